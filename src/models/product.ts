@@ -1,0 +1,2 @@
+// Placeholder until the catalogue records land.
+export class Product {}

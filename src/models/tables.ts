@@ -1,0 +1,2 @@
+// Placeholder until the protocol records land.
+export class RestoTable {}

@@ -1,0 +1,2 @@
+// Placeholder until the order records land.
+export class TicketLine {}
