@@ -6,3 +6,4 @@ if (typeof document !== 'undefined') {
   const { afterEach } = await import('vitest');
   afterEach(() => cleanup());
 }
+export {};

@@ -1,0 +1,39 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { test as base, chromium, type BrowserContext } from '@playwright/test';
+import { CHROMIUM_ARGS, findChromium } from './chromium';
+
+/**
+ * Every test gets a fresh persistent Chromium profile: the app's database lives in OPFS,
+ * which non-persistent contexts make about 15x slower, and a fresh profile means no data
+ * from an earlier test.
+ */
+export const test = base.extend<{ profileDir: string }>({
+  // eslint-disable-next-line no-empty-pattern
+  profileDir: async ({}, use) => {
+    const dir = mkdtempSync(join(tmpdir(), 'quiro-profile-'));
+    await use(dir);
+    rmSync(dir, { recursive: true, force: true });
+  },
+  context: async ({ profileDir, viewport, hasTouch, isMobile, baseURL }, use) => {
+    const context: BrowserContext = await chromium.launchPersistentContext(profileDir, {
+      executablePath: findChromium(),
+      args: CHROMIUM_ARGS,
+      headless: true,
+      viewport,
+      hasTouch,
+      isMobile,
+      baseURL,
+      locale: 'es-ES',
+    });
+    await use(context);
+    await context.close();
+  },
+  page: async ({ context }, use) => {
+    const page = context.pages()[0] ?? (await context.newPage());
+    await use(page);
+  },
+});
+
+export { expect } from '@playwright/test';

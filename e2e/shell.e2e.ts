@@ -1,0 +1,88 @@
+import type { Page } from '@playwright/test';
+import { expect, test } from './fixtures';
+
+function open(page: Page, name: string, args?: unknown) {
+  return page.evaluate(
+    ([n, a]) => {
+      void window.quiro!.navigator.pushNamed(n as string, a).catch(() => {});
+    },
+    [name, args] as const,
+  );
+}
+
+function routeNames(page: Page) {
+  return page.evaluate(() => window.quiro!.navigator.names);
+}
+
+/** The transforms and duration of the animations running on a route's layer. */
+function layerAnimations(page: Page, name: string) {
+  return page.evaluate((n) => {
+    const layer = document.querySelector(`[data-route="${n}"]`);
+    return (layer?.getAnimations() ?? []).map((a) => {
+      const effect = a.effect as KeyframeEffect;
+      return { frames: effect.getKeyframes().map((k) => k.transform), easing: effect.getTiming().easing };
+    });
+  }, name);
+}
+
+test.beforeEach(async ({ page }) => {
+  await page.goto('/');
+  await expect(page.getByRole('heading', { name: 'LoginScreen' })).toBeVisible();
+});
+
+test('the first screen appears without a transition', async ({ page }) => {
+  expect(await layerAnimations(page, '/')).toEqual([]);
+  expect(await routeNames(page)).toEqual(['/']);
+  await expect(page).toHaveTitle('Quiro');
+});
+
+test('a slide-in route enters from the right with its shadow and the back button pops it', async ({ page }) => {
+  await open(page, '/SignUp');
+  expect(await layerAnimations(page, '/SignUp')).toEqual([{ frames: ['translateX(100%)', 'translateX(0px)'], easing: 'cubic-bezier(0.4, 0, 0.2, 1)' }]);
+  const shadow = await page.locator('[data-route="/SignUp"]').evaluate((el) => getComputedStyle(el).boxShadow);
+  expect(shadow).toBe('rgba(0, 0, 0, 0.26) 0px 0px 25px 0px');
+  await expect(page.getByRole('heading', { name: 'SignUpScreen' })).toBeVisible();
+  // Once it has slid in, the screen below is hidden but kept.
+  await expect(page.getByRole('heading', { name: 'LoginScreen' })).toBeHidden();
+
+  await page.goBack();
+  await expect(page.getByRole('heading', { name: 'LoginScreen' })).toBeVisible();
+  await expect(page.locator('[data-route="/SignUp"]')).toHaveCount(0);
+  expect(await routeNames(page)).toEqual(['/']);
+});
+
+test('a name outside the route table leaves the current screen in place', async ({ page }) => {
+  const failed = await page.evaluate(() =>
+    window.quiro!.navigator.pushNamed('/perfil').then(
+      () => false,
+      (e: Error) => e.name === 'UnknownRouteError',
+    ),
+  );
+  expect(failed).toBe(true);
+  expect(await routeNames(page)).toEqual(['/']);
+  await expect(page.getByRole('heading', { name: 'LoginScreen' })).toBeVisible();
+});
+
+test('a covered screen keeps its state after the screen above is popped', async ({ page }) => {
+  await page.getByLabel('Notas').fill('Mesa 4, sin gluten');
+  await open(page, '/HomePage');
+  await open(page, '/settings');
+  await expect(page.getByRole('heading', { name: 'Settings' })).toBeVisible();
+  expect(await routeNames(page)).toEqual(['/', '/HomePage', '/settings']);
+  await page.evaluate(() => window.quiro!.navigator.popUntil('/'));
+  await expect(page.getByRole('heading', { name: 'LoginScreen' })).toBeVisible();
+  await expect(page.locator('.route-layer')).toHaveCount(1);
+  await expect(page.getByLabel('Notas')).toHaveValue('Mesa 4, sin gluten');
+  // The history followed: one more back does not leave a screen behind.
+  expect(await routeNames(page)).toEqual(['/']);
+});
+
+test('opening "/" again builds a new login screen with the plain page transition', async ({ page }) => {
+  await open(page, '/');
+  await expect.poll(() => page.locator('[data-route="/"]').count()).toBe(2);
+  const frames = await page.evaluate(() => {
+    const layers = document.querySelectorAll('[data-route="/"]');
+    return (layers[1]!.getAnimations()[0]?.effect as KeyframeEffect | undefined)?.getKeyframes().map((k) => k.opacity);
+  });
+  expect(frames).toEqual(['0', '1']);
+});

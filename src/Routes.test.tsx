@@ -1,0 +1,82 @@
+import { isValidElement, type ReactElement } from 'react';
+import { describe, expect, it } from 'vitest';
+import { globals, resetGlobals } from './config/globals';
+import { Product } from './models/product';
+import { TicketLine } from './models/ticketLine';
+import { RouteArgumentError, Routes } from './Routes';
+
+// Instances without running constructors: only the kind of the argument matters here.
+const product = Object.create(Product.prototype) as Product;
+const line = Object.create(TicketLine.prototype) as TicketLine;
+
+function build(name: string, args?: unknown): ReactElement {
+  const route = Routes.generateRoute({ name, arguments: args });
+  if (!route) throw new Error(`no route for ${name}`);
+  const screen = route.build();
+  if (!isValidElement(screen)) throw new Error('not an element');
+  return screen;
+}
+
+function screenName(name: string, args?: unknown): string {
+  return (build(name, args).type as { name: string }).name;
+}
+
+describe('route generation', () => {
+  it.each([
+    ['/', undefined, 'LoginScreen', 'page'],
+    ['/SignUp', undefined, 'SignUpScreen', 'fromRightToLeft'],
+    ['/HomePage', undefined, 'MyHomePage', 'fromRightToLeft'],
+    ['/HomePage/MenuCategory', false, 'MenuCategoryPage', 'fromRightToLeft'],
+    ['/HomePage/MenuCategory/Details', product, 'DetailsProductPage', 'page'],
+    ['/HomePage/MenuCategory/itemDetails', line, 'ItemDetailsPage', 'fromRightToLeft'],
+    ['/HomePage/MenuCategory/Menu', line, 'MenuPage', 'fromRightToLeft'],
+    ['/HomePage/Basket', undefined, 'CartPage', 'fromRightToLeft'],
+    ['/HomePage/Basket', true, 'CartPage', 'fromRightToLeft'],
+    ['/HomePage/Basket', false, 'CartPage', 'fromRightToLeft'],
+    ['/settings', undefined, 'Settings', 'fromRightToLeft'],
+  ])('%s with %s builds %s (%s)', (name, args, screen, kind) => {
+    const route = Routes.generateRoute({ name, arguments: args })!;
+    expect(route.kind).toBe(kind);
+    expect(route.settings).toEqual({ name, arguments: args });
+    expect(screenName(name, args)).toBe(screen);
+  });
+
+  it.each(['/perfil', '/signup', '/HomePage/', 'HomePage', ''])('yields no route for %j', (name) => {
+    expect(Routes.generateRoute({ name })).toBeNull();
+  });
+
+  it('hands the very argument object to the screen', () => {
+    expect(build('/HomePage/MenuCategory/itemDetails', line).props).toEqual({ line });
+    expect((build('/HomePage/MenuCategory/Menu', line).props as { line: TicketLine }).line).toBe(line);
+    expect((build('/HomePage/MenuCategory/Details', product).props as { product: Product }).product).toBe(product);
+  });
+
+  it.each([
+    ['/HomePage/MenuCategory/Details', line],
+    ['/HomePage/MenuCategory/Details', undefined],
+    ['/HomePage/MenuCategory/itemDetails', product],
+    ['/HomePage/MenuCategory/Menu', {}],
+    ['/HomePage/Basket', 'true'],
+    ['/HomePage/Basket', 1],
+  ])('building %s with a wrong argument fails loudly', (name, args) => {
+    const route = Routes.generateRoute({ name, arguments: args })!;
+    expect(() => route.build()).toThrow(RouteArgumentError);
+  });
+
+  it('reads the argument when the screen is built, not when the route is made', () => {
+    const settings = { name: '/HomePage/MenuCategory/Menu', arguments: undefined as unknown };
+    const route = Routes.generateRoute(settings)!;
+    settings.arguments = line;
+    expect(() => route.build()).not.toThrow();
+  });
+});
+
+describe('connectionChanged', () => {
+  it('keeps the offline flag as the negation of the verdict', () => {
+    resetGlobals();
+    Routes.connectionChanged(false);
+    expect(globals.isOffline).toBe(true);
+    Routes.connectionChanged(true);
+    expect(globals.isOffline).toBe(false);
+  });
+});

@@ -1,0 +1,75 @@
+import { globals } from './config/globals';
+import { Product } from './models/product';
+import { TicketLine } from './models/ticketLine';
+import type { RouteDefinition, RouteSettings } from './toolkit/navigator';
+import type { RouteKind } from './toolkit/transitions';
+import { LoginScreen } from './screens/Login/index';
+import { SignUpScreen } from './screens/SignUp/index';
+import { MyHomePage } from './screens/Home/index';
+import { Settings } from './screens/Home/settings';
+import { MenuCategoryPage } from './screens/Order/MenuCategoryPage';
+import { DetailsProductPage } from './screens/Order/DetailsProduct';
+import { ItemDetailsPage } from './screens/Order/ItemDetails';
+import { MenuPage } from './screens/Order/Menu';
+import { CartPage } from './screens/Order/Basket';
+
+/** A route argument of the wrong kind: a caller's programming error, not a screen to show. */
+export class RouteArgumentError extends TypeError {
+  constructor(name: string, expected: string) {
+    super(`Route "${name}" needs ${expected} as its argument`);
+    this.name = 'RouteArgumentError';
+  }
+}
+
+function argumentOf<T>(settings: RouteSettings, type: abstract new (...args: never[]) => T, expected: string): T {
+  if (!(settings.arguments instanceof type)) throw new RouteArgumentError(settings.name, expected);
+  return settings.arguments;
+}
+
+type Builder = (settings: RouteSettings) => React.ReactNode;
+
+const table: readonly { name: string; kind: RouteKind; build: Builder }[] = [
+  { name: '/', kind: 'page', build: () => <LoginScreen /> },
+  { name: '/SignUp', kind: 'fromRightToLeft', build: () => <SignUpScreen /> },
+  { name: '/HomePage', kind: 'fromRightToLeft', build: () => <MyHomePage /> },
+  { name: '/HomePage/MenuCategory', kind: 'fromRightToLeft', build: () => <MenuCategoryPage /> },
+  {
+    name: '/HomePage/MenuCategory/Details',
+    kind: 'page',
+    build: (s) => <DetailsProductPage product={argumentOf(s, Product, 'a Product')} />,
+  },
+  {
+    name: '/HomePage/MenuCategory/itemDetails',
+    kind: 'fromRightToLeft',
+    build: (s) => <ItemDetailsPage line={argumentOf(s, TicketLine, 'a TicketLine')} />,
+  },
+  {
+    name: '/HomePage/MenuCategory/Menu',
+    kind: 'fromRightToLeft',
+    build: (s) => <MenuPage line={argumentOf(s, TicketLine, 'a TicketLine')} />,
+  },
+  {
+    name: '/HomePage/Basket',
+    kind: 'fromRightToLeft',
+    build: (s) => {
+      // Optional; when given it must be a bool. It is not handed to the page.
+      if (s.arguments !== undefined && typeof s.arguments !== 'boolean') throw new RouteArgumentError(s.name, 'a bool or nothing');
+      return <CartPage />;
+    },
+  },
+  { name: '/settings', kind: 'fromRightToLeft', build: () => <Settings /> },
+];
+
+export const Routes = {
+  /** The first entry whose name equals the requested one decides; any other name yields no route. */
+  generateRoute(settings: RouteSettings): RouteDefinition | null {
+    const entry = table.find((e) => e.name === settings.name);
+    if (!entry) return null;
+    return { settings, kind: entry.kind, build: () => entry.build(settings) };
+  },
+
+  /** The monitor's verdict: true when a connection was found. */
+  connectionChanged(connected: boolean): void {
+    globals.isOffline = !connected;
+  },
+};

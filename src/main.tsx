@@ -1,0 +1,67 @@
+import { StrictMode, useEffect, useMemo, useRef } from 'react';
+import { createRoot } from 'react-dom/client';
+import CssBaseline from '@mui/material/CssBaseline';
+import { ThemeProvider } from '@mui/material/styles';
+import { ConnectionStatusSingleton } from './connectionStatusSingleton';
+import { installBrowserPlatform } from './platform/browser';
+import { Routes } from './Routes';
+import { appTheme } from './theme/style';
+import { Navigator, NavigatorController } from './toolkit/navigator';
+import { OverlayHost } from './toolkit/overlays';
+import { HolderProvider, HolderRegistry, type HolderDeclaration } from './toolkit/provider';
+import { LoginScreen } from './screens/Login/index';
+
+/** The shared state holders, in declaration order; each is created on its first lookup. */
+export const holderDeclarations: HolderDeclaration[] = [];
+
+declare global {
+  interface Window {
+    /** Diagnostics handle: opens the routes that no screen links to (by name only). */
+    quiro?: { navigator: NavigatorController };
+  }
+}
+
+export function theApp({ monitor }: { monitor: ConnectionStatusSingleton }) {
+  return <TheApp monitor={monitor} />;
+}
+
+function TheApp({ monitor }: { monitor: ConnectionStatusSingleton }) {
+  const navigator = useMemo(() => {
+    const controller = new NavigatorController((s) => Routes.generateRoute(s));
+    controller.setInitial({ settings: { name: '/' }, kind: 'page', build: () => <LoginScreen /> });
+    return controller;
+  }, []);
+  // Once per run: every call adds one more subscription to the network-state service.
+  const initialized = useRef(false);
+  useEffect(() => {
+    if (!initialized.current) {
+      initialized.current = true;
+      monitor.initialize();
+    }
+    return monitor.connectionChange.listen((connected) => Routes.connectionChanged(connected));
+  }, [monitor]);
+  useEffect(() => {
+    document.title = 'Quiro';
+    window.quiro = { navigator };
+  }, [navigator]);
+  return (
+    <ThemeProvider theme={appTheme()}>
+      <CssBaseline />
+      <Navigator controller={navigator} />
+      <OverlayHost />
+    </ThemeProvider>
+  );
+}
+
+export function main(): void {
+  const registry = new HolderRegistry(holderDeclarations);
+  const monitor = ConnectionStatusSingleton.getInstance();
+  createRoot(document.getElementById('root')!).render(
+    <StrictMode>
+      <HolderProvider registry={registry}>{theApp({ monitor })}</HolderProvider>
+    </StrictMode>,
+  );
+}
+
+installBrowserPlatform();
+main();

@@ -1,0 +1,5 @@
+import { PlaceholderScreen } from '../placeholder';
+
+export function MyHomePage() {
+  return <PlaceholderScreen name="MyHomePage" />;
+}

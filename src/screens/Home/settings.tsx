@@ -1,0 +1,5 @@
+import { PlaceholderScreen } from '../placeholder';
+
+export function Settings() {
+  return <PlaceholderScreen name="Settings" />;
+}

@@ -1,0 +1,5 @@
+import { PlaceholderScreen } from '../placeholder';
+
+export function CartPage() {
+  return <PlaceholderScreen name="CartPage" />;
+}

@@ -1,0 +1,5 @@
+import { PlaceholderScreen } from '../placeholder';
+
+export function MenuCategoryPage() {
+  return <PlaceholderScreen name="MenuCategoryPage" />;
+}

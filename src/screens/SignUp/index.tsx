@@ -1,0 +1,5 @@
+import { PlaceholderScreen } from '../placeholder';
+
+export function SignUpScreen() {
+  return <PlaceholderScreen name="SignUpScreen" />;
+}

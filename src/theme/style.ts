@@ -1,0 +1,70 @@
+import { createTheme, type Theme } from '@mui/material/styles';
+import type { CSSProperties } from 'react';
+
+export const colors = {
+  indigo: '#3F51B5',
+  blue: '#2196F3',
+  red: '#F44336',
+  grey: '#9E9E9E',
+  lightGrey: '#E0E0E0',
+  paleBackground: '#F4F5FA',
+  black87: 'rgba(0, 0, 0, 0.87)',
+  black54: 'rgba(0, 0, 0, 0.54)',
+  black45: 'rgba(0, 0, 0, 0.45)',
+  white: '#FFFFFF',
+} as const;
+
+export const textFieldColor = colors.white;
+
+export const buttonTextStyle: CSSProperties = {
+  color: colors.white,
+  fontSize: 14,
+  fontWeight: 700,
+  fontFamily: 'Roboto, "Helvetica Neue", Arial, sans-serif',
+};
+
+export const textStyle: CSSProperties = {
+  color: colors.black87,
+  fontSize: 16,
+  fontWeight: 400,
+};
+
+export const headingsStyle: CSSProperties = {
+  color: colors.white,
+  fontSize: 32,
+  fontWeight: 700,
+};
+
+let theme: Theme | null = null;
+
+/** The app's light Material theme, created on first use. */
+export function appTheme(): Theme {
+  theme ??= createTheme({
+    palette: {
+      mode: 'light',
+      primary: { main: colors.indigo, contrastText: colors.white },
+      // Buttons and accents are blue; their brightness is light, so text on them is dark.
+      secondary: { main: colors.blue, contrastText: colors.black87 },
+      info: { main: colors.blue },
+      error: { main: colors.red },
+      background: { default: colors.paleBackground, paper: colors.white },
+    },
+    typography: {
+      fontFamily: 'Roboto, "Helvetica Neue", Arial, sans-serif',
+      // The large title on primary surfaces (app bars) is white.
+      h6: { color: 'inherit' },
+    },
+    components: {
+      MuiCssBaseline: {
+        styleOverrides: {
+          ':root': { '--app-background': colors.paleBackground },
+          body: { backgroundColor: colors.paleBackground, overscrollBehavior: 'none' },
+        },
+      },
+      MuiAppBar: { defaultProps: { color: 'primary' } },
+      MuiSvgIcon: { styleOverrides: { root: { fontSize: 24 } } },
+      MuiButton: { defaultProps: { color: 'secondary' } },
+    },
+  });
+  return theme;
+}

@@ -1,0 +1,87 @@
+import { describe, expect, it } from 'vitest';
+import { NavigatorController, UnknownRouteError, type RouteDefinition } from './navigator';
+
+const names = ['/', '/a', '/b', '/c'];
+
+function navigator() {
+  const nav = new NavigatorController((settings): RouteDefinition | null =>
+    names.includes(settings.name) ? { settings, kind: 'fromRightToLeft', build: () => null } : null,
+  );
+  nav.setInitial({ settings: { name: '/' }, kind: 'page', build: () => null });
+  return nav;
+}
+
+/** Drops the layers that finished leaving (the DOM does this after the exit transition). */
+function settleExits(nav: NavigatorController) {
+  for (const entry of [...nav.stack]) if (entry.phase === 'exiting') nav.removeEntry(entry.key);
+}
+
+describe('navigator', () => {
+  it('resolves a push with the result handed to pop, and passes the argument object itself', async () => {
+    const nav = navigator();
+    const arg = { qty: 1 };
+    const pushed = nav.pushNamed<string>('/a', arg);
+    expect(nav.stack.at(-1)!.route.settings.arguments).toBe(arg);
+    nav.pop('guardado');
+    await expect(pushed).resolves.toBe('guardado');
+    expect(nav.names).toEqual(['/']);
+  });
+
+  it('an unknown name pushes nothing and rejects', async () => {
+    const nav = navigator();
+    await expect(nav.pushNamed('/perfil')).rejects.toBeInstanceOf(UnknownRouteError);
+    expect(nav.names).toEqual(['/']);
+  });
+
+  it('only the first screen has no transition', () => {
+    const nav = navigator();
+    void nav.pushNamed('/a');
+    expect(nav.stack.map((e) => e.animated)).toEqual([false, true]);
+  });
+
+  it('popUntil stops at the named screen and never pops the first one', async () => {
+    const nav = navigator();
+    const toA = nav.pushNamed('/a');
+    const toB = nav.pushNamed('/b');
+    void nav.pushNamed('/c');
+    nav.popUntil('/a');
+    expect(nav.names).toEqual(['/', '/a']);
+    await expect(toB).resolves.toBeUndefined();
+    nav.popUntil('/nowhere');
+    expect(nav.names).toEqual(['/']);
+    await expect(toA).resolves.toBeUndefined();
+    nav.pop();
+    expect(nav.names).toEqual(['/']);
+  });
+
+  it('maybePop asks the back guard; a plain pop does not', async () => {
+    const nav = navigator();
+    void nav.pushNamed('/a');
+    let allow = false;
+    nav.stack.at(-1)!.guards.add(() => allow);
+    await expect(nav.maybePop()).resolves.toBe(false);
+    expect(nav.names).toEqual(['/', '/a']);
+    allow = true;
+    await expect(nav.maybePop()).resolves.toBe(true);
+    expect(nav.names).toEqual(['/']);
+    await expect(nav.maybePop()).resolves.toBe(false);
+
+    void nav.pushNamed('/b');
+    nav.stack.at(-1)!.guards.add(() => false);
+    nav.pop();
+    expect(nav.names).toEqual(['/']);
+  });
+
+  it('keeps a leaving screen until its exit has run, buried ones go at once', () => {
+    const nav = navigator();
+    void nav.pushNamed('/a');
+    void nav.pushNamed('/b');
+    nav.popUntil('/');
+    expect(nav.stack.map((e) => [e.route.settings.name, e.phase])).toEqual([
+      ['/', 'shown'],
+      ['/b', 'exiting'],
+    ]);
+    settleExits(nav);
+    expect(nav.stack).toHaveLength(1);
+  });
+});

@@ -1,0 +1,358 @@
+import { Component, createContext, useContext, useEffect, useLayoutEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
+import { ChangeNotifier } from './changeNotifier';
+import { HistorySync } from './historySync';
+import { RouteViewStateContext } from './viewStateContext';
+import { SLIDE_SHADOW, transitionFor, TRANSITION_MS, type RouteKind } from './transitions';
+
+export interface RouteSettings {
+  name: string;
+  arguments?: unknown;
+}
+
+/** What the route generator yields for a name: how to show the screen and how to build it. */
+export interface RouteDefinition {
+  settings: RouteSettings;
+  kind: RouteKind;
+  /** Builds the screen; runs when the route is shown, so the argument is read then. */
+  build: () => ReactNode;
+}
+
+export type RouteGenerator = (settings: RouteSettings) => RouteDefinition | null;
+
+export class UnknownRouteError extends Error {
+  constructor(name: string) {
+    super(`No route named "${name}"`);
+    this.name = 'UnknownRouteError';
+  }
+}
+
+type BackGuard = () => boolean | Promise<boolean>;
+
+interface RouteEntry {
+  key: number;
+  route: RouteDefinition;
+  /** Whether it slid in (false for the first screen, which has nothing below). */
+  animated: boolean;
+  phase: 'entering' | 'shown' | 'exiting';
+  complete: (result: unknown) => void;
+  guards: Set<BackGuard>;
+  viewState: Map<string, unknown>;
+}
+
+/**
+ * The stack of named routes. Covered routes stay mounted so their state survives;
+ * `push` resolves with what `pop` hands back; the browser's back maps to `maybePop`.
+ */
+export class NavigatorController extends ChangeNotifier {
+  private entries: RouteEntry[] = [];
+  private nextKey = 1;
+  private history: HistorySync | null = null;
+
+  constructor(private readonly generate: RouteGenerator) {
+    super();
+  }
+
+  get stack(): readonly RouteEntry[] {
+    return this.entries;
+  }
+
+  /** The routes that are not on their way out, bottom first. */
+  private live(): RouteEntry[] {
+    return this.entries.filter((e) => e.phase !== 'exiting');
+  }
+
+  get currentName(): string | undefined {
+    return this.live().at(-1)?.route.settings.name;
+  }
+
+  /** Names of the live routes, bottom first (for tests and diagnostics). */
+  get names(): string[] {
+    return this.live().map((e) => e.route.settings.name);
+  }
+
+  canPop(): boolean {
+    return this.live().length > 1;
+  }
+
+  /** Shows the first screen, without a transition. */
+  setInitial(route: RouteDefinition): void {
+    this.entries = [this.makeEntry(route, false, () => {})];
+    this.notifyListeners();
+  }
+
+  attachHistory(history: History, target: Window): () => void {
+    this.history = new HistorySync(history, target, () => void this.onBrowserBack());
+    return this.history.attach();
+  }
+
+  /**
+   * Opens the route generated for `name`. An unknown name pushes nothing and leaves the
+   * current screen; the returned promise then rejects with `UnknownRouteError` (already
+   * marked handled, so a caller that does not care need not catch it).
+   */
+  pushNamed<T = unknown>(name: string, args?: unknown): Promise<T | undefined> {
+    const route = this.generate({ name, arguments: args });
+    if (!route) {
+      const failed = Promise.reject(new UnknownRouteError(name));
+      failed.catch(() => {});
+      return failed;
+    }
+    return new Promise<T | undefined>((resolve) => {
+      const animated = this.live().length > 0;
+      this.entries = [...this.entries, this.makeEntry(route, animated, resolve as (r: unknown) => void)];
+      this.history?.pushed();
+      this.notifyListeners();
+    });
+  }
+
+  /** Closes the current screen, handing `result` to whoever pushed it. */
+  pop(result?: unknown): void {
+    this.popMany(1, result);
+  }
+
+  /** Pops screens until the one named `name` is on top (never the first screen). */
+  popUntil(name: string): void {
+    const live = this.live();
+    let count = 0;
+    for (let i = live.length - 1; i > 0 && live[i]!.route.settings.name !== name; i--) count++;
+    this.popMany(count, undefined);
+  }
+
+  /** Pops unless the current screen's back guard refuses; resolves whether it popped. */
+  async maybePop(result?: unknown): Promise<boolean> {
+    return this.guardedPop(result, false);
+  }
+
+  private async guardedPop(result: unknown, fromBrowser: boolean): Promise<boolean> {
+    const top = this.live().at(-1);
+    if (!top || !this.canPop()) return false;
+    for (const guard of [...top.guards]) {
+      if (!(await guard())) {
+        if (fromBrowser) this.history?.pushed();
+        return false;
+      }
+    }
+    // The guard may have popped the screen itself.
+    if (this.live().at(-1) !== top) return true;
+    this.popMany(1, result, fromBrowser);
+    return true;
+  }
+
+  private onBrowserBack(): Promise<boolean> {
+    if (!this.canPop()) return Promise.resolve(false);
+    return this.guardedPop(undefined, true);
+  }
+
+  private popMany(count: number, result: unknown, fromBrowser = false): void {
+    const live = this.live();
+    const n = Math.min(count, live.length - 1);
+    if (n <= 0) return;
+    const leaving = live.slice(live.length - n);
+    for (const entry of leaving) entry.phase = 'exiting';
+    if (!fromBrowser) this.history?.popped(n);
+    this.notifyListeners();
+    leaving.forEach((entry, i) => entry.complete(i === leaving.length - 1 ? result : undefined));
+    // Screens buried under the top one leave without being seen.
+    for (const entry of leaving.slice(0, -1)) this.removeEntry(entry.key);
+  }
+
+  /** Called by the layer once its exit transition has run. */
+  removeEntry(key: number): void {
+    const before = this.entries.length;
+    this.entries = this.entries.filter((e) => e.key !== key);
+    if (this.entries.length !== before) this.notifyListeners();
+  }
+
+  /** Called by the layer once its entry transition has run. */
+  markShown(key: number): void {
+    const entry = this.entries.find((e) => e.key === key);
+    if (entry && entry.phase === 'entering') {
+      entry.phase = 'shown';
+      this.notifyListeners();
+    }
+  }
+
+  private makeEntry(route: RouteDefinition, animated: boolean, complete: (r: unknown) => void): RouteEntry {
+    return {
+      key: this.nextKey++,
+      route,
+      animated,
+      phase: animated ? 'entering' : 'shown',
+      complete,
+      guards: new Set(),
+      viewState: new Map(),
+    };
+  }
+}
+
+const NavigatorContext = createContext<NavigatorController | null>(null);
+const RouteContext = createContext<RouteEntry | null>(null);
+
+/** The app's navigator, for code that runs outside components (services, helpers). */
+let rootNavigator: NavigatorController | null = null;
+
+export function appNavigator(): NavigatorController {
+  if (!rootNavigator) throw new Error('The navigator is not mounted');
+  return rootNavigator;
+}
+
+export function useNavigator(): NavigatorController {
+  const navigator = useContext(NavigatorContext);
+  if (!navigator) throw new Error('No navigator above this screen');
+  return navigator;
+}
+
+/** The name and argument the current screen's route was opened with. */
+export function useRouteSettings(): RouteSettings {
+  const entry = useContext(RouteContext);
+  if (!entry) throw new Error('Not inside a route');
+  return entry.route.settings;
+}
+
+/** Whether the calling screen is the top one (not covered, not leaving). */
+export function useIsCurrentRoute(): boolean {
+  const navigator = useNavigator();
+  const entry = useContext(RouteContext);
+  useSyncExternalStore(
+    (cb) => navigator.addListener(cb),
+    () => navigator.version,
+  );
+  const live = navigator.stack.filter((e) => e.phase !== 'exiting');
+  return live.at(-1) === entry;
+}
+
+/**
+ * Lets the screen refuse (false) or allow (true) a back navigation: the browser's back,
+ * Android's back gesture and `maybePop`. A plain `pop` is not guarded.
+ */
+export function useBackGuard(guard: BackGuard): void {
+  const entry = useContext(RouteContext);
+  const latest = useRef(guard);
+  useLayoutEffect(() => {
+    latest.current = guard;
+  });
+  useEffect(() => {
+    if (!entry) return undefined;
+    const registered: BackGuard = () => latest.current();
+    entry.guards.add(registered);
+    return () => {
+      entry.guards.delete(registered);
+    };
+  }, [entry]);
+}
+
+export function Navigator({ controller }: { controller: NavigatorController }) {
+  rootNavigator = controller;
+  useSyncExternalStore(
+    (cb) => controller.addListener(cb),
+    () => controller.version,
+  );
+  useEffect(() => controller.attachHistory(window.history, window), [controller]);
+  const entries = controller.stack;
+  return (
+    <NavigatorContext.Provider value={controller}>
+      <div className="navigator" style={{ position: 'fixed', inset: 0, overflow: 'hidden' }}>
+        {entries.map((entry, index) => {
+          // Hidden only under a screen that has finished sliding in; still mounted.
+          const covered = entries.slice(index + 1).some((above) => above.phase === 'shown');
+          return <RouteLayer key={entry.key} entry={entry} covered={covered} controller={controller} />;
+        })}
+      </div>
+    </NavigatorContext.Provider>
+  );
+}
+
+function RouteLayer({ entry, covered, controller }: { entry: RouteEntry; covered: boolean; controller: NavigatorController }) {
+  const ref = useRef<HTMLDivElement>(null);
+  const { key, phase, animated } = entry;
+  const kind = entry.route.kind;
+
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (phase === 'entering') {
+      return runTransition(el, kind, 'forward', () => controller.markShown(key));
+    }
+    if (phase === 'exiting') {
+      if (!animated) {
+        controller.removeEntry(key);
+        return undefined;
+      }
+      return runTransition(el, kind, 'reverse', () => controller.removeEntry(key));
+    }
+    return undefined;
+  }, [phase, kind, animated, key, controller]);
+
+  return (
+    <RouteContext.Provider value={entry}>
+      <div
+        ref={ref}
+        className="route-layer"
+        data-route={entry.route.settings.name}
+        aria-hidden={covered || phase === 'exiting' ? true : undefined}
+        inert={covered || phase === 'exiting' ? true : undefined}
+        style={{
+          position: 'absolute',
+          inset: 0,
+          overflow: 'hidden',
+          display: 'flex',
+          flexDirection: 'column',
+          background: 'var(--app-background, #F4F5FA)',
+          visibility: covered ? 'hidden' : 'visible',
+          // The sliding screen carries its shadow onto the one it covers.
+          boxShadow: animated && kind === 'fromRightToLeft' ? SLIDE_SHADOW : undefined,
+          willChange: phase === 'shown' ? undefined : 'transform',
+        }}
+      >
+        <RouteViewStateContext.Provider value={entry.viewState}>
+          <ScreenBoundary>{entry.route.build()}</ScreenBoundary>
+        </RouteViewStateContext.Provider>
+      </div>
+    </RouteContext.Provider>
+  );
+}
+
+function runTransition(el: HTMLElement | null, kind: RouteKind, direction: 'forward' | 'reverse', done: () => void): () => void {
+  if (!el || typeof el.animate !== 'function') {
+    done();
+    return () => {};
+  }
+  const { keyframes, easing } = transitionFor(kind);
+  const animation = el.animate(keyframes, { duration: TRANSITION_MS, easing, direction: direction === 'forward' ? 'normal' : 'reverse', fill: 'both' });
+  let cancelled = false;
+  animation.finished.then(
+    () => {
+      if (cancelled) return;
+      // The layer's own style takes over once the animation has placed it.
+      animation.cancel();
+      done();
+    },
+    () => {},
+  );
+  return () => {
+    cancelled = true;
+  };
+}
+
+/** A screen that fails to build shows a plain message instead of blanking the app. */
+class ScreenBoundary extends Component<{ children: ReactNode }, { failed: boolean }> {
+  override state = { failed: false };
+
+  static getDerivedStateFromError(): { failed: boolean } {
+    return { failed: true };
+  }
+
+  override componentDidCatch(error: unknown): void {
+    console.error(error);
+  }
+
+  override render(): ReactNode {
+    if (this.state.failed) {
+      return (
+        <div role="alert" style={{ margin: 'auto', padding: 24, textAlign: 'center' }}>
+          No se ha podido abrir esta pantalla.
+        </div>
+      );
+    }
+    return this.props.children;
+  }
+}

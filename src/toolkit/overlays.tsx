@@ -1,0 +1,185 @@
+import { useSyncExternalStore, type ReactNode } from 'react';
+import Snackbar from '@mui/material/Snackbar';
+import Dialog from '@mui/material/Dialog';
+import Button from '@mui/material/Button';
+import { ChangeNotifier } from './changeNotifier';
+
+/** Flutter-like default: a snack bar stays four seconds unless closed. */
+export const SNACK_BAR_MS = 4000;
+
+export type SnackBarClosedReason = 'timeout' | 'action' | 'dismiss' | 'replaced';
+
+interface SnackBarRequest {
+  id: number;
+  message: ReactNode;
+  duration: number;
+  action?: { label: string; onPressed?: () => void };
+  done: (reason: SnackBarClosedReason) => void;
+}
+
+interface DialogRequest {
+  id: number;
+  render: (close: (result?: unknown) => void) => ReactNode;
+  barrierDismissible: boolean;
+  done: (result: unknown) => void;
+}
+
+interface OverlayEntry {
+  id: number;
+  node: ReactNode;
+}
+
+/**
+ * The app-wide layer above every screen: snack bars (one at a time, queued), modal
+ * dialogs (stacked) and free overlay entries (the loading indicator). Callable from
+ * anywhere, including code outside components.
+ */
+class OverlayStore extends ChangeNotifier {
+  private nextId = 1;
+  snackQueue: SnackBarRequest[] = [];
+  snackOpen = true;
+  dialogs: DialogRequest[] = [];
+  entries: OverlayEntry[] = [];
+
+  showSnackBar(message: ReactNode, options: { duration?: number; action?: SnackBarRequest['action'] } = {}): Promise<SnackBarClosedReason> {
+    return new Promise((done) => {
+      this.snackQueue = [...this.snackQueue, { id: this.nextId++, message, duration: options.duration ?? SNACK_BAR_MS, action: options.action, done }];
+      if (this.snackQueue.length === 1) this.snackOpen = true;
+      this.notifyListeners();
+    });
+  }
+
+  /** Starts closing the snack bar on screen; the next queued one follows. */
+  hideSnackBar(reason: SnackBarClosedReason): void {
+    const current = this.snackQueue[0];
+    if (!current || !this.snackOpen) return;
+    this.snackOpen = false;
+    current.done(reason);
+    this.notifyListeners();
+  }
+
+  /** The closing animation of the current snack bar has finished. */
+  snackBarExited(): void {
+    this.snackQueue = this.snackQueue.slice(1);
+    this.snackOpen = true;
+    this.notifyListeners();
+  }
+
+  /** Removes every snack bar, shown and queued (a screen change after a failure). */
+  clearSnackBars(): void {
+    for (const request of this.snackQueue) request.done('replaced');
+    this.snackQueue = [];
+    this.snackOpen = true;
+    this.notifyListeners();
+  }
+
+  showDialog<T>(render: DialogRequest['render'], barrierDismissible: boolean): Promise<T | undefined> {
+    return new Promise((done) => {
+      this.dialogs = [...this.dialogs, { id: this.nextId++, render, barrierDismissible, done: done as (r: unknown) => void }];
+      this.notifyListeners();
+    });
+  }
+
+  closeDialog(id: number, result: unknown): void {
+    const dialog = this.dialogs.find((d) => d.id === id);
+    if (!dialog) return;
+    this.dialogs = this.dialogs.filter((d) => d.id !== id);
+    dialog.done(result);
+    this.notifyListeners();
+  }
+
+  insert(node: ReactNode): { remove: () => void } {
+    const entry = { id: this.nextId++, node };
+    this.entries = [...this.entries, entry];
+    this.notifyListeners();
+    return {
+      remove: () => {
+        if (!this.entries.includes(entry)) return;
+        this.entries = this.entries.filter((e) => e !== entry);
+        this.notifyListeners();
+      },
+    };
+  }
+
+  reset(): void {
+    this.snackQueue = [];
+    this.dialogs = [];
+    this.entries = [];
+    this.notifyListeners();
+  }
+}
+
+export const overlays = new OverlayStore();
+
+/** Shows a snack bar; resolves when it has closed, with why. */
+export function showSnackBar(message: ReactNode, options?: { duration?: number; action?: SnackBarRequest['action'] }): Promise<SnackBarClosedReason> {
+  return overlays.showSnackBar(message, options);
+}
+
+/**
+ * Shows a modal dialog built by `render`, which receives the function that closes it
+ * with a result; resolves with that result (none when dismissed by the barrier).
+ */
+export function showDialog<T>(render: (close: (result?: T) => void) => ReactNode, options: { barrierDismissible?: boolean } = {}): Promise<T | undefined> {
+  return overlays.showDialog<T>(render as DialogRequest['render'], options.barrierDismissible ?? true);
+}
+
+/** Puts `node` above every screen until `remove` is called. */
+export function insertOverlay(node: ReactNode): { remove: () => void } {
+  return overlays.insert(node);
+}
+
+export function OverlayHost() {
+  useSyncExternalStore(
+    (cb) => overlays.addListener(cb),
+    () => overlays.version,
+  );
+  const snack = overlays.snackQueue[0];
+  return (
+    <>
+      {overlays.dialogs.map((dialog) => (
+        <Dialog
+          key={dialog.id}
+          open
+          onClose={() => {
+            if (dialog.barrierDismissible) overlays.closeDialog(dialog.id, undefined);
+          }}
+        >
+          {dialog.render((result) => overlays.closeDialog(dialog.id, result))}
+        </Dialog>
+      ))}
+      {snack && (
+        <Snackbar
+          key={snack.id}
+          open={overlays.snackOpen}
+          autoHideDuration={snack.duration}
+          message={snack.message}
+          onClose={(_event, reason) => {
+            // A tap elsewhere does not dismiss a snack bar, as on the platform.
+            if (reason === 'clickaway') return;
+            overlays.hideSnackBar(reason === 'timeout' ? 'timeout' : 'dismiss');
+          }}
+          slotProps={{ transition: { onExited: () => overlays.snackBarExited() } }}
+          action={
+            snack.action && (
+              <Button
+                color="secondary"
+                size="small"
+                onClick={() => {
+                  overlays.hideSnackBar('action');
+                  snack.action?.onPressed?.();
+                }}
+              >
+                {snack.action.label}
+              </Button>
+            )
+          }
+          sx={{ bottom: { xs: 16 } }}
+        />
+      )}
+      {overlays.entries.map((entry) => (
+        <div key={entry.id}>{entry.node}</div>
+      ))}
+    </>
+  );
+}
