@@ -10,5 +10,8 @@ export default defineConfig({
     // Each file gets fresh module state (the globals, the singletons).
     isolate: true,
     testTimeout: 20000,
+    // CI sums the counts of every runner from these reports.
+    reporters: process.env.CI ? ['default', 'json'] : ['default'],
+    outputFile: { json: 'reports/unit.json' },
   },
 });

@@ -16,7 +16,9 @@ export function findChromium(): string {
       if (isExecutable(candidate)) return candidate;
     }
   }
-  throw new Error('No Chromium found for the browser tests. Install it with `apt-get install chromium` (Debian) or set CHROMIUM_PATH to its executable.');
+  throw new Error(
+    'No Chromium found for the browser tests. Install it with `apt-get install chromium` (Debian) or set CHROMIUM_PATH to its executable.',
+  );
 }
 
 function isExecutable(path: string): boolean {
@@ -29,4 +31,10 @@ function isExecutable(path: string): boolean {
 }
 
 /** Flags that keep Chromium off the network it cannot reach here and quiet at start. */
-export const CHROMIUM_ARGS = ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic'];
+export const CHROMIUM_ARGS = [
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--no-first-run',
+  '--disable-quic',
+];

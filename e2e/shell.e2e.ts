@@ -20,7 +20,10 @@ function layerAnimations(page: Page, name: string) {
     const layer = document.querySelector(`[data-route="${n}"]`);
     return (layer?.getAnimations() ?? []).map((a) => {
       const effect = a.effect as KeyframeEffect;
-      return { frames: effect.getKeyframes().map((k) => k.transform), easing: effect.getTiming().easing };
+      return {
+        frames: effect.getKeyframes().map((k) => k.transform),
+        easing: effect.getTiming().easing,
+      };
     });
   }, name);
 }
@@ -36,10 +39,16 @@ test('the first screen appears without a transition', async ({ page }) => {
   await expect(page).toHaveTitle('Quiro');
 });
 
-test('a slide-in route enters from the right with its shadow and the back button pops it', async ({ page }) => {
+test('a slide-in route enters from the right with its shadow and the back button pops it', async ({
+  page,
+}) => {
   await open(page, '/SignUp');
-  expect(await layerAnimations(page, '/SignUp')).toEqual([{ frames: ['translateX(100%)', 'translateX(0px)'], easing: 'cubic-bezier(0.4, 0, 0.2, 1)' }]);
-  const shadow = await page.locator('[data-route="/SignUp"]').evaluate((el) => getComputedStyle(el).boxShadow);
+  expect(await layerAnimations(page, '/SignUp')).toEqual([
+    { frames: ['translateX(100%)', 'translateX(0px)'], easing: 'cubic-bezier(0.4, 0, 0.2, 1)' },
+  ]);
+  const shadow = await page
+    .locator('[data-route="/SignUp"]')
+    .evaluate((el) => getComputedStyle(el).boxShadow);
   expect(shadow).toBe('rgba(0, 0, 0, 0.26) 0px 0px 25px 0px');
   await expect(page.getByRole('heading', { name: 'SignUpScreen' })).toBeVisible();
   // Once it has slid in, the screen below is hidden but kept.
@@ -77,12 +86,16 @@ test('a covered screen keeps its state after the screen above is popped', async 
   expect(await routeNames(page)).toEqual(['/']);
 });
 
-test('opening "/" again builds a new login screen with the plain page transition', async ({ page }) => {
+test('opening "/" again builds a new login screen with the plain page transition', async ({
+  page,
+}) => {
   await open(page, '/');
   await expect.poll(() => page.locator('[data-route="/"]').count()).toBe(2);
   const frames = await page.evaluate(() => {
     const layers = document.querySelectorAll('[data-route="/"]');
-    return (layers[1]!.getAnimations()[0]?.effect as KeyframeEffect | undefined)?.getKeyframes().map((k) => k.opacity);
+    return (layers[1]!.getAnimations()[0]?.effect as KeyframeEffect | undefined)
+      ?.getKeyframes()
+      .map((k) => k.opacity);
   });
   expect(frames).toEqual(['0', '1']);
 });

@@ -21,7 +21,11 @@ export class RouteArgumentError extends TypeError {
   }
 }
 
-function argumentOf<T>(settings: RouteSettings, type: abstract new (...args: never[]) => T, expected: string): T {
+function argumentOf<T>(
+  settings: RouteSettings,
+  type: abstract new (...args: never[]) => T,
+  expected: string,
+): T {
   if (!(settings.arguments instanceof type)) throw new RouteArgumentError(settings.name, expected);
   return settings.arguments;
 }
@@ -53,7 +57,8 @@ const table: readonly { name: string; kind: RouteKind; build: Builder }[] = [
     kind: 'fromRightToLeft',
     build: (s) => {
       // Optional; when given it must be a bool. It is not handed to the page.
-      if (s.arguments !== undefined && typeof s.arguments !== 'boolean') throw new RouteArgumentError(s.name, 'a bool or nothing');
+      if (s.arguments !== undefined && typeof s.arguments !== 'boolean')
+        throw new RouteArgumentError(s.name, 'a bool or nothing');
       return <CartPage />;
     },
   },

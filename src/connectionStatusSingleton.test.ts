@@ -34,14 +34,21 @@ describe('connectivity monitor', () => {
     ['an empty answer counts as no connection', [[]], []],
     ['an empty first address counts as no connection', [['']], []],
   ] as const)('%s', async (_name, answers, expected) => {
-    const { monitor, published } = monitorWith(answers.map((a) => (a instanceof Error ? a : [...a])));
+    const { monitor, published } = monitorWith(
+      answers.map((a) => (a instanceof Error ? a : [...a])),
+    );
     monitor.initialize();
     await settle();
     expect(published).toEqual(expected);
   });
 
   it('publishes a loss and a regain, and nothing for an unchanged verdict', async () => {
-    const { connectivity, monitor, published } = monitorWith([['1.1.1.1'], new SocketError('down'), ['1.1.1.1'], ['1.0.0.1']]);
+    const { connectivity, monitor, published } = monitorWith([
+      ['1.1.1.1'],
+      new SocketError('down'),
+      ['1.1.1.1'],
+      ['1.0.0.1'],
+    ]);
     monitor.initialize();
     await settle();
     for (let i = 0; i < 3; i++) {
@@ -66,7 +73,11 @@ describe('connectivity monitor', () => {
   });
 
   it('a socket error means offline, any other error fails the check and keeps the verdict', async () => {
-    const { monitor } = monitorWith([['1.1.1.1'], new TypeError('bad call'), new SocketError('down')]);
+    const { monitor } = monitorWith([
+      ['1.1.1.1'],
+      new TypeError('bad call'),
+      new SocketError('down'),
+    ]);
     await expect(monitor.checkConnection()).resolves.toBe(true);
     await expect(monitor.checkConnection()).rejects.toThrow('bad call');
     expect(monitor.hasConnection).toBe(true);

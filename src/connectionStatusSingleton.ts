@@ -39,18 +39,27 @@ export class ConnectionStatusSingleton {
     private readonly resolver: HostResolver,
   ) {}
 
-  private static _internal(connectivity: ConnectivityService, resolver: HostResolver): ConnectionStatusSingleton {
+  private static _internal(
+    connectivity: ConnectivityService,
+    resolver: HostResolver,
+  ): ConnectionStatusSingleton {
     return new ConnectionStatusSingleton(connectivity, resolver);
   }
 
   /** The one monitor of the run, over the installed platform's services. */
   static getInstance(): ConnectionStatusSingleton {
-    ConnectionStatusSingleton._singleton ??= ConnectionStatusSingleton._internal(platform().connectivity, platform().resolver);
+    ConnectionStatusSingleton._singleton ??= ConnectionStatusSingleton._internal(
+      platform().connectivity,
+      platform().resolver,
+    );
     return ConnectionStatusSingleton._singleton;
   }
 
   /** A monitor over the given services, outside the shared instance (tests). */
-  static create(connectivity: ConnectivityService, resolver: HostResolver): ConnectionStatusSingleton {
+  static create(
+    connectivity: ConnectivityService,
+    resolver: HostResolver,
+  ): ConnectionStatusSingleton {
     return ConnectionStatusSingleton._internal(connectivity, resolver);
   }
 

@@ -33,7 +33,12 @@ export const browserResolver: HostResolver = {
     try {
       // Any answer, whatever its status, proves the server is reachable; an opaque
       // answer is enough, so no CORS headers are needed for the probe.
-      await fetch(url, { method: 'HEAD', mode: 'no-cors', cache: 'no-store', signal: controller.signal });
+      await fetch(url, {
+        method: 'HEAD',
+        mode: 'no-cors',
+        cache: 'no-store',
+        signal: controller.signal,
+      });
       return [url];
     } catch (error) {
       // fetch rejects only when nothing answered (or the probe timed out).

@@ -2,7 +2,15 @@ import { lookup } from 'node:dns/promises';
 import { SocketError, type ConnectivityService, type HostResolver } from './connectivity';
 
 // Resolver failures that mean "the network did not answer", as opposed to faults in the call.
-const NETWORK_CODES = new Set(['ENOTFOUND', 'EAI_AGAIN', 'EAI_FAIL', 'EAI_NODATA', 'ECONNREFUSED', 'ETIMEOUT', 'ENETUNREACH']);
+const NETWORK_CODES = new Set([
+  'ENOTFOUND',
+  'EAI_AGAIN',
+  'EAI_FAIL',
+  'EAI_NODATA',
+  'ECONNREFUSED',
+  'ETIMEOUT',
+  'ENETUNREACH',
+]);
 
 export const nodeResolver: HostResolver = {
   async lookup(host) {

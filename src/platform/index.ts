@@ -17,6 +17,9 @@ export function installPlatform(platform: Platform): void {
 }
 
 export function platform(): Platform {
-  if (!installed) throw new Error('No platform installed: call installBrowserPlatform() or installNodePlatform() first');
+  if (!installed)
+    throw new Error(
+      'No platform installed: call installBrowserPlatform() or installNodePlatform() first',
+    );
   return installed;
 }

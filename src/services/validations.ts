@@ -1,6 +1,7 @@
 // Host part, a point, a short ending at a word boundary, then an optional path: searched
 // anywhere in the text, as typed (it is stored untrimmed).
-const URL_RULE = /https?:\/\/[a-zA-Z0-9\-@:%._+~#=]{1,256}\.[a-zA-Z0-9()]{1,6}\b[a-zA-Z0-9\-()@:%_+.~#?&/=]*/;
+const URL_RULE =
+  /https?:\/\/[a-zA-Z0-9\-@:%._+~#=]{1,256}\.[a-zA-Z0-9()]{1,6}\b[a-zA-Z0-9\-()@:%_+.~#?&/=]*/;
 
 export const Validations = {
   validatePassword(value: string): string | null {

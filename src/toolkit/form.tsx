@@ -1,4 +1,11 @@
-import { createContext, useContext, useEffect, useRef, type FormEvent, type ReactNode } from 'react';
+import {
+  createContext,
+  useContext,
+  useEffect,
+  useRef,
+  type FormEvent,
+  type ReactNode,
+} from 'react';
 import { ChangeNotifier } from './changeNotifier';
 
 /** Holds a text entry's text when the owning screen needs to read or clear it. */
@@ -55,7 +62,15 @@ export class FormController {
 
 const FormContext = createContext<FormController | null>(null);
 
-export function Form({ controller, children, onSubmit }: { controller: FormController; children: ReactNode; onSubmit?: () => void }) {
+export function Form({
+  controller,
+  children,
+  onSubmit,
+}: {
+  controller: FormController;
+  children: ReactNode;
+  onSubmit?: () => void;
+}) {
   return (
     <FormContext.Provider value={controller}>
       <form
@@ -81,6 +96,9 @@ export function useFormField(handle: FormFieldHandle): void {
   });
   useEffect(() => {
     if (!form) return undefined;
-    return form.register({ validate: () => latest.current.validate(), save: () => latest.current.save() });
+    return form.register({
+      validate: () => latest.current.validate(),
+      save: () => latest.current.save(),
+    });
   }, [form]);
 }

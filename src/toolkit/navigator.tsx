@@ -1,4 +1,13 @@
-import { Component, createContext, useContext, useEffect, useLayoutEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
+import {
+  Component,
+  createContext,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
 import { ChangeNotifier } from './changeNotifier';
 import { HistorySync } from './historySync';
 import { RouteViewStateContext } from './viewStateContext';
@@ -99,7 +108,10 @@ export class NavigatorController extends ChangeNotifier {
     }
     return new Promise<T | undefined>((resolve) => {
       const animated = this.live().length > 0;
-      this.entries = [...this.entries, this.makeEntry(route, animated, resolve as (r: unknown) => void)];
+      this.entries = [
+        ...this.entries,
+        this.makeEntry(route, animated, resolve as (r: unknown) => void),
+      ];
       this.history?.pushed();
       this.notifyListeners();
     });
@@ -172,7 +184,11 @@ export class NavigatorController extends ChangeNotifier {
     }
   }
 
-  private makeEntry(route: RouteDefinition, animated: boolean, complete: (r: unknown) => void): RouteEntry {
+  private makeEntry(
+    route: RouteDefinition,
+    animated: boolean,
+    complete: (r: unknown) => void,
+  ): RouteEntry {
     return {
       key: this.nextKey++,
       route,
@@ -255,14 +271,24 @@ export function Navigator({ controller }: { controller: NavigatorController }) {
         {entries.map((entry, index) => {
           // Hidden only under a screen that has finished sliding in; still mounted.
           const covered = entries.slice(index + 1).some((above) => above.phase === 'shown');
-          return <RouteLayer key={entry.key} entry={entry} covered={covered} controller={controller} />;
+          return (
+            <RouteLayer key={entry.key} entry={entry} covered={covered} controller={controller} />
+          );
         })}
       </div>
     </NavigatorContext.Provider>
   );
 }
 
-function RouteLayer({ entry, covered, controller }: { entry: RouteEntry; covered: boolean; controller: NavigatorController }) {
+function RouteLayer({
+  entry,
+  covered,
+  controller,
+}: {
+  entry: RouteEntry;
+  covered: boolean;
+  controller: NavigatorController;
+}) {
   const ref = useRef<HTMLDivElement>(null);
   const { key, phase, animated } = entry;
   const kind = entry.route.kind;
@@ -311,13 +337,23 @@ function RouteLayer({ entry, covered, controller }: { entry: RouteEntry; covered
   );
 }
 
-function runTransition(el: HTMLElement | null, kind: RouteKind, direction: 'forward' | 'reverse', done: () => void): () => void {
+function runTransition(
+  el: HTMLElement | null,
+  kind: RouteKind,
+  direction: 'forward' | 'reverse',
+  done: () => void,
+): () => void {
   if (!el || typeof el.animate !== 'function') {
     done();
     return () => {};
   }
   const { keyframes, easing } = transitionFor(kind);
-  const animation = el.animate(keyframes, { duration: TRANSITION_MS, easing, direction: direction === 'forward' ? 'normal' : 'reverse', fill: 'both' });
+  const animation = el.animate(keyframes, {
+    duration: TRANSITION_MS,
+    easing,
+    direction: direction === 'forward' ? 'normal' : 'reverse',
+    fill: 'both',
+  });
   let cancelled = false;
   animation.finished.then(
     () => {

@@ -41,9 +41,21 @@ class OverlayStore extends ChangeNotifier {
   dialogs: DialogRequest[] = [];
   entries: OverlayEntry[] = [];
 
-  showSnackBar(message: ReactNode, options: { duration?: number; action?: SnackBarRequest['action'] } = {}): Promise<SnackBarClosedReason> {
+  showSnackBar(
+    message: ReactNode,
+    options: { duration?: number; action?: SnackBarRequest['action'] } = {},
+  ): Promise<SnackBarClosedReason> {
     return new Promise((done) => {
-      this.snackQueue = [...this.snackQueue, { id: this.nextId++, message, duration: options.duration ?? SNACK_BAR_MS, action: options.action, done }];
+      this.snackQueue = [
+        ...this.snackQueue,
+        {
+          id: this.nextId++,
+          message,
+          duration: options.duration ?? SNACK_BAR_MS,
+          action: options.action,
+          done,
+        },
+      ];
       if (this.snackQueue.length === 1) this.snackOpen = true;
       this.notifyListeners();
     });
@@ -73,9 +85,15 @@ class OverlayStore extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  showDialog<T>(render: DialogRequest['render'], barrierDismissible: boolean): Promise<T | undefined> {
+  showDialog<T>(
+    render: DialogRequest['render'],
+    barrierDismissible: boolean,
+  ): Promise<T | undefined> {
     return new Promise((done) => {
-      this.dialogs = [...this.dialogs, { id: this.nextId++, render, barrierDismissible, done: done as (r: unknown) => void }];
+      this.dialogs = [
+        ...this.dialogs,
+        { id: this.nextId++, render, barrierDismissible, done: done as (r: unknown) => void },
+      ];
       this.notifyListeners();
     });
   }
@@ -112,7 +130,10 @@ class OverlayStore extends ChangeNotifier {
 export const overlays = new OverlayStore();
 
 /** Shows a snack bar; resolves when it has closed, with why. */
-export function showSnackBar(message: ReactNode, options?: { duration?: number; action?: SnackBarRequest['action'] }): Promise<SnackBarClosedReason> {
+export function showSnackBar(
+  message: ReactNode,
+  options?: { duration?: number; action?: SnackBarRequest['action'] },
+): Promise<SnackBarClosedReason> {
   return overlays.showSnackBar(message, options);
 }
 
@@ -120,8 +141,14 @@ export function showSnackBar(message: ReactNode, options?: { duration?: number; 
  * Shows a modal dialog built by `render`, which receives the function that closes it
  * with a result; resolves with that result (none when dismissed by the barrier).
  */
-export function showDialog<T>(render: (close: (result?: T) => void) => ReactNode, options: { barrierDismissible?: boolean } = {}): Promise<T | undefined> {
-  return overlays.showDialog<T>(render as DialogRequest['render'], options.barrierDismissible ?? true);
+export function showDialog<T>(
+  render: (close: (result?: T) => void) => ReactNode,
+  options: { barrierDismissible?: boolean } = {},
+): Promise<T | undefined> {
+  return overlays.showDialog<T>(
+    render as DialogRequest['render'],
+    options.barrierDismissible ?? true,
+  );
 }
 
 /** Puts `node` above every screen until `remove` is called. */

@@ -1,5 +1,5 @@
 import { createContext, useContext, useSyncExternalStore, type ReactNode } from 'react';
-import { ChangeNotifier } from './changeNotifier';
+import type { ChangeNotifier } from './changeNotifier';
 
 type HolderType<T extends ChangeNotifier> = new () => T;
 
@@ -9,7 +9,10 @@ export interface HolderDeclaration<T extends ChangeNotifier = ChangeNotifier> {
   create: () => T;
 }
 
-export function declareHolder<T extends ChangeNotifier>(type: HolderType<T>, create: () => T = () => new type()): HolderDeclaration<T> {
+export function declareHolder<T extends ChangeNotifier>(
+  type: HolderType<T>,
+  create: () => T = () => new type(),
+): HolderDeclaration<T> {
   return { type, create };
 }
 
@@ -51,7 +54,13 @@ const RegistryContext = createContext<HolderRegistry | null>(null);
 /** The registry of the running app, for code that runs outside components. */
 let activeRegistry: HolderRegistry | null = null;
 
-export function HolderProvider({ registry, children }: { registry: HolderRegistry; children: ReactNode }) {
+export function HolderProvider({
+  registry,
+  children,
+}: {
+  registry: HolderRegistry;
+  children: ReactNode;
+}) {
   activeRegistry = registry;
   return <RegistryContext.Provider value={registry}>{children}</RegistryContext.Provider>;
 }

@@ -12,10 +12,7 @@ export const SLIDE_SHADOW = '0 0 25px 0 rgba(0, 0, 0, 0.26)';
 export function transitionFor(kind: RouteKind): { keyframes: Keyframe[]; easing: string } {
   if (kind === 'fromRightToLeft') {
     return {
-      keyframes: [
-        { transform: 'translateX(100%)' },
-        { transform: 'translateX(0)' },
-      ],
+      keyframes: [{ transform: 'translateX(100%)' }, { transform: 'translateX(0)' }],
       easing: FAST_OUT_SLOW_IN,
     };
   }

@@ -8,7 +8,9 @@ import { RouteViewStateContext } from './viewStateContext';
  */
 export function useViewState<T>(key: string | undefined, initial: T): [T, (value: T) => void] {
   const store = useContext(RouteViewStateContext);
-  const [value, setValue] = useState<T>(() => (key !== undefined && store?.has(key) ? (store.get(key) as T) : initial));
+  const [value, setValue] = useState<T>(() =>
+    key !== undefined && store?.has(key) ? (store.get(key) as T) : initial,
+  );
   const set = useCallback(
     (next: T) => {
       if (key !== undefined) store?.set(key, next);

@@ -56,7 +56,16 @@ describe('InputField', () => {
     const controller = new TextController();
     render(
       <Form controller={form}>
-        <InputField {...field({ hintText: 'Url', obscureText: false, canReveal: false, controller, onSaved: saved, validator: (v) => (v ? null : 'Url requerida.') })} />
+        <InputField
+          {...field({
+            hintText: 'Url',
+            obscureText: false,
+            canReveal: false,
+            controller,
+            onSaved: saved,
+            validator: (v) => (v ? null : 'Url requerida.'),
+          })}
+        />
         <InputField {...field({ hintText: 'Clave', text: 'abcd', onSaved: saved })} />
       </Form>,
     );

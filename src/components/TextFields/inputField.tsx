@@ -27,7 +27,19 @@ const noController = { addListener: () => () => {}, text: '' };
 
 /** The rounded white text entry of the sign-in forms. */
 export function InputField(props: InputFieldProps) {
-  const { borderColor, bottomMargin, hintText, icon, iconColor, obscureText, onSaved, canReveal, validator, controller, text } = props;
+  const {
+    borderColor,
+    bottomMargin,
+    hintText,
+    icon,
+    iconColor,
+    obscureText,
+    onSaved,
+    canReveal,
+    validator,
+    controller,
+    text,
+  } = props;
   const [ownText, setOwnText] = useState(text ?? '');
   const controlled = useSyncExternalStore(
     (cb) => (controller ?? noController).addListener(cb),
@@ -74,8 +86,15 @@ export function InputField(props: InputFieldProps) {
             }}
             placeholder={hintText}
             type={obscured ? 'password' : 'text'}
-            inputProps={{ 'aria-label': props.name ?? hintText, inputMode: 'text', autoCapitalize: 'none', spellCheck: false }}
-            startAdornment={<span style={{ color: iconColor, display: 'flex', marginRight: 10 }}>{icon}</span>}
+            inputProps={{
+              'aria-label': props.name ?? hintText,
+              inputMode: 'text',
+              autoCapitalize: 'none',
+              spellCheck: false,
+            }}
+            startAdornment={
+              <span style={{ color: iconColor, display: 'flex', marginRight: 10 }}>{icon}</span>
+            }
             sx={{ flex: 1, padding: '10px', '& input': { ...textStyle, padding: 0 } }}
           />
           {canReveal && (
