@@ -27,7 +27,8 @@ export default defineConfig({
     },
   ],
   webServer: {
-    command: `npx vite build --logLevel warn && npx vite preview --port ${PORT} --strictPort`,
+    // Built apart from dist/, so parallel runs on other ports do not overwrite each other.
+    command: `npx vite build --logLevel error --outDir .e2e/dist-${PORT} && npx vite preview --outDir .e2e/dist-${PORT} --port ${PORT} --strictPort --bypass-lock`,
     url: `http://127.0.0.1:${PORT}`,
     reuseExistingServer: !process.env.CI,
     timeout: 180_000,

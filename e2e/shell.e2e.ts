@@ -30,7 +30,7 @@ function layerAnimations(page: Page, name: string) {
 
 test.beforeEach(async ({ page }) => {
   await page.goto('/');
-  await expect(page.getByRole('heading', { name: 'LoginScreen' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Velk comandas' })).toBeVisible();
 });
 
 test('the first screen appears without a transition', async ({ page }) => {
@@ -50,12 +50,12 @@ test('a slide-in route enters from the right with its shadow and the back button
     .locator('[data-route="/SignUp"]')
     .evaluate((el) => getComputedStyle(el).boxShadow);
   expect(shadow).toBe('rgba(0, 0, 0, 0.26) 0px 0px 25px 0px');
-  await expect(page.getByRole('heading', { name: 'SignUpScreen' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Conexión servidor' })).toBeVisible();
   // Once it has slid in, the screen below is hidden but kept.
-  await expect(page.getByRole('heading', { name: 'LoginScreen' })).toBeHidden();
+  await expect(page.getByRole('heading', { name: 'Velk comandas' })).toBeHidden();
 
   await page.goBack();
-  await expect(page.getByRole('heading', { name: 'LoginScreen' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Velk comandas' })).toBeVisible();
   await expect(page.locator('[data-route="/SignUp"]')).toHaveCount(0);
   expect(await routeNames(page)).toEqual(['/']);
 });
@@ -69,19 +69,19 @@ test('a name outside the route table leaves the current screen in place', async 
   );
   expect(failed).toBe(true);
   expect(await routeNames(page)).toEqual(['/']);
-  await expect(page.getByRole('heading', { name: 'LoginScreen' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Velk comandas' })).toBeVisible();
 });
 
 test('a covered screen keeps its state after the screen above is popped', async ({ page }) => {
-  await page.getByLabel('Notas').fill('Mesa 4, sin gluten');
+  await page.getByLabel('Usuario').fill('Mesa 4, sin gluten');
   await open(page, '/HomePage');
   await open(page, '/settings');
-  await expect(page.getByRole('heading', { name: 'Settings' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Configuración' })).toBeVisible();
   expect(await routeNames(page)).toEqual(['/', '/HomePage', '/settings']);
   await page.evaluate(() => window.quiro!.navigator.popUntil('/'));
-  await expect(page.getByRole('heading', { name: 'LoginScreen' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Velk comandas' })).toBeVisible();
   await expect(page.locator('.route-layer')).toHaveCount(1);
-  await expect(page.getByLabel('Notas')).toHaveValue('Mesa 4, sin gluten');
+  await expect(page.getByLabel('Usuario')).toHaveValue('Mesa 4, sin gluten');
   // The history followed: one more back does not leave a screen behind.
   expect(await routeNames(page)).toEqual(['/']);
 });

@@ -106,6 +106,11 @@ export class NavigatorController extends ChangeNotifier {
       failed.catch(() => {});
       return failed;
     }
+    return this.push<T>(route);
+  }
+
+  /** Opens a route that is not in the table (a screen given its data directly). */
+  push<T = unknown>(route: RouteDefinition): Promise<T | undefined> {
     return new Promise<T | undefined>((resolve) => {
       const animated = this.live().length > 0;
       this.entries = [

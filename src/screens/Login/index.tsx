@@ -1,5 +1,174 @@
-import { PlaceholderScreen } from '../placeholder';
+import { useEffect, useMemo, useState } from 'react';
+import Button from '@mui/material/Button';
+import AccountCircle from '@mui/icons-material/AccountCircle';
+import ArrowForward from '@mui/icons-material/ArrowForward';
+import LockOpen from '@mui/icons-material/LockOpen';
+import { globals } from '../../config/globals';
+import { FlatTextButton } from '../../components/Buttons/textButton';
+import { ModalProgress } from '../../components/modalProgress';
+import { InputField } from '../../components/TextFields/inputField';
+import { WelcomeBackground } from '../../components/welcomeBackground';
+import { CompaniesForm } from '../../forms/companies';
+import { fetchCompanies, type Company } from '../../models/company';
+import { platform } from '../../platform';
+import { UserAuth, UserData } from '../../services/authentication';
+import { DBProvider } from '../../services/DBProvider';
+import { LOGIN_SUCCESS, RestDatasource } from '../../services/rest';
+import { Validations } from '../../services/validations';
+import { colors, headingsStyle } from '../../theme/style';
+import { Form, FormController, TextController } from '../../toolkit/form';
+import { useNavigator } from '../../toolkit/navigator';
+import { showSnackBar } from '../../toolkit/overlays';
 
+export const APP_VERSION = '1.0.2';
+
+/** The first screen: the waiter signs in and chooses the company to work for. */
 export function LoginScreen() {
-  return <PlaceholderScreen name="LoginScreen" />;
+  const navigator = useNavigator();
+  const [busy, setBusy] = useState(false);
+  const form = useMemo(() => new FormController(), []);
+  const userController = useMemo(() => new TextController(), []);
+  const passwordController = useMemo(() => new TextController(), []);
+  const data = useMemo(() => new UserData(), []);
+  const auth = useMemo(() => new UserAuth(), []);
+  const api = useMemo(() => new RestDatasource(), []);
+
+  useEffect(() => {
+    // Not awaited: the stored server address replaces the empty one when it arrives.
+    DBProvider.instance.loadConfig().catch(() => {});
+  }, []);
+
+  async function _handleSubmitted() {
+    if (!form.validate()) {
+      void showSnackBar('Por favor corrige los errores antes de iniciar.');
+      return;
+    }
+    setBusy(true);
+    form.save();
+    let result: string;
+    try {
+      result = await auth.verifyUser(data);
+    } catch {
+      setBusy(false);
+      void showSnackBar(
+        globals.settings.url !== ''
+          ? 'Error de conexión'
+          : 'Antes de iniciar sesión debes registrarte',
+      );
+      return;
+    }
+    setBusy(false);
+    if (result === LOGIN_SUCCESS) await selectCompany();
+    else void showSnackBar(result);
+  }
+
+  async function selectCompany() {
+    try {
+      const answer = await api.getCompanies(globals.currentUser!);
+      globals.companies =
+        typeof answer.count === 'number' && answer.count > 0 ? fetchCompanies(answer.emp_m) : [];
+      if (answer.count === 1) {
+        globals.currentCompany = globals.companies[0] ?? null;
+      } else {
+        const chosen = await navigator.push<Company>({
+          settings: { name: 'CompaniesForm' },
+          kind: 'page',
+          build: () => <CompaniesForm companies={globals.companies} />,
+        });
+        globals.currentCompany = chosen ?? null;
+      }
+      if (globals.currentCompany === null) void showSnackBar('Debes seleccionar una empresa');
+      else gotoHome();
+    } catch {
+      void showSnackBar('No se ha podido localizar ninguna empresa');
+    } finally {
+      setBusy(false);
+    }
+  }
+
+  function gotoHome() {
+    void navigator.pushNamed('/HomePage');
+  }
+
+  function _onPressed() {}
+
+  const buttonFont = platform().isIOS ? 16 : 18;
+  return (
+    <ModalProgress busy={busy}>
+      <WelcomeBackground>
+        <div
+          style={{
+            margin: 30,
+            minHeight: 'calc(100% - 60px)',
+            display: 'flex',
+            flexDirection: 'column',
+            justifyContent: 'center',
+          }}
+        >
+          <h1 style={{ ...headingsStyle, margin: '0 0 50px', textAlign: 'center' }}>
+            Velk comandas
+          </h1>
+          <Form controller={form} onSubmit={() => void _handleSubmitted()}>
+            <InputField
+              borderColor={colors.paleBackground}
+              bottomMargin={30}
+              hintText="Usuario"
+              icon={<AccountCircle />}
+              iconColor={colors.black54}
+              obscureText={false}
+              onSaved={(value) => {
+                data.username = value;
+              }}
+              canReveal={false}
+              validator={Validations.validatePassword}
+              controller={userController}
+            />
+            <InputField
+              borderColor={colors.paleBackground}
+              bottomMargin={30}
+              hintText="Contraseña"
+              icon={<LockOpen />}
+              iconColor={colors.black54}
+              obscureText
+              onSaved={(value) => {
+                data.password = value;
+              }}
+              canReveal
+              validator={Validations.validatePassword}
+              controller={passwordController}
+            />
+            <Button
+              type="submit"
+              variant="contained"
+              fullWidth
+              endIcon={<ArrowForward sx={{ color: colors.white }} />}
+              sx={{
+                background: colors.red,
+                color: colors.white,
+                py: '12px',
+                fontSize: buttonFont,
+                textTransform: 'none',
+                whiteSpace: 'pre',
+                '&:hover': { background: '#E53935' },
+              }}
+            >
+              {'Vamos  '}
+            </Button>
+          </Form>
+          <div style={{ display: 'flex', justifyContent: 'space-between', marginTop: 8 }}>
+            <FlatTextButton
+              label="Registrar"
+              onPressed={() => void navigator.pushNamed('/SignUp')}
+            />
+            <FlatTextButton label="¿Necesitas ayuda?" onPressed={_onPressed} />
+          </div>
+        </div>
+      </WelcomeBackground>
+      <span
+        style={{ position: 'absolute', right: 10, bottom: 10, color: colors.white, fontSize: 12 }}
+      >
+        {APP_VERSION}
+      </span>
+    </ModalProgress>
+  );
 }

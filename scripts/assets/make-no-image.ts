@@ -1,0 +1,104 @@
+// Draws public/assets/noImage.png, the picture shown where an article, family or line
+// has none: a pale card with a framed landscape (sun and two hills). Written pixel by
+// pixel and encoded with node:zlib, so it needs no browser:
+//   npx tsx scripts/assets/make-no-image.ts
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { deflateSync } from 'node:zlib';
+
+const SIZE = 256;
+const SAMPLES = 4; // per axis, for smooth edges
+
+type Rgb = readonly [number, number, number];
+const background: Rgb = [0xee, 0xf0, 0xf5];
+const frame: Rgb = [0xb4, 0xbb, 0xc8];
+const sun: Rgb = [0xcf, 0xd4, 0xde];
+const farHill: Rgb = [0xc6, 0xcc, 0xd8];
+const nearHill: Rgb = [0xa9, 0xb1, 0xc0];
+
+// The frame: a rounded rectangle outline; everything else is clipped to its inside.
+const left = 56,
+  top = 72,
+  right = 200,
+  bottom = 184,
+  radius = 14,
+  stroke = 8;
+
+function insideRoundedRect(x: number, y: number, inset: number): boolean {
+  const l = left + inset,
+    t = top + inset,
+    r = right - inset,
+    b = bottom - inset;
+  const rr = Math.max(0, radius - inset);
+  if (x < l || x > r || y < t || y > b) return false;
+  const cx = Math.min(Math.max(x, l + rr), r - rr);
+  const cy = Math.min(Math.max(y, t + rr), b - rr);
+  return (x - cx) ** 2 + (y - cy) ** 2 <= rr * rr;
+}
+
+function colourAt(x: number, y: number): Rgb {
+  if (insideRoundedRect(x, y, 0) && !insideRoundedRect(x, y, stroke)) return frame;
+  if (!insideRoundedRect(x, y, stroke)) return background;
+  // Hills: near one from the left, far one behind it on the right.
+  if (y > 176 - 0.9 * Math.abs(x - 104) && y > 176 - 64) return nearHill;
+  if (y > 176 - 0.8 * Math.abs(x - 156) && y > 176 - 44) return farHill;
+  if ((x - 158) ** 2 + (y - 106) ** 2 <= 13 ** 2) return sun;
+  return background;
+}
+
+const raw = Buffer.alloc(SIZE * (SIZE * 3 + 1));
+for (let y = 0; y < SIZE; y++) {
+  const row = y * (SIZE * 3 + 1);
+  raw[row] = 0; // filter: none
+  for (let x = 0; x < SIZE; x++) {
+    let r = 0,
+      g = 0,
+      b = 0;
+    for (let sy = 0; sy < SAMPLES; sy++) {
+      for (let sx = 0; sx < SAMPLES; sx++) {
+        const c = colourAt(x + (sx + 0.5) / SAMPLES, y + (sy + 0.5) / SAMPLES);
+        r += c[0];
+        g += c[1];
+        b += c[2];
+      }
+    }
+    const n = SAMPLES * SAMPLES;
+    raw.set([Math.round(r / n), Math.round(g / n), Math.round(b / n)], row + 1 + x * 3);
+  }
+}
+
+const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
+  let c = n;
+  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+  return c >>> 0;
+});
+
+function crc32(bytes: Buffer): number {
+  let c = 0xffffffff;
+  for (const byte of bytes) c = CRC_TABLE[(c ^ byte) & 0xff]! ^ (c >>> 8);
+  return (c ^ 0xffffffff) >>> 0;
+}
+
+function chunk(type: string, data: Buffer): Buffer {
+  const length = Buffer.alloc(4);
+  length.writeUInt32BE(data.length);
+  const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
+  const crc = Buffer.alloc(4);
+  crc.writeUInt32BE(crc32(body));
+  return Buffer.concat([length, body, crc]);
+}
+
+const header = Buffer.alloc(13);
+header.writeUInt32BE(SIZE, 0);
+header.writeUInt32BE(SIZE, 4);
+header.set([8, 2, 0, 0, 0], 8); // 8-bit RGB, no interlace
+
+const png = Buffer.concat([
+  Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+  chunk('IHDR', header),
+  chunk('IDAT', deflateSync(raw, { level: 9 })),
+  chunk('IEND', Buffer.alloc(0)),
+]);
+const out = join('public', 'assets', 'noImage.png');
+writeFileSync(out, png);
+console.log(`${out} (${png.length} bytes)`);

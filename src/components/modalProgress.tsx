@@ -1,0 +1,39 @@
+import CircularProgress from '@mui/material/CircularProgress';
+import type { ReactNode } from 'react';
+
+/**
+ * A screen's content under its own busy flag: while busy, a grey veil at 30 % opacity
+ * with a circular indicator covers it and takes every tap.
+ */
+export function ModalProgress({ busy, children }: { busy: boolean; children: ReactNode }) {
+  return (
+    <div
+      style={{
+        position: 'relative',
+        flex: 1,
+        display: 'flex',
+        flexDirection: 'column',
+        minHeight: 0,
+      }}
+    >
+      {children}
+      {busy && (
+        <div
+          role="progressbar"
+          aria-label="Cargando"
+          style={{
+            position: 'absolute',
+            inset: 0,
+            background: 'rgba(158, 158, 158, 0.3)',
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            zIndex: 10,
+          }}
+        >
+          <CircularProgress aria-hidden />
+        </div>
+      )}
+    </div>
+  );
+}
