@@ -8,11 +8,20 @@ import { Routes } from './Routes';
 import { appTheme } from './theme/style';
 import { Navigator, NavigatorController } from './toolkit/navigator';
 import { OverlayHost } from './toolkit/overlays';
-import { HolderProvider, HolderRegistry, type HolderDeclaration } from './toolkit/provider';
+import {
+  declareHolder,
+  HolderProvider,
+  HolderRegistry,
+  type HolderDeclaration,
+} from './toolkit/provider';
+import { Catalog, Families } from './models/familyProvider';
 import { LoginScreen } from './screens/Login/index';
 
 /** The shared state holders, in declaration order; each is created on its first lookup. */
-export const holderDeclarations: HolderDeclaration[] = [];
+export const holderDeclarations: HolderDeclaration[] = [
+  declareHolder(Catalog),
+  declareHolder(Families),
+];
 
 declare global {
   interface Window {

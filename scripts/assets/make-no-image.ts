@@ -39,9 +39,9 @@ function insideRoundedRect(x: number, y: number, inset: number): boolean {
 function colourAt(x: number, y: number): Rgb {
   if (insideRoundedRect(x, y, 0) && !insideRoundedRect(x, y, stroke)) return frame;
   if (!insideRoundedRect(x, y, stroke)) return background;
-  // Hills: near one from the left, far one behind it on the right.
-  if (y > 176 - 0.9 * Math.abs(x - 104) && y > 176 - 64) return nearHill;
-  if (y > 176 - 0.8 * Math.abs(x - 156) && y > 176 - 44) return farHill;
+  // Hills: the near one on the left, the far one behind it on the right.
+  if (y > 118 + 1.1 * Math.abs(x - 104)) return nearHill;
+  if (y > 130 + 0.9 * Math.abs(x - 152)) return farHill;
   if ((x - 158) ** 2 + (y - 106) ** 2 <= 13 ** 2) return sun;
   return background;
 }

@@ -1,0 +1,127 @@
+import { DBHelper } from '../services/dbhelper';
+import { DBProvider } from '../services/DBProvider';
+import { ChangeNotifier } from '../toolkit/changeNotifier';
+import { BACK_ARROW_PNG } from './backArrow';
+import { Family } from './family';
+import type { Product } from './product';
+
+/** Marks the built-in back entry of a sub-level (never stored). */
+export const BACK_ENTRY_PARENT = '-1';
+
+/** A local page holds at most this many articles. */
+export const LOCAL_PAGE = 100;
+
+export function backEntry(): Family {
+  return new Family('', 'Regresar', BACK_ARROW_PNG, BACK_ENTRY_PARENT);
+}
+
+/** The families of the catalogue level being shown. */
+export class Families extends ChangeNotifier {
+  families: Family[] = [];
+
+  get count(): number {
+    return this.families.length;
+  }
+
+  get first(): Family | undefined {
+    return this.families[0];
+  }
+
+  /** Shows the cached level under `fam_m` (top level without it), headed by the back entry in a sub-level. */
+  async getAll({ fam_m }: { fam_m?: string } = {}): Promise<Family | undefined> {
+    const answer = await DBHelper.instance.getFamilies({ fam: fam_m });
+    // An empty level keeps what was shown, so the waiter is never left with an empty bar.
+    if (answer.length > 0) this.families = answer;
+    // An empty sub-level keeps the previous list, which may already be headed by the back entry.
+    if (fam_m !== undefined && this.families[0]?.fam_m !== BACK_ENTRY_PARENT)
+      this.families = [backEntry(), ...this.families];
+    this.notifyListeners();
+    return this.first;
+  }
+
+  /** Synchronises the families with the server and shows the top level. */
+  async syncFamilies({ force = false }: { force?: boolean } = {}): Promise<Family | undefined> {
+    const answer = await DBHelper.instance.getFamilies({ update: true, force });
+    if (answer.length === 0) return undefined;
+    this.families = answer;
+    this.notifyListeners();
+    return this.first;
+  }
+
+  async isEmpty(): Promise<boolean> {
+    return (await DBProvider.instance.getCount('fam_m')) === 0;
+  }
+
+  subfamCount(id: string): Promise<number> {
+    return DBProvider.instance.getCount('fam_m', { column: 'fam_m', value: id });
+  }
+
+  clear(): void {
+    this.families = [];
+    this.notifyListeners();
+  }
+}
+
+/** The articles of the selected family, loaded a local page at a time. */
+export class Catalog extends ChangeNotifier {
+  products: Product[] = [];
+  selectedFamily: Family | null = null;
+  loadedPages = 0;
+  pageCount = 0;
+
+  /** Appends the next local page of `family`'s articles; true when one was appended. */
+  async load(family: Family): Promise<boolean> {
+    if (this.selectedFamily === null || this.selectedFamily.id !== family.id) {
+      this.selectedFamily = family;
+      this.loadedPages = 0;
+      this.products = [];
+      this.notifyListeners();
+    }
+    this.pageCount =
+      (await DBProvider.instance.getCount('art_m', {
+        column: 'fam',
+        value: this.selectedFamily.id,
+      })) / LOCAL_PAGE;
+    if (this.loadedPages !== 0 && !(this.pageCount > this.loadedPages)) return false;
+    const page = await DBHelper.instance.getProducts(family.id, Math.trunc(this.loadedPages));
+    if (page.length === 0) return false;
+    this.loadedPages++;
+    this.products = [...this.products, ...page];
+    this.notifyListeners();
+    return true;
+  }
+
+  getCatalogs(family: Family): void {
+    void this.load(family).catch(() => {});
+  }
+
+  addCatalog(family: Family | null | undefined): void {
+    if (family) this.getCatalogs(family);
+  }
+
+  /** Synchronises the articles; when some changed, reloads the selected family from its first page. */
+  async syncProducts({ force = false }: { force?: boolean } = {}): Promise<boolean> {
+    const stored = await DBHelper.instance.syncProducts(force);
+    if (!stored || stored.length === 0) return false;
+    this.loadedPages = 0;
+    this.products = [];
+    this.notifyListeners();
+    if (this.selectedFamily) await this.load(this.selectedFamily);
+    return true;
+  }
+
+  getById(id: number): Promise<Product | undefined> {
+    return DBProvider.instance.getProduc(id);
+  }
+
+  clear(): void {
+    this.loadedPages = 0;
+    this.selectedFamily = null;
+    this.products = [];
+    this.notifyListeners();
+  }
+
+  async isEmpty(): Promise<boolean> {
+    return (await DBProvider.instance.getCount('art_m')) === 0;
+  }
+}

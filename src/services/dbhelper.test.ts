@@ -1,0 +1,221 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { globals, resetGlobals } from '../config/globals';
+import { Catalog, Families } from '../models/familyProvider';
+import { Family } from '../models/family';
+import { installNodePlatform } from '../platform/node';
+import { RecordingServer, type RecordedRequest } from '../test/recordingServer';
+import { DBHelper } from './dbhelper';
+import { DBProvider } from './DBProvider';
+import { NetworkUtil } from './network_util';
+
+const server = new RecordingServer();
+let dir: string;
+
+beforeAll(() => server.start());
+afterAll(() => server.stop());
+beforeEach(async () => {
+  dir = await mkdtemp(path.join(tmpdir(), 'quiro-sync-'));
+  installNodePlatform({ documentsDirectory: dir });
+  DBProvider.reset();
+  DBHelper.reset();
+  resetGlobals();
+  globals.settings.url = server.url;
+  globals.settings.apiKey = 'k1';
+  server.requests.length = 0;
+});
+afterEach(async () => {
+  await rm(dir, { recursive: true, force: true });
+});
+
+function family(id: string, parent = '') {
+  return { id, name: `Familia ${id}`, img: '', fam_m: parent };
+}
+
+function article(id: number, fam = 'F1', ord = id) {
+  return {
+    id,
+    emp: '1',
+    emp_div: '1',
+    name: `Art ${id}`,
+    nom_tpv: `A${id}`,
+    dsc: '',
+    img: 'iVBORw0KGgo=',
+    fam,
+    reg_iva_vta: 'G',
+    pvp_tpv: 2.5,
+    pvp_iva_inc: true,
+    num_cmp: 0,
+    num_sup: 0,
+    menu: false,
+    niv: 0,
+    color: '',
+    ord_tpv: ord,
+  };
+}
+
+/** The decoded query parameters of a request, by name. */
+function params(request: RecordedRequest): Record<string, string> {
+  return Object.fromEntries(new URL(request.target, server.url).searchParams);
+}
+
+/** Answers catalogue pages: `pages[n - 1]` is page n's answer (or a status to fail with). */
+function serve(kind: 'fam' | 'arts', pages: (object | number)[]) {
+  server.respond = (request) => {
+    const page = Number(params(request)['param[page]']);
+    const answer = pages[page - 1];
+    if (!request.target.includes(`_query/${kind}`) || answer === undefined)
+      return { status: 500, body: '{}' };
+    return typeof answer === 'number'
+      ? { status: answer, body: '{}' }
+      : { body: JSON.stringify(answer) };
+  };
+}
+
+function requestedPages() {
+  return server.requests.map((r) => [params(r)['param[page]'], params(r)['param[date]']]);
+}
+
+const NOW_LOCAL = /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}(\d{3})?$/;
+const NOW_UTC = /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}(\d{3})?Z$/;
+
+describe('family run', () => {
+  it.each([
+    [1200, ['1', '2', '3']],
+    [500, ['1']],
+    [0, ['1']],
+  ])('a total of %i asks for pages %j, all since the same date', async (total, pages) => {
+    const page = (n: number) => ({
+      count: 1,
+      total_count: total,
+      fam_m: total ? [family(`F${n}`)] : [],
+    });
+    serve('fam', [page(1), page(2), page(3)]);
+    await DBHelper.instance.syncFamilies(false);
+    expect(requestedPages()).toEqual(pages.map((p) => [p, '2000-01-01T00:00:00.000']));
+    expect((await DBProvider.instance.lastSinc('fam_m'))!.updatedDate.toIso()).toMatch(NOW_LOCAL);
+    expect(await DBProvider.instance.getCount('fam_m')).toBe(total ? pages.length : 0);
+  });
+
+  it('a forced run empties families and articles first and asks since 1970', async () => {
+    await DBProvider.instance.insertFamilies([Family.fromMap(family('OLD'))]);
+    serve('arts', [{ count: 1, total_count: 1, art_m: [article(1)] }]);
+    await DBHelper.instance.syncProducts(true);
+    serve('fam', [{ count: 1, total_count: 1, fam_m: [family('NEW')] }]);
+    server.requests.length = 0;
+    await DBHelper.instance.syncFamilies(true);
+    expect(requestedPages()).toEqual([['1', '1970-01-01T00:00:00.000']]);
+    expect((await DBProvider.instance.getFamilies()).map((f) => f.id)).toEqual(['NEW']);
+    expect(await DBProvider.instance.getCount('art_m')).toBe(0);
+  });
+
+  it('a failure on page 2 keeps page 1 and its date', async () => {
+    serve('fam', [{ count: 1, total_count: 900, fam_m: [family('F1')] }, 500]);
+    await expect(DBHelper.instance.syncFamilies(false)).rejects.toThrow();
+    expect(await DBProvider.instance.getCount('fam_m')).toBe(1);
+    expect((await DBProvider.instance.lastSinc('fam_m'))!.updatedDate.toIso()).toMatch(NOW_LOCAL);
+  });
+
+  it('offline, the holder skips the server and shows the cached top level', async () => {
+    await DBProvider.instance.insertFamilies([
+      Family.fromMap(family('F1')),
+      Family.fromMap(family('S1', 'F1')),
+    ]);
+    globals.isOffline = true;
+    const families = new Families();
+    expect((await families.syncFamilies())!.id).toBe('F1');
+    expect(server.requests).toEqual([]);
+    // A sub-level gets the back entry in front, and only one even when the level is empty.
+    await families.getAll({ fam_m: 'F1' });
+    expect(families.families.map((f) => f.name)).toEqual(['Regresar', 'Familia S1']);
+    await families.getAll({ fam_m: 'S1' });
+    expect(families.families.map((f) => f.name)).toEqual(['Regresar', 'Familia S1']);
+    expect(families.first!.fam_m).toBe('-1');
+  });
+});
+
+describe('article run', () => {
+  it('stores every page and dates the run in universal time', async () => {
+    const arts = Array.from({ length: 501 }, (_, i) => article(i + 1));
+    serve('arts', [
+      { count: 500, total_count: 501, art_m: arts.slice(0, 500) },
+      { count: 1, total_count: 501, art_m: arts.slice(500) },
+    ]);
+    const stored = await DBHelper.instance.syncProducts(false);
+    expect(stored).toHaveLength(501);
+    expect(requestedPages()).toEqual([
+      ['1', '2000-01-01T00:00:00.000'],
+      ['2', '2000-01-01T00:00:00.000'],
+    ]);
+    expect((await DBProvider.instance.lastSinc('art_m'))!.updatedDate.toIso()).toMatch(NOW_UTC);
+  });
+
+  it('count 0 on page 1 writes nothing and the holder keeps its articles', async () => {
+    serve('arts', [{ count: 0, total_count: 0, art_m: [] }]);
+    const catalog = new Catalog();
+    catalog.products = [];
+    let notified = 0;
+    catalog.addListener(() => notified++);
+    expect(await DBHelper.instance.syncProducts(false)).toBeNull();
+    expect(await catalog.syncProducts()).toBe(false);
+    expect(notified).toBe(0);
+    expect((await DBProvider.instance.lastSinc('art_m'))!.updatedDate.toIso()).toBe(
+      '2000-01-01T00:00:00.000',
+    );
+  });
+
+  it('a record that fails conversion stores nothing of its page', async () => {
+    serve('arts', [{ count: 1, total_count: 1, art_m: [{ ...article(1), pvp_tpv: 'caro' }] }]);
+    await expect(DBHelper.instance.syncProducts(false)).rejects.toThrow();
+    expect(await DBProvider.instance.getCount('art_m')).toBe(0);
+  });
+
+  it('a changed article replaces the cached one under the same id', async () => {
+    serve('arts', [{ count: 2, total_count: 2, art_m: [article(1), article(2)] }]);
+    await DBHelper.instance.syncProducts(false);
+    serve('arts', [
+      { count: 1, total_count: 1, art_m: [{ ...article(1, 'F1', 9), name: 'Nuevo' }] },
+    ]);
+    await DBHelper.instance.syncProducts(false);
+    const page = await DBProvider.instance.getProducts('F1', 0);
+    expect(page.map((p) => [p.id, p.name])).toEqual([
+      [2, 'Art 2'],
+      [1, 'Nuevo'],
+    ]);
+  });
+});
+
+describe('catalog pages', () => {
+  it('loads a family of 250 in pages of 100, 100, 50, then none; a family of 0 empties the grid', async () => {
+    serve('arts', [
+      {
+        count: 250,
+        total_count: 250,
+        art_m: Array.from({ length: 250 }, (_, i) => article(i + 1, 'F1', 250 - i)),
+      },
+    ]);
+    await DBHelper.instance.syncProducts(true);
+    const catalog = new Catalog();
+    const f1 = Family.fromMap(family('F1'));
+    const results = [];
+    for (let i = 0; i < 4; i++) results.push(await catalog.load(f1));
+    expect(results).toEqual([true, true, true, false]);
+    expect(catalog.products).toHaveLength(250);
+    expect(catalog.pageCount).toBe(2.5);
+    expect(catalog.products[0]!.ord_tpv).toBe(1);
+
+    let notified = 0;
+    catalog.addListener(() => notified++);
+    expect(await catalog.load(Family.fromMap(family('EMPTY')))).toBe(false);
+    expect(catalog.products).toEqual([]);
+    expect(notified).toBe(1);
+    expect(await catalog.getById(999)).toBeUndefined();
+  });
+});
+
+it('keeps one transport for the run', () => {
+  expect(DBHelper.instance.rest).toBe(DBHelper.instance.rest);
+  expect(NetworkUtil.instance).toBe(NetworkUtil.instance);
+});
