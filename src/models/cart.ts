@@ -1,0 +1,166 @@
+import { globals } from '../config/globals';
+import { ChangeNotifier } from '../toolkit/changeNotifier';
+import { TicketLine } from './ticketLine';
+
+/**
+ * The order lines of the table open on this device, plus the parked lines being moved
+ * to another table. One instance for the run, shared by every screen. The lists are
+ * replaced, never mutated in place, when lines come or go, so a screen holding the old
+ * list sees a change of identity.
+ */
+export class Cart extends ChangeNotifier {
+  private _lines: TicketLine[] = [];
+  private _parked: TicketLine[] = [];
+
+  /** The lines of the open table, in the order they were added or loaded. */
+  get lines(): readonly TicketLine[] {
+    return this._lines;
+  }
+
+  /** Lines set aside to be brought into another table; `clear` keeps them. */
+  get parked(): readonly TicketLine[] {
+    return this._parked;
+  }
+
+  /**
+   * Replaces the lines by a table's saved ones, filling each picture from the catalogue
+   * first; listeners hear after each line so the basket fills progressively. A picture
+   * that cannot be looked up is left empty rather than losing the table's lines.
+   */
+  async addAll(lines: readonly TicketLine[]): Promise<void> {
+    this._lines = [];
+    for (const line of lines) {
+      try {
+        await line.getImage();
+      } catch {
+        line.img = '';
+      }
+      this._lines = [...this._lines, line];
+      this.notifyListeners();
+    }
+    this.notifyListeners();
+  }
+
+  /**
+   * Merges `line` (made from a product, or an edit copy) into the line it matches, or
+   * appends a duplicate of it. An edit copy matches the line it was made from; any other
+   * line matches the first line of the same article with equal supplements, dishes and
+   * remark texts.
+   */
+  addToCart(line: TicketLine): void {
+    const target = line.isEditCopy
+      ? this._lines.find((candidate) => candidate === line.editSource)
+      : this._lines.find(
+          (candidate) =>
+            candidate.id_art === line.id_art &&
+            candidate.sup === line.sup &&
+            candidate.plat === line.plat &&
+            candidate.obs === line.obs,
+        );
+    if (!target) {
+      if (line.can_prn === 0) line.can_prn = line.can;
+      if (globals.currentTable) line.mes_t = globals.currentTable.id;
+      this._lines = [...this._lines, TicketLine.fromMap(line.copy())];
+    } else {
+      if (line.isNew) {
+        // The same article ordered again: a printed line starts a new count to print.
+        if (target.impr) target.can_prn = 0;
+        target.can_prn += line.can;
+        target.can += line.can;
+      } else {
+        // An edit: a saved line prints the difference, an unsaved one its new quantity.
+        target.can_prn = target.id !== 0 ? target.can_prn + line.can - target.can : line.can;
+        target.can = line.can;
+      }
+      target.pre = line.pre;
+      target.imp = line.pre * target.can;
+      target.changed = true;
+      target.impr = false;
+      if (line.plat !== '') {
+        target.plat = line.plat;
+        target.imp_plat = line.imp_plat;
+      }
+      if (line.sup !== '') {
+        target.sup = line.sup;
+        target.imp_sup = line.imp_sup;
+      }
+      if (line.obs !== '') target.obs = line.obs;
+    }
+    this.notifyListeners();
+  }
+
+  /** The basket's + and − buttons. Listeners hear even when `line` is not in the cart. */
+  edit(line: TicketLine, delta: number): void {
+    if (this._lines.includes(line)) {
+      line.can += delta;
+      if (!line.changed) line.can_prn = 0;
+      line.can_prn += delta;
+      line.impr = false;
+      line.imp = line.can * line.pre;
+      line.changed = true;
+    }
+    this.notifyListeners();
+  }
+
+  removeFromCart(line: TicketLine): void {
+    this._lines = this._lines.filter((candidate) => candidate !== line);
+    this.notifyListeners();
+  }
+
+  /**
+   * Sets `line` (a copy made by the basket) aside as a new, changed line. No
+   * notification: the basket removes the original right after, which notifies.
+   */
+  park(line: TicketLine): void {
+    line.id = 0;
+    line.changed = true;
+    this._parked = [...this._parked, line];
+  }
+
+  /** Moves every line of the table to the parked lines. */
+  parkAll(): void {
+    for (const line of this._lines) {
+      line.id = 0;
+      line.changed = true;
+    }
+    this._parked = [...this._parked, ...this._lines];
+    this._lines = [];
+    this.notifyListeners();
+  }
+
+  /** Brings the parked lines into the table `tableId`. */
+  redo(tableId: number): void {
+    for (const line of this._parked) line.mes_t = tableId;
+    this._lines = [...this._lines, ...this._parked];
+    this._parked = [];
+    this.notifyListeners();
+  }
+
+  clear(): void {
+    this._lines = [];
+    this.notifyListeners();
+  }
+
+  /** Portions ordered at the table. */
+  get count(): number {
+    return this._lines.reduce((sum, line) => sum + line.can, 0);
+  }
+
+  get countParked(): number {
+    return this._parked.reduce((sum, line) => sum + line.can, 0);
+  }
+
+  /** The sum of quantity × unit price (not of the lines' `imp`). */
+  get total(): number {
+    return this._lines.reduce((sum, line) => sum + line.can * line.pre, 0.0);
+  }
+
+  get isModified(): boolean {
+    return this._lines.some((line) => line.changed);
+  }
+
+  /** The changed lines, in cart order: what saving the table sends. */
+  getAll(): TicketLine[] {
+    return this._lines.filter((line) => line.changed);
+  }
+}

@@ -1,0 +1,183 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { NetworkUtil, charsetOf } from './network_util';
+import { encodeQueryComponent, encodeRequestUrl, UriFormatError } from './uri';
+import { RecordingServer, unreachableUrl } from '../test/recordingServer';
+import { Exception } from '../utils/exception';
+
+const server = new RecordingServer();
+const net = NetworkUtil.instance;
+
+beforeAll(() => server.start());
+afterAll(() => server.stop());
+beforeEach(() => {
+  server.requests.length = 0;
+  server.answerJson({ count: 1 });
+});
+
+/** The failure of `promise`, which must fail. */
+async function failure(promise: Promise<unknown>): Promise<Error> {
+  try {
+    await promise;
+  } catch (error) {
+    return error as Error;
+  }
+  throw new Error('expected a failure');
+}
+
+describe('NetworkUtil', () => {
+  it('is one instance for the whole run', () => {
+    expect(new NetworkUtil()).toBe(NetworkUtil.instance);
+  });
+
+  it('sends the brackets of the query encoded and keeps existing escapes', async () => {
+    await net.get(server.url + '/v1/_query/fam?api_key=a%2Fb&param[date]=x y&param[page]=2');
+    expect(server.last.method).toBe('GET');
+    expect(server.last.target).toBe(
+      '/v1/_query/fam?api_key=a%2Fb&param%5Bdate%5D=x%20y&param%5Bpage%5D=2',
+    );
+    expect(server.last.body.length).toBe(0);
+    expect(server.last.headers['content-type']).toBeUndefined();
+  });
+
+  const methods = [
+    ['get', () => net.get(server.url + '/x'), 'Error de conexión'],
+    ['post', () => net.post(server.url + '/x', '{}'), 'Error while fetching data'],
+    ['delete', () => net.delete(server.url + '/x'), 'Error while fetching data'],
+  ] as const;
+
+  it.each(methods)('%s accepts status 400 with a JSON body', async (_name, send) => {
+    server.answerJson({ count: 0, error: 'no' }, 400);
+    expect(await send()).toEqual({ count: 0, error: 'no' });
+  });
+
+  it.each(methods)(
+    '%s fails on status 500 and 401 with its own message',
+    async (_name, send, message) => {
+      for (const status of [500, 401]) {
+        server.answerJson({ count: 1 }, status);
+        const error = await failure(send());
+        expect(error).toBeInstanceOf(Exception);
+        expect(error.message).toBe(message);
+        expect(String(error)).toBe('Exception: ' + message);
+      }
+    },
+  );
+
+  it('reads the answer by its charset, ISO-8859-1 byte for byte when none is named', async () => {
+    const utf8Enye = Buffer.from('{"n":"ñ"}', 'utf8');
+    // 0x80..0x9F are C1 controls in ISO-8859-1, not windows-1252 letters such as €.
+    const c1 = Buffer.from([0x7b, 0x22, 0x6e, 0x22, 0x3a, 0x22, 0x80, 0x9f, 0xe9, 0x22, 0x7d]);
+    const cases: [string | undefined, Buffer, string][] = [
+      ['application/json', utf8Enye, 'Ã±'],
+      ['application/json; charset=utf-8', utf8Enye, 'ñ'],
+      ['application/json; charset="UTF-8"', utf8Enye, 'ñ'],
+      ['application/json; charset=iso-8859-1', c1, '\u0080\u009fé'],
+      ['application/json', c1, '\u0080\u009fé'],
+      ['application/json; charset=klingon', c1, '\u0080\u009fé'],
+    ];
+    for (const [contentType, body, expected] of cases) {
+      server.answerWith({ body, headers: contentType ? { 'content-type': contentType } : {} });
+      expect(await net.get(server.url + '/x')).toEqual({ n: expected });
+      expect(await net.post(server.url + '/x', '')).toEqual({ n: expected });
+    }
+  });
+
+  it('treats malformed UTF-8 as an error', async () => {
+    server.answerWith({
+      body: Buffer.from([0x7b, 0x22, 0x6e, 0x22, 0x3a, 0x22, 0xc3, 0x28, 0x22, 0x7d]),
+      headers: { 'content-type': 'application/json; charset=utf-8' },
+    });
+    expect((await failure(net.get(server.url + '/x'))).message).toBe('Error de conexión');
+    const postError = await failure(net.post(server.url + '/x', ''));
+    expect(postError).toBeInstanceOf(TypeError);
+    expect(postError.message).not.toBe('Error while fetching data');
+  });
+
+  it('makes a body that is not JSON fail: get with its message, post with the decoder error', async () => {
+    server.answerWith({ body: '<html>' });
+    expect((await failure(net.get(server.url + '/x'))).message).toBe('Error de conexión');
+    expect(await failure(net.post(server.url + '/x', ''))).toBeInstanceOf(SyntaxError);
+  });
+
+  it('posts ISO-8859-1 text/plain, one byte per letter', async () => {
+    await net.post(server.url + '/v1/mes_t/3?api_key=k&fields=id', '{"n":"ñé"}');
+    const { method, target, headers, body } = server.last;
+    expect(method).toBe('POST');
+    expect(target).toBe('/v1/mes_t/3?api_key=k&fields=id');
+    expect(headers['content-type']).toBe('text/plain; charset=iso-8859-1');
+    expect([...body]).toEqual([...Buffer.from('{"n":"', 'latin1'), 0xf1, 0xe9, 0x22, 0x7d]);
+  });
+
+  it('refuses a body with the euro sign before anything is sent', async () => {
+    const error = await failure(net.post(server.url + '/x', '{"n":"5 €"}'));
+    expect(error).toBeInstanceOf(Exception);
+    expect(error.message).toContain('€');
+    expect(server.requests).toHaveLength(0);
+  });
+
+  it('sends DELETE with no body', async () => {
+    await net.delete(server.url + '/v1/fac_apa_lin_t/9?api_key=k');
+    expect(server.last.method).toBe('DELETE');
+    expect(server.last.target).toBe('/v1/fac_apa_lin_t/9?api_key=k');
+    expect(server.last.body.length).toBe(0);
+  });
+
+  it('reports an unreachable or missing server per operation', async () => {
+    const dead = (await unreachableUrl()) + '/x';
+    expect((await failure(net.get(dead))).message).toBe('Error de conexión');
+    // No server registered yet: the URL is only a path.
+    expect((await failure(net.get('/v1/_query/fam?api_key='))).message).toBe('Error de conexión');
+    for (const error of [await failure(net.post(dead, '')), await failure(net.delete(dead))]) {
+      expect(error).toBeInstanceOf(TypeError);
+      expect(error.message).not.toBe('Error while fetching data');
+    }
+  });
+
+  it('fails with the parser error, without sending, on a URL that cannot be parsed', async () => {
+    for (const url of ['http://127.0.0.1:port/x', '1http://host/x', 'http://[::1/x']) {
+      expect(await failure(net.get(url))).toBeInstanceOf(UriFormatError);
+      expect(await failure(net.post(url, ''))).toBeInstanceOf(UriFormatError);
+    }
+    expect(server.requests).toHaveLength(0);
+  });
+
+  it('never puts the URL into an error text', async () => {
+    const secret = 'secretkey123';
+    const dead = (await unreachableUrl()) + `/x?api_key=${secret}&param[passwrd]=${secret}`;
+    const errors = [
+      await failure(net.get(dead)),
+      await failure(net.post(dead, '')),
+      await failure(net.get(`http://127.0.0.1:p${secret}/`)),
+    ];
+    for (const error of errors) {
+      expect(String(error)).not.toContain(secret);
+      expect(JSON.stringify(error, Object.getOwnPropertyNames(error))).not.toContain(secret);
+    }
+  });
+});
+
+describe('URL encoding', () => {
+  it.each([
+    ['http://h:1/p?a[b]=1', 'http://h:1/p?a%5Bb%5D=1'],
+    ['http://h/a b/ñ?q=ñ x', 'http://h/a%20b/%C3%B1?q=%C3%B1%20x'],
+    ['http://h/p?a=%2f%ZZ%', 'http://h/p?a=%2f%25ZZ%25'],
+    ['http://h/p?x=|^`{}"<>\\', 'http://h/p?x=%7C%5E%60%7B%7D%22%3C%3E%5C'],
+    ['http://h/p?q=a/b?c:d@e!$&()*+,;=', 'http://h/p?q=a/b?c:d@e!$&()*+,;='],
+    ['http://h//p#frag[1]', 'http://h//p'],
+    ['/v1/x?a[0]', '/v1/x?a%5B0%5D'],
+  ])('%s goes out as %s', (url, expected) => {
+    expect(encodeRequestUrl(url)).toBe(expected);
+  });
+
+  it('encodes query values with only letters, digits and - . _ ~ left as they are', () => {
+    expect(encodeQueryComponent("a&b=c+d#e!f'g(h)i*j k~._-ñ€/")).toBe(
+      'a%26b%3Dc%2Bd%23e%21f%27g%28h%29i%2Aj%20k~._-%C3%B1%E2%82%AC%2F',
+    );
+  });
+
+  it('finds the charset of a content-type', () => {
+    expect(charsetOf('application/json; Charset="ISO-8859-1" ')).toBe('iso-8859-1');
+    expect(charsetOf('application/json')).toBeUndefined();
+    expect(charsetOf(null)).toBeUndefined();
+  });
+});

@@ -1,0 +1,310 @@
+import { globals } from '../config/globals';
+import { registrationToken } from '../config/deployment';
+import type { Config } from '../models/config';
+import type { Product } from '../models/product';
+import type { RestoTable } from '../models/tables';
+import { LINE_DECIMAL_KEYS, type TicketLine } from '../models/ticketLine';
+import { User } from '../models/user';
+import { DateTime } from '../utils/dateTime';
+import { Exception } from '../utils/exception';
+import { ConversionError } from '../utils/fields';
+import { encodeJson } from '../utils/json';
+import { NetworkUtil } from './network_util';
+import { encodeQueryComponent } from './uri';
+
+/** A decoded answer of the back-office: a JSON object. */
+export type Answer = Readonly<Record<string, unknown>>;
+
+export const UNEXPECTED_ERROR = 'Ha ocurrido un error inesperado.';
+export const LOGIN_SUCCESS = 'Login Successfull';
+export const INVALID_LOGIN = 'Contraseña o usuario no válidos.';
+const UPDATE_FAILED = 'No se ha podido modificar los datos';
+const DELETE_FAILED = 'No se ha podido borrar el registro';
+const CANNOT_FINISH = 'Imposible finalizar tarea';
+
+export const TABLE_FIELDS = 'id,name,num,pax,est,sal,dep_t,mod_tim,dep_t.name,es_obj,tot,bloq';
+export const LINE_FIELDS =
+  'id,fac_apa,id_art,id_art.img,name,can,can_prn,pre,por_dto,por_dto_2,pre_net,imp,por_iva,mes_t,impr,sup,imp_sup,obs,comb,imp_comb,plat,imp_plat,niv,zon_imp';
+export const SUPLEMENT_FIELDS = 'id,name,art_m,sup_s.name,sup_s,pvp';
+export const COURSE_FIELDS = 'id,name,art_m,cat_menu,cat_menu.name,plat,inc,nivel';
+export const LOGIN_FIELDS =
+  'id,extension_dep_t.emp,extension_dep_t.emp_div,extension_dep_t.name,extension_dep_t.pwd,extension_dep_t.usr_name,img,extension_dep_t,ent,prm';
+
+/** Decimal members of the table-sending body, at any depth. */
+const UPDATE_DECIMAL_KEYS: ReadonlySet<string> = new Set([...LINE_DECIMAL_KEYS, 'tot']);
+
+/** A value inserted into a URL: ids and page numbers in decimal, everything escaped. */
+function v(value: string | number): string {
+  return encodeQueryComponent(typeof value === 'number' ? String(value) : value);
+}
+
+function hasKey(answer: unknown, key: string): answer is Answer {
+  return (
+    typeof answer === 'object' &&
+    answer !== null &&
+    !Array.isArray(answer) &&
+    Object.hasOwn(answer, key)
+  );
+}
+
+/** The answer must carry "count". */
+function presence(answer: unknown): Answer {
+  if (!hasKey(answer, 'count')) throw new Exception(UNEXPECTED_ERROR);
+  return answer;
+}
+
+/** The answer must carry a "count" other than 0. */
+function nonZero(answer: unknown): Answer {
+  const checked = presence(answer);
+  if (checked.count === 0) throw new Exception(UNEXPECTED_ERROR);
+  return checked;
+}
+
+/** A write: no "count" is unexpected; a count of 0 fails with the request's own message. */
+function written(answer: unknown, message: string): Answer {
+  const checked = presence(answer);
+  if (checked.count === 0) throw new Exception(message);
+  return checked;
+}
+
+/** The answer's "error" text when it has one, else the invalid-login text. */
+function loginRefusal(answer: Answer): string {
+  return typeof answer.error === 'string' ? answer.error : INVALID_LOGIN;
+}
+
+/** The first record under "usr_m" of a sign-in answer. */
+function firstUser(answer: Answer): unknown {
+  const list = answer.usr_m;
+  if (!Array.isArray(list) || list.length === 0) {
+    throw new ConversionError('Dato no válido en "usr_m": se esperaba una lista con un usuario');
+  }
+  return list[0];
+}
+
+function signedInUser(): User {
+  const user = globals.currentUser;
+  if (!user) throw new Error('No hay ningún usuario identificado');
+  return user;
+}
+
+/**
+ * Builds every request of the back-office API. Stateless: the server address and the
+ * API key are read from `settings` as each request is built, so a changed configuration
+ * applies to the next request.
+ */
+export class RestDatasource {
+  private readonly _netUtil = NetworkUtil.instance;
+
+  /** The server URL, then "/v1/…" with the key as the first query parameter. */
+  private url(path: string, params = ''): string {
+    const { url, apiKey } = globals.settings;
+    return `${url}/v1/${path}?api_key=${v(apiKey)}${params}`;
+  }
+
+  private async getChecked(url: string): Promise<Answer> {
+    return presence(await this._netUtil.get(url));
+  }
+
+  // Catalogue and menu queries.
+
+  getAllFamilies(page: number, date: DateTime): Promise<Answer> {
+    return this.getChecked(
+      this.url(
+        '_query/fam',
+        `&param[date]=${v(date.toIso())}&param[page]=${v(page)}&page[size]=500&sort=ord_tpv`,
+      ),
+    );
+  }
+
+  getAllProds(page: number, date: DateTime): Promise<Answer> {
+    return this.getChecked(
+      this.url(
+        '_query/arts',
+        `&param[date]=${v(date.toIso())}&param[page]=${v(page)}&page[size]=500`,
+      ),
+    );
+  }
+
+  getSuplements(product: Product): Promise<Answer> {
+    return this.getChecked(
+      this.url('_query/art_spl', `&param[art]=${v(product.id)}&fields=${SUPLEMENT_FIELDS}`),
+    );
+  }
+
+  getPlats(product: Product): Promise<Answer> {
+    return this.getChecked(
+      this.url(
+        '_query/plat_menu',
+        `&param[art_m]=${v(product.id)}&fields=${COURSE_FIELDS}&sort=nivel`,
+      ),
+    );
+  }
+
+  // Floor and ticket queries.
+
+  async getAllSalons(companyId: string): Promise<Answer> {
+    try {
+      return await this.getChecked(this.url('_query/sal', `&param[emp]=${v(companyId)}`));
+    } catch (error) {
+      // Raised again as a new failure whose message is the text of the one it replaces.
+      throw new Exception(String(error));
+    }
+  }
+
+  getAllTables(loungeId: number): Promise<Answer> {
+    return this.getChecked(
+      this.url(
+        '_query/mes',
+        `&param[sal]=${v(loungeId)}&param[es_mesa]=1&sort=num&fields=${TABLE_FIELDS}`,
+      ),
+    );
+  }
+
+  async getTable(tableId: number): Promise<Answer> {
+    return nonZero(
+      await this._netUtil.get(this.url(`mes_t/${v(tableId)}`, `&fields=${TABLE_FIELDS}`)),
+    );
+  }
+
+  getTableTicket(table: RestoTable): Promise<Answer> {
+    return this.getChecked(
+      this.url('_query/tic_mes', `&param[mesa]=${v(table.id)}&fields=${LINE_FIELDS}`),
+    );
+  }
+
+  getTickets(companyId: string): Promise<Answer> {
+    return this.getChecked(
+      this.url('_process/tick_tod', `&param[emp]=${v(companyId)}&fields=${TABLE_FIELDS}`),
+    );
+  }
+
+  // Table operations.
+
+  async bloqTable(tableId: number, lock: boolean): Promise<Answer> {
+    const body = lock ? '{"bloq":1}' : '{"bloq":0}';
+    return nonZero(await this._netUtil.post(this.url(`mes_t/${v(tableId)}`, '&fields=id'), body));
+  }
+
+  /**
+   * Sends the changed lines of `table` with its total, marking it occupied (est 1) and
+   * unlocked (bloq 0). Nothing is sent when the body cannot be built.
+   */
+  async updateTable(
+    table: RestoTable,
+    lines: readonly TicketLine[],
+    total: number,
+  ): Promise<Answer> {
+    const url = this.url('_process/edt_mes');
+    const body = tableSendingBody(table, lines, total);
+    return written(await this._netUtil.post(url, body), UPDATE_FAILED);
+  }
+
+  printTicket(table: RestoTable): Promise<Answer> {
+    return this.getChecked(this.url('_process/TICK_IMP_MSA', `&param[id]=${v(table.id)}&runin=1`));
+  }
+
+  printTable(table: RestoTable): Promise<Answer> {
+    return this.getChecked(this.url('_process/tick_imp', `&param[mesa]=${v(table.id)}&runin=1`));
+  }
+
+  clearTable(table: RestoTable): Promise<Answer> {
+    return this.getChecked(this.url('_process/limp_mes', `&param[mesa]=${v(table.id)}`));
+  }
+
+  async delTicketLine(line: TicketLine): Promise<Answer> {
+    return written(
+      await this._netUtil.delete(this.url(`fac_apa_lin_t/${v(line.id)}`)),
+      DELETE_FAILED,
+    );
+  }
+
+  // Sign-in requests.
+
+  /**
+   * Signs the user in: on success `currentUser` holds the user, with the picture of the
+   * second request, and the result is "Login Successfull"; a refusal completes with the
+   * server's text. The password travels in the query, as the server's protocol requires.
+   */
+  async login(userName: string, password: string): Promise<string> {
+    const answer = presence(
+      await this._netUtil.get(
+        this.url(
+          '_process/login',
+          `&param[passwrd]=${v(password)}&param[usr]=${v(userName)}&fields=${LOGIN_FIELDS}`,
+        ),
+      ),
+    );
+    if (answer.count === 0) return loginRefusal(answer);
+    // An independent copy, so the user shares nothing with the decoded answer.
+    const user = User.fromMap(JSON.parse(JSON.stringify(firstUser(answer))));
+    globals.currentUser = user;
+    await this.usrImg(user.id);
+    return LOGIN_SUCCESS;
+  }
+
+  /** Replaces the picture of `currentUser` by the one the server keeps for `userId`. */
+  async usrImg(userId: number): Promise<string> {
+    const answer = presence(await this._netUtil.get(this.url(`usr_m/${v(userId)}`)));
+    if (answer.count === 0) return loginRefusal(answer);
+    const record = firstUser(answer);
+    const img = typeof record === 'object' && record !== null ? (record as Answer).img : undefined;
+    if (typeof img !== 'string')
+      throw new ConversionError('Dato no válido en "img": se esperaba un texto');
+    signedInUser().img = img;
+    return LOGIN_SUCCESS;
+  }
+
+  async getCompanies(user: User): Promise<Answer> {
+    if (user.id === 0) throw new Exception(CANNOT_FINISH);
+    return this.getChecked(this.url('_process/usr_emp', `&param[usr]=${v(signedInUser().id)}`));
+  }
+
+  /**
+   * Asks the server at `config.url` (not the stored one) to verify this installation;
+   * the answer carries the issued key under "api_key". Every failure of the request or
+   * its check reads "Ha ocurrido un error inesperado."; a deployment without a
+   * registration token fails with its own message, before anything is sent.
+   */
+  async verify(config: Config): Promise<Answer> {
+    const token = registrationToken();
+    try {
+      return presence(
+        await this._netUtil.get(
+          `${config.url}/v1/_process/verify?api_key=@apikey@&param[token]=${v(token)}`,
+        ),
+      );
+    } catch {
+      throw new Exception(UNEXPECTED_ERROR);
+    }
+  }
+}
+
+/**
+ * The body of `updateTable`: members in the server's order, compact, non-ASCII letters
+ * as themselves, decimals with a fraction part, "mod_tim" the present local moment.
+ */
+export function tableSendingBody(
+  table: RestoTable,
+  lines: readonly TicketLine[],
+  total: number,
+): string {
+  const user = signedInUser();
+  try {
+    return encodeJson(
+      {
+        id: table.id,
+        dep_t: user.depT,
+        pax: table.pax,
+        mod_tim: DateTime.now().toIso(),
+        tot: total,
+        est: 1,
+        bloq: 0,
+        lineas: lines.map((line) => line.toMap()),
+      },
+      UPDATE_DECIMAL_KEYS,
+    );
+  } catch (error) {
+    if (error instanceof Exception) throw new Exception(UNEXPECTED_ERROR);
+    throw error;
+  }
+}
