@@ -1,2 +1,170 @@
-// Placeholder until the catalogue records land.
-export class Product {}
+import {
+  ConversionError,
+  asList,
+  asMap,
+  isInteger,
+  optionalString,
+  requireInt,
+  requireString,
+} from '../utils/fields';
+import { toBool, toDouble } from '../utils/utils';
+import type { FieldMap } from '../utils/fields';
+
+/** The row written to `art_m` and the map sent back: keys in this order. */
+export interface ProductMap {
+  id: number;
+  emp: string;
+  emp_div: string;
+  name: string;
+  fam: string;
+  dsc: string;
+  pvp_tpv: number;
+  nom_tpv: string;
+  pvp_iva_inc: boolean;
+  num_cmp: number;
+  num_sup: number;
+  img: string;
+  reg_iva_vta: string;
+  menu: boolean;
+  tar: string;
+  zon_imp: string;
+  niv: number;
+  color: string;
+  ord_tpv: number;
+}
+
+/** The column order of `art_m` rows as `toMap` writes them. */
+export const PRODUCT_COLUMNS = [
+  'id',
+  'emp',
+  'emp_div',
+  'name',
+  'fam',
+  'dsc',
+  'pvp_tpv',
+  'nom_tpv',
+  'pvp_iva_inc',
+  'num_cmp',
+  'num_sup',
+  'img',
+  'reg_iva_vta',
+  'menu',
+  'tar',
+  'zon_imp',
+  'niv',
+  'color',
+  'ord_tpv',
+] as const satisfies readonly (keyof ProductMap)[];
+
+/** One catalogue article. */
+export class Product {
+  id = 0;
+  emp = '';
+  emp_div = '';
+  name = '';
+  nom_tpv = '';
+  dsc = '';
+  img = '';
+  fam = '';
+  reg_iva_vta = '';
+  pvp_tpv = 0;
+  pvp_iva_inc = false;
+  num_cmp = 0;
+  num_sup = 0;
+  menu = false;
+  tar: string | undefined = undefined;
+  zon_imp: string | undefined = undefined;
+  niv = 0;
+  color = '';
+  ord_tpv = 0;
+  /** The decoded `tar`: tariff id (decimal text) to this article's price in it. */
+  rates: Record<string, unknown> | undefined = undefined;
+
+  static fromMap(value: unknown): Product {
+    const map = asMap(value, 'art_m');
+    const p = new Product();
+    p.rates = decodeRates(map);
+    p.id = requireInt(map, 'id');
+    p.num_cmp = requireInt(map, 'num_cmp');
+    p.num_sup = requireInt(map, 'num_sup');
+    p.niv = requireInt(map, 'niv');
+    p.ord_tpv = requireInt(map, 'ord_tpv');
+    p.emp = requireString(map, 'emp');
+    p.emp_div = requireString(map, 'emp_div');
+    p.name = requireString(map, 'name');
+    p.nom_tpv = requireString(map, 'nom_tpv');
+    p.fam = requireString(map, 'fam');
+    p.dsc = requireString(map, 'dsc');
+    p.img = requireString(map, 'img');
+    p.reg_iva_vta = requireString(map, 'reg_iva_vta');
+    p.color = requireString(map, 'color');
+    p.pvp_tpv = toDouble(map.pvp_tpv);
+    const iva = map.pvp_iva_inc;
+    p.pvp_iva_inc = iva === true || (isInteger(iva) && Number(iva) === 1);
+    p.menu = toBool(map.menu);
+    p.tar = optionalString(map, 'tar');
+    p.zon_imp = optionalString(map, 'zon_imp');
+    return p;
+  }
+
+  toMap(): ProductMap {
+    return {
+      id: this.id,
+      emp: this.emp,
+      emp_div: this.emp_div,
+      name: this.name,
+      fam: this.fam,
+      dsc: this.dsc,
+      pvp_tpv: this.pvp_tpv,
+      nom_tpv: this.nom_tpv,
+      pvp_iva_inc: this.pvp_iva_inc,
+      num_cmp: this.num_cmp,
+      num_sup: this.num_sup,
+      img: this.img,
+      reg_iva_vta: this.reg_iva_vta,
+      menu: this.menu,
+      tar: this.tar ?? '',
+      zon_imp: this.zon_imp ?? '',
+      niv: this.niv,
+      color: this.color,
+      ord_tpv: this.ord_tpv,
+    };
+  }
+
+  /** The price in tariff `tariff`, or the base price when the article has none for it. */
+  getRate(tariff: number): number {
+    if (!this.rates) return this.pvp_tpv;
+    const key = String(tariff);
+    if (!Object.hasOwn(this.rates, key)) return this.pvp_tpv;
+    const price = this.rates[key];
+    if (typeof price !== 'number') {
+      throw new ConversionError(`Precio de la tarifa ${key} no válido: ${String(price)}`);
+    }
+    return price;
+  }
+}
+
+// "tar" missing, null or empty means no tariff prices; otherwise it must be the JSON
+// text of an object (or of null).
+function decodeRates(map: FieldMap): Record<string, unknown> | undefined {
+  const tar = map.tar;
+  if (tar === undefined || tar === null || tar === '') return undefined;
+  if (typeof tar !== 'string')
+    throw new ConversionError('Dato no válido en "tar": se esperaba un texto');
+  let decoded: unknown;
+  try {
+    decoded = JSON.parse(tar);
+  } catch {
+    throw new ConversionError(`Dato no válido en "tar": no es JSON (${tar.slice(0, 40)})`);
+  }
+  if (decoded === null) return undefined;
+  if (typeof decoded !== 'object' || Array.isArray(decoded)) {
+    throw new ConversionError('Dato no válido en "tar": se esperaba un objeto JSON');
+  }
+  return decoded as Record<string, unknown>;
+}
+
+/** The articles under "art_m" of a server answer, converted as a whole or not at all. */
+export function fetchProducts(list: unknown): Product[] {
+  return asList(list, 'art_m', Product.fromMap);
+}

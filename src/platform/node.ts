@@ -1,5 +1,6 @@
 import { installPlatform } from './index';
 import { ManualConnectivity, nodeResolver } from './connectivityNode';
+import { createNodeSqliteDriver } from './sqlite/nodeDriver';
 
 export interface NodePlatformOptions {
   /** Where the app's database file lives (tests use a temporary directory). */
@@ -7,12 +8,14 @@ export interface NodePlatformOptions {
 }
 
 /** Installs the Node drivers so services and models run in plain Node, without a browser. */
-export function installNodePlatform({ documentsDirectory }: NodePlatformOptions): ManualConnectivity {
+export function installNodePlatform({
+  documentsDirectory,
+}: NodePlatformOptions): ManualConnectivity {
   const connectivity = new ManualConnectivity();
   installPlatform({
     connectivity,
     resolver: nodeResolver,
-    sqlite: { kind: 'node:' + documentsDirectory },
+    sqlite: createNodeSqliteDriver(documentsDirectory),
     isIOS: false,
   });
   return connectivity;

@@ -1,0 +1,30 @@
+import type { BoundStatement } from './connection';
+import type { Row, RunResult } from './types';
+
+/**
+ * The calls the page makes to the database worker: each name with its arguments and
+ * its result, so a wrong call fails to compile on either side.
+ */
+export interface WorkerCalls {
+  open: { args: { path: string }; result: null };
+  execute: { args: { path: string; statement: BoundStatement }; result: RunResult };
+  query: { args: { path: string; statement: BoundStatement }; result: Row[] };
+  batch: { args: { path: string; statements: BoundStatement[] }; result: RunResult[] };
+}
+
+export type CallName = keyof WorkerCalls;
+
+export type WorkerRequest = {
+  [K in CallName]: { id: number; call: K; args: WorkerCalls[K]['args'] };
+}[CallName];
+
+/** An error as it crosses the boundary; the page rebuilds known kinds from `name`. */
+export interface WireError {
+  name: string;
+  message: string;
+  detail?: string;
+}
+
+export type WorkerResponse =
+  | { id: number; ok: true; result: WorkerCalls[CallName]['result'] }
+  | { id: number; ok: false; error: WireError };

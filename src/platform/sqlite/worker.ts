@@ -1,0 +1,186 @@
+/// <reference lib="webworker" />
+// The database worker: SQLite (wasm) on the "opfs-sahpool" VFS, which keeps the file in
+// the origin's private storage and needs no cross-origin isolation. Requests arrive in
+// the page's issue order and each runs to completion before the next one is read.
+import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
+import type {
+  Database,
+  PreparedStatement,
+  SAHPoolUtil,
+  Sqlite3Static,
+} from '@sqlite.org/sqlite-wasm';
+import type { BoundStatement } from './connection';
+import type { CallName, WireError, WorkerCalls, WorkerRequest, WorkerResponse } from './messages';
+import type { Row, RunResult } from './types';
+
+declare const self: DedicatedWorkerGlobalScope;
+
+const LOCK_NAME = 'quiro-local-store';
+// On a reload the old page's worker may still hold the storage for a moment.
+const LOCK_WAIT_MS = 3000;
+const PAGE_SIZE = 32768;
+const CACHE_KIB = 16 * 1024;
+
+interface OpenDb {
+  db: Database;
+  statements: Map<string, PreparedStatement>;
+}
+
+let sqlite3: Promise<Sqlite3Static> | null = null;
+let api: Sqlite3Static | null = null;
+let pool: SAHPoolUtil | null = null;
+let lockHeld = false;
+const databases = new Map<string, OpenDb>();
+
+function wireError(name: string, message: string, detail?: string): WireError {
+  return { name, message, detail };
+}
+
+/**
+ * Holds the origin's store lock for the worker's lifetime. Only one tab can use the
+ * storage at a time; the lock tells "another tab has it" apart from other failures.
+ */
+async function acquireLock(): Promise<void> {
+  if (lockHeld || !navigator.locks) return;
+  const granted = await new Promise<boolean>((resolve) => {
+    navigator.locks
+      .request(LOCK_NAME, { signal: AbortSignal.timeout(LOCK_WAIT_MS) }, () => {
+        resolve(true);
+        return new Promise<never>(() => {});
+      })
+      .catch(() => resolve(false));
+  });
+  if (!granted) throw wireError('DatabaseInUseError', 'database in use');
+  lockHeld = true;
+}
+
+async function installPool(): Promise<SAHPoolUtil> {
+  if (pool) return pool;
+  sqlite3 ??= sqlite3InitModule();
+  try {
+    api = await sqlite3;
+  } catch (error) {
+    sqlite3 = null;
+    throw error;
+  }
+  try {
+    pool = await api.installOpfsSAHPoolVfs({
+      // Never delete the pool's files when setting up fails (another tab, a full disk).
+      preserveOnInitFailure: true,
+      forceReinitIfPreviouslyFailed: true,
+    } as Parameters<Sqlite3Static['installOpfsSAHPoolVfs']>[0]);
+  } catch (error) {
+    const text = error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+    if (/NoModificationAllowed|Access Handle|InvalidState/i.test(text)) {
+      throw wireError('DatabaseInUseError', text);
+    }
+    throw wireError('StorageUnavailableError', text, text);
+  }
+  return pool;
+}
+
+async function open(path: string): Promise<null> {
+  if (databases.has(path)) return null;
+  await acquireLock();
+  const util = await installPool();
+  const db = new util.OpfsSAHPoolDb(path);
+  // Catalogue rows carry pictures of tens of KB: large pages keep a row on one or two
+  // pages instead of a long overflow chain, which is what reading a page of articles
+  // costs most. Only a new, empty file takes the setting.
+  if (Number(db.selectValue('PRAGMA page_count')) === 0) db.exec(`PRAGMA page_size = ${PAGE_SIZE}`);
+  db.exec(`PRAGMA cache_size = -${CACHE_KIB}`);
+  databases.set(path, { db, statements: new Map() });
+  return null;
+}
+
+function connection(path: string): OpenDb {
+  const open = databases.get(path);
+  if (!open) throw wireError('Error', `La base de datos ${path} no está abierta`);
+  return open;
+}
+
+function prepared(open: OpenDb, sql: string): PreparedStatement {
+  let statement = open.statements.get(sql);
+  if (!statement) {
+    statement = open.db.prepare(sql);
+    open.statements.set(sql, statement);
+  }
+  return statement;
+}
+
+function bindAll(statement: PreparedStatement, params: BoundStatement['params']): void {
+  statement.clearBindings();
+  if (params.length) statement.bind(params as never);
+}
+
+function execute(open: OpenDb, { sql, params }: BoundStatement): RunResult {
+  const statement = prepared(open, sql);
+  try {
+    bindAll(statement, params);
+    while (statement.step()) {
+      // Rows of a statement run for its effect are not wanted.
+    }
+  } finally {
+    statement.reset();
+  }
+  return {
+    changes: open.db.changes(),
+    lastInsertRowid: Number(api!.capi.sqlite3_last_insert_rowid(open.db.pointer!)),
+  };
+}
+
+function query(open: OpenDb, { sql, params }: BoundStatement): Row[] {
+  const statement = prepared(open, sql);
+  const rows: Row[] = [];
+  try {
+    bindAll(statement, params);
+    while (statement.step()) rows.push(statement.get({}) as Row);
+  } finally {
+    statement.reset();
+  }
+  return rows;
+}
+
+async function handle(request: WorkerRequest): Promise<WorkerCalls[CallName]['result']> {
+  switch (request.call) {
+    case 'open':
+      return open(request.args.path);
+    case 'execute':
+      return execute(connection(request.args.path), request.args.statement);
+    case 'query':
+      return query(connection(request.args.path), request.args.statement);
+    case 'batch': {
+      const db = connection(request.args.path);
+      return request.args.statements.map((s) => execute(db, s));
+    }
+  }
+}
+
+function toWire(error: unknown): WireError {
+  if (error && typeof error === 'object' && 'name' in error && 'message' in error) {
+    const e = error as { name: unknown; message: unknown; detail?: unknown };
+    return wireError(
+      String(e.name),
+      String(e.message),
+      typeof e.detail === 'string' ? e.detail : undefined,
+    );
+  }
+  return wireError('Error', String(error));
+}
+
+// Requests are handled strictly one after another: an open (the only step that waits)
+// holds back the statements queued behind it.
+let chain: Promise<void> = Promise.resolve();
+
+self.onmessage = (event: MessageEvent<WorkerRequest>) => {
+  const request = event.data;
+  chain = chain.then(async () => {
+    let response: WorkerResponse;
+    try {
+      response = { id: request.id, ok: true, result: await handle(request) };
+    } catch (error) {
+      response = { id: request.id, ok: false, error: toWire(error) };
+    }
+    self.postMessage(response);
+  });
+};

@@ -1,0 +1,283 @@
+import { globals } from '../config/globals';
+import { Config } from '../models/config';
+import { Family } from '../models/family';
+import { PRODUCT_COLUMNS, Product } from '../models/product';
+import { Update } from '../models/update';
+import { platform } from '../platform';
+import type {
+  Row,
+  SqlExecutor,
+  SqliteDatabase,
+  SqlParam,
+  SqlValue,
+} from '../platform/sqlite/types';
+
+/** Every SQL statement of the app lives in this module. */
+
+export const DATABASE_NAME = 'velkquiroapp.db';
+export const SCHEMA_VERSION = 1;
+
+export const CREATE_TABLES = [
+  'CREATE TABLE config(id INTEGER PRIMARY KEY,url TEXT,api_key TEXT)',
+  'CREATE TABLE updates(name TEXT PRIMARY KEY,updatedDate TEXT)',
+  'CREATE TABLE sal_t(id INTEGER PRIMARY KEY,emp TEXT,emp_div TEXT,name TEXT,vta_tar_g INTEGER)',
+  'CREATE TABLE mes_t(id INTEGER PRIMARY KEY,name TEXT,num INTEGER,est INTEGER,sal INTEGER,pax INTEGER,dep_t INTEGER,dep_name TEXT,mod_tim TEXT,es_obj INTEGER,tot REAL,bloq INTEGER)',
+  'CREATE TABLE fam_m(id TEXT PRIMARY KEY,name TEXT,img TEXT,fam_m TEXT)',
+  'CREATE TABLE art_m(id INTEGER PRIMARY KEY,emp TEXT,emp_div TEXT,fam TEXT,name TEXT,nom_tpv TEXT,dsc TEXT,reg_iva_vta TEXT,pvp_tpv REAL,pvp_iva_inc INTEGER,num_cmp INTEGER,num_sup INTEGER,img TEXT,menu INTEGER,tar TEXT,zon_imp TEXT,niv INTEGER,color TEXT,ord_tpv INTEGER)',
+  'CREATE TABLE art_sup_s(id INTEGER PRIMARY KEY,name TEXT,art_m INTEGER,sup_s INTEGER,pvp REAL)',
+  'CREATE TABLE cat_menu(id INTEGER PRIMARY KEY,name TEXT,emp INTEGER,emp_div INTEGER)',
+  'CREATE TABLE vta_tar_art_g(id INTEGER PRIMARY KEY,art INTEGER,vta_tar INTEGER,pre REAL)',
+] as const;
+
+/** The tables whose last synchronisation the creation step records. */
+export const UPDATE_NAMES = [
+  'sal_t',
+  'fam_m',
+  'art_m',
+  'art_sup_s',
+  'cat_menu',
+  'vta_tar_art_g',
+] as const;
+
+export const CREATE_INDEXES = [
+  'CREATE INDEX idx_vta_tar ON vta_tar_art_g (vta_tar)',
+  'CREATE INDEX idx_subfam ON fam_m (fam_m)',
+  'CREATE INDEX idx_fam ON art_m (fam)',
+  'CREATE INDEX idx_opc_men ON art_m (menu)',
+  'CREATE INDEX idx_empdiv ON art_m (emp_div)',
+  'CREATE INDEX idx_emp ON sal_t (emp)',
+  'CREATE INDEX idx_art ON art_sup_s (art_m)',
+  'CREATE INDEX idx_sal ON mes_t (sal)',
+  'CREATE INDEX idx_emp_div ON cat_menu (emp_div)',
+] as const;
+
+const SAVE_CONFIG = 'INSERT OR REPLACE INTO config(id,url,api_key) VALUES (?,?,?)';
+const LOAD_CONFIG = 'SELECT * FROM config WHERE id = ?';
+const WRITE_UPDATE = 'INSERT OR REPLACE INTO updates(name,updatedDate) VALUES (?,?)';
+const READ_UPDATE = 'SELECT * FROM updates WHERE name = ?';
+const WRITE_FAMILY = 'INSERT OR REPLACE INTO fam_m(id,name,img,fam_m) VALUES (?,?,?,?)';
+const FAMILIES_OF = 'SELECT * FROM fam_m WHERE fam_m = ?';
+const WRITE_PRODUCT = `INSERT OR REPLACE INTO art_m(${PRODUCT_COLUMNS.join(',')}) VALUES (${PRODUCT_COLUMNS.map(() => '?').join(',')})`;
+const PRODUCT_BY_ID = 'SELECT * FROM art_m WHERE id = ?';
+// A family's ids in display order (a narrow sort); ties on ord_tpv are broken by id so
+// pages never overlap or skip an article.
+const FAMILY_ORDER = 'SELECT id FROM art_m WHERE fam = ? ORDER BY ord_tpv, id';
+/** Local page size of a family's articles. */
+export const PAGE_SIZE = 100;
+
+/** Tables `getCount` may count, each with the columns a condition may name. */
+const COUNTABLE = {
+  fam_m: ['id', 'fam_m'],
+  art_m: ['id', 'fam', 'menu', 'emp_div'],
+} as const;
+
+export type CountTable = keyof typeof COUNTABLE;
+export interface CountCondition<T extends CountTable> {
+  column: (typeof COUNTABLE)[T][number];
+  value: SqlParam;
+}
+
+/** The creation step of a new file: tables, the six `updates` rows, then the indexes. */
+export async function createSchema(db: SqlExecutor): Promise<void> {
+  for (const statement of CREATE_TABLES) await db.execute(statement);
+  for (const name of UPDATE_NAMES) Update.add(db, name);
+  for (const statement of CREATE_INDEXES) await db.execute(statement);
+}
+
+/** Writes `update` into `updates`, replacing the row of that name; gives the row id. */
+export async function writeUpdate(db: SqlExecutor, update: Update): Promise<number> {
+  const { name, updatedDate } = update.toMap();
+  const result = await db.execute(WRITE_UPDATE, [name, updatedDate]);
+  return result.lastInsertRowid;
+}
+
+/**
+ * The app's local database: configuration, catalogue cache and synchronisation dates.
+ * Registration reaches it under its other name `DBprovider`; both names are this one
+ * class, so both see the same file with the same schema.
+ */
+export class DBProvider {
+  private static _instance: DBProvider | null = null;
+  // The process-wide slot of the open handle; empty until an open has succeeded.
+  private static handle: SqliteDatabase | null = null;
+
+  // The display order of the families paged so far. Reading ord_tpv means walking past
+  // each row's picture, so the order is read once per family and reused for its later
+  // pages; every write to art_m (all of them go through this class) forgets it.
+  private familyOrders = new Map<string, SqlValue[]>();
+  private articleWrites = 0;
+
+  static get instance(): DBProvider {
+    return (DBProvider._instance ??= new DBProvider());
+  }
+
+  /** Forgets the shared instance and handle (tests only: a new platform, a new file). */
+  static reset(): void {
+    DBProvider._instance = null;
+    DBProvider.handle = null;
+  }
+
+  /** The open database, opened on first request and kept for the run. */
+  get database(): Promise<SqliteDatabase> {
+    if (DBProvider.handle) return Promise.resolve(DBProvider.handle);
+    return this.initDB().then((db) => (DBProvider.handle = db));
+  }
+
+  /** Opens (creating on the first run) "velkquiroapp.db" in the documents directory. */
+  async initDB(): Promise<SqliteDatabase> {
+    const sqlite = platform().sqlite;
+    const directory = await sqlite.documentsDirectory();
+    return sqlite.openDatabase(sqlite.join(directory, DATABASE_NAME), {
+      version: SCHEMA_VERSION,
+      onCreate: createSchema,
+      onOpen: async () => {},
+    });
+  }
+
+  /** The stored configuration rows (zero or one); a found row becomes `settings`. */
+  async loadConfig(): Promise<Row[]> {
+    const db = await this.database;
+    const rows = await db.query(LOAD_CONFIG, [1]);
+    if (rows.length > 0) globals.settings = Config.fromMap(rows[0]);
+    return rows;
+  }
+
+  /** Stores `config` as the one configuration row; gives its row id (1). */
+  async saveConfig(config: Config): Promise<number> {
+    const db = await this.database;
+    const result = await db.execute(SAVE_CONFIG, [1, config.url, config.apiKey]);
+    return result.lastInsertRowid;
+  }
+
+  /** Rows of `table`, optionally only those whose column equals the (bound) value. */
+  async getCount<T extends CountTable>(table: T, where?: CountCondition<T>): Promise<number> {
+    const allowed: readonly string[] = COUNTABLE[table];
+    if (!allowed) throw new Error(`Tabla no permitida: ${String(table)}`);
+    let sql = `SELECT COUNT(*) AS count FROM ${table}`;
+    const params: SqlParam[] = [];
+    if (where) {
+      if (!allowed.includes(where.column))
+        throw new Error(`Columna no permitida: ${String(where.column)}`);
+      sql += ` WHERE ${where.column} = ?`;
+      params.push(where.value);
+    }
+    const db = await this.database;
+    const rows = await db.query(sql, params);
+    return Number(rows[0]?.count ?? 0);
+  }
+
+  /** The cached article with that id, or undefined. */
+  async getProduc(id: number): Promise<Product | undefined> {
+    const db = await this.database;
+    const rows = await db.query(PRODUCT_BY_ID, [id]);
+    return rows.length ? Product.fromMap(rows[0]) : undefined;
+  }
+
+  /** The families under `parent`, or the top level without one. */
+  async getFamilies(parent?: string): Promise<Family[]> {
+    const db = await this.database;
+    const rows = await db.query(FAMILIES_OF, [parent ?? '']);
+    return rows.map((row) => Family.fromMap(row));
+  }
+
+  /** Writes the families in one transaction, replacing those with the same id. */
+  async insertFamilies(families: readonly Family[]): Promise<void> {
+    const statements = families.map((family) => {
+      const { id, name, img, fam_m } = family.toMap();
+      return { sql: WRITE_FAMILY, params: [id, name, img, fam_m] };
+    });
+    const db = await this.database;
+    await db.transaction((tx) => tx.executeBatch(statements));
+  }
+
+  /** Deletes every family and every article in one transaction; gives the articles deleted. */
+  async deleteFamilies(): Promise<number> {
+    const db = await this.database;
+    this.forgetOrders();
+    return db
+      .transaction(async (tx) => {
+        await tx.execute('DELETE FROM fam_m');
+        const result = await tx.execute('DELETE FROM art_m');
+        return result.changes;
+      })
+      .finally(() => this.forgetOrders());
+  }
+
+  /**
+   * Page `page` (from 0) of the family's articles in `ord_tpv` order; the page size is
+   * 100, or the family's whole count when smaller.
+   */
+  async getProducts(fam: string, page: number): Promise<Product[]> {
+    const count = await this.getCount('art_m', { column: 'fam', value: fam });
+    const size = Math.min(count, PAGE_SIZE);
+    if (size === 0 || !Number.isSafeInteger(page) || page < 0) return [];
+    // Sorting the wide rows (pictures of tens of KB) is what makes a page slow: order
+    // the ids alone, then read the rows by key and put them in that order.
+    const ids = (await this.familyOrder(fam, count)).slice(page * size, page * size + size);
+    if (ids.length === 0) return [];
+    const db = await this.database;
+    const rows = await db.query(
+      `SELECT * FROM art_m WHERE id IN (${ids.map(() => '?').join(',')})`,
+      ids,
+    );
+    const byId = new Map(rows.map((row) => [row.id, row]));
+    return ids.flatMap((id) => {
+      const row = byId.get(id);
+      return row ? [Product.fromMap(row)] : [];
+    });
+  }
+
+  private async familyOrder(fam: string, count: number): Promise<SqlValue[]> {
+    const known = this.familyOrders.get(fam);
+    if (known && known.length === count) return known;
+    const writes = this.articleWrites;
+    const db = await this.database;
+    const ids = (await db.query(FAMILY_ORDER, [fam])).map((row) => row.id);
+    // A write issued meanwhile may have run after this read: keep nothing then.
+    if (writes === this.articleWrites) this.familyOrders.set(fam, ids);
+    return ids;
+  }
+
+  private forgetOrders(): void {
+    this.articleWrites++;
+    this.familyOrders.clear();
+  }
+
+  /** Writes the articles in one transaction, replacing those with the same id. */
+  async insertProducts(products: readonly Product[]): Promise<void> {
+    const statements = products.map((product) => {
+      const map = product.toMap();
+      return { sql: WRITE_PRODUCT, params: PRODUCT_COLUMNS.map((column) => map[column]) };
+    });
+    const db = await this.database;
+    this.forgetOrders();
+    try {
+      await db.transaction((tx) => tx.executeBatch(statements));
+    } finally {
+      this.forgetOrders();
+    }
+  }
+
+  /** Deletes every article; gives the number deleted. */
+  async deleteProducts(): Promise<number> {
+    const db = await this.database;
+    this.forgetOrders();
+    const result = await db.execute('Delete from art_m').finally(() => this.forgetOrders());
+    return result.changes;
+  }
+
+  /** The last synchronisation of `name`, or undefined when it has no row. */
+  async lastSinc(name: string): Promise<Update | undefined> {
+    const db = await this.database;
+    const rows = await db.query(READ_UPDATE, [name]);
+    return rows.length ? Update.fromMap(rows[0]) : undefined;
+  }
+
+  /** Stores the last synchronisation record; gives its row id. */
+  async insertLastSinc(update: Update): Promise<number> {
+    return writeUpdate(await this.database, update);
+  }
+}
+
+/** Registration's name for the same store. */
+export { DBProvider as DBprovider };

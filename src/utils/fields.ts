@@ -1,0 +1,77 @@
+/**
+ * Strict readers for records built from server answers and database rows. A value of
+ * the wrong kind fails the whole conversion with a `ConversionError`, so no record is
+ * ever half-built from bad data.
+ */
+
+/** A value of the wrong kind or a missing required key in a record's map. */
+export class ConversionError extends Error {
+  override name = 'ConversionError';
+}
+
+export type FieldMap = Readonly<Record<string, unknown>>;
+
+/** Whether `value` is a whole number (SQLite integers may arrive as bigint). */
+export function isInteger(value: unknown): value is number | bigint {
+  return (typeof value === 'number' && Number.isInteger(value)) || typeof value === 'bigint';
+}
+
+function describe(value: unknown): string {
+  if (value === null) return 'nulo';
+  if (value === undefined) return 'ausente';
+  return typeof value;
+}
+
+function fail(key: string, expected: string, value: unknown): never {
+  throw new ConversionError(
+    `Dato no válido en "${key}": se esperaba ${expected} (${describe(value)})`,
+  );
+}
+
+/** The map itself: a plain object (a list, null or a scalar is refused). */
+export function asMap(value: unknown, what: string): FieldMap {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
+    throw new ConversionError(
+      `Dato no válido: se esperaba un objeto en "${what}" (${describe(value)})`,
+    );
+  }
+  return value as FieldMap;
+}
+
+/** A list as a whole: each element converted by `convert`, or the whole list fails. */
+export function asList<T>(value: unknown, what: string, convert: (element: unknown) => T): T[] {
+  if (!Array.isArray(value)) {
+    throw new ConversionError(
+      `Dato no válido: se esperaba una lista en "${what}" (${describe(value)})`,
+    );
+  }
+  return value.map(convert);
+}
+
+export function requireString(map: FieldMap, key: string): string {
+  const value = map[key];
+  if (typeof value !== 'string') fail(key, 'un texto', value);
+  return value;
+}
+
+/** Text, or undefined when the key is missing or null. */
+export function optionalString(map: FieldMap, key: string): string | undefined {
+  const value = map[key];
+  if (value === undefined || value === null) return undefined;
+  if (typeof value !== 'string') fail(key, 'un texto', value);
+  return value;
+}
+
+export function requireInt(map: FieldMap, key: string): number {
+  const value = map[key];
+  if (!isInteger(value)) fail(key, 'un entero', value);
+  const n = Number(value);
+  if (!Number.isSafeInteger(n)) fail(key, 'un entero representable', value);
+  return n;
+}
+
+export function requireBool(map: FieldMap, key: string): boolean {
+  const value = map[key];
+  if (typeof value !== 'boolean') fail(key, 'un booleano', value);
+  return value;
+}

@@ -1,0 +1,161 @@
+import { useEffect, useRef, useState } from 'react';
+import Button from '@mui/material/Button';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
+import TextField from '@mui/material/TextField';
+import { showDialog } from '../toolkit/overlays';
+
+export type PromptValidator = (value: string) => string | null | undefined;
+
+export interface PromptDialogProps {
+  title: string;
+  textOK: string;
+  textCancel: string;
+  initialValue: string;
+  validator: PromptValidator;
+  minLines: number;
+  maxLines: number;
+  autoFocus: boolean;
+  keyboardType: 'numeric' | 'text';
+  obscureText: boolean;
+  obscuringCharacter: string;
+  textCapitalization: 'none' | 'sentences' | 'words' | 'characters';
+  /** Closes the dialog with the accepted text, or with none. */
+  close: (result: string | null) => void;
+}
+
+/** A modal dialog that asks for one value; validation runs only when accepting. */
+function PromptDialog(props: PromptDialogProps) {
+  const {
+    title,
+    textOK,
+    textCancel,
+    initialValue,
+    validator,
+    minLines,
+    maxLines,
+    autoFocus,
+    keyboardType,
+    obscureText,
+    textCapitalization,
+    close,
+  } = props;
+  const [value, setValue] = useState(initialValue);
+  const [error, setError] = useState<string | null>(null);
+
+  function accept() {
+    const message = validator(value) ?? null;
+    setError(message);
+    if (message === null) close(value);
+  }
+
+  // The system back action (Escape on a keyboard) leaves with none. Caught before the
+  // dialog layer sees it, since that layer ignores Escape for non-dismissible dialogs.
+  const ref = useRef<HTMLDivElement>(null);
+  const latestClose = useRef(close);
+  useEffect(() => {
+    latestClose.current = close;
+  });
+  useEffect(() => {
+    const onKeyDown = (event: KeyboardEvent) => {
+      if (event.key !== 'Escape' || !isTopDialog(ref.current, event.target)) return;
+      event.stopPropagation();
+      latestClose.current(null);
+    };
+    document.addEventListener('keydown', onKeyDown, true);
+    return () => document.removeEventListener('keydown', onKeyDown, true);
+  }, []);
+
+  const multiline = maxLines > 1;
+  return (
+    <div ref={ref}>
+      <DialogTitle>{title}</DialogTitle>
+      <DialogContent>
+        <form
+          noValidate
+          autoComplete="off"
+          onSubmit={(event) => {
+            event.preventDefault();
+            accept();
+          }}
+        >
+          <TextField
+            variant="standard"
+            fullWidth
+            value={value}
+            onChange={(event) => setValue(event.target.value)}
+            autoFocus={autoFocus}
+            type={obscureText ? 'password' : 'text'}
+            multiline={multiline}
+            minRows={multiline ? minLines : undefined}
+            maxRows={multiline ? maxLines : undefined}
+            error={error !== null}
+            helperText={error ?? undefined}
+            slotProps={{
+              htmlInput: {
+                'aria-label': title,
+                inputMode: keyboardType,
+                enterKeyHint: 'done',
+                autoCapitalize: textCapitalization === 'none' ? 'off' : textCapitalization,
+                spellCheck: false,
+              },
+            }}
+          />
+        </form>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => close(null)}>{textCancel}</Button>
+        <Button onClick={accept}>{textOK}</Button>
+      </DialogActions>
+    </div>
+  );
+}
+
+export { PromptDialog as __PromptDialog };
+
+/** Whether a key press aimed at `target` belongs to the dialog holding `content`. */
+function isTopDialog(content: HTMLElement | null, target: EventTarget | null): boolean {
+  const dialog = content?.closest('.MuiDialog-root');
+  if (!dialog || !(target instanceof Node)) return false;
+  if (dialog.contains(target)) return true;
+  // Focus left on the page itself goes to the topmost dialog.
+  const all = document.querySelectorAll('.MuiDialog-root');
+  return (
+    (target === document.body || target === document.documentElement) &&
+    all[all.length - 1] === dialog
+  );
+}
+
+/**
+ * Asks for the number of diners in a modal dialog that a tap outside does not close.
+ * Yields the accepted text, or null when cancelled or left with the back action.
+ * `context` is the screen asking; the dialog layer covers the whole app.
+ */
+export async function prompt(
+  _context: unknown,
+  initialValue: string,
+  validator: PromptValidator,
+): Promise<string | null> {
+  const result = await showDialog<string | null>(
+    (close) => (
+      <PromptDialog
+        title="Comensales"
+        textOK="Aceptar"
+        textCancel="Cancelar"
+        initialValue={initialValue}
+        validator={validator}
+        minLines={1}
+        maxLines={1}
+        autoFocus
+        keyboardType="numeric"
+        obscureText={false}
+        obscuringCharacter="•"
+        textCapitalization="none"
+        close={close}
+      />
+    ),
+    { barrierDismissible: false },
+  );
+  return result ?? null;
+}
