@@ -99,3 +99,18 @@ test('opening "/" again builds a new login screen with the plain page transition
   });
   expect(frames).toEqual(['0', '1']);
 });
+
+test('a second tab says the app is open elsewhere, and works after the first one closes', async ({
+  page,
+  context,
+}) => {
+  const second = await context.newPage();
+  await second.goto('/');
+  const notice = second.getByRole('dialog', { name: 'No se puede abrir la base de datos' });
+  await expect(notice).toContainText('La aplicación ya está abierta en otra pestaña o ventana.');
+  await page.close();
+  await notice.getByRole('button', { name: 'Recargar' }).click();
+  await expect(second.getByRole('heading', { name: 'Velk comandas' })).toBeVisible();
+  await second.waitForTimeout(3500);
+  await expect(second.getByRole('dialog')).toHaveCount(0);
+});

@@ -14,6 +14,7 @@ import {
   HolderRegistry,
   type HolderDeclaration,
 } from './toolkit/provider';
+import { Cart } from './models/cart';
 import { Catalog, Families } from './models/familyProvider';
 import { LoginScreen } from './screens/Login/index';
 

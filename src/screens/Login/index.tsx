@@ -6,6 +6,7 @@ import LockOpen from '@mui/icons-material/LockOpen';
 import { globals } from '../../config/globals';
 import { FlatTextButton } from '../../components/Buttons/textButton';
 import { ModalProgress } from '../../components/modalProgress';
+import { reportStoreProblem } from '../../components/storeProblem';
 import { InputField } from '../../components/TextFields/inputField';
 import { WelcomeBackground } from '../../components/welcomeBackground';
 import { CompaniesForm } from '../../forms/companies';
@@ -35,7 +36,7 @@ export function LoginScreen() {
 
   useEffect(() => {
     // Not awaited: the stored server address replaces the empty one when it arrives.
-    DBProvider.instance.loadConfig().catch(() => {});
+    DBProvider.instance.loadConfig().catch(reportStoreProblem);
   }, []);
 
   async function _handleSubmitted() {
