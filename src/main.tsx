@@ -22,6 +22,7 @@ import { LoginScreen } from './screens/Login/index';
 export const holderDeclarations: HolderDeclaration[] = [
   declareHolder(Catalog),
   declareHolder(Families),
+  declareHolder(Cart),
 ];
 
 declare global {
