@@ -1,0 +1,200 @@
+import { fileURLToPath } from 'node:url';
+import type { CDPSession, Page } from '@playwright/test';
+import react from '@vitejs/plugin-react';
+import { createServer, type ViteDevServer } from 'vite';
+import { expect, test } from './fixtures';
+
+// The indicator is tested on its own page, served by a dev server of this file's own:
+// the page is not part of the app or of its production build.
+const root = fileURLToPath(new URL('./pages', import.meta.url));
+const repo = fileURLToPath(new URL('..', import.meta.url));
+let server: ViteDevServer;
+let pageUrl: string;
+
+test.describe.configure({ mode: 'default' });
+
+test.beforeAll(async () => {
+  server = await createServer({
+    configFile: false,
+    root,
+    plugins: [react()],
+    logLevel: 'error',
+    cacheDir: `${repo}/node_modules/.vite-e2e-pages`,
+    server: { host: '127.0.0.1', port: 0, strictPort: false, fs: { allow: [repo] } },
+    optimizeDeps: { entries: ['refresh.html'] },
+  });
+  await server.listen();
+  const address = server.httpServer!.address();
+  if (!address || typeof address === 'string') throw new Error('The page server has no port');
+  pageUrl = `http://127.0.0.1:${address.port}/refresh.html`;
+});
+
+test.afterAll(async () => {
+  await server?.close();
+});
+
+async function openPage(page: Page, query = '') {
+  await page.goto(pageUrl + query);
+  await expect(page.getByText('Mesa 1', { exact: true })).toBeVisible();
+  // Every mode the indicator passes through, in order.
+  await page.evaluate(() => {
+    const seen: string[] = [];
+    (window as unknown as { modes: string[] }).modes = seen;
+    const record = () => {
+      const mode =
+        document.querySelector('[data-testid="refresh-indicator"]')?.getAttribute('data-mode') ??
+        'none';
+      if (seen.at(-1) !== mode) seen.push(mode);
+    };
+    record();
+    new MutationObserver(record).observe(document.body, {
+      subtree: true,
+      childList: true,
+      attributes: true,
+      attributeFilter: ['data-mode'],
+    });
+  });
+}
+
+const modes = (page: Page) => page.evaluate(() => (window as unknown as { modes: string[] }).modes);
+const indicator = (page: Page) => page.getByTestId('refresh-indicator');
+const refreshes = (page: Page) => page.getByText(/^Recargas: \d+$/);
+
+/** A finger on the list: moves by `dy` in small steps, over real frames. */
+class Finger {
+  constructor(
+    private readonly page: Page,
+    private readonly cdp: CDPSession,
+    private x: number,
+    private y: number,
+  ) {}
+
+  static async down(page: Page, x: number, y: number): Promise<Finger> {
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+    return new Finger(page, cdp, x, y);
+  }
+
+  async move(dy: number, step = 10): Promise<void> {
+    const steps = Math.max(1, Math.round(Math.abs(dy) / step));
+    for (let i = 0; i < steps; i++) {
+      this.y += dy / steps;
+      await this.cdp.send('Input.dispatchTouchEvent', {
+        type: 'touchMove',
+        touchPoints: [{ x: this.x, y: this.y }],
+      });
+      await this.page.waitForTimeout(16);
+    }
+  }
+
+  async up(): Promise<void> {
+    await this.cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  }
+}
+
+async function listBox(page: Page) {
+  const box = await page.getByTestId('list').boundingBox();
+  if (!box) throw new Error('The list is not laid out');
+  return box;
+}
+
+test('a short pull released slides back without a refresh', async ({ page }) => {
+  await openPage(page);
+  const box = await listBox(page);
+  // Under one sixth of the height: the drag offset grows at half the finger's speed.
+  const finger = await Finger.down(page, 100, box.y + 20);
+  await finger.move((box.height / 6) * 2 - 60);
+  await expect(indicator(page)).toHaveAttribute('data-mode', 'drag');
+  await finger.up();
+  await expect(indicator(page)).toHaveCount(0);
+  expect(await modes(page)).toEqual(['none', 'drag', 'canceled', 'none']);
+  await expect(refreshes(page)).toHaveText('Recargas: 0');
+});
+
+test('a pull past one sixth of the height refreshes once and spins until the owner is done', async ({
+  page,
+}) => {
+  await openPage(page);
+  const box = await listBox(page);
+  const finger = await Finger.down(page, 100, box.y + 20);
+  await finger.move((box.height / 6) * 2 + 80);
+  await expect(indicator(page)).toHaveAttribute('data-mode', 'armed');
+  await finger.up();
+  await expect(indicator(page)).toHaveAttribute('data-mode', 'refresh');
+  await expect(refreshes(page)).toHaveText('Recargas: 1');
+
+  // At rest 40 below the list's top edge, spinning without a fill.
+  const disc = indicator(page).locator('.MuiPaper-root');
+  const discBox = (await disc.boundingBox())!;
+  expect(Math.abs(discBox.y - (box.y + 40))).toBeLessThan(2);
+  await expect(indicator(page).getByRole('progressbar')).toHaveClass(
+    /MuiCircularProgress-indeterminate/,
+  );
+
+  // The indicator never ends the refresh itself.
+  await page.waitForTimeout(1000);
+  await expect(indicator(page)).toHaveAttribute('data-mode', 'refresh');
+  await page.getByRole('button', { name: 'Terminar' }).click();
+  await expect(indicator(page)).toHaveCount(0, { timeout: 1000 });
+  expect(await modes(page)).toEqual(['none', 'drag', 'armed', 'snap', 'refresh', 'done', 'none']);
+  await expect(refreshes(page)).toHaveText('Recargas: 1');
+});
+
+test('scrolling the content up during a pull cancels it', async ({ page }) => {
+  await openPage(page);
+  const box = await listBox(page);
+  const finger = await Finger.down(page, 100, box.y + 300);
+  await finger.move(160);
+  await expect(indicator(page)).toHaveAttribute('data-mode', 'drag');
+  await finger.move(-360);
+  await expect(indicator(page)).not.toBeAttached();
+  await finger.up();
+  expect(await page.getByTestId('list').evaluate((el) => el.scrollTop)).toBeGreaterThan(0);
+  expect(await modes(page)).toEqual(['none', 'drag', 'canceled', 'none']);
+  await expect(refreshes(page)).toHaveText('Recargas: 0');
+});
+
+test('a mouse drag pulls like a finger', async ({ page }) => {
+  await openPage(page);
+  const box = await listBox(page);
+  await page.mouse.move(100, box.y + 20);
+  await page.mouse.down();
+  await page.mouse.move(100, box.y + 20 + (box.height / 6) * 2 + 80, { steps: 40 });
+  await expect(indicator(page)).toHaveAttribute('data-mode', 'armed');
+  await page.mouse.up();
+  await expect(indicator(page)).toHaveAttribute('data-mode', 'refresh');
+  await expect(refreshes(page)).toHaveText('Recargas: 1');
+  await page.getByRole('button', { name: 'Terminar' }).click();
+  await expect(indicator(page)).toHaveCount(0);
+
+  // Dragging the content up scrolls it, and cancels a pull on the way.
+  await page.mouse.move(100, box.y + 300);
+  await page.mouse.down();
+  await page.mouse.move(100, box.y + 400, { steps: 10 });
+  await expect(indicator(page)).toHaveAttribute('data-mode', 'drag');
+  await page.mouse.move(100, box.y + 100, { steps: 20 });
+  await page.mouse.up();
+  await expect(indicator(page)).toHaveCount(0);
+  expect(await page.getByTestId('list').evaluate((el) => el.scrollTop)).toBeGreaterThan(0);
+  await expect(refreshes(page)).toHaveText('Recargas: 1');
+});
+
+test("the owner's flag shows the spinner without a pull and withdraws it", async ({ page }) => {
+  await openPage(page);
+  await page.getByRole('button', { name: 'Cargar' }).click();
+  await expect(indicator(page)).toHaveAttribute('data-mode', 'refresh');
+  await page.getByRole('button', { name: 'Terminar' }).click();
+  await expect(indicator(page)).toHaveCount(0);
+  expect(await modes(page)).toEqual(['none', 'snap', 'refresh', 'done', 'none']);
+  await expect(refreshes(page)).toHaveText('Recargas: 0');
+});
+
+test('a horizontal list never shows the indicator', async ({ page }) => {
+  await openPage(page, '?horizontal');
+  const box = await listBox(page);
+  const finger = await Finger.down(page, 100, box.y + 20);
+  await finger.move(300);
+  await finger.up();
+  await page.waitForTimeout(300);
+  expect(await modes(page)).toEqual(['none']);
+});

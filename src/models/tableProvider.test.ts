@@ -1,0 +1,221 @@
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { globals, resetGlobals } from '../config/globals';
+import { RecordingServer, type RecordedRequest } from '../test/recordingServer';
+import { Config } from './config';
+import { Lounge } from './lounge';
+import { TableProvider } from './tableProvider';
+
+const KEY = 'clave-de-prueba';
+
+function tableRecord(id: number, lounge: number, extra: Record<string, unknown> = {}) {
+  return {
+    id,
+    name: `Mesa ${id}`,
+    num: id,
+    pax: 0,
+    est: 0,
+    sal: lounge,
+    dep_t: 0,
+    mod_tim: '2024-05-01T12:00:00.000',
+    'dep_t.name': '',
+    es_obj: 0,
+    tot: 0,
+    bloq: 0,
+    ...extra,
+  };
+}
+
+// The floor as the back-office keeps it: lounge 1 has two tables, lounge 2 none.
+let floor: Record<number, ReturnType<typeof tableRecord>[]>;
+let broken: Set<string>;
+
+function backOffice(request: RecordedRequest) {
+  const url = new URL(request.target, 'http://127.0.0.1');
+  if (url.searchParams.get('api_key') !== KEY) return { status: 401, body: '{"error":"api_key"}' };
+  if (broken.has(url.pathname)) return { status: 500, body: 'Internal Server Error' };
+  if (url.pathname === '/v1/_query/mes') {
+    const rows = floor[Number(url.searchParams.get('param[sal]'))] ?? [];
+    return { body: JSON.stringify({ count: rows.length, total_count: rows.length, mes_t: rows }) };
+  }
+  const single = /^\/v1\/mes_t\/(\d+)$/.exec(url.pathname);
+  if (single) {
+    const row = Object.values(floor)
+      .flat()
+      .find((t) => t.id === Number(single[1]));
+    return {
+      body: JSON.stringify(
+        row ? { count: 1, mes_t: [row] } : { count: 0, mes_t: [], error: 'Mesa no encontrada' },
+      ),
+    };
+  }
+  return { status: 404, body: '{}' };
+}
+
+const server = new RecordingServer();
+const terraza = new Lounge(1, 'Terraza', 2);
+const comedor = new Lounge(2, 'Comedor', 1);
+
+beforeAll(() => server.start());
+afterAll(() => server.stop());
+beforeEach(() => {
+  resetGlobals();
+  globals.settings = new Config(server.url, KEY);
+  floor = { 1: [tableRecord(11, 1), tableRecord(12, 1, { est: 1, tot: 23.5, pax: 3 })], 2: [] };
+  broken = new Set();
+  server.respond = backOffice;
+});
+
+function watched() {
+  const provider = new TableProvider();
+  const notices = { count: 0 };
+  provider.addListener(() => notices.count++);
+  return { provider, notices };
+}
+
+describe('TableProvider.getAll', () => {
+  it("loads the lounge's tables in the server's order and sets currentLounge", async () => {
+    const { provider, notices } = watched();
+    await expect(provider.getAll(terraza)).resolves.toBe(true);
+    expect(provider.count()).toBe(2);
+    expect(provider.getTable(0).name).toBe('Mesa 11');
+    expect(provider.getTable(1)).toMatchObject({ est: 1, tot: 23.5, pax: 3 });
+    expect(globals.currentLounge).toBe(terraza);
+    expect(notices.count).toBe(1);
+  });
+
+  it('yields true with no tables for a lounge without tables', async () => {
+    const { provider } = watched();
+    await provider.getAll(terraza);
+    await expect(provider.getAll(comedor)).resolves.toBe(true);
+    expect(provider.count()).toBe(0);
+    expect(globals.currentLounge).toBe(comedor);
+  });
+
+  it.each([
+    ['a server error', () => broken.add('/v1/_query/mes')],
+    [
+      'a record that does not convert',
+      () => (floor[1] = [{ ...tableRecord(11, 1), sal: 'uno' as unknown as number }]),
+    ],
+    ['a wrong key', () => (globals.settings = new Config(server.url, 'otra'))],
+  ])(
+    'yields false with an empty grid and still sets currentLounge after %s',
+    async (_label, breakIt) => {
+      const { provider, notices } = watched();
+      await provider.getAll(comedor);
+      breakIt();
+      await expect(provider.getAll(terraza)).resolves.toBe(false);
+      expect(provider.count()).toBe(0);
+      expect(globals.currentLounge).toBe(terraza);
+      // Once for the failure, once when the request has ended.
+      expect(notices.count).toBe(3);
+    },
+  );
+
+  it('empties the list in place as soon as a load starts', async () => {
+    const { provider } = watched();
+    await provider.getAll(terraza);
+    const shown = provider.tables;
+    const loading = provider.getAll(comedor);
+    expect(shown).toHaveLength(0);
+    await loading;
+  });
+
+  it('of overlapping loads keeps the answer that came last, even an empty one', async () => {
+    // The empty lounge answers late, after the other lounge's tables have arrived.
+    const slow = createServer((req, res) => {
+      const answer = backOffice({
+        method: 'GET',
+        target: req.url ?? '',
+        headers: {},
+        body: Buffer.alloc(0),
+      });
+      const delay = req.url?.includes('param%5Bsal%5D=2') ? 150 : 0;
+      setTimeout(() => {
+        res.writeHead(answer.status ?? 200, { 'content-type': 'application/json' });
+        res.end(answer.body);
+      }, delay);
+    });
+    await new Promise<void>((resolve) => slow.listen(0, '127.0.0.1', resolve));
+    try {
+      globals.settings = new Config(
+        `http://127.0.0.1:${(slow.address() as AddressInfo).port}`,
+        KEY,
+      );
+      const { provider } = watched();
+      const empty = provider.getAll(comedor);
+      const full = provider.getAll(terraza);
+      await full;
+      expect(provider.count()).toBe(2);
+      await empty;
+      expect(provider.count()).toBe(0);
+      expect(globals.currentLounge).toBe(comedor);
+    } finally {
+      slow.closeAllConnections();
+      await new Promise<void>((resolve) => slow.close(() => resolve()));
+    }
+  });
+});
+
+describe('TableProvider.syncTable', () => {
+  it('replaces the entry with the table read afresh and notifies', async () => {
+    const { provider, notices } = watched();
+    await provider.getAll(terraza);
+    const before = provider.getTable(0);
+    floor[1]![0] = tableRecord(11, 1, { est: 2, bloq: 1 });
+    const fresh = await provider.syncTable(11, 0);
+    expect(fresh).not.toBe(before);
+    expect(provider.getTable(0)).toBe(fresh);
+    expect(fresh).toMatchObject({ est: 2, bloq: true });
+    expect(notices.count).toBe(2);
+  });
+
+  it('passes a failed request on and leaves the tables as they were', async () => {
+    const { provider } = watched();
+    await provider.getAll(terraza);
+    const before = [...provider.tables];
+    await expect(provider.syncTable(99, 0)).rejects.toThrow('Ha ocurrido un error inesperado.');
+    broken.add('/v1/mes_t/11');
+    await expect(provider.syncTable(11, 0)).rejects.toThrow();
+    expect(provider.tables).toEqual(before);
+    expect(provider.getTable(0)).toBe(before[0]);
+  });
+
+  it('does not put a table into a list that has moved on to another lounge', async () => {
+    const { provider } = watched();
+    await provider.getAll(comedor);
+    const fresh = await provider.syncTable(12, 1);
+    expect(fresh.id).toBe(12);
+    expect(provider.count()).toBe(0);
+  });
+});
+
+describe('TableProvider.update and clearTable', () => {
+  it('copy into the matching entry and notify', async () => {
+    const { provider, notices } = watched();
+    await provider.getAll(terraza);
+    const table = provider.getTable(0);
+    globals.currentTable = table;
+    Object.assign(table, { est: 1, tot: 12.5, pax: 4 });
+    provider.update(table);
+    expect(provider.getTable(0)).toMatchObject({ est: 1, tot: 12.5, pax: 4 });
+    provider.clearTable(table);
+    expect(provider.getTable(0)).toMatchObject({ est: 0, tot: 0, pax: 0 });
+    expect(notices.count).toBe(3);
+  });
+
+  it('change nothing but still notify for a table no longer in the list', async () => {
+    const { provider, notices } = watched();
+    await provider.getAll(terraza);
+    const stale = provider.getTable(1);
+    await provider.syncTable(12, 1);
+    const snapshot = provider.tables.map((t) => ({ ...t }));
+    Object.assign(stale, { est: 1, tot: 99, pax: 9 });
+    provider.update(stale);
+    provider.clearTable(stale);
+    expect(provider.tables.map((t) => ({ ...t }))).toEqual(snapshot);
+    expect(notices.count).toBe(4);
+  });
+});
