@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { test as base, chromium, type BrowserContext } from '@playwright/test';
+import { startBackoffice, type Backoffice } from './backoffice';
 import { CHROMIUM_ARGS, findChromium } from './chromium';
 
 /**
@@ -9,7 +10,30 @@ import { CHROMIUM_ARGS, findChromium } from './chromium';
  * which non-persistent contexts make about 15x slower, and a fresh profile means no data
  * from an earlier test.
  */
-export const test = base.extend<{ profileDir: string }>({
+export const test = base.extend<
+  { profileDir: string; resetBackoffice: void },
+  { backoffice: Backoffice }
+>({
+  // One back-office per worker, serving the app built for this run on its own origin.
+  backoffice: [
+    async ({}, use) => {
+      const backoffice = await startBackoffice({ staticDir: process.env.E2E_APP_DIR });
+      await use(backoffice);
+      await backoffice.stop();
+    },
+    { scope: 'worker' },
+  ],
+  // Every test starts from the demo seed, with no faults armed.
+  resetBackoffice: [
+    async ({ backoffice }, use) => {
+      await backoffice.reset();
+      await use();
+    },
+    { auto: true },
+  ],
+  baseURL: async ({ backoffice }, use) => {
+    await use(backoffice.url);
+  },
   // eslint-disable-next-line no-empty-pattern
   profileDir: async ({}, use) => {
     const dir = mkdtempSync(join(tmpdir(), 'quiro-profile-'));

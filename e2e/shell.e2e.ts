@@ -89,15 +89,15 @@ test('a covered screen keeps its state after the screen above is popped', async 
 test('opening "/" again builds a new login screen with the plain page transition', async ({
   page,
 }) => {
-  await open(page, '/');
-  await expect.poll(() => page.locator('[data-route="/"]').count()).toBe(2);
-  const frames = await page.evaluate(() => {
+  const frames = await page.evaluate(async () => {
+    void window.quiro!.navigator.pushNamed('/');
+    await new Promise(requestAnimationFrame);
     const layers = document.querySelectorAll('[data-route="/"]');
-    return (layers[1]!.getAnimations()[0]?.effect as KeyframeEffect | undefined)
-      ?.getKeyframes()
-      .map((k) => k.opacity);
+    const effect = layers[1]?.getAnimations()[0]?.effect as KeyframeEffect | undefined;
+    return effect?.getKeyframes().map((k) => k.opacity);
   });
   expect(frames).toEqual(['0', '1']);
+  await expect(page.locator('[data-route="/"]')).toHaveCount(2);
 });
 
 test('a second tab says the app is open elsewhere, and works after the first one closes', async ({

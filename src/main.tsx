@@ -16,11 +16,13 @@ import {
 } from './toolkit/provider';
 import { Cart } from './models/cart';
 import { Catalog, Families } from './models/familyProvider';
+import { TableProvider } from './models/tableProvider';
 import { LoginScreen } from './screens/Login/index';
 
 /** The shared state holders, in declaration order; each is created on its first lookup. */
 export const holderDeclarations: HolderDeclaration[] = [
   declareHolder(Catalog),
+  declareHolder(TableProvider),
   declareHolder(Families),
   declareHolder(Cart),
 ];
