@@ -1,0 +1,91 @@
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { getMeta, openDatabase, type Db } from './db';
+import { ensureSeeded, applySeed, type SeedKind, type SeedOptions } from './seed';
+import { createListener, type TestState } from './server';
+import { PROJECT_ROOT, registrationToken } from './settings';
+
+export interface StartOptions {
+  host?: string;
+  /** 0 picks a free port. */
+  port?: number;
+  dataDir: string;
+  /** Seed to ensure (seeded once per data directory); demo when the directory is new. */
+  seed?: SeedOptions;
+  testMode?: boolean;
+  /** The registration token; by default the VITE_REGISTRATION_TOKEN setting (.env). */
+  token?: string;
+  /** Folder of the built app; by default dist/ of the project when it exists; null for none. */
+  staticDir?: string | null;
+  /** Seeds afresh even when the data directory already holds the seed. */
+  reseed?: boolean;
+  log?: (line: string) => void;
+}
+
+export interface RunningBackoffice {
+  url: string;
+  host: string;
+  port: number;
+  token: string;
+  db: Db;
+  server: Server;
+  test: TestState;
+  close(): Promise<void>;
+}
+
+export async function startBackoffice(options: StartOptions): Promise<RunningBackoffice> {
+  const token = options.token ?? registrationToken();
+  if (!token)
+    throw new Error(
+      'No registration token: set VITE_REGISTRATION_TOKEN (in .env or the environment)',
+    );
+  const db = openDatabase(options.dataDir);
+  if (options.reseed) applySeed(db, options.seed ?? { kind: 'demo' });
+  else ensureSeeded(db, options.seed ?? {});
+  // A test-mode reset restores what the directory was seeded with.
+  const seed: SeedOptions = options.seed ?? {
+    kind: (getMeta(db, 'seed') as SeedKind | undefined) ?? 'demo',
+  };
+  const defaultStatic = join(PROJECT_ROOT, 'dist');
+  const staticDir =
+    options.staticDir === null
+      ? undefined
+      : (options.staticDir ?? (existsSync(defaultStatic) ? defaultStatic : undefined));
+  const { listener, test } = createListener({
+    db,
+    token,
+    testMode: options.testMode,
+    seed,
+    staticDir,
+    log: options.log,
+  });
+  const server = createServer(listener);
+  // Hand-helds open one connection per request; keep idle ones from piling up.
+  server.keepAliveTimeout = 5000;
+  const host = options.host ?? '127.0.0.1';
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(options.port ?? 0, host, () => resolve());
+  });
+  const { port } = server.address() as AddressInfo;
+  const url = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
+  return {
+    url,
+    host,
+    port,
+    token,
+    db,
+    server,
+    test,
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => {
+          db.close();
+          resolve();
+        });
+      }),
+  };
+}

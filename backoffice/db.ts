@@ -1,0 +1,101 @@
+import Database from 'better-sqlite3';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+
+export type Db = Database.Database;
+
+// The back-office's own storage. Names follow the protocol's tables where they meet it;
+// columns the hand-held never sees (password hashes, lock owners, ticket headers) are ours.
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS meta(key TEXT PRIMARY KEY, value TEXT NOT NULL);
+CREATE TABLE IF NOT EXISTS device(id INTEGER PRIMARY KEY, key_hash TEXT NOT NULL UNIQUE, created_ms INTEGER NOT NULL);
+CREATE TABLE IF NOT EXISTS emp(id TEXT PRIMARY KEY, name TEXT NOT NULL, mon_sim TEXT NOT NULL, ord INTEGER NOT NULL);
+CREATE TABLE IF NOT EXISTS dep(id INTEGER PRIMARY KEY, name TEXT NOT NULL);
+CREATE TABLE IF NOT EXISTS usr(
+  id INTEGER PRIMARY KEY, usr_name TEXT NOT NULL UNIQUE COLLATE NOCASE, pwd_hash TEXT NOT NULL,
+  dep INTEGER NOT NULL REFERENCES dep(id), emp TEXT NOT NULL, emp_div TEXT NOT NULL,
+  ent INTEGER NOT NULL, prm TEXT NOT NULL, img TEXT NOT NULL);
+CREATE TABLE IF NOT EXISTS usr_emp(usr INTEGER NOT NULL, emp TEXT NOT NULL, ord INTEGER NOT NULL, PRIMARY KEY(usr, emp));
+CREATE TABLE IF NOT EXISTS sal(id INTEGER PRIMARY KEY, name TEXT NOT NULL, emp TEXT NOT NULL, emp_div TEXT NOT NULL, vta_tar_g INTEGER NOT NULL, ord INTEGER NOT NULL);
+CREATE TABLE IF NOT EXISTS mes(
+  id INTEGER PRIMARY KEY, name TEXT NOT NULL, num INTEGER NOT NULL, sal INTEGER NOT NULL REFERENCES sal(id),
+  es_obj INTEGER NOT NULL DEFAULT 0, pax INTEGER NOT NULL DEFAULT 0, est INTEGER NOT NULL DEFAULT 0,
+  dep INTEGER NOT NULL DEFAULT 0, mod_tim TEXT NOT NULL, tot REAL NOT NULL DEFAULT 0,
+  bloq INTEGER NOT NULL DEFAULT 0, bloq_dev INTEGER, fac_apa INTEGER);
+CREATE INDEX IF NOT EXISTS mes_sal ON mes(sal, num);
+CREATE TABLE IF NOT EXISTS fam(id TEXT PRIMARY KEY, name TEXT NOT NULL, img TEXT NOT NULL, fam_m TEXT NOT NULL, ord_tpv INTEGER NOT NULL, mod_ms INTEGER NOT NULL);
+CREATE INDEX IF NOT EXISTS fam_mod ON fam(mod_ms);
+CREATE TABLE IF NOT EXISTS art(
+  id INTEGER PRIMARY KEY, emp TEXT NOT NULL, emp_div TEXT NOT NULL, name TEXT NOT NULL, nom_tpv TEXT NOT NULL,
+  dsc TEXT NOT NULL, img TEXT NOT NULL, fam TEXT NOT NULL, reg_iva_vta TEXT NOT NULL, pvp_tpv REAL NOT NULL,
+  pvp_iva_inc INTEGER NOT NULL, num_cmp INTEGER NOT NULL, menu INTEGER NOT NULL, tar TEXT, zon_imp TEXT,
+  niv INTEGER NOT NULL, color TEXT NOT NULL, ord_tpv INTEGER NOT NULL, mod_ms INTEGER NOT NULL);
+CREATE INDEX IF NOT EXISTS art_mod ON art(mod_ms, id);
+CREATE TABLE IF NOT EXISTS sup_s(id INTEGER PRIMARY KEY, name TEXT NOT NULL);
+CREATE TABLE IF NOT EXISTS art_sup(id INTEGER PRIMARY KEY, art INTEGER NOT NULL, sup_s INTEGER NOT NULL REFERENCES sup_s(id), pvp REAL NOT NULL, ord INTEGER NOT NULL);
+CREATE INDEX IF NOT EXISTS art_sup_art ON art_sup(art, ord);
+CREATE TABLE IF NOT EXISTS cat_menu(id INTEGER PRIMARY KEY, name TEXT NOT NULL);
+CREATE TABLE IF NOT EXISTS plat_menu(
+  id INTEGER PRIMARY KEY, art_m INTEGER NOT NULL, cat_menu INTEGER NOT NULL REFERENCES cat_menu(id),
+  plat INTEGER NOT NULL, name TEXT NOT NULL, inc REAL NOT NULL, nivel INTEGER NOT NULL, ord INTEGER NOT NULL);
+CREATE INDEX IF NOT EXISTS plat_menu_art ON plat_menu(art_m, nivel, ord);
+CREATE TABLE IF NOT EXISTS fac_apa(
+  id INTEGER PRIMARY KEY, emp TEXT NOT NULL, mes INTEGER NOT NULL, dep INTEGER NOT NULL, pax INTEGER NOT NULL,
+  tot REAL NOT NULL, state TEXT NOT NULL CHECK (state IN ('open', 'closed', 'void')),
+  opened_ms INTEGER NOT NULL, mod_tim TEXT NOT NULL, mod_ms INTEGER NOT NULL);
+CREATE INDEX IF NOT EXISTS fac_apa_emp ON fac_apa(emp, state, mod_ms);
+CREATE TABLE IF NOT EXISTS fac_apa_lin(
+  id INTEGER PRIMARY KEY, fac_apa INTEGER NOT NULL, mes INTEGER NOT NULL, id_art INTEGER NOT NULL,
+  name TEXT NOT NULL, can INTEGER NOT NULL, can_prn INTEGER NOT NULL, pre REAL NOT NULL,
+  por_dto REAL NOT NULL, por_dto_2 REAL NOT NULL, pre_net REAL NOT NULL, imp REAL NOT NULL,
+  por_iva REAL NOT NULL, impr INTEGER NOT NULL, sup TEXT NOT NULL, imp_sup REAL NOT NULL,
+  plat TEXT NOT NULL, imp_plat REAL NOT NULL, obs TEXT NOT NULL, comb TEXT NOT NULL,
+  imp_comb REAL NOT NULL, niv INTEGER NOT NULL, zon_imp TEXT NOT NULL);
+CREATE INDEX IF NOT EXISTS fac_apa_lin_mes ON fac_apa_lin(mes, id);
+CREATE TABLE IF NOT EXISTS print_job(
+  id INTEGER PRIMARY KEY, printer TEXT NOT NULL, kind TEXT NOT NULL, mes INTEGER NOT NULL,
+  created_ms INTEGER NOT NULL, text TEXT NOT NULL);
+`;
+
+/** Tables a reset to seed empties (everything but the meta settings). */
+export const DATA_TABLES = [
+  'print_job',
+  'fac_apa_lin',
+  'fac_apa',
+  'plat_menu',
+  'cat_menu',
+  'art_sup',
+  'sup_s',
+  'art',
+  'fam',
+  'mes',
+  'sal',
+  'usr_emp',
+  'usr',
+  'dep',
+  'emp',
+  'device',
+] as const;
+
+export const DATABASE_FILE = 'backoffice.db';
+
+/** Opens (creating when needed) the back-office database in `dataDir`. */
+export function openDatabase(dataDir: string): Db {
+  mkdirSync(dataDir, { recursive: true });
+  const db = new Database(join(dataDir, DATABASE_FILE));
+  db.pragma('journal_mode = WAL');
+  db.pragma('synchronous = NORMAL');
+  db.pragma('foreign_keys = ON');
+  db.exec(SCHEMA);
+  return db;
+}
+
+export function getMeta(db: Db, key: string): string | undefined {
+  const row = db.prepare('SELECT value FROM meta WHERE key = ?').get(key) as
+    { value: string } | undefined;
+  return row?.value;
+}
+
+export function setMeta(db: Db, key: string, value: string): void {
+  db.prepare('INSERT OR REPLACE INTO meta(key, value) VALUES (?, ?)').run(key, value);
+}

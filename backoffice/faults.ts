@@ -1,0 +1,102 @@
+import { HttpError } from './http/request';
+
+/**
+ * What a fault does to a matching request:
+ * - status: answers with `status` and a JSON body {"error": ...} (or `body`);
+ * - malformed: answers 200 with a body that is not JSON;
+ * - wrong-kind: answers the real answer (the request is carried out) with every value
+ *   but "count" of the wrong kind (texts become numbers, numbers and booleans texts);
+ * - body: answers `status` (default 200) with `body` as given, `contentType` optional;
+ * - delay: waits `delayMs`, then answers normally;
+ * - drop: closes the connection without an answer.
+ * `delayMs` also delays every other kind. With `afterHandler` a status, malformed, body
+ * or drop fault lets the request take effect first (the answer is lost, the change is not).
+ */
+export type FaultKind = 'status' | 'malformed' | 'wrong-kind' | 'body' | 'delay' | 'drop';
+
+export interface FaultPlan {
+  kind: FaultKind;
+  /** Path to match: exact ("/v1/_process/edt_mes"), or a prefix ending in "*". */
+  path: string;
+  /** Method to match; any method but OPTIONS when left out. */
+  method?: string;
+  /** How many matching requests it affects (default 1). */
+  times?: number;
+  status?: number;
+  body?: string;
+  contentType?: string;
+  delayMs?: number;
+  afterHandler?: boolean;
+}
+
+export interface Fault extends FaultPlan {
+  id: number;
+  remaining: number;
+}
+
+const KINDS: readonly FaultKind[] = ['status', 'malformed', 'wrong-kind', 'body', 'delay', 'drop'];
+
+export function checkFaultPlan(value: unknown): FaultPlan {
+  if (typeof value !== 'object' || value === null)
+    throw new HttpError(400, 'fault must be an object');
+  const plan = value as Partial<FaultPlan>;
+  if (!KINDS.includes(plan.kind as FaultKind))
+    throw new HttpError(400, `kind must be one of ${KINDS.join(', ')}`);
+  if (typeof plan.path !== 'string' || !plan.path.startsWith('/'))
+    throw new HttpError(400, 'path must start with /');
+  if (plan.times !== undefined && (!Number.isInteger(plan.times) || plan.times < 1))
+    throw new HttpError(400, 'times must be a positive integer');
+  if (
+    plan.kind === 'status' &&
+    (!Number.isInteger(plan.status) || plan.status! < 100 || plan.status! > 599)
+  )
+    throw new HttpError(400, 'status must be an HTTP status');
+  if (plan.kind === 'delay' && !(typeof plan.delayMs === 'number' && plan.delayMs >= 0))
+    throw new HttpError(400, 'delayMs must be a number of milliseconds');
+  if (plan.kind === 'body' && typeof plan.body !== 'string')
+    throw new HttpError(400, 'body must be a text');
+  return plan as FaultPlan;
+}
+
+export class FaultInjector {
+  private faults: Fault[] = [];
+  private nextId = 1;
+
+  add(plan: FaultPlan): Fault {
+    const fault: Fault = { ...plan, id: this.nextId++, remaining: plan.times ?? 1 };
+    this.faults.push(fault);
+    return fault;
+  }
+
+  /** The first armed fault matching the request, used up by one. */
+  take(method: string, path: string): Fault | undefined {
+    const fault = this.faults.find((f) => f.remaining > 0 && matches(f, method, path));
+    if (!fault) return undefined;
+    fault.remaining -= 1;
+    this.faults = this.faults.filter((f) => f.remaining > 0);
+    return { ...fault };
+  }
+
+  list(): Fault[] {
+    return this.faults.map((f) => ({ ...f }));
+  }
+
+  clear(): void {
+    this.faults = [];
+  }
+}
+
+function matches(fault: FaultPlan, method: string, path: string): boolean {
+  if (fault.method ? fault.method.toUpperCase() !== method : method === 'OPTIONS') return false;
+  return fault.path.endsWith('*') ? path.startsWith(fault.path.slice(0, -1)) : path === fault.path;
+}
+
+/** Every value of the wrong kind, "count" kept so the answer passes the first check. */
+export function wrongKind(value: unknown, key = ''): unknown {
+  if (key === 'count') return value;
+  if (Array.isArray(value)) return value.map((v) => wrongKind(v));
+  if (value !== null && typeof value === 'object')
+    return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, wrongKind(v, k)]));
+  if (typeof value === 'string') return 0;
+  return 'x';
+}

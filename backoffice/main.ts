@@ -1,0 +1,25 @@
+import { startBackoffice } from './app';
+import { USAGE, parseCommandLine } from './cli';
+
+async function main(): Promise<void> {
+  let options;
+  try {
+    options = parseCommandLine(process.argv.slice(2));
+  } catch (e) {
+    console.error(`${(e as Error).message}\n\n${USAGE}`);
+    process.exit(2);
+  }
+  const running = await startBackoffice(options);
+  // The one line scripts and tests wait for.
+  console.log(`listening on ${running.url}`);
+  const stop = (): void => {
+    void running.close().then(() => process.exit(0));
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+main().catch((e: unknown) => {
+  console.error(`backoffice: ${(e as Error).message}`);
+  process.exit(1);
+});

@@ -1,0 +1,79 @@
+import type { Db } from './db';
+import { formatTicketTime } from './dates';
+
+export interface PrintJobRecord {
+  id: number;
+  printer: string;
+  kind: string;
+  mes: number;
+  created_ms: number;
+  text: string;
+}
+
+/** The kept print jobs, newest first, optionally of one printer. */
+export function printJobs(db: Db, printer?: string, limit = 200): PrintJobRecord[] {
+  const sql = `SELECT * FROM print_job ${printer ? 'WHERE printer = ?' : ''} ORDER BY id DESC LIMIT ?`;
+  const args = printer ? [printer, limit] : [limit];
+  return db.prepare(sql).all(...args) as PrintJobRecord[];
+}
+
+function escape(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+}
+
+/** An HTML page that shows the jobs as slips of printer paper, newest first. */
+export function printerPage(db: Db, printer?: string): string {
+  const jobs = printJobs(db, printer);
+  const printers = db
+    .prepare('SELECT DISTINCT printer FROM print_job ORDER BY printer')
+    .pluck()
+    .all() as string[];
+  const tabs = [
+    `<a href="/printer"${printer ? '' : ' class="on"'}>Todas</a>`,
+    ...printers.map(
+      (p) =>
+        `<a href="/printer?printer=${encodeURIComponent(p)}"${p === printer ? ' class="on"' : ''}>${escape(p)}</a>`,
+    ),
+  ].join('');
+  const slips = jobs.length
+    ? jobs
+        .map(
+          (j) => `<article class="slip" data-job="${j.id}">
+  <header><b>${escape(j.printer)}</b> · ${escape(j.kind)} · n.º ${j.id} · ${escape(formatTicketTime(j.created_ms))}</header>
+  <pre>${escape(j.text)}</pre>
+</article>`,
+        )
+        .join('\n')
+    : '<p class="empty">Todavía no se ha impreso nada.</p>';
+  return `<!doctype html>
+<html lang="es">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<meta http-equiv="refresh" content="5">
+<title>Impresoras · Quiro back-office</title>
+<style>
+  body { font-family: system-ui, sans-serif; background: #37474f; margin: 0; padding: 16px; color: #eceff1; }
+  h1 { font-size: 20px; margin: 0 0 12px; }
+  nav a { color: #cfd8dc; margin-right: 12px; text-decoration: none; }
+  nav a.on { color: #fff; font-weight: bold; border-bottom: 2px solid #fff; }
+  main { display: flex; flex-wrap: wrap; gap: 16px; margin-top: 16px; align-items: flex-start; }
+  .slip { background: #fffef7; color: #222; width: max-content; padding: 8px 10px 14px; box-shadow: 0 2px 6px #0008;
+          clip-path: polygon(0 0, 100% 0, 100% 100%, 95% 98%, 90% 100%, 85% 98%, 80% 100%, 75% 98%, 70% 100%,
+          65% 98%, 60% 100%, 55% 98%, 50% 100%, 45% 98%, 40% 100%, 35% 98%, 30% 100%, 25% 98%, 20% 100%,
+          15% 98%, 10% 100%, 5% 98%, 0 100%); }
+  .slip header { font-size: 12px; color: #555; margin-bottom: 6px; }
+  pre { font: 13px/1.3 ui-monospace, monospace; margin: 0; white-space: pre; }
+  .empty { color: #cfd8dc; }
+</style>
+</head>
+<body>
+<h1>Impresoras</h1>
+<nav>${tabs}</nav>
+<main>
+${slips}
+</main>
+</body>
+</html>
+`;
+}

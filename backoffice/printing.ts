@@ -1,0 +1,185 @@
+import { formatTicketTime } from './dates';
+import type { LineRow } from './records';
+
+/** Characters per line of an 80 mm thermal printer. */
+export const WIDTH = 42;
+
+const PRINTERS: Record<string, string> = { COC: 'Cocina', BAR: 'Barra', POS: 'Postres' };
+
+/** The printer a printing zone's lines go to; lines without a zone go to "General". */
+export function printerOf(zone: string): string {
+  if (zone.trim() === '') return 'General';
+  return PRINTERS[zone] ?? zone;
+}
+
+export interface TableHeader {
+  table: string;
+  lounge: string;
+  waiter: string;
+  diners: number;
+  ticket: number | null;
+  company: string;
+}
+
+export interface PrintJob {
+  printer: string;
+  text: string;
+}
+
+function centre(text: string): string {
+  const pad = Math.max(0, Math.floor((WIDTH - text.length) / 2));
+  return ' '.repeat(pad) + text;
+}
+
+function spread(left: string, right: string): string {
+  const gap = Math.max(1, WIDTH - left.length - right.length);
+  return left + ' '.repeat(gap) + right;
+}
+
+const RULE = '-'.repeat(WIDTH);
+const DOUBLE = '='.repeat(WIDTH);
+
+export function money(value: number): string {
+  return value.toLocaleString('es-ES', {
+    minimumFractionDigits: 2,
+    maximumFractionDigits: 2,
+    useGrouping: false,
+  });
+}
+
+interface SupplementItem {
+  name: string;
+}
+interface DishItem {
+  name: string;
+  cant: number;
+  not: string;
+  cat_name: string;
+}
+
+// Supplements and dishes travel as JSON text inside the line; text that does not read
+// as such a list is printed as it came, so the kitchen still sees what was asked for.
+function supplementNames(text: string): string[] {
+  if (text.trim() === '' || text.trim() === '[]') return [];
+  try {
+    const list = JSON.parse(text) as unknown;
+    if (!Array.isArray(list)) return [text];
+    return list.map((s) => String((s as SupplementItem)?.name ?? s));
+  } catch {
+    return [text];
+  }
+}
+
+function dishes(text: string): DishItem[] | string {
+  if (text.trim() === '' || text.trim() === '[]') return [];
+  try {
+    const list = JSON.parse(text) as unknown;
+    if (!Array.isArray(list)) return text;
+    return list.map((d) => {
+      const dish = (d ?? {}) as Partial<DishItem>;
+      return {
+        name: String(dish.name ?? ''),
+        cant: typeof dish.cant === 'number' ? dish.cant : 1,
+        not: String(dish.not ?? ''),
+        cat_name: String(dish.cat_name ?? ''),
+      };
+    });
+  } catch {
+    return text;
+  }
+}
+
+function lineDetails(line: LineRow, indent: string): string[] {
+  const out: string[] = [];
+  for (const name of supplementNames(line.sup)) out.push(`${indent}+ ${name}`);
+  const menu = dishes(line.plat);
+  if (typeof menu === 'string') out.push(`${indent}${menu}`);
+  else {
+    let course = '';
+    for (const d of menu.filter((x) => x.cant > 0)) {
+      if (d.cat_name !== course) {
+        course = d.cat_name;
+        out.push(`${indent}${course}:`);
+      }
+      out.push(`${indent}  ${d.cant} ${d.name}`);
+      if (d.not.trim() !== '') out.push(`${indent}    * ${d.not}`);
+    }
+  }
+  if (line.obs.trim() !== '') out.push(`${indent}* ${line.obs}`);
+  return out;
+}
+
+function header(h: TableHeader, title: string, now: number): string[] {
+  return [
+    DOUBLE,
+    centre(title.toUpperCase()),
+    DOUBLE,
+    spread(`${h.table} (${h.lounge})`, `Comensales: ${h.diners}`),
+    `Camarero: ${h.waiter || '-'}`,
+    spread(formatTicketTime(now), h.ticket ? `Ticket n.º ${h.ticket}` : ''),
+    RULE,
+  ];
+}
+
+/**
+ * The order tickets of one table print: one per printer, the pending portions grouped
+ * by level (the order the kitchen serves them in); withdrawn portions print as such.
+ */
+export function orderTickets(h: TableHeader, pending: LineRow[], now: number): PrintJob[] {
+  const byPrinter = new Map<string, LineRow[]>();
+  for (const line of pending) {
+    const printer = printerOf(line.zon_imp);
+    byPrinter.set(printer, [...(byPrinter.get(printer) ?? []), line]);
+  }
+  const jobs: PrintJob[] = [];
+  for (const [printer, lines] of byPrinter) {
+    const out = header(h, printer, now);
+    const levels = [...new Set(lines.map((l) => l.niv))].sort((a, b) => a - b);
+    for (const level of levels) {
+      if (levels.length > 1 || level > 0) out.push(`NIVEL ${level}`);
+      for (const line of lines.filter((l) => l.niv === level)) {
+        const qty = String(line.can_prn).padStart(3);
+        out.push(
+          line.can_prn < 0
+            ? spread(`${qty}  ${line.name}`, '** ANULAR **')
+            : `${qty}  ${line.name}`,
+        );
+        out.push(...lineDetails(line, '       '));
+      }
+    }
+    out.push(RULE);
+    jobs.push({ printer, text: out.join('\n') });
+  }
+  return jobs;
+}
+
+/** The pre-ticket (the bill handed to the diners before they pay). */
+export function preTicket(h: TableHeader, lines: LineRow[], now: number): PrintJob {
+  const out = [centre(h.company.toUpperCase()), ...header(h, 'Pre-ticket', now)];
+  out.push(spread('Ud. Descripción', 'Precio   Importe'));
+  let total = 0;
+  const vat = new Map<number, number>();
+  for (const line of lines) {
+    const amount = Math.round(line.can * line.pre * 100) / 100;
+    total += amount;
+    vat.set(line.por_iva, (vat.get(line.por_iva) ?? 0) + amount);
+    const name = line.name.length > 22 ? `${line.name.slice(0, 21)}.` : line.name;
+    out.push(
+      spread(
+        `${String(line.can).padStart(3)} ${name}`,
+        `${money(line.pre).padStart(7)} ${money(amount).padStart(9)}`,
+      ),
+    );
+    for (const name of supplementNames(line.sup)) out.push(`      + ${name}`);
+  }
+  out.push(RULE, spread('TOTAL', `${money(total)} €`));
+  for (const [rate, amount] of [...vat].sort((a, b) => a[0] - b[0])) {
+    const base = amount / (1 + rate / 100);
+    out.push(
+      spread(`  Base imponible ${rate} %`, money(base)),
+      spread(`  IVA ${rate} %`, money(amount - base)),
+    );
+  }
+  out.push(RULE, centre('Este documento no es una factura'), centre('Gracias por su visita'));
+  return { printer: 'Caja', text: out.join('\n') };
+}

@@ -1,0 +1,125 @@
+import { checkFaultPlan } from './faults';
+import { HttpError } from './http/request';
+import { printJobs } from './printerPage';
+import { getTableRow, tableLines } from './records';
+import type { Answer } from './routes/context';
+import { parseJsonObject } from './routes/json';
+import { applySeed } from './seed';
+import type { BackofficeConfig, TestState } from './server';
+
+export interface LoggedRequest {
+  method: string;
+  path: string;
+  /** Query parameters in the order sent, decoded; the password and key are masked. */
+  query: Array<[string, string]>;
+  body?: string;
+  at: number;
+}
+
+const MASKED = new Set(['param[passwrd]', 'api_key']);
+const LOG_LIMIT = 2000;
+
+/** The API requests received (test mode only), for tests that check what was sent. */
+export class RequestLog {
+  private entries: LoggedRequest[] = [];
+
+  add(
+    method: string,
+    path: string,
+    query: Array<[string, string]>,
+    body: string | undefined,
+  ): void {
+    const masked = query.map(([k, v]): [string, string] => [
+      k,
+      MASKED.has(k) && v !== '@apikey@' ? '***' : v,
+    ]);
+    this.entries.push({
+      method,
+      path,
+      query: masked,
+      ...(body !== undefined ? { body } : {}),
+      at: Date.now(),
+    });
+    if (this.entries.length > LOG_LIMIT) this.entries.shift();
+  }
+
+  list(): LoggedRequest[] {
+    return [...this.entries];
+  }
+
+  clear(): void {
+    this.entries = [];
+  }
+}
+
+function int(value: unknown, name: string): number {
+  if (typeof value !== 'number' || !Number.isInteger(value))
+    throw new HttpError(400, `${name} must be an integer`);
+  return value;
+}
+
+/**
+ * The test-mode API under /__test/:
+ * POST /__test/reset; GET|POST|DELETE /__test/faults; GET|DELETE /__test/requests;
+ * GET /__test/jobs; GET|POST /__test/tables/<id>.
+ */
+export function handleTestApi(
+  config: BackofficeConfig,
+  test: TestState,
+  method: string,
+  path: string,
+  search: string,
+  body: string | undefined,
+): Answer {
+  const route = `${method} ${path.replace(/\/\d+$/, '/:id')}`;
+  const id = Number(/\/(\d+)$/.exec(path)?.[1]);
+  switch (route) {
+    case 'POST /__test/reset':
+      applySeed(config.db, config.seed ?? { kind: 'demo' });
+      test.faults.clear();
+      test.requests.clear();
+      return { body: { ok: true } };
+    case 'GET /__test/faults':
+      return { body: { faults: test.faults.list() } };
+    case 'POST /__test/faults': {
+      const plan = checkFaultPlan(parseJsonObject(body));
+      return { body: { fault: test.faults.add(plan) } };
+    }
+    case 'DELETE /__test/faults':
+      test.faults.clear();
+      return { body: { ok: true } };
+    case 'GET /__test/requests': {
+      const filter = new URLSearchParams(search).get('path');
+      const list = test.requests.list().filter((r) => !filter || r.path === filter);
+      return { body: { requests: list } };
+    }
+    case 'DELETE /__test/requests':
+      test.requests.clear();
+      return { body: { ok: true } };
+    case 'GET /__test/jobs':
+      return { body: { jobs: printJobs(config.db) } };
+    case 'GET /__test/tables/:id': {
+      const row = getTableRow(config.db, id);
+      if (!row) throw new HttpError(404, 'no such table');
+      return { body: { table: row, lines: tableLines(config.db, id) } };
+    }
+    case 'POST /__test/tables/:id': {
+      // Puts a table in a given state; a lock set here belongs to no registered device.
+      const row = getTableRow(config.db, id);
+      if (!row) throw new HttpError(404, 'no such table');
+      const patch = parseJsonObject(body);
+      const next = {
+        est: 'est' in patch ? int(patch.est, 'est') : row.est,
+        pax: 'pax' in patch ? int(patch.pax, 'pax') : row.pax,
+        bloq: 'bloq' in patch ? (patch.bloq ? 1 : 0) : row.bloq,
+        tot: 'tot' in patch ? Number(patch.tot) : row.tot,
+      };
+      config.db
+        .prepare('UPDATE mes SET est = ?, pax = ?, bloq = ?, bloq_dev = ?, tot = ? WHERE id = ?')
+        .run(next.est, next.pax, next.bloq, 'bloq' in patch ? null : row.bloq_dev, next.tot, id);
+      return { body: { table: getTableRow(config.db, id) } };
+    }
+    default:
+      throw new HttpError(404, 'unknown test route');
+  }
+}

@@ -1,0 +1,192 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { FaultPlan } from '../backoffice/faults';
+import { registrationToken } from '../backoffice/settings';
+
+export type { FaultPlan, FaultKind } from '../backoffice/faults';
+
+const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+
+/**
+ * A reference back-office for browser tests, in test mode, on a free loopback port with
+ * its own temporary data directory, serving the built app (dist/) on the same origin.
+ *
+ * Either start one per Playwright worker (`startBackoffice`, and `stop` it when the
+ * worker ends), or start it in global set-up and hand its address to the workers,
+ * which reach it with `connectBackoffice(url)`. Each test calls `reset()` first.
+ */
+export interface Backoffice {
+  /** Where the app and the API are served, e.g. http://127.0.0.1:41234 (no trailing slash). */
+  readonly url: string;
+  /** Back to the demo seed: data, registered devices, faults and the request log. */
+  reset(): Promise<void>;
+  /** Arms a fault for the next `times` (default 1) requests that match. */
+  injectFault(fault: FaultPlan): Promise<void>;
+  clearFaults(): Promise<void>;
+  /** The API requests received since the last reset (query decoded, password and key masked). */
+  requests(path?: string): Promise<LoggedRequest[]>;
+  /** The print jobs kept, newest first. */
+  printJobs(): Promise<PrintJob[]>;
+  /** A table as stored, with its lines (lock shown as stored, whoever holds it). */
+  table(
+    id: number,
+  ): Promise<{ table: Record<string, unknown>; lines: Array<Record<string, unknown>> }>;
+  /** Sets a table's state; `bloq: true` locks it as another hand-held would. */
+  setTable(
+    id: number,
+    patch: { est?: number; pax?: number; bloq?: boolean; tot?: number },
+  ): Promise<void>;
+  /** Registers a device with the demo token and returns its API key (for requests of a second hand-held). */
+  registerDevice(): Promise<string>;
+  /** Stops a back-office this helper started (does nothing for a connected one). */
+  stop(): Promise<void>;
+}
+
+export interface LoggedRequest {
+  method: string;
+  path: string;
+  query: Array<[string, string]>;
+  body?: string;
+  at: number;
+}
+
+export interface PrintJob {
+  id: number;
+  printer: string;
+  kind: string;
+  mes: number;
+  created_ms: number;
+  text: string;
+}
+
+async function call(url: string, method: string, body?: unknown): Promise<unknown> {
+  const res = await fetch(url, {
+    method,
+    ...(body !== undefined
+      ? { body: JSON.stringify(body), headers: { 'content-type': 'application/json' } }
+      : {}),
+  });
+  const text = await res.text();
+  if (!res.ok) throw new Error(`${method} ${url} answered ${res.status}: ${text}`);
+  return text ? JSON.parse(text) : undefined;
+}
+
+function client(url: string, token: string | undefined, stop: () => Promise<void>): Backoffice {
+  const test = (path: string) => `${url}/__test/${path}`;
+  return {
+    url,
+    reset: async () => {
+      await call(test('reset'), 'POST');
+    },
+    injectFault: async (fault) => {
+      await call(test('faults'), 'POST', fault);
+    },
+    clearFaults: async () => {
+      await call(test('faults'), 'DELETE');
+    },
+    requests: async (path) =>
+      (
+        (await call(test(`requests${path ? `?path=${encodeURIComponent(path)}` : ''}`), 'GET')) as {
+          requests: LoggedRequest[];
+        }
+      ).requests,
+    printJobs: async () => ((await call(test('jobs'), 'GET')) as { jobs: PrintJob[] }).jobs,
+    table: async (id) =>
+      (await call(test(`tables/${id}`), 'GET')) as Awaited<ReturnType<Backoffice['table']>>,
+    setTable: async (id, patch) => {
+      await call(test(`tables/${id}`), 'POST', patch);
+    },
+    registerDevice: async () => {
+      const value = token ?? registrationToken();
+      if (!value) throw new Error('registerDevice needs the registration token');
+      const answer = (await call(
+        `${url}/v1/_process/verify?api_key=@apikey@&param%5Btoken%5D=${value}`,
+        'GET',
+      )) as {
+        api_key?: string;
+      };
+      if (!answer.api_key) throw new Error('the back-office refused the registration token');
+      return answer.api_key;
+    },
+    stop,
+  };
+}
+
+/** Reaches a back-office started elsewhere (for example by Playwright's global set-up). */
+export function connectBackoffice(url: string, token?: string): Backoffice {
+  return client(url.replace(/\/+$/, ''), token, async () => {});
+}
+
+export interface StartOptions {
+  /** Seed of the data directory (default demo). */
+  seed?: 'demo' | 'large';
+  /** Folder of the built app to serve (default dist/ of the project). */
+  staticDir?: string;
+  /** Registration token; default the project's .env setting. */
+  token?: string;
+}
+
+/**
+ * Starts `backoffice/main.ts` in test mode on 127.0.0.1 and a free port, over a fresh
+ * temporary data directory, and resolves once it prints "listening on <url>".
+ */
+export async function startBackoffice(options: StartOptions = {}): Promise<Backoffice> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'quiro-e2e-bo-'));
+  const args = [
+    '--import',
+    'tsx',
+    join(ROOT, 'backoffice/main.ts'),
+    '--host',
+    '127.0.0.1',
+    '--port',
+    '0',
+    '--data',
+    dataDir,
+    '--test-mode',
+    '--seed',
+    options.seed ?? 'demo',
+  ];
+  args.push('--static', options.staticDir ?? join(ROOT, 'dist'));
+  const env = {
+    ...process.env,
+    ...(options.token ? { VITE_REGISTRATION_TOKEN: options.token } : {}),
+  };
+  const child: ChildProcess = spawn(process.execPath, args, {
+    cwd: ROOT,
+    env,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let stderr = '';
+  child.stderr!.on('data', (chunk: Buffer) => {
+    stderr += chunk.toString();
+  });
+  const url = await new Promise<string>((resolveUrl, reject) => {
+    let out = '';
+    const onData = (chunk: Buffer): void => {
+      out += chunk.toString();
+      const m = /listening on (http:\/\/\S+)/.exec(out);
+      if (m) {
+        child.stdout!.off('data', onData);
+        resolveUrl(m[1]!);
+      }
+    };
+    child.stdout!.on('data', onData);
+    child.once('exit', (code) =>
+      reject(new Error(`back-office exited (${code}) before listening:\n${stderr}`)),
+    );
+  });
+  // Keep draining its output so the child never blocks on a full pipe.
+  child.stdout!.resume();
+  const stop = async (): Promise<void> => {
+    if (child.exitCode === null) {
+      const exited = new Promise((r) => child.once('exit', r));
+      child.kill('SIGTERM');
+      await exited;
+    }
+    rmSync(dataDir, { recursive: true, force: true });
+  };
+  return client(url, options.token, stop);
+}

@@ -1,0 +1,104 @@
+// `npm start`: the demo. Builds the app when its sources are newer than the build, then
+// runs the reference back-office with the demo restaurant on 127.0.0.1, serving the app
+// on the same origin. `npm start -- --reset` puts the demo data back to its start.
+import { spawnSync } from 'node:child_process';
+import { existsSync, readdirSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+import { parseArgs } from 'node:util';
+import { startBackoffice, type RunningBackoffice } from '../backoffice/app';
+import { DEMO_COMPANIES, DEMO_USERS } from '../backoffice/seed/demo';
+import { PROJECT_ROOT } from '../backoffice/settings';
+
+const DIST = join(PROJECT_ROOT, 'dist');
+const BUILD_INPUTS = [
+  'src',
+  'public',
+  'index.html',
+  'vite.config.ts',
+  '.env',
+  'package.json',
+  'tsconfig.json',
+];
+
+function newestChange(path: string): number {
+  if (!existsSync(path)) return 0;
+  const stat = statSync(path);
+  if (!stat.isDirectory()) return stat.mtimeMs;
+  let newest = stat.mtimeMs;
+  for (const entry of readdirSync(path)) newest = Math.max(newest, newestChange(join(path, entry)));
+  return newest;
+}
+
+function buildIfNeeded(): void {
+  const built = join(DIST, 'index.html');
+  const builtAt = existsSync(built) ? statSync(built).mtimeMs : 0;
+  const changed = Math.max(...BUILD_INPUTS.map((p) => newestChange(join(PROJECT_ROOT, p))));
+  if (builtAt > 0 && builtAt >= changed) return;
+  console.log(builtAt ? 'Rebuilding the app (sources changed)…' : 'Building the app…');
+  const npx = process.platform === 'win32' ? 'npx.cmd' : 'npx';
+  const result = spawnSync(npx, ['vite', 'build', '--logLevel', 'warn'], {
+    cwd: PROJECT_ROOT,
+    stdio: 'inherit',
+  });
+  if (result.status !== 0) {
+    console.error('The app could not be built (see above).');
+    process.exit(1);
+  }
+}
+
+async function start(port: number, reset: boolean): Promise<RunningBackoffice> {
+  const options = {
+    host: '127.0.0.1',
+    dataDir: join(PROJECT_ROOT, '.data', 'demo'),
+    seed: { kind: 'demo' as const },
+    staticDir: DIST,
+    reseed: reset,
+  };
+  try {
+    return await startBackoffice({ ...options, port });
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code !== 'EADDRINUSE') throw e;
+    console.log(`Port ${port} is busy; using a free one.`);
+    return startBackoffice({ ...options, port: 0, reseed: false });
+  }
+}
+
+async function main(): Promise<void> {
+  const { values } = parseArgs({
+    options: {
+      port: { type: 'string', default: process.env.PORT ?? '8080' },
+      reset: { type: 'boolean', default: false },
+    },
+  });
+  buildIfNeeded();
+  const running = await start(Number(values.port), values.reset);
+  const users = DEMO_USERS.map((u) => {
+    const companies =
+      u.companies.map((id) => DEMO_COMPANIES.find((c) => c.id === id)!.name).join(', ') || '—';
+    return `    ${u.user.padEnd(8)} ${u.password.padEnd(8)} ${u.name} (${u.note}; ${companies})`;
+  });
+  console.log(`
+Quiro demo is running.
+
+  Open the app:             ${running.url}/
+  Server address to type at registration ("Url servidor"):
+                            ${running.url}
+  Printer page:             ${running.url}/printer
+
+  Demo users (user, password):
+${users.join('\n')}
+
+  Data: .data/demo (kept between runs; npm start -- --reset starts it afresh).
+  Press Ctrl+C to stop.
+`);
+  const stop = (): void => {
+    void running.close().then(() => process.exit(0));
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+main().catch((e: unknown) => {
+  console.error(`npm start: ${(e as Error).message}`);
+  process.exit(1);
+});
