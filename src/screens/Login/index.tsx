@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import Button from '@mui/material/Button';
 import AccountCircle from '@mui/icons-material/AccountCircle';
 import ArrowForward from '@mui/icons-material/ArrowForward';
@@ -34,9 +34,12 @@ export function LoginScreen() {
   const auth = useMemo(() => new UserAuth(), []);
   const api = useMemo(() => new RestDatasource(), []);
 
+  // Not awaited on opening: the stored server address replaces the empty one when it
+  // arrives. A sign-in pressed before that waits for it, rather than reporting a device
+  // that is registered as unregistered.
+  const configLoaded = useRef<Promise<unknown>>(Promise.resolve());
   useEffect(() => {
-    // Not awaited: the stored server address replaces the empty one when it arrives.
-    DBProvider.instance.loadConfig().catch(reportStoreProblem);
+    configLoaded.current = DBProvider.instance.loadConfig().catch(reportStoreProblem);
   }, []);
 
   async function _handleSubmitted() {
@@ -46,6 +49,7 @@ export function LoginScreen() {
     }
     setBusy(true);
     form.save();
+    await configLoaded.current;
     let result: string;
     try {
       result = await auth.verifyUser(data);
