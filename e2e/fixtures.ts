@@ -16,6 +16,8 @@ export const test = base.extend<
 >({
   // One back-office per worker, serving the app built for this run on its own origin.
   backoffice: [
+    // Playwright reads a fixture's dependencies from its first parameter: none here.
+    // eslint-disable-next-line no-empty-pattern
     async ({}, use) => {
       const backoffice = await startBackoffice({ staticDir: process.env.E2E_APP_DIR });
       await use(backoffice);
