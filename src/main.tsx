@@ -7,7 +7,7 @@ import { installBrowserPlatform } from './platform/browser';
 import { Routes } from './Routes';
 import { appTheme } from './theme/style';
 import { Navigator, NavigatorController } from './toolkit/navigator';
-import { OverlayHost } from './toolkit/overlays';
+import { OverlayHost, overlays } from './toolkit/overlays';
 import {
   declareHolder,
   HolderProvider,
@@ -41,6 +41,7 @@ export function theApp({ monitor }: { monitor: ConnectionStatusSingleton }) {
 function TheApp({ monitor }: { monitor: ConnectionStatusSingleton }) {
   const navigator = useMemo(() => {
     const controller = new NavigatorController((s) => Routes.generateRoute(s));
+    controller.setBackInterceptor(() => overlays.handleBack());
     controller.setInitial({ settings: { name: '/' }, kind: 'page', build: () => <LoginScreen /> });
     return controller;
   }, []);

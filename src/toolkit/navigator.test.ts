@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { fakeBrowser } from '../test/fakeHistory';
 import { NavigatorController, UnknownRouteError, type RouteDefinition } from './navigator';
 
 const names = ['/', '/a', '/b', '/c'];
@@ -83,5 +84,45 @@ describe('navigator', () => {
     ]);
     settleExits(nav);
     expect(nav.stack).toHaveLength(1);
+  });
+});
+
+describe('browser back', () => {
+  async function settle() {
+    for (let i = 0; i < 3; i++) await new Promise((r) => setTimeout(r, 0));
+  }
+
+  it('pops through the back guard, and an open dialog takes it first', async () => {
+    const browser = fakeBrowser();
+    const nav = navigator();
+    nav.attachHistory(browser.history, browser.target);
+    void nav.pushNamed('/a');
+    void nav.pushNamed('/b');
+    let dialogOpen = true;
+    nav.setBackInterceptor(() => {
+      const was = dialogOpen;
+      dialogOpen = false;
+      return was;
+    });
+    browser.userBack();
+    browser.deliver();
+    await settle();
+    expect(nav.names).toEqual(['/', '/a', '/b']);
+    expect(browser.depth()).toBe(2);
+
+    let allow = false;
+    nav.stack.at(-1)!.guards.add(() => allow);
+    browser.userBack();
+    browser.deliver();
+    await settle();
+    expect(nav.names).toEqual(['/', '/a', '/b']);
+    expect(browser.depth()).toBe(2);
+
+    allow = true;
+    browser.userBack();
+    browser.deliver();
+    await settle();
+    expect(nav.names).toEqual(['/', '/a']);
+    expect(browser.depth()).toBe(1);
   });
 });

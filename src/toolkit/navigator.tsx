@@ -56,6 +56,7 @@ export class NavigatorController extends ChangeNotifier {
   private entries: RouteEntry[] = [];
   private nextKey = 1;
   private history: HistorySync | null = null;
+  private backInterceptor: (() => boolean) | null = null;
 
   constructor(private readonly generate: RouteGenerator) {
     super();
@@ -155,7 +156,20 @@ export class NavigatorController extends ChangeNotifier {
     return true;
   }
 
+  /**
+   * Lets something above the screens (an open dialog) take the browser's back first;
+   * it returns true when it did, and the screen stays.
+   */
+  setBackInterceptor(interceptor: (() => boolean) | null): void {
+    this.backInterceptor = interceptor;
+  }
+
   private onBrowserBack(): Promise<boolean> {
+    if (this.backInterceptor?.()) {
+      // The back was spent on the overlay: the screen's history entry comes back.
+      if (this.canPop()) this.history?.pushed();
+      return Promise.resolve(false);
+    }
     if (!this.canPop()) return Promise.resolve(false);
     return this.guardedPop(undefined, true);
   }

@@ -106,6 +106,17 @@ class OverlayStore extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  /**
+   * The system back action while a dialog is open closes that dialog (with no result)
+   * when it may be dismissed, and is spent either way; true when a dialog was open.
+   */
+  handleBack(): boolean {
+    const top = this.dialogs.at(-1);
+    if (!top) return false;
+    if (top.barrierDismissible) this.closeDialog(top.id, undefined);
+    return true;
+  }
+
   insert(node: ReactNode): { remove: () => void } {
     const entry = { id: this.nextId++, node };
     this.entries = [...this.entries, entry];
