@@ -1,0 +1,29 @@
+/** Shared by the benchmark's page and its Node side. */
+
+/** Records per server page. */
+export const SERVER_PAGE = 500;
+
+/** The since-date of a forced run as it is sent: the local start of 1970. */
+export const FORCED_SINCE = '1970-01-01T00:00:00.000';
+
+/** Milliseconds of one run, summed over its pages. */
+export interface RunTimings {
+  /** Download and parse: request, body, JSON decoding and (in the app) `fetchProducts`. */
+  download: number;
+  /** Of `download`, the time in the transport (request, body and JSON decoding). */
+  transport: number;
+  /** Storing: the page's transaction and (in the app) its last-synchronisation date. */
+  store: number;
+  /** Of `store`, the time in the page's transaction (`insertProducts` in the app). */
+  insert: number;
+  /** The whole run, as its caller waits for it. */
+  run: number;
+  pages: number;
+  articles: number;
+}
+
+export interface StoredSummary {
+  articles: number;
+  pictureChars: number;
+  ordSum: number;
+}
