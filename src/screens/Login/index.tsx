@@ -1,9 +1,9 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
-import Button from '@mui/material/Button';
 import AccountCircle from '@mui/icons-material/AccountCircle';
 import ArrowForward from '@mui/icons-material/ArrowForward';
 import LockOpen from '@mui/icons-material/LockOpen';
 import { globals } from '../../config/globals';
+import { SubmitButton } from '../../components/Buttons/submitButton';
 import { FlatTextButton } from '../../components/Buttons/textButton';
 import { ModalProgress } from '../../components/modalProgress';
 import { reportStoreProblem } from '../../components/storeProblem';
@@ -11,7 +11,6 @@ import { InputField } from '../../components/TextFields/inputField';
 import { WelcomeBackground } from '../../components/welcomeBackground';
 import { CompaniesForm } from '../../forms/companies';
 import { fetchCompanies, type Company } from '../../models/company';
-import { platform } from '../../platform';
 import { UserAuth, UserData } from '../../services/authentication';
 import { DBProvider } from '../../services/DBProvider';
 import { LOGIN_SUCCESS, RestDatasource } from '../../services/rest';
@@ -97,7 +96,6 @@ export function LoginScreen() {
 
   function _onPressed() {}
 
-  const buttonFont = platform().isIOS ? 16 : 18;
   return (
     <ModalProgress busy={busy}>
       <WelcomeBackground>
@@ -142,23 +140,9 @@ export function LoginScreen() {
               validator={Validations.validatePassword}
               controller={passwordController}
             />
-            <Button
-              type="submit"
-              variant="contained"
-              fullWidth
-              endIcon={<ArrowForward sx={{ color: colors.white }} />}
-              sx={{
-                background: colors.red,
-                color: colors.white,
-                py: '12px',
-                fontSize: buttonFont,
-                textTransform: 'none',
-                whiteSpace: 'pre',
-                '&:hover': { background: '#E53935' },
-              }}
-            >
+            <SubmitButton endIcon={<ArrowForward sx={{ color: colors.white }} />}>
               {'Vamos  '}
-            </Button>
+            </SubmitButton>
           </Form>
           <div style={{ display: 'flex', justifyContent: 'space-between', marginTop: 8 }}>
             <FlatTextButton

@@ -1,12 +1,11 @@
 import { useMemo, useState } from 'react';
-import Button from '@mui/material/Button';
 import PersonOutline from '@mui/icons-material/PersonOutlineOutlined';
 import { globals } from '../../config/globals';
+import { SubmitButton } from '../../components/Buttons/submitButton';
 import { FlatTextButton } from '../../components/Buttons/textButton';
 import { ModalProgress } from '../../components/modalProgress';
 import { WelcomeBackground } from '../../components/welcomeBackground';
 import { InputField } from '../../components/TextFields/inputField';
-import { platform } from '../../platform';
 import { UserAuth } from '../../services/authentication';
 import { Validations } from '../../services/validations';
 import { colors, headingsStyle } from '../../theme/style';
@@ -71,21 +70,7 @@ export function SignUpScreen() {
                 validator={Validations.validateUrl}
                 text={config.url}
               />
-              <Button
-                type="submit"
-                variant="contained"
-                fullWidth
-                sx={{
-                  background: colors.red,
-                  color: colors.white,
-                  py: '12px',
-                  fontSize: platform().isIOS ? 16 : 18,
-                  textTransform: 'none',
-                  '&:hover': { background: '#E53935' },
-                }}
-              >
-                Aceptar
-              </Button>
+              <SubmitButton>Aceptar</SubmitButton>
             </Form>
             <div style={{ display: 'flex', justifyContent: 'center', marginTop: 8 }}>
               <FlatTextButton label="Terminoss y Condiciones" onPressed={_onPressed} />
