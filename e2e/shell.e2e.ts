@@ -39,7 +39,7 @@ test('the first screen appears without a transition', async ({ page }) => {
   await expect(page).toHaveTitle('Quiro');
 });
 
-test('a slide-in route enters from the right with its shadow and the back button pops it', async ({
+test('a slide-in route enters from the right with its shadow and the back button pops it @tablet', async ({
   page,
 }) => {
   await open(page, '/SignUp');

@@ -21,7 +21,7 @@ test.beforeEach(async ({ page }) => {
   await expect(page.getByRole('heading', { name: 'Velk comandas' })).toBeVisible();
 });
 
-test('registers, signs in with several companies, chooses the second and reaches home', async ({
+test('registers, signs in with several companies, chooses the second and reaches home @tablet', async ({
   page,
   baseURL,
 }) => {
