@@ -14,18 +14,29 @@ function routeNames(page: Page) {
   return page.evaluate(() => window.quiro!.navigator.names);
 }
 
-/** The transforms and duration of the animations running on a route's layer. */
-function layerAnimations(page: Page, name: string) {
-  return page.evaluate((n) => {
-    const layer = document.querySelector(`[data-route="${n}"]`);
-    return (layer?.getAnimations() ?? []).map((a) => {
-      const effect = a.effect as KeyframeEffect;
-      return {
-        frames: effect.getKeyframes().map((k) => k.transform),
-        easing: effect.getTiming().easing,
-      };
-    });
-  }, name);
+/**
+ * The keyframes and easing of the animations on the newest layer of route `name`; with
+ * `push`, the route is opened first and read on the next frame, before its transition can
+ * end on a slow machine.
+ */
+function layerAnimations(page: Page, name: string, push = false) {
+  return page.evaluate(
+    async ([n, p]) => {
+      if (p) {
+        void window.quiro!.navigator.pushNamed(n as string).catch(() => {});
+        await new Promise(requestAnimationFrame);
+      }
+      const layer = [...document.querySelectorAll(`[data-route="${n}"]`)].at(-1);
+      return (layer?.getAnimations() ?? []).map((a) => {
+        const effect = a.effect as KeyframeEffect;
+        return {
+          frames: effect.getKeyframes().map((k) => k.transform ?? k.opacity),
+          easing: effect.getTiming().easing,
+        };
+      });
+    },
+    [name, push] as const,
+  );
 }
 
 test.beforeEach(async ({ page }) => {
@@ -42,8 +53,7 @@ test('the first screen appears without a transition', async ({ page }) => {
 test('a slide-in route enters from the right with its shadow and the back button pops it @tablet', async ({
   page,
 }) => {
-  await open(page, '/SignUp');
-  expect(await layerAnimations(page, '/SignUp')).toEqual([
+  expect(await layerAnimations(page, '/SignUp', true)).toEqual([
     { frames: ['translateX(100%)', 'translateX(0px)'], easing: 'cubic-bezier(0.4, 0, 0.2, 1)' },
   ]);
   const shadow = await page
@@ -89,14 +99,9 @@ test('a covered screen keeps its state after the screen above is popped', async 
 test('opening "/" again builds a new login screen with the plain page transition', async ({
   page,
 }) => {
-  const frames = await page.evaluate(async () => {
-    void window.quiro!.navigator.pushNamed('/');
-    await new Promise(requestAnimationFrame);
-    const layers = document.querySelectorAll('[data-route="/"]');
-    const effect = layers[1]?.getAnimations()[0]?.effect as KeyframeEffect | undefined;
-    return effect?.getKeyframes().map((k) => k.opacity);
-  });
-  expect(frames).toEqual(['0', '1']);
+  expect(await layerAnimations(page, '/', true)).toEqual([
+    { frames: ['translateY(25%)', 'translateY(0px)'], easing: 'cubic-bezier(0.4, 0, 0.2, 1)' },
+  ]);
   await expect(page.locator('[data-route="/"]')).toHaveCount(2);
 });
 
