@@ -1,10 +1,10 @@
 // Draws public/assets/noImage.png, the picture shown where an article, family or line
 // has none: a pale card with a framed landscape (sun and two hills). Written pixel by
-// pixel and encoded with node:zlib, so it needs no browser:
+// pixel and encoded by the back-office's PNG writer, so it needs no browser:
 //   npx tsx scripts/assets/make-no-image.ts
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { deflateSync } from 'node:zlib';
+import { encodePng } from '../../backoffice/pictures/png';
 
 const SIZE = 256;
 const SAMPLES = 4; // per axis, for smooth edges
@@ -46,10 +46,9 @@ function colourAt(x: number, y: number): Rgb {
   return background;
 }
 
-const raw = Buffer.alloc(SIZE * (SIZE * 3 + 1));
+const rgb = new Uint8Array(SIZE * SIZE * 3);
 for (let y = 0; y < SIZE; y++) {
-  const row = y * (SIZE * 3 + 1);
-  raw[row] = 0; // filter: none
+  const row = y * SIZE * 3;
   for (let x = 0; x < SIZE; x++) {
     let r = 0,
       g = 0,
@@ -63,42 +62,11 @@ for (let y = 0; y < SIZE; y++) {
       }
     }
     const n = SAMPLES * SAMPLES;
-    raw.set([Math.round(r / n), Math.round(g / n), Math.round(b / n)], row + 1 + x * 3);
+    rgb.set([Math.round(r / n), Math.round(g / n), Math.round(b / n)], row + x * 3);
   }
 }
 
-const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
-  let c = n;
-  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-  return c >>> 0;
-});
-
-function crc32(bytes: Buffer): number {
-  let c = 0xffffffff;
-  for (const byte of bytes) c = CRC_TABLE[(c ^ byte) & 0xff]! ^ (c >>> 8);
-  return (c ^ 0xffffffff) >>> 0;
-}
-
-function chunk(type: string, data: Buffer): Buffer {
-  const length = Buffer.alloc(4);
-  length.writeUInt32BE(data.length);
-  const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
-  const crc = Buffer.alloc(4);
-  crc.writeUInt32BE(crc32(body));
-  return Buffer.concat([length, body, crc]);
-}
-
-const header = Buffer.alloc(13);
-header.writeUInt32BE(SIZE, 0);
-header.writeUInt32BE(SIZE, 4);
-header.set([8, 2, 0, 0, 0], 8); // 8-bit RGB, no interlace
-
-const png = Buffer.concat([
-  Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-  chunk('IHDR', header),
-  chunk('IDAT', deflateSync(raw, { level: 9 })),
-  chunk('IEND', Buffer.alloc(0)),
-]);
+const png = encodePng(SIZE, SIZE, rgb);
 const out = join('public', 'assets', 'noImage.png');
 writeFileSync(out, png);
 console.log(`${out} (${png.length} bytes)`);
