@@ -7,10 +7,9 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { chromium } from '@playwright/test';
-import { CHROMIUM_ARGS, findChromium } from '../e2e/chromium';
 import { installNodePlatform } from '../src/platform/node';
 import { DBProvider } from '../src/services/DBProvider';
+import { withBenchPage } from './browser';
 import { CATALOGUE, runCatalogueWork } from './store/catalogue';
 import type { StoreTimings } from './store/catalogue';
 import { serveStoreHarness } from './store/serve';
@@ -20,21 +19,11 @@ const PAGE_MEDIAN_GOAL_MS = 25;
 
 async function inBrowser(): Promise<StoreTimings> {
   const server = await serveStoreHarness();
-  const profile = await mkdtemp(path.join(tmpdir(), 'quiro-bench-profile-'));
-  const context = await chromium.launchPersistentContext(profile, {
-    executablePath: findChromium(),
-    args: CHROMIUM_ARGS,
-    headless: true,
-  });
   try {
-    const page = context.pages()[0] ?? (await context.newPage());
-    page.setDefaultTimeout(600_000);
-    await page.goto(server.url);
-    await page.locator('#state').filter({ hasText: 'listo' }).waitFor();
-    return await page.evaluate(() => window.storeHarness!.bench());
+    return await withBenchPage(server.url, (page) =>
+      page.evaluate(() => window.storeHarness!.bench()),
+    );
   } finally {
-    await context.close();
-    await rm(profile, { recursive: true, force: true });
     await server.close();
   }
 }

@@ -7,9 +7,8 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium } from '@playwright/test';
 import { build } from 'vite';
-import { CHROMIUM_ARGS, findChromium } from '../e2e/chromium';
+import { withBenchPage } from './browser';
 import { startLargeBackoffice } from './sync/backoffice';
 import type { RunTimings, StoredSummary } from './sync/timings';
 
@@ -32,50 +31,40 @@ async function buildPage(): Promise<string> {
 
 async function measure(): Promise<Results> {
   const pageDir = await buildPage();
-  const profile = await mkdtemp(path.join(tmpdir(), 'quiro-bench-profile-'));
   const backoffice = await startLargeBackoffice(pageDir, CATALOGUE).catch(async (error) => {
     await rm(pageDir, { recursive: true, force: true });
     throw error;
   });
-  const context = await chromium.launchPersistentContext(profile, {
-    executablePath: findChromium(),
-    args: CHROMIUM_ARGS,
-    headless: true,
-  });
   try {
-    const page = context.pages()[0] ?? (await context.newPage());
-    page.setDefaultTimeout(600_000);
-    await page.goto(backoffice.url + '/');
-    await page.locator('#state').filter({ hasText: 'listo' }).waitFor();
-    await page.evaluate(({ url, apiKey }) => window.syncHarness!.configure(url, apiKey), {
-      url: backoffice.url,
-      apiKey: backoffice.apiKey,
+    return await withBenchPage(backoffice.url + '/', async (page) => {
+      await page.evaluate(({ url, apiKey }) => window.syncHarness!.configure(url, apiKey), {
+        url: backoffice.url,
+        apiKey: backoffice.apiKey,
+      });
+      const results: Results = {
+        app: [],
+        baseline: [],
+        stored: {} as Results['stored'],
+      };
+      const run = async (way: 'app' | 'baseline'): Promise<void> => {
+        await page.evaluate(() => window.syncHarness!.empty());
+        const timings = await page.evaluate(
+          (w) => (w === 'app' ? window.syncHarness!.appRun() : window.syncHarness!.baselineRun()),
+          way,
+        );
+        results[way].push(timings);
+        results.stored[way] = await page.evaluate(() => window.syncHarness!.stored());
+      };
+      // Alternating which goes first cancels a drift (a warming cache, a growing file).
+      for (let round = 0; round < ROUNDS; round++) {
+        const order =
+          round % 2 === 0 ? (['app', 'baseline'] as const) : (['baseline', 'app'] as const);
+        for (const way of order) await run(way);
+      }
+      return results;
     });
-    const results: Results = {
-      app: [],
-      baseline: [],
-      stored: {} as Results['stored'],
-    };
-    const run = async (way: 'app' | 'baseline'): Promise<void> => {
-      await page.evaluate(() => window.syncHarness!.empty());
-      const timings = await page.evaluate(
-        (w) => (w === 'app' ? window.syncHarness!.appRun() : window.syncHarness!.baselineRun()),
-        way,
-      );
-      results[way].push(timings);
-      results.stored[way] = await page.evaluate(() => window.syncHarness!.stored());
-    };
-    // Alternating which goes first cancels a drift (a warming cache, a growing file).
-    for (let round = 0; round < ROUNDS; round++) {
-      const order =
-        round % 2 === 0 ? (['app', 'baseline'] as const) : (['baseline', 'app'] as const);
-      for (const way of order) await run(way);
-    }
-    return results;
   } finally {
-    await context.close();
     await backoffice.stop();
-    await rm(profile, { recursive: true, force: true });
     await rm(pageDir, { recursive: true, force: true });
   }
 }
