@@ -1,7 +1,16 @@
 import type { ReactNode } from 'react';
 
-/** The sign-in screens' welcome picture, stretched to the screen, under a scrollable area. */
-export function WelcomeBackground({ children }: { children: ReactNode }) {
+/**
+ * The sign-in screens' welcome picture, stretched to the screen, under a scrollable
+ * column with 30 logical pixels of margin that fills at least the screen.
+ */
+export function WelcomeBackground({
+  children,
+  centred = false,
+}: {
+  children: ReactNode;
+  centred?: boolean;
+}) {
   return (
     <div
       style={{
@@ -20,7 +29,17 @@ export function WelcomeBackground({ children }: { children: ReactNode }) {
           WebkitOverflowScrolling: 'touch',
         }}
       >
-        {children}
+        <div
+          style={{
+            margin: 30,
+            minHeight: 'calc(100% - 60px)',
+            display: 'flex',
+            flexDirection: 'column',
+            justifyContent: centred ? 'center' : undefined,
+          }}
+        >
+          {children}
+        </div>
       </div>
     </div>
   );

@@ -98,59 +98,44 @@ export function LoginScreen() {
 
   return (
     <ModalProgress busy={busy}>
-      <WelcomeBackground>
-        <div
-          style={{
-            margin: 30,
-            minHeight: 'calc(100% - 60px)',
-            display: 'flex',
-            flexDirection: 'column',
-            justifyContent: 'center',
-          }}
-        >
-          <h1 style={{ ...headingsStyle, margin: '0 0 50px', textAlign: 'center' }}>
-            Velk comandas
-          </h1>
-          <Form controller={form} onSubmit={() => void _handleSubmitted()}>
-            <InputField
-              borderColor={colors.paleBackground}
-              bottomMargin={30}
-              hintText="Usuario"
-              icon={<AccountCircle />}
-              iconColor={colors.black54}
-              obscureText={false}
-              onSaved={(value) => {
-                data.username = value;
-              }}
-              canReveal={false}
-              validator={Validations.validatePassword}
-              controller={userController}
-            />
-            <InputField
-              borderColor={colors.paleBackground}
-              bottomMargin={30}
-              hintText="Contraseña"
-              icon={<LockOpen />}
-              iconColor={colors.black54}
-              obscureText
-              onSaved={(value) => {
-                data.password = value;
-              }}
-              canReveal
-              validator={Validations.validatePassword}
-              controller={passwordController}
-            />
-            <SubmitButton endIcon={<ArrowForward sx={{ color: colors.white }} />}>
-              {'Vamos  '}
-            </SubmitButton>
-          </Form>
-          <div style={{ display: 'flex', justifyContent: 'space-between', marginTop: 8 }}>
-            <FlatTextButton
-              label="Registrar"
-              onPressed={() => void navigator.pushNamed('/SignUp')}
-            />
-            <FlatTextButton label="¿Necesitas ayuda?" onPressed={_onPressed} />
-          </div>
+      <WelcomeBackground centred>
+        <h1 style={{ ...headingsStyle, margin: '0 0 50px', textAlign: 'center' }}>Velk comandas</h1>
+        <Form controller={form} onSubmit={() => void _handleSubmitted()}>
+          <InputField
+            borderColor={colors.paleBackground}
+            bottomMargin={30}
+            hintText="Usuario"
+            icon={<AccountCircle />}
+            iconColor={colors.black54}
+            obscureText={false}
+            onSaved={(value) => {
+              data.username = value;
+            }}
+            canReveal={false}
+            validator={Validations.validatePassword}
+            controller={userController}
+          />
+          <InputField
+            borderColor={colors.paleBackground}
+            bottomMargin={30}
+            hintText="Contraseña"
+            icon={<LockOpen />}
+            iconColor={colors.black54}
+            obscureText
+            onSaved={(value) => {
+              data.password = value;
+            }}
+            canReveal
+            validator={Validations.validatePassword}
+            controller={passwordController}
+          />
+          <SubmitButton endIcon={<ArrowForward sx={{ color: colors.white }} />}>
+            {'Vamos  '}
+          </SubmitButton>
+        </Form>
+        <div style={{ display: 'flex', justifyContent: 'space-between', marginTop: 8 }}>
+          <FlatTextButton label="Registrar" onPressed={() => void navigator.pushNamed('/SignUp')} />
+          <FlatTextButton label="¿Necesitas ayuda?" onPressed={_onPressed} />
         </div>
       </WelcomeBackground>
       <span

@@ -43,38 +43,29 @@ export function SignUpScreen() {
   return (
     <ModalProgress busy={busy}>
       <WelcomeBackground>
-        <div
-          style={{
-            margin: 30,
-            minHeight: 'calc(100% - 60px)',
-            display: 'flex',
-            flexDirection: 'column',
-          }}
-        >
-          <div style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-            <h1 style={{ ...headingsStyle, margin: 0, textAlign: 'center' }}>Conexión servidor</h1>
-          </div>
-          <div style={{ flex: 1 }}>
-            <Form controller={form} onSubmit={() => void _handleSubmitted()}>
-              <InputField
-                borderColor={colors.white}
-                bottomMargin={20}
-                hintText="Url servidor"
-                icon={<PersonOutline />}
-                iconColor={colors.white}
-                obscureText={false}
-                onSaved={(value) => {
-                  config.url = value ?? '';
-                }}
-                canReveal={false}
-                validator={Validations.validateUrl}
-                text={config.url}
-              />
-              <SubmitButton>Aceptar</SubmitButton>
-            </Form>
-            <div style={{ display: 'flex', justifyContent: 'center', marginTop: 8 }}>
-              <FlatTextButton label="Terminoss y Condiciones" onPressed={_onPressed} />
-            </div>
+        <div style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+          <h1 style={{ ...headingsStyle, margin: 0, textAlign: 'center' }}>Conexión servidor</h1>
+        </div>
+        <div style={{ flex: 1 }}>
+          <Form controller={form} onSubmit={() => void _handleSubmitted()}>
+            <InputField
+              borderColor={colors.white}
+              bottomMargin={20}
+              hintText="Url servidor"
+              icon={<PersonOutline />}
+              iconColor={colors.white}
+              obscureText={false}
+              onSaved={(value) => {
+                config.url = value ?? '';
+              }}
+              canReveal={false}
+              validator={Validations.validateUrl}
+              text={config.url}
+            />
+            <SubmitButton>Aceptar</SubmitButton>
+          </Form>
+          <div style={{ display: 'flex', justifyContent: 'center', marginTop: 8 }}>
+            <FlatTextButton label="Terminoss y Condiciones" onPressed={_onPressed} />
           </div>
         </div>
       </WelcomeBackground>
