@@ -9,6 +9,7 @@ import { Family } from '../models/family';
 import { Product } from '../models/product';
 import { Update } from '../models/update';
 import { installNodePlatform } from '../platform/node';
+import { articleMap } from '../test/catalogueFixtures';
 import { DateTime } from '../utils/dateTime';
 import { CREATE_INDEXES, CREATE_TABLES, DATABASE_NAME, DBProvider, DBprovider } from './DBProvider';
 
@@ -25,28 +26,7 @@ afterEach(async () => {
 });
 
 function product(id: number, fam: string, ord_tpv: number, extra: Partial<Product> = {}): Product {
-  return Object.assign(
-    Product.fromMap({
-      id,
-      emp: '1',
-      emp_div: '1',
-      name: `Art ${id}`,
-      nom_tpv: `ART${id}`,
-      dsc: '',
-      img: 'iVBORw0KGgo=',
-      fam,
-      reg_iva_vta: 'G',
-      pvp_tpv: 1.5,
-      pvp_iva_inc: true,
-      num_cmp: 0,
-      num_sup: 0,
-      menu: false,
-      niv: 0,
-      color: '',
-      ord_tpv,
-    }),
-    extra,
-  );
+  return Object.assign(Product.fromMap(articleMap(id, fam, ord_tpv)), extra);
 }
 
 /** A fresh process on the same files: new platform, no kept handle. */

@@ -6,6 +6,7 @@ import { globals, resetGlobals } from '../config/globals';
 import { Catalog, Families } from '../models/familyProvider';
 import { Family } from '../models/family';
 import { installNodePlatform } from '../platform/node';
+import { articleMap } from '../test/catalogueFixtures';
 import { RecordingServer, type RecordedRequest } from '../test/recordingServer';
 import { DBHelper } from './dbhelper';
 import { DBProvider } from './DBProvider';
@@ -35,25 +36,7 @@ function family(id: string, parent = '') {
 }
 
 function article(id: number, fam = 'F1', ord = id) {
-  return {
-    id,
-    emp: '1',
-    emp_div: '1',
-    name: `Art ${id}`,
-    nom_tpv: `A${id}`,
-    dsc: '',
-    img: 'iVBORw0KGgo=',
-    fam,
-    reg_iva_vta: 'G',
-    pvp_tpv: 2.5,
-    pvp_iva_inc: true,
-    num_cmp: 0,
-    num_sup: 0,
-    menu: false,
-    niv: 0,
-    color: '',
-    ord_tpv: ord,
-  };
+  return articleMap(id, fam, ord);
 }
 
 /** The decoded query parameters of a request, by name. */
