@@ -68,23 +68,44 @@ export class Catalog extends ChangeNotifier {
   selectedFamily: Family | null = null;
   loadedPages = 0;
   pageCount = 0;
+  // Bumped whenever the shown list starts afresh, so a late page of the old list is dropped.
+  private generation = 0;
+  private running: Promise<boolean> | null = null;
 
-  /** Appends the next local page of `family`'s articles; true when one was appended. */
-  async load(family: Family): Promise<boolean> {
+  /**
+   * Appends the next local page of `family`'s articles; true when one was appended.
+   * A call while a page of the same family is being read joins that read (the grid's
+   * end-of-scroll fires in bursts), so pages arrive in order and once each.
+   */
+  load(family: Family): Promise<boolean> {
     if (this.selectedFamily === null || this.selectedFamily.id !== family.id) {
       this.selectedFamily = family;
-      this.loadedPages = 0;
-      this.products = [];
+      this.startAfresh();
       this.notifyListeners();
+    } else if (this.running) {
+      return this.running;
     }
-    this.pageCount =
-      (await DBProvider.instance.getCount('art_m', {
-        column: 'fam',
-        value: this.selectedFamily.id,
-      })) / LOCAL_PAGE;
+    const running = this.loadNext(family, this.generation).finally(() => {
+      if (this.running === running) this.running = null;
+    });
+    this.running = running;
+    return running;
+  }
+
+  private startAfresh(): void {
+    this.generation++;
+    this.running = null;
+    this.loadedPages = 0;
+    this.products = [];
+  }
+
+  private async loadNext(family: Family, generation: number): Promise<boolean> {
+    const count = await DBProvider.instance.getCount('art_m', { column: 'fam', value: family.id });
+    if (generation !== this.generation) return false;
+    this.pageCount = count / LOCAL_PAGE;
     if (this.loadedPages !== 0 && !(this.pageCount > this.loadedPages)) return false;
     const page = await DBHelper.instance.getProducts(family.id, Math.trunc(this.loadedPages));
-    if (page.length === 0) return false;
+    if (generation !== this.generation || page.length === 0) return false;
     this.loadedPages++;
     this.products = [...this.products, ...page];
     this.notifyListeners();
@@ -103,8 +124,7 @@ export class Catalog extends ChangeNotifier {
   async syncProducts({ force = false }: { force?: boolean } = {}): Promise<boolean> {
     const stored = await DBHelper.instance.syncProducts(force);
     if (!stored || stored.length === 0) return false;
-    this.loadedPages = 0;
-    this.products = [];
+    this.startAfresh();
     this.notifyListeners();
     if (this.selectedFamily) await this.load(this.selectedFamily);
     return true;
@@ -115,9 +135,8 @@ export class Catalog extends ChangeNotifier {
   }
 
   clear(): void {
-    this.loadedPages = 0;
+    this.startAfresh();
     this.selectedFamily = null;
-    this.products = [];
     this.notifyListeners();
   }
 

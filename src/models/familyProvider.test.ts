@@ -1,0 +1,72 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { resetGlobals } from '../config/globals';
+import { installNodePlatform } from '../platform/node';
+import { DBHelper } from '../services/dbhelper';
+import { DBProvider } from '../services/DBProvider';
+import { articleMap } from '../test/catalogueFixtures';
+import { Family } from './family';
+import { Catalog } from './familyProvider';
+import { Product } from './product';
+
+let dir: string;
+
+beforeEach(async () => {
+  dir = await mkdtemp(path.join(tmpdir(), 'quiro-catalog-'));
+  installNodePlatform({ documentsDirectory: dir });
+  DBProvider.reset();
+  DBHelper.reset();
+  resetGlobals();
+  const articles = [
+    ...Array.from({ length: 250 }, (_, i) => articleMap(i + 1, 'F1', i + 1)),
+    ...Array.from({ length: 120 }, (_, i) => articleMap(1001 + i, 'F2', i + 1)),
+  ];
+  await DBProvider.instance.insertProducts(articles.map((a) => Product.fromMap(a)));
+});
+afterEach(async () => {
+  await rm(dir, { recursive: true, force: true });
+});
+
+const f1 = new Family('F1', 'Uno', '', '');
+const f2 = new Family('F2', 'Dos', '', '');
+const ids = (catalog: Catalog) => catalog.products.map((p) => p.id);
+const range = (from: number, to: number) =>
+  Array.from({ length: to - from + 1 }, (_, i) => from + i);
+
+describe('Catalog.load while a page is being read', () => {
+  it('joins a running read: each page arrives once and in order, to the last one', async () => {
+    const catalog = new Catalog();
+    await catalog.load(f1);
+    // The end-of-scroll listener fires in bursts.
+    await Promise.all([catalog.load(f1), catalog.load(f1), catalog.load(f1)]);
+    expect(ids(catalog)).toEqual(range(1, 200));
+    expect(catalog.loadedPages).toBe(2);
+    await Promise.all([catalog.load(f1), catalog.load(f1)]);
+    expect(ids(catalog)).toEqual(range(1, 250));
+    expect(await catalog.load(f1)).toBe(false);
+    expect(catalog.loadedPages).toBe(3);
+  });
+
+  it('drops the late page of a family that was left meanwhile', async () => {
+    const catalog = new Catalog();
+    await catalog.load(f1);
+    const late = catalog.load(f1);
+    const other = catalog.load(f2);
+    expect(await late).toBe(false);
+    await other;
+    expect(ids(catalog)).toEqual(range(1001, 1100));
+    expect(catalog.selectedFamily).toBe(f2);
+    expect(catalog.loadedPages).toBe(1);
+  });
+
+  it('drops a late page after clear()', async () => {
+    const catalog = new Catalog();
+    const late = catalog.load(f1);
+    catalog.clear();
+    await late;
+    expect(catalog.products).toEqual([]);
+    expect(catalog.loadedPages).toBe(0);
+  });
+});
