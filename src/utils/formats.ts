@@ -1,0 +1,54 @@
+import { format } from 'date-fns';
+import { DateTime } from './dateTime';
+
+/**
+ * The app's number and date forms, one place for every screen. Texts are Spanish
+ * (es-ES) except where a screen shows a plain number with a decimal point.
+ */
+
+const currency = new Intl.NumberFormat('es-ES', { style: 'currency', currency: 'EUR' });
+
+/** Drops the sign of a zero, which would otherwise show as "-0,00 €". */
+function unsignedZero(value: number): number {
+  return Object.is(value, -0) || (value < 0 && Math.abs(value) < 0.005) ? 0 : value;
+}
+
+/**
+ * A euro amount in es-ES: two decimals after a comma, the euro sign after the amount
+ * and a no-break space before it ("12,50 €"). Totals, basket and product prices.
+ */
+export function formatCurrency(value: number): string {
+  return currency.format(unsignedZero(value));
+}
+
+/** Two decimals after a point, no sign: "12.50" (the title row of item details). */
+export function formatTwoDecimals(value: number): string {
+  return unsignedZero(value).toFixed(2);
+}
+
+/**
+ * A plain decimal number with a point and at least one digit after it: 12 → "12.0",
+ * 2.5 → "2.5" (price badges, supplement rows, menu title). Sums of prices carry binary
+ * noise (2.2 + 0.1 is 2.3000000000000003), so the value is first rounded to six decimals.
+ */
+export function formatDecimal(value: number): string {
+  if (!Number.isFinite(value)) return String(value);
+  const rounded = unsignedZero(Number(value.toFixed(6)));
+  return Number.isInteger(rounded) ? rounded.toFixed(1) : String(rounded);
+}
+
+/**
+ * A ticket's time of last change as "dd-MM-yyyy hh:mm": 12-hour clock (01 to 12)
+ * without a marker, so 14:05 shows 02:05 and 00:30 shows 12:30. The text is read as an
+ * ISO-8601 date-time; a time with a zone mark is shown in the device's local time. A
+ * text that is not such a date is shown as it came, so the waiter still sees something.
+ */
+export function formatTicketDate(text: string): string {
+  let moment: DateTime;
+  try {
+    moment = DateTime.parse(text.trim());
+  } catch {
+    return text;
+  }
+  return format(moment.toDate(), 'dd-MM-yyyy hh:mm');
+}
