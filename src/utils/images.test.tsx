@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
-import { render } from '@testing-library/react';
-import { describe, expect, it } from 'vitest';
-import { avatar, imagefromBase64, noImageUrl } from './images';
+import { fireEvent, render } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Base64Image, avatar, imagefromBase64, noImageUrl } from './images';
 
 // A 1 × 1 PNG.
 const PNG =
@@ -17,46 +17,85 @@ describe('imagefromBase64', () => {
     ['Base64 of text, not of a picture', btoa('hola, mundo')],
     ['a truncated Base64 text', 'iVBORw0KG'],
   ])('gives the placeholder asset for %s', (_label, text) => {
-    expect(imagefromBase64(text)).toBe(noImageUrl());
+    expect(imagefromBase64(text)).toEqual({ kind: 'asset', url: '/assets/noImage.png' });
   });
 
-  it('names the placeholder by its asset path', () => {
-    expect(noImageUrl()).toBe('/assets/noImage.png');
-  });
-
-  it('gives an in-memory source typed by the picture bytes', () => {
-    expect(imagefromBase64(PNG)).toBe(`data:image/png;base64,${PNG.slice(0, -2)}`);
-    expect(imagefromBase64(JPEG_HEAD)).toMatch(/^data:image\/jpeg;base64,/);
+  it('gives the bytes in memory, typed by their file signature', () => {
+    const png = imagefromBase64(PNG);
+    expect(png.kind === 'memory' && png.type).toBe('image/png');
+    expect(png.kind === 'memory' && png.bytes.length).toBe(atob(PNG).length);
+    const jpeg = imagefromBase64(JPEG_HEAD);
+    expect(jpeg.kind === 'memory' && jpeg.type).toBe('image/jpeg');
   });
 
   it('reads Base64 wrapped over several lines', () => {
     const wrapped = `${PNG.slice(0, 40)}\r\n${PNG.slice(40)}`;
-    expect(imagefromBase64(wrapped)).toBe(imagefromBase64(PNG));
+    expect(imagefromBase64(wrapped)).toEqual(imagefromBase64(PNG));
   });
 });
 
-describe('avatar', () => {
-  function box(text: string) {
-    const { container } = render(avatar(text));
-    return container.querySelector<HTMLElement>('.avatar')!;
-  }
+describe('pictures on screen', () => {
+  let created: Blob[];
+  let revoked: string[];
+
+  beforeEach(() => {
+    created = [];
+    revoked = [];
+    // jsdom has no object URLs; these record what a browser would be asked.
+    URL.createObjectURL = vi.fn((blob: Blob) => {
+      created.push(blob);
+      return `blob:picture-${created.length}`;
+    });
+    URL.revokeObjectURL = vi.fn((url: string) => void revoked.push(url));
+  });
+  afterEach(() => {
+    Reflect.deleteProperty(URL, 'createObjectURL');
+    Reflect.deleteProperty(URL, 'revokeObjectURL');
+  });
+
+  it('shows a picture through one lazy, asynchronously decoded object URL, revoked when it goes', () => {
+    const { container, rerender, unmount } = render(<Base64Image text={PNG} />);
+    const img = container.querySelector('img')!;
+    expect(img.getAttribute('src')).toBe('blob:picture-1');
+    expect(img.getAttribute('loading')).toBe('lazy');
+    expect(img.getAttribute('decoding')).toBe('async');
+    expect(created).toHaveLength(1);
+    expect(created[0]!.type).toBe('image/png');
+
+    // Redrawn with the same text: not decoded again.
+    rerender(<Base64Image text={PNG} />);
+    expect(created).toHaveLength(1);
+    rerender(<Base64Image text={JPEG_HEAD} />);
+    expect(revoked).toEqual(['blob:picture-1']);
+    unmount();
+    expect(revoked).toEqual(['blob:picture-1', 'blob:picture-2']);
+  });
 
   it.each([
     ['the empty text', ''],
     ['garbage', '%%%garbage%%%'],
-  ])('shows the placeholder for %s', (_label, text) => {
-    const el = box(text);
-    expect(el.dataset.picture).toBe('placeholder');
-    expect(el.style.backgroundImage).toContain('/assets/noImage.png');
+  ])('shows the placeholder for %s without an object URL', (_label, text) => {
+    const { container } = render(<Base64Image text={text} />);
+    expect(container.querySelector('img')!.getAttribute('src')).toBe(noImageUrl());
+    expect(created).toHaveLength(0);
   });
 
-  it('is a 50 × 50 box covered by the picture, without inner margin', () => {
-    const el = box(PNG);
-    expect(el.dataset.picture).toBe('picture');
-    expect(el.style.backgroundImage).toContain('data:image/png;base64,');
-    expect(el.style.width).toBe('50px');
-    expect(el.style.height).toBe('50px');
-    expect(el.style.padding).toBe('0px');
-    expect(el.style.backgroundSize).toBe('cover');
+  it('falls back to the placeholder when the browser cannot decode the bytes', () => {
+    const { container } = render(<Base64Image text={PNG} />);
+    fireEvent.error(container.querySelector('img')!);
+    const img = container.querySelector('img')!;
+    expect(img.getAttribute('src')).toBe(noImageUrl());
+    expect(img.dataset.picture).toBe('placeholder');
+  });
+
+  it('avatar is a 50 × 50 box without inner margin, covered by the picture', () => {
+    const { container } = render(avatar(PNG));
+    const box = container.querySelector<HTMLElement>('.avatar')!;
+    expect(box.style.width).toBe('50px');
+    expect(box.style.height).toBe('50px');
+    expect(box.style.padding).toBe('0px');
+    const img = box.querySelector('img')!;
+    expect(img.style.objectFit).toBe('cover');
+    expect(img.dataset.picture).toBe('picture');
   });
 });

@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useState, type ReactElement } from 'react';
+import { useEffect, useState, type CSSProperties, type ReactElement } from 'react';
 
 /** The picture shown where there is none, or where the picture text is unusable. */
 export const NO_IMAGE_ASSET = 'assets/noImage.png';
@@ -11,27 +11,6 @@ function baseUrl(): string {
 /** The placeholder's URL, resolved against the app's base path. */
 export function noImageUrl(): string {
   return `${baseUrl()}${NO_IMAGE_ASSET}`;
-}
-
-const BASE64_ALPHABET = /^[A-Za-z0-9+/]*$/;
-const WHITESPACE = /[\t\n\f\r ]+/g;
-
-/**
- * The standard Base64 text of `text` as a browser decodes it (blanks and line breaks
- * dropped, padding optional), or null when it is not Base64 at all.
- */
-function cleanBase64(text: string): string | null {
-  let data = text.replace(WHITESPACE, '');
-  if (data.length % 4 === 0) data = data.replace(/={1,2}$/, '');
-  if (data.length % 4 === 1 || !BASE64_ALPHABET.test(data)) return null;
-  return data;
-}
-
-function decodeHead(data: string, bytes: number): Uint8Array {
-  const chars = Math.min(data.length, Math.ceil(bytes / 3) * 4);
-  const head = data.slice(0, chars - (chars % 4));
-  const binary = atob(head);
-  return Uint8Array.from(binary, (c) => c.charCodeAt(0));
 }
 
 const SIGNATURES: readonly { type: string; bytes: readonly (number | null)[] }[] = [
@@ -47,74 +26,151 @@ const SIGNATURES: readonly { type: string; bytes: readonly (number | null)[] }[]
 ];
 
 /** The picture type named by the file's first bytes, or null when it is not a picture. */
-function pictureType(head: Uint8Array): string | null {
-  for (const { type, bytes } of SIGNATURES) {
-    if (head.length >= bytes.length && bytes.every((b, i) => b === null || head[i] === b))
+function pictureType(bytes: Uint8Array): string | null {
+  for (const { type, bytes: signature } of SIGNATURES) {
+    if (bytes.length >= signature.length && signature.every((b, i) => b === null || bytes[i] === b))
       return type;
   }
   return null;
 }
 
+type FromBase64 = (text: string) => Uint8Array;
+
 /**
- * An image source (a URL for `src` or a CSS background) for a picture held as Base64
- * text. The empty text gives the placeholder asset; so does a text that is not Base64
- * or whose bytes do not start like a picture file.
+ * The bytes of a Base64 text (blanks and line breaks ignored, padding optional), or null
+ * when it is not Base64. The platform's decoder checks the alphabet as it goes, so the
+ * text is read once and never scanned by a pattern first.
  */
-export function imagefromBase64(text: string): string {
+function decodeBase64(text: string): Uint8Array | null {
+  const native = (Uint8Array as unknown as { fromBase64?: FromBase64 }).fromBase64;
+  try {
+    if (typeof native === 'function') return native.call(Uint8Array, text);
+    const binary = atob(text);
+    const bytes = new Uint8Array(binary.length);
+    for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
+    return bytes;
+  } catch {
+    return null;
+  }
+}
+
+/** A picture held as Base64 text, decoded: its type (from the file signature) and bytes. */
+export interface DecodedPicture {
+  type: string;
+  bytes: Uint8Array<ArrayBuffer>;
+}
+
+/** Decodes a picture text once; null when it is empty, not Base64 or not a picture file. */
+export function decodePicture(text: string): DecodedPicture | null {
+  if (text === '') return null;
+  const bytes = decodeBase64(text);
+  if (bytes === null) return null;
+  const type = pictureType(bytes);
+  return type === null ? null : { type, bytes: bytes as Uint8Array<ArrayBuffer> };
+}
+
+/** Where a picture comes from: the placeholder asset, or bytes held in memory. */
+export type PictureSource =
+  | { kind: 'asset'; url: string }
+  | { kind: 'memory'; type: string; bytes: Uint8Array<ArrayBuffer> };
+
+/**
+ * The image source of a picture held as Base64 text: the bytes in memory, or the
+ * placeholder asset for the empty text and for a text that is not Base64 or whose bytes
+ * do not start like a picture file.
+ */
+export function imagefromBase64(text: string): PictureSource {
+  const picture = decodePicture(text);
+  return picture ? { kind: 'memory', ...picture } : { kind: 'asset', url: noImageUrl() };
+}
+
+/** An object URL of the bytes, or (without object URLs, outside a browser) a data URL. */
+function memoryUrl(source: { type: string; bytes: Uint8Array<ArrayBuffer> }): {
+  url: string;
+  release: () => void;
+} {
+  if (typeof URL.createObjectURL === 'function') {
+    const url = URL.createObjectURL(new Blob([source.bytes], { type: source.type }));
+    return { url, release: () => URL.revokeObjectURL(url) };
+  }
+  let binary = '';
+  for (const byte of source.bytes) binary += String.fromCharCode(byte);
+  return { url: `data:${source.type};base64,${btoa(binary)}`, release: () => {} };
+}
+
+/**
+ * The URL to show a picture text through: the placeholder's for the empty or unusable
+ * text, an object URL of its decoded bytes otherwise. The picture is decoded once per
+ * text after the component is shown, and its URL revoked when the text changes or the
+ * component goes; null until then.
+ */
+export function usePictureUrl(text: string): string | null {
+  const [shown, setShown] = useState<{ text: string; url: string } | null>(null);
+  useEffect(() => {
+    if (text === '') return undefined;
+    const source = imagefromBase64(text);
+    if (source.kind === 'asset') {
+      setShown({ text, url: source.url });
+      return undefined;
+    }
+    const { url, release } = memoryUrl(source);
+    setShown({ text, url });
+    return release;
+  }, [text]);
   if (text === '') return noImageUrl();
-  const data = cleanBase64(text);
-  if (data === null || data.length < 4) return noImageUrl();
-  const type = pictureType(decodeHead(data, 12));
-  if (type === null) return noImageUrl();
-  return `data:${type};base64,${data}`;
+  return shown?.text === text ? shown.url : null;
+}
+
+export interface Base64ImageProps {
+  /** The picture as Base64 text; the empty text shows the placeholder. */
+  text: string;
+  alt?: string;
+  style?: CSSProperties;
+  className?: string;
 }
 
 /**
- * A 50 × 50 box, without inner margin, whose background is the picture scaled to cover
- * it. A picture that starts like one but then fails to decode also falls back to the
- * placeholder.
+ * A picture text shown through an `<img>` that the browser loads lazily and decodes off
+ * the main thread. Bytes that start like a picture but then fail to decode show the
+ * placeholder too.
  */
-export function avatar(text: string): ReactElement {
-  return <Avatar text={text} />;
-}
-
-function Avatar({ text }: { text: string }) {
-  const source = useMemo(() => imagefromBase64(text), [text]);
-  const broken = useBrokenPicture(source);
-  const shown = broken ? noImageUrl() : source;
+export function Base64Image({ text, alt = '', style, className }: Base64ImageProps) {
+  const url = usePictureUrl(text);
+  const [broken, setBroken] = useState<string | null>(null);
+  const placeholder = noImageUrl();
+  const src = url !== null && broken === url ? placeholder : url;
+  if (src === null) return null;
   return (
-    <div
-      className="avatar"
-      data-picture={shown === noImageUrl() ? 'placeholder' : 'picture'}
-      style={{
-        width: 50,
-        height: 50,
-        padding: 0,
-        flex: 'none',
-        backgroundImage: `url("${shown}")`,
-        backgroundSize: 'cover',
-        backgroundPosition: 'center',
-        backgroundRepeat: 'no-repeat',
+    <img
+      src={src}
+      alt={alt}
+      className={className}
+      loading="lazy"
+      decoding="async"
+      draggable={false}
+      data-picture={src === placeholder ? 'placeholder' : 'picture'}
+      onError={() => {
+        if (src !== placeholder) setBroken(src);
       }}
+      style={style}
     />
   );
 }
 
-/** Whether the browser failed to decode `source` (a background image reports nothing). */
-function useBrokenPicture(source: string): boolean {
-  const [broken, setBroken] = useState<string | null>(null);
-  useEffect(() => {
-    if (!source.startsWith('data:') || typeof Image === 'undefined') return undefined;
-    const probe = new Image();
-    let live = true;
-    probe.onerror = () => {
-      if (live) setBroken(source);
-    };
-    probe.src = source;
-    return () => {
-      live = false;
-      probe.onerror = null;
-    };
-  }, [source]);
-  return broken === source;
+/**
+ * A 50 × 50 box, without inner margin, covered by the picture (cropped to fill it); the
+ * placeholder for the empty or unusable text.
+ */
+export function avatar(text: string): ReactElement {
+  return (
+    <div
+      className="avatar"
+      style={{ width: 50, height: 50, padding: 0, flex: 'none', overflow: 'hidden' }}
+    >
+      <Base64Image
+        text={text}
+        style={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }}
+      />
+    </div>
+  );
 }
