@@ -34,13 +34,12 @@ function emptyTimings(): RunTimings {
 /** The open record the wrapped methods add to; replaced at the start of each app run. */
 let clock = emptyTimings();
 let pageStart = 0;
-let storeStart = 0;
 
 /**
  * Wraps, on the shared instances only, the steps of the article run: a page's download
  * and parse runs from the `getAllProds` call until `insertProducts` is called (so it holds
- * the transport, the JSON decoding and `fetchProducts`); its storing from that call until
- * `insertLastSinc` has completed.
+ * the transport, the JSON decoding and `fetchProducts`); its storing is that call, and the
+ * run's one `insertLastSinc` counts as storing too.
  */
 function instrument(): void {
   const rest = DBHelper.instance.rest;
@@ -61,23 +60,25 @@ function instrument(): void {
   };
   const db = DBProvider.instance;
   const insertProducts = db.insertProducts.bind(db);
-  db.insertProducts = async (products) => {
-    storeStart = now();
+  db.insertProducts = async (products, replacing) => {
+    const storeStart = now();
     clock.download += storeStart - pageStart;
     clock.pages++;
     clock.articles += products.length;
     try {
-      return await insertProducts(products);
+      return await insertProducts(products, replacing);
     } finally {
       clock.insert += now() - storeStart;
+      clock.store += now() - storeStart;
     }
   };
   const insertLastSinc = db.insertLastSinc.bind(db);
   db.insertLastSinc = async (update) => {
+    const start = now();
     try {
       return await insertLastSinc(update);
     } finally {
-      clock.store += now() - storeStart;
+      clock.store += now() - start;
     }
   };
 }
@@ -124,8 +125,8 @@ const harness = {
     const start = now();
     const stored = await DBHelper.instance.syncProducts(true);
     clock.run = now() - start;
-    if (!stored || stored.length !== clock.articles) {
-      throw new Error(`the run stored ${stored?.length ?? 'none'}, expected ${clock.articles}`);
+    if (stored !== clock.articles) {
+      throw new Error(`the run stored ${stored ?? 'none'}, expected ${clock.articles}`);
     }
     return clock;
   },

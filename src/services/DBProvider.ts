@@ -180,14 +180,30 @@ export class DBProvider {
     return rows.map((row) => Family.fromMap(row));
   }
 
-  /** Writes the families in one transaction, replacing those with the same id. */
-  async insertFamilies(families: readonly Family[]): Promise<void> {
+  /**
+   * Writes the families in one transaction, replacing those with the same id. With
+   * `replacing`, that same transaction first empties fam_m and art_m and writes the
+   * given dates: a forced run never empties the cache for a page it then fails to store.
+   */
+  async insertFamilies(families: readonly Family[], replacing?: readonly Update[]): Promise<void> {
     const statements = families.map((family) => {
       const { id, name, img, fam_m } = family.toMap();
       return { sql: WRITE_FAMILY, params: [id, name, img, fam_m] };
     });
     const db = await this.database;
-    await db.transaction((tx) => tx.executeBatch(statements));
+    if (!replacing) {
+      await db.transaction((tx) => tx.executeBatch(statements));
+      return;
+    }
+    this.forgetOrders();
+    await db
+      .transaction(async (tx) => {
+        await tx.execute('DELETE FROM fam_m');
+        await tx.execute('DELETE FROM art_m');
+        for (const update of replacing) await writeUpdate(tx, update);
+        await tx.executeBatch(statements);
+      })
+      .finally(() => this.forgetOrders());
   }
 
   /** Deletes every family and every article in one transaction; gives the articles deleted. */
@@ -243,8 +259,11 @@ export class DBProvider {
     this.familyOrders.clear();
   }
 
-  /** Writes the articles in one transaction, replacing those with the same id. */
-  async insertProducts(products: readonly Product[]): Promise<void> {
+  /**
+   * Writes the articles in one transaction, replacing those with the same id. With
+   * `replacing`, that same transaction first empties art_m and writes the given dates.
+   */
+  async insertProducts(products: readonly Product[], replacing?: readonly Update[]): Promise<void> {
     const statements = products.map((product) => {
       const map = product.toMap();
       return { sql: WRITE_PRODUCT, params: PRODUCT_COLUMNS.map((column) => map[column]) };
@@ -252,7 +271,13 @@ export class DBProvider {
     const db = await this.database;
     this.forgetOrders();
     try {
-      await db.transaction((tx) => tx.executeBatch(statements));
+      await db.transaction(async (tx) => {
+        if (replacing) {
+          await tx.execute('Delete from art_m');
+          for (const update of replacing) await writeUpdate(tx, update);
+        }
+        return tx.executeBatch(statements);
+      });
     } finally {
       this.forgetOrders();
     }

@@ -7,6 +7,7 @@ import { Catalog, Families } from '../models/familyProvider';
 import { Family } from '../models/family';
 import { installNodePlatform } from '../platform/node';
 import { articleMap } from '../test/catalogueFixtures';
+import { CatalogueServer } from '../test/catalogueServer';
 import { RecordingServer, type RecordedRequest } from '../test/recordingServer';
 import { DBHelper } from './dbhelper';
 import { DBProvider } from './DBProvider';
@@ -94,11 +95,13 @@ describe('family run', () => {
     expect(await DBProvider.instance.getCount('art_m')).toBe(0);
   });
 
-  it('a failure on page 2 keeps page 1 and its date', async () => {
+  it('a failure on page 2 keeps page 1 and the date from before the run', async () => {
     serve('fam', [{ count: 1, total_count: 900, fam_m: [family('F1')] }, 500]);
     await expect(DBHelper.instance.syncFamilies(false)).rejects.toThrow();
     expect(await DBProvider.instance.getCount('fam_m')).toBe(1);
-    expect((await DBProvider.instance.lastSinc('fam_m'))!.updatedDate.toIso()).toMatch(NOW_LOCAL);
+    expect((await DBProvider.instance.lastSinc('fam_m'))!.updatedDate.toIso()).toBe(
+      '2000-01-01T00:00:00.000',
+    );
   });
 
   it('offline, the holder skips the server and shows the cached top level', async () => {
@@ -126,8 +129,7 @@ describe('article run', () => {
       { count: 500, total_count: 501, art_m: arts.slice(0, 500) },
       { count: 1, total_count: 501, art_m: arts.slice(500) },
     ]);
-    const stored = await DBHelper.instance.syncProducts(false);
-    expect(stored).toHaveLength(501);
+    expect(await DBHelper.instance.syncProducts(false)).toBe(501);
     expect(requestedPages()).toEqual([
       ['1', '2000-01-01T00:00:00.000'],
       ['2', '2000-01-01T00:00:00.000'],
@@ -201,4 +203,110 @@ describe('catalog pages', () => {
 it('keeps one transport for the run', () => {
   expect(DBHelper.instance.rest).toBe(DBHelper.instance.rest);
   expect(NetworkUtil.instance).toBe(NetworkUtil.instance);
+});
+
+describe.each([
+  {
+    kind: 'fam' as const,
+    table: 'fam_m' as const,
+    record: (n: number, name: string) => ({ ...family(String(n)), name }),
+    run: (force: boolean) => DBHelper.instance.syncFamilies(force),
+  },
+  {
+    kind: 'arts' as const,
+    table: 'art_m' as const,
+    record: (n: number, name: string) => ({ ...article(n), name }),
+    run: (force: boolean) => DBHelper.instance.syncProducts(force),
+  },
+])('a $table run that fails part-way', ({ kind, table, record, run }) => {
+  const HELD = 1200; // three server pages: 500, 500, 200
+  const CHANGED = 1100; // changed since the last run: three pages again
+  const LONG_AGO = Date.parse('2010-01-01T00:00:00.000Z');
+  let catalogue: CatalogueServer;
+
+  async function cached(): Promise<Map<string, string>> {
+    const db = await DBProvider.instance.database;
+    const rows = await db.query(`SELECT id, name FROM ${table}`);
+    return new Map(rows.map((row) => [String(row.id), String(row.name)]));
+  }
+
+  function held(): Map<string, string> {
+    return new Map([...catalogue.snapshot(kind)].map(([id, map]) => [id, String(map.name)]));
+  }
+
+  async function date(): Promise<string> {
+    return (await DBProvider.instance.lastSinc(table))!.updatedDate.toIso();
+  }
+
+  /** A waiter with the whole catalogue cached, then most of it changed on the server. */
+  beforeEach(async () => {
+    catalogue = new CatalogueServer(server);
+    for (let n = 1; n <= HELD; n++) catalogue.put(kind, record(n, `v1 ${n}`), LONG_AGO);
+    await run(false);
+    expect((await cached()).size).toBe(HELD);
+    for (let n = 1; n <= CHANGED; n++) catalogue.put(kind, record(n, `v2 ${n}`));
+  });
+
+  it.each([
+    [false, 1, false],
+    [false, 1, true],
+    [false, 2, false],
+    [false, 2, true],
+    [false, 3, false],
+    [false, 3, true],
+    [true, 1, false],
+    [true, 1, true],
+    [true, 2, false],
+    [true, 2, true],
+    [true, 3, false],
+    [true, 3, true],
+  ])(
+    'forced %s, failing on page %i: the next run (forced %s) ends with every record',
+    async (force, page, nextForced) => {
+      const before = { rows: await cached(), date: await date() };
+      catalogue.failing = { kind, page };
+      await expect(run(force)).rejects.toThrow();
+      if (page === 1) {
+        // Nothing was answered: the waiter keeps what was there, date included.
+        expect(await cached()).toEqual(before.rows);
+        expect(await date()).toBe(before.date);
+      } else {
+        // An emptied cache makes whatever run comes next ask for everything.
+        expect(await date()).toBe(force ? '1970-01-01T00:00:00.000' : before.date);
+      }
+      await run(nextForced);
+      expect(await cached()).toEqual(held());
+    },
+  );
+
+  it('a record changed while the run is going is fetched again by the next run', async () => {
+    catalogue.beforeAnswer = (_kind, page) => {
+      if (page === 2) catalogue.put(kind, record(1, 'v3 1'));
+    };
+    await run(false);
+    catalogue.beforeAnswer = null;
+    expect((await cached()).get('1')).toBe('v2 1');
+    await run(false);
+    expect((await cached()).get('1')).toBe('v3 1');
+  });
+
+  it('a forced run answered with no rows still empties the table', async () => {
+    catalogue.records[kind].clear();
+    await run(true);
+    expect((await cached()).size).toBe(0);
+  });
+});
+
+it('a forced family run restarts the article date, so a failed article run is made whole', async () => {
+  const catalogue = new CatalogueServer(server);
+  catalogue.put('fam', family('F1'));
+  for (let n = 1; n <= 600; n++) catalogue.put('arts', article(n));
+  await DBHelper.instance.syncFamilies(false);
+  await DBHelper.instance.syncProducts(false);
+  // The drawer's forced run: families (which take the articles with them), then articles.
+  await DBHelper.instance.syncFamilies(true);
+  catalogue.failing = { kind: 'arts', page: 1 };
+  await expect(DBHelper.instance.syncProducts(true)).rejects.toThrow();
+  expect(await DBHelper.instance.syncProducts(false)).toBe(600);
+  expect(await DBProvider.instance.getCount('art_m')).toBe(600);
 });

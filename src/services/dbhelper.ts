@@ -13,6 +13,9 @@ export const SERVER_PAGE = 500;
 const FAMILIES = 'fam_m';
 const ARTICLES = 'art_m';
 
+/** Where a forced run starts: 1 January 1970, local midnight. */
+const START_OF_1970 = () => DateTime.local(1970, 1, 1);
+
 function totalOf(answer: Answer): number {
   const total = answer.total_count;
   if (typeof total !== 'number' || !Number.isInteger(total))
@@ -54,73 +57,84 @@ export class DBHelper {
     return DBProvider.instance.getProducts(fam, page);
   }
 
+  /**
+   * The family run. Its date is written once, after its last page, and is the moment it
+   * asked for its first page: a failed run leaves the date where it was, so the next run
+   * asks again for everything this one did not finish, and a family changed on the
+   * server while the run was going is fetched again next time.
+   */
   async syncFamilies(force: boolean): Promise<void> {
     const rest = this.rest;
     const db = DBProvider.instance;
     let since: DateTime;
-    let record: Update;
-    let deleted: Promise<unknown> = Promise.resolve();
-    if (!force) {
+    if (force) {
+      since = START_OF_1970();
+    } else {
       const last = await db.lastSinc(FAMILIES);
       if (!last) return this.syncFamilies(true);
       since = last.updatedDate;
-      record = last;
-    } else {
-      since = DateTime.local(1970, 1, 1);
-      record = new Update(FAMILIES, since);
-      // Issued now, so it runs before the first page is written (statement order).
-      deleted = db.deleteFamilies();
-      deleted.catch(() => {});
     }
+    // A forced run empties families and articles with its first answered page, in the
+    // same transaction, and restarts both dates: once the cache is emptied, whatever
+    // run comes next must ask for everything again.
+    let replacing: Update[] | undefined = force
+      ? [new Update(FAMILIES, since), new Update(ARTICLES, since)]
+      : undefined;
+    const started = DateTime.now();
     let total = 0;
     let page = 1;
     for (;;) {
       const answer = await rest.getAllFamilies(page, since);
       if (answer && Object.keys(answer).length > 0) {
         if (total === 0) total = totalOf(answer);
-        const families = fetchFamilies(answer.fam_m);
-        // A failed clearing must not pass as a fresh catalogue.
-        await deleted;
-        await db.insertFamilies(families);
-        record.updatedDate = DateTime.now();
-        await db.insertLastSinc(record);
+        await db.insertFamilies(fetchFamilies(answer.fam_m), replacing);
+        replacing = undefined;
       }
       if (page * SERVER_PAGE < total) page++;
-      else return;
+      else break;
     }
+    await db.insertLastSinc(new Update(FAMILIES, started));
   }
 
-  /** Resolves with the articles the run stored, or none when the server reported no change. */
-  async syncProducts(force: boolean): Promise<Product[] | null> {
+  /**
+   * The article run, dated like the family run (in universal time). Resolves with the
+   * number of articles stored, or null when the server reported no change. Each page
+   * is let go once stored: with pictures, the whole catalogue would not fit a phone.
+   */
+  async syncProducts(force: boolean): Promise<number | null> {
     const rest = this.rest;
     const db = DBProvider.instance;
     let since: DateTime;
-    let record: Update;
-    if (!force) {
+    if (force) {
+      since = START_OF_1970();
+    } else {
       const last = await db.lastSinc(ARTICLES);
       if (!last) return this.syncProducts(true);
       since = last.updatedDate;
-      record = last;
-    } else {
-      since = DateTime.local(1970, 1, 1);
-      record = new Update(ARTICLES, since);
-      await db.deleteProducts();
     }
+    let replacing: Update[] | undefined = force ? [new Update(ARTICLES, since)] : undefined;
+    const started = DateTime.now().toUtc();
     let total = 0;
     let page = 1;
-    const stored: Product[] = [];
+    let stored = 0;
     for (;;) {
       const answer = await rest.getAllProds(page, since);
       const count = answer.count;
-      if (!(typeof count === 'number' && count > 0)) return page === 1 ? null : stored;
+      if (!(typeof count === 'number' && count > 0)) {
+        if (page > 1) break;
+        // A forced run answered with nothing still empties the table.
+        if (replacing) await db.insertProducts([], replacing);
+        return null;
+      }
       if (total === 0) total = totalOf(answer);
       const products = fetchProducts(answer.art_m);
-      await db.insertProducts(products);
-      stored.push(...products);
-      record.updatedDate = DateTime.now().toUtc();
-      await db.insertLastSinc(record);
+      await db.insertProducts(products, replacing);
+      replacing = undefined;
+      stored += products.length;
       if (page * SERVER_PAGE < total) page++;
-      else return stored;
+      else break;
     }
+    await db.insertLastSinc(new Update(ARTICLES, started));
+    return stored;
   }
 }
