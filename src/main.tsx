@@ -6,8 +6,9 @@ import { ConnectionStatusSingleton } from './connectionStatusSingleton';
 import { installBrowserPlatform } from './platform/browser';
 import { Routes } from './Routes';
 import { appTheme } from './theme/style';
-import { Navigator, NavigatorController } from './toolkit/navigator';
-import { OverlayHost, overlays } from './toolkit/overlays';
+import { createAppNavigator } from './toolkit/appNavigator';
+import { Navigator, type NavigatorController } from './toolkit/navigator';
+import { OverlayHost } from './toolkit/overlays';
 import {
   declareHolder,
   HolderProvider,
@@ -39,12 +40,15 @@ export function theApp({ monitor }: { monitor: ConnectionStatusSingleton }) {
 }
 
 function TheApp({ monitor }: { monitor: ConnectionStatusSingleton }) {
-  const navigator = useMemo(() => {
-    const controller = new NavigatorController((s) => Routes.generateRoute(s));
-    controller.setBackInterceptor(() => overlays.handleBack());
-    controller.setInitial({ settings: { name: '/' }, kind: 'page', build: () => <LoginScreen /> });
-    return controller;
-  }, []);
+  const navigator = useMemo(
+    () =>
+      createAppNavigator((s) => Routes.generateRoute(s), {
+        settings: { name: '/' },
+        kind: 'page',
+        build: () => <LoginScreen />,
+      }),
+    [],
+  );
   // Once per run: every call adds one more subscription to the network-state service.
   const initialized = useRef(false);
   useEffect(() => {

@@ -1,9 +1,11 @@
 import {
   Component,
   createContext,
+  memo,
   useContext,
   useEffect,
   useLayoutEffect,
+  useMemo,
   useRef,
   useSyncExternalStore,
   type ReactNode,
@@ -244,16 +246,17 @@ export function useRouteSettings(): RouteSettings {
   return entry.route.settings;
 }
 
-/** Whether the calling screen is the top one (not covered, not leaving). */
+/**
+ * Whether the calling screen is the top one (not covered, not leaving); the screen
+ * renders again only when that changes, not on every navigation.
+ */
 export function useIsCurrentRoute(): boolean {
   const navigator = useNavigator();
   const entry = useContext(RouteContext);
-  useSyncExternalStore(
+  return useSyncExternalStore(
     (cb) => navigator.addListener(cb),
-    () => navigator.version,
+    () => navigator.stack.filter((e) => e.phase !== 'exiting').at(-1) === entry,
   );
-  const live = navigator.stack.filter((e) => e.phase !== 'exiting');
-  return live.at(-1) === entry;
 }
 
 /**
@@ -291,7 +294,13 @@ export function Navigator({ controller }: { controller: NavigatorController }) {
           // Hidden only under a screen that has finished sliding in; still mounted.
           const covered = entries.slice(index + 1).some((above) => above.phase === 'shown');
           return (
-            <RouteLayer key={entry.key} entry={entry} covered={covered} controller={controller} />
+            <RouteLayer
+              key={entry.key}
+              entry={entry}
+              phase={entry.phase}
+              covered={covered}
+              controller={controller}
+            />
           );
         })}
       </div>
@@ -299,18 +308,34 @@ export function Navigator({ controller }: { controller: NavigatorController }) {
   );
 }
 
-function RouteLayer({
+/**
+ * One screen of the stack. It renders again only when its own phase or cover changes
+ * (`phase` is passed on its own because the entry object is updated in place), and the
+ * screen inside is built once per entry: pushes and pops above a covered screen leave
+ * it alone, and only its own state renders it again.
+ */
+const RouteLayer = memo(function RouteLayer({
   entry,
+  phase,
   covered,
   controller,
 }: {
   entry: RouteEntry;
+  phase: RouteEntry['phase'];
   covered: boolean;
   controller: NavigatorController;
 }) {
   const ref = useRef<HTMLDivElement>(null);
-  const { key, phase, animated } = entry;
+  const { key, animated } = entry;
   const kind = entry.route.kind;
+  const screen = useMemo(
+    () => (
+      <RouteViewStateContext.Provider value={entry.viewState}>
+        <ScreenBoundary>{entry.route.build()}</ScreenBoundary>
+      </RouteViewStateContext.Provider>
+    ),
+    [entry],
+  );
 
   useLayoutEffect(() => {
     const el = ref.current;
@@ -348,13 +373,11 @@ function RouteLayer({
           willChange: phase === 'shown' ? undefined : 'transform',
         }}
       >
-        <RouteViewStateContext.Provider value={entry.viewState}>
-          <ScreenBoundary>{entry.route.build()}</ScreenBoundary>
-        </RouteViewStateContext.Provider>
+        {screen}
       </div>
     </RouteContext.Provider>
   );
-}
+});
 
 function runTransition(
   el: HTMLElement | null,
