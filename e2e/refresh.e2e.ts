@@ -1,32 +1,15 @@
-import { fileURLToPath } from 'node:url';
 import type { CDPSession, Page } from '@playwright/test';
-import react from '@vitejs/plugin-react';
-import { createServer, type ViteDevServer } from 'vite';
 import { expect, test } from './fixtures';
+import { servePages, type PageServer } from './pageServer';
 
-// The indicator is tested on its own page, served by a dev server of this file's own:
-// the page is not part of the app or of its production build.
-const root = fileURLToPath(new URL('./pages', import.meta.url));
-const repo = fileURLToPath(new URL('..', import.meta.url));
-let server: ViteDevServer;
+let server: PageServer;
 let pageUrl: string;
 
 test.describe.configure({ mode: 'default' });
 
 test.beforeAll(async () => {
-  server = await createServer({
-    configFile: false,
-    root,
-    plugins: [react()],
-    logLevel: 'error',
-    cacheDir: `${repo}/node_modules/.vite-e2e-pages`,
-    server: { host: '127.0.0.1', port: 0, strictPort: false, fs: { allow: [repo] } },
-    optimizeDeps: { entries: ['refresh.html'] },
-  });
-  await server.listen();
-  const address = server.httpServer!.address();
-  if (!address || typeof address === 'string') throw new Error('The page server has no port');
-  pageUrl = `http://127.0.0.1:${address.port}/refresh.html`;
+  server = await servePages('refresh.html');
+  pageUrl = server.url('refresh.html');
 });
 
 test.afterAll(async () => {

@@ -1,10 +1,10 @@
-import { useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, useSyncExternalStore, type ReactNode } from 'react';
 import Snackbar from '@mui/material/Snackbar';
 import Dialog from '@mui/material/Dialog';
 import Button from '@mui/material/Button';
 import { ChangeNotifier } from './changeNotifier';
 
-/** Flutter-like default: a snack bar stays four seconds unless closed. */
+/** A snack bar stays four seconds unless closed, long enough to read a sentence on a busy floor. */
 export const SNACK_BAR_MS = 4000;
 
 export type SnackBarClosedReason = 'timeout' | 'action' | 'dismiss' | 'replaced';
@@ -21,6 +21,7 @@ interface DialogRequest {
   id: number;
   render: (close: (result?: unknown) => void) => ReactNode;
   barrierDismissible: boolean;
+  closesOnBack: boolean;
   done: (result: unknown) => void;
 }
 
@@ -88,11 +89,18 @@ class OverlayStore extends ChangeNotifier {
   showDialog<T>(
     render: DialogRequest['render'],
     barrierDismissible: boolean,
+    closesOnBack: boolean,
   ): Promise<T | undefined> {
     return new Promise((done) => {
       this.dialogs = [
         ...this.dialogs,
-        { id: this.nextId++, render, barrierDismissible, done: done as (r: unknown) => void },
+        {
+          id: this.nextId++,
+          render,
+          barrierDismissible,
+          closesOnBack,
+          done: done as (r: unknown) => void,
+        },
       ];
       this.notifyListeners();
     });
@@ -107,13 +115,13 @@ class OverlayStore extends ChangeNotifier {
   }
 
   /**
-   * The system back action while a dialog is open closes that dialog (with no result)
-   * when it may be dismissed, and is spent either way; true when a dialog was open.
+   * The system back action while a dialog is open closes the top dialog (with no result)
+   * when it closes on back, and is spent either way; true when a dialog was open.
    */
   handleBack(): boolean {
     const top = this.dialogs.at(-1);
     if (!top) return false;
-    if (top.barrierDismissible) this.closeDialog(top.id, undefined);
+    if (top.closesOnBack) this.closeDialog(top.id, undefined);
     return true;
   }
 
@@ -150,15 +158,20 @@ export function showSnackBar(
 
 /**
  * Shows a modal dialog built by `render`, which receives the function that closes it
- * with a result; resolves with that result (none when dismissed by the barrier).
+ * with a result; resolves with that result (none when dismissed by the barrier or the
+ * back action). The back action (Escape on a keyboard) closes it whenever a tap on the
+ * barrier does, unless `closesOnBack` says otherwise: a prompt that a stray tap must not
+ * close still leaves on back.
  */
 export function showDialog<T>(
   render: (close: (result?: T) => void) => ReactNode,
-  options: { barrierDismissible?: boolean } = {},
+  options: { barrierDismissible?: boolean; closesOnBack?: boolean } = {},
 ): Promise<T | undefined> {
+  const barrierDismissible = options.barrierDismissible ?? true;
   return overlays.showDialog<T>(
     render as DialogRequest['render'],
-    options.barrierDismissible ?? true,
+    barrierDismissible,
+    options.closesOnBack ?? barrierDismissible,
   );
 }
 
@@ -172,6 +185,17 @@ export function OverlayHost() {
     (cb) => overlays.addListener(cb),
     () => overlays.version,
   );
+  // Escape acts as the system back action on the top dialog, wherever the focus is
+  // (a tap on the barrier can leave it on the page).
+  useEffect(() => {
+    const onKeyDown = (event: KeyboardEvent) => {
+      if (event.key !== 'Escape' || overlays.dialogs.length === 0) return;
+      event.stopPropagation();
+      overlays.handleBack();
+    };
+    document.addEventListener('keydown', onKeyDown, true);
+    return () => document.removeEventListener('keydown', onKeyDown, true);
+  }, []);
   const snack = overlays.snackQueue[0];
   return (
     <>
@@ -179,6 +203,7 @@ export function OverlayHost() {
         <Dialog
           key={dialog.id}
           open
+          // Escape never reaches here: it is the back action, handled above.
           onClose={() => {
             if (dialog.barrierDismissible) overlays.closeDialog(dialog.id, undefined);
           }}

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import Button from '@mui/material/Button';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
@@ -50,26 +50,9 @@ function PromptDialog(props: PromptDialogProps) {
     if (message === null) close(value);
   }
 
-  // The system back action (Escape on a keyboard) leaves with none. Caught before the
-  // dialog layer sees it, since that layer ignores Escape for non-dismissible dialogs.
-  const ref = useRef<HTMLDivElement>(null);
-  const latestClose = useRef(close);
-  useEffect(() => {
-    latestClose.current = close;
-  });
-  useEffect(() => {
-    const onKeyDown = (event: KeyboardEvent) => {
-      if (event.key !== 'Escape' || !isTopDialog(ref.current, event.target)) return;
-      event.stopPropagation();
-      latestClose.current(null);
-    };
-    document.addEventListener('keydown', onKeyDown, true);
-    return () => document.removeEventListener('keydown', onKeyDown, true);
-  }, []);
-
   const multiline = maxLines > 1;
   return (
-    <div ref={ref}>
+    <div>
       <DialogTitle>{title}</DialogTitle>
       <DialogContent>
         <form
@@ -114,19 +97,6 @@ function PromptDialog(props: PromptDialogProps) {
 
 export { PromptDialog as __PromptDialog };
 
-/** Whether a key press aimed at `target` belongs to the dialog holding `content`. */
-function isTopDialog(content: HTMLElement | null, target: EventTarget | null): boolean {
-  const dialog = content?.closest('.MuiDialog-root');
-  if (!dialog || !(target instanceof Node)) return false;
-  if (dialog.contains(target)) return true;
-  // Focus left on the page itself goes to the topmost dialog.
-  const all = document.querySelectorAll('.MuiDialog-root');
-  return (
-    (target === document.body || target === document.documentElement) &&
-    all[all.length - 1] === dialog
-  );
-}
-
 /**
  * Asks for the number of diners in a modal dialog that a tap outside does not close.
  * Yields the accepted text, or null when cancelled or left with the back action.
@@ -155,7 +125,8 @@ export async function prompt(
         close={close}
       />
     ),
-    { barrierDismissible: false },
+    // A stray tap outside must not lose what was typed; the back action leaves with none.
+    { barrierDismissible: false, closesOnBack: true },
   );
   return result ?? null;
 }
