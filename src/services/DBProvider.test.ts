@@ -11,7 +11,7 @@ import { Update } from '../models/update';
 import { installNodePlatform } from '../platform/node';
 import { articleMap } from '../test/catalogueFixtures';
 import { DateTime } from '../utils/dateTime';
-import { CREATE_INDEXES, CREATE_TABLES, DATABASE_NAME, DBProvider, DBprovider } from './DBProvider';
+import { DATABASE_NAME, DBProvider, DBprovider } from './DBProvider';
 
 let dir: string;
 
@@ -35,17 +35,45 @@ function restart(): void {
   DBProvider.reset();
 }
 
+// The stored schema, written out here so that a wrong column or index in the code shows.
+const SCHEMA_TABLES = [
+  'CREATE TABLE config(id INTEGER PRIMARY KEY,url TEXT,api_key TEXT)',
+  'CREATE TABLE updates(name TEXT PRIMARY KEY,updatedDate TEXT)',
+  'CREATE TABLE sal_t(id INTEGER PRIMARY KEY,emp TEXT,emp_div TEXT,name TEXT,vta_tar_g INTEGER)',
+  'CREATE TABLE mes_t(id INTEGER PRIMARY KEY,name TEXT,num INTEGER,est INTEGER,sal INTEGER,pax INTEGER,dep_t INTEGER,dep_name TEXT,mod_tim TEXT,es_obj INTEGER,tot REAL,bloq INTEGER)',
+  'CREATE TABLE fam_m(id TEXT PRIMARY KEY,name TEXT,img TEXT,fam_m TEXT)',
+  'CREATE TABLE art_m(id INTEGER PRIMARY KEY,emp TEXT,emp_div TEXT,fam TEXT,name TEXT,nom_tpv TEXT,dsc TEXT,reg_iva_vta TEXT,pvp_tpv REAL,pvp_iva_inc INTEGER,num_cmp INTEGER,num_sup INTEGER,img TEXT,menu INTEGER,tar TEXT,zon_imp TEXT,niv INTEGER,color TEXT,ord_tpv INTEGER)',
+  'CREATE TABLE art_sup_s(id INTEGER PRIMARY KEY,name TEXT,art_m INTEGER,sup_s INTEGER,pvp REAL)',
+  'CREATE TABLE cat_menu(id INTEGER PRIMARY KEY,name TEXT,emp INTEGER,emp_div INTEGER)',
+  'CREATE TABLE vta_tar_art_g(id INTEGER PRIMARY KEY,art INTEGER,vta_tar INTEGER,pre REAL)',
+];
+const SCHEMA_INDEXES = [
+  'CREATE INDEX idx_vta_tar ON vta_tar_art_g (vta_tar)',
+  'CREATE INDEX idx_subfam ON fam_m (fam_m)',
+  'CREATE INDEX idx_fam ON art_m (fam)',
+  'CREATE INDEX idx_opc_men ON art_m (menu)',
+  'CREATE INDEX idx_empdiv ON art_m (emp_div)',
+  'CREATE INDEX idx_emp ON sal_t (emp)',
+  'CREATE INDEX idx_art ON art_sup_s (art_m)',
+  'CREATE INDEX idx_sal ON mes_t (sal)',
+  'CREATE INDEX idx_emp_div ON cat_menu (emp_div)',
+];
+const SCHEMA_NAMES = new Set(
+  [...SCHEMA_TABLES, ...SCHEMA_INDEXES].map((sql) => /^CREATE (?:TABLE|INDEX) (\w+)/.exec(sql)![1]),
+);
+
 describe('first open', () => {
-  it('creates the tables, indexes and the six updates rows exactly as written', async () => {
+  it('creates the stored tables and indexes in order, the six updates rows and version 1', async () => {
     await DBProvider.instance.database;
     const raw = new Database(path.join(dir, DATABASE_NAME), { readonly: true });
-    const objects = raw
-      .prepare('SELECT type, sql FROM sqlite_master WHERE sql IS NOT NULL ORDER BY rowid')
-      .all() as { type: string; sql: string }[];
-    expect(objects.filter((o) => o.type === 'table').map((o) => o.sql)).toEqual([...CREATE_TABLES]);
-    expect(objects.filter((o) => o.type === 'index').map((o) => o.sql)).toEqual([
-      ...CREATE_INDEXES,
-    ]);
+    // Tables of our own beside these (created separately) are not part of the stored schema.
+    const objects = (
+      raw
+        .prepare('SELECT type, name, sql FROM sqlite_master WHERE sql IS NOT NULL ORDER BY rowid')
+        .all() as { type: string; name: string; sql: string }[]
+    ).filter((o) => SCHEMA_NAMES.has(o.name));
+    expect(objects.filter((o) => o.type === 'table').map((o) => o.sql)).toEqual(SCHEMA_TABLES);
+    expect(objects.filter((o) => o.type === 'index').map((o) => o.sql)).toEqual(SCHEMA_INDEXES);
     expect(raw.prepare('SELECT COUNT(*) AS n FROM config').get()).toEqual({ n: 0 });
     expect(raw.prepare('SELECT name, updatedDate FROM updates ORDER BY rowid').all()).toEqual(
       ['sal_t', 'fam_m', 'art_m', 'art_sup_s', 'cat_menu', 'vta_tar_art_g'].map((name) => ({

@@ -77,6 +77,78 @@ export interface CountCondition<T extends CountTable> {
   value: SqlParam;
 }
 
+// The article search index, a table of our own beside the specified schema: the names
+// of art_m, accents and case folded, kept current by a trigger on every article write.
+// A write that replaces an article (INSERT OR REPLACE) fires no delete trigger, so the
+// insert trigger drops the old entry itself. Deleting articles leaves their entries
+// behind (a delete trigger would make emptying art_m visit every row); searches join
+// art_m, so such an entry is never shown, and a re-stored article replaces it.
+const SEARCH_TABLE = 'art_search';
+const SEARCH_EXISTS = "SELECT name FROM sqlite_master WHERE type = 'table' AND name = ?";
+const CREATE_SEARCH_TABLE =
+  "CREATE VIRTUAL TABLE IF NOT EXISTS art_search USING fts5(name, nom_tpv, tokenize = 'unicode61 remove_diacritics 2')";
+const CREATE_SEARCH_TRIGGERS = [
+  `CREATE TRIGGER IF NOT EXISTS art_search_insert AFTER INSERT ON art_m BEGIN
+     DELETE FROM art_search WHERE rowid = new.id;
+     INSERT INTO art_search(rowid, name, nom_tpv) VALUES (new.id, new.name, new.nom_tpv);
+   END`,
+  `CREATE TRIGGER IF NOT EXISTS art_search_update AFTER UPDATE OF id, name, nom_tpv ON art_m BEGIN
+     DELETE FROM art_search WHERE rowid = old.id;
+     INSERT INTO art_search(rowid, name, nom_tpv) VALUES (new.id, new.name, new.nom_tpv);
+   END`,
+] as const;
+const FILL_SEARCH =
+  'INSERT INTO art_search(rowid, name, nom_tpv) SELECT id, name, nom_tpv FROM art_m';
+// Names weigh more than short names; ties keep a stable order. The index drives the
+// join (CROSS JOIN keeps it outermost), so only matches are looked up in art_m.
+const SEARCH =
+  'SELECT s.rowid AS id FROM art_search s CROSS JOIN art_m a ON a.id = s.rowid WHERE art_search MATCH ? ORDER BY bm25(art_search, 10.0, 4.0), s.rowid LIMIT ?';
+// Without the full-text module: plain, case-folded (ASCII only) containment.
+const SEARCH_PLAIN =
+  "SELECT id FROM art_m WHERE name LIKE ? ESCAPE '\\' OR nom_tpv LIKE ? ESCAPE '\\' ORDER BY name LIMIT ?";
+/** The most articles one search lists. */
+export const SEARCH_LIMIT = 100;
+
+/** Whether the search index could be made (the full-text module is in the build). */
+const searchIndexReady = new WeakMap<SqlExecutor, boolean>();
+
+/**
+ * Creates the app's own tables when they are missing, on every open: the search index,
+ * filled from the cached articles when it is new (a file from before it existed). A
+ * build without full-text search keeps working without the index.
+ */
+export async function ensureOwnTables(db: SqliteDatabase): Promise<void> {
+  try {
+    await db.transaction(async (tx) => {
+      const existed = (await tx.query(SEARCH_EXISTS, [SEARCH_TABLE])).length > 0;
+      await tx.execute(CREATE_SEARCH_TABLE);
+      for (const statement of CREATE_SEARCH_TRIGGERS) await tx.execute(statement);
+      if (!existed) await tx.execute(FILL_SEARCH);
+    });
+    searchIndexReady.set(db, true);
+  } catch {
+    searchIndexReady.set(db, false);
+  }
+}
+
+/**
+ * The full-text query of what the waiter typed: every word, as the start of a word of
+ * the name or short name. Null when nothing searchable was typed. Each word is quoted,
+ * so no typed character acts as query syntax.
+ */
+export function searchExpression(typed: string): string | null {
+  const words = typed
+    .normalize('NFC')
+    .split(/[^\p{L}\p{N}]+/u)
+    .filter((w) => w !== '');
+  if (words.length === 0) return null;
+  return words.map((w) => `"${w.replaceAll('"', '""')}"*`).join(' ');
+}
+
+function likePattern(typed: string): string {
+  return `%${typed.trim().replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+}
+
 /** The creation step of a new file: tables, the six `updates` rows, then the indexes. */
 export async function createSchema(db: SqlExecutor): Promise<void> {
   for (const statement of CREATE_TABLES) await db.execute(statement);
@@ -130,7 +202,7 @@ export class DBProvider {
     return sqlite.openDatabase(sqlite.join(directory, DATABASE_NAME), {
       version: SCHEMA_VERSION,
       onCreate: createSchema,
-      onOpen: async () => {},
+      onOpen: (db) => ensureOwnTables(db),
     });
   }
 
@@ -301,6 +373,40 @@ export class DBProvider {
   /** Stores the last synchronisation record; gives its row id. */
   async insertLastSinc(update: Update): Promise<number> {
     return writeUpdate(await this.database, update);
+  }
+
+  /**
+   * The cached articles whose name or short name holds the typed words (accents and
+   * case ignored), best matches first, at most `limit`.
+   */
+  async searchProducts(typed: string, limit = SEARCH_LIMIT): Promise<Product[]> {
+    const db = await this.database;
+    let ids: SqlValue[];
+    if (searchIndexReady.get(db) !== false) {
+      const expression = searchExpression(typed);
+      if (expression === null) return [];
+      ids = (await db.query(SEARCH, [expression, limit])).map((row) => row.id);
+    } else {
+      if (typed.trim() === '') return [];
+      const pattern = likePattern(typed);
+      ids = (await db.query(SEARCH_PLAIN, [pattern, pattern, limit])).map((row) => row.id);
+    }
+    return this.productsByIds(ids);
+  }
+
+  /** The articles with these ids, in this order (rows read by key, never sorted wide). */
+  private async productsByIds(ids: readonly SqlValue[]): Promise<Product[]> {
+    if (ids.length === 0) return [];
+    const db = await this.database;
+    const rows = await db.query(
+      `SELECT * FROM art_m WHERE id IN (${ids.map(() => '?').join(',')})`,
+      ids,
+    );
+    const byId = new Map(rows.map((row) => [row.id, row]));
+    return ids.flatMap((id) => {
+      const row = byId.get(id);
+      return row ? [Product.fromMap(row)] : [];
+    });
   }
 }
 
