@@ -193,17 +193,27 @@ describe('TableProvider.syncTable', () => {
 });
 
 describe('TableProvider.update and clearTable', () => {
-  it('copy into the matching entry and notify', async () => {
-    const { provider, notices } = watched();
+  it('redraw the grid with the saved values, then with the cleared ones', async () => {
+    const { provider } = watched();
     await provider.getAll(terraza);
     const table = provider.getTable(0);
+    const other = { ...provider.getTable(1) };
     globals.currentTable = table;
+    // What each redraw of the grid reads.
+    const drawn: object[] = [];
+    provider.addListener(() => {
+      const { est, tot, pax } = provider.getTable(0);
+      drawn.push({ est, tot, pax });
+    });
+    // A save writes into currentTable, which is the entry itself, and asks for a redraw.
     Object.assign(table, { est: 1, tot: 12.5, pax: 4 });
     provider.update(table);
-    expect(provider.getTable(0)).toMatchObject({ est: 1, tot: 12.5, pax: 4 });
     provider.clearTable(table);
-    expect(provider.getTable(0)).toMatchObject({ est: 0, tot: 0, pax: 0 });
-    expect(notices.count).toBe(3);
+    expect(drawn).toEqual([
+      { est: 1, tot: 12.5, pax: 4 },
+      { est: 0, tot: 0, pax: 0 },
+    ]);
+    expect({ ...provider.getTable(1) }).toEqual(other);
   });
 
   it('change nothing but still notify for a table no longer in the list', async () => {

@@ -29,7 +29,6 @@ describe('toBool', () => {
 describe('toDouble', () => {
   it.each([
     [3, 3],
-    [3.0, 3],
     ['3', 3],
     ['2.5', 2.5],
     [2.5, 2.5],
