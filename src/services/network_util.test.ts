@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { NetworkUtil, charsetOf } from './network_util';
+import { DEFAULT_TIME_LIMITS, NetworkUtil, charsetOf } from './network_util';
 import { encodeQueryComponent, encodeRequestUrl, UriFormatError } from './uri';
 import { RecordingServer, unreachableUrl } from '../test/recordingServer';
 import { Exception } from '../utils/exception';
@@ -180,4 +180,50 @@ describe('URL encoding', () => {
     expect(charsetOf('application/json')).toBeUndefined();
     expect(charsetOf(null)).toBeUndefined();
   });
+});
+
+describe('time limits', () => {
+  const BODY = JSON.stringify({ count: 1, text: 'x'.repeat(2000) });
+  const methods = [
+    ['get', (url: string) => net.get(url)],
+    ['post', (url: string) => net.post(url, '{}')],
+    ['delete', (url: string) => net.delete(url)],
+  ] as const;
+
+  beforeEach(() => {
+    net.limits = { answerMs: 300, stallMs: 300 };
+  });
+  afterAll(() => {
+    net.limits = { ...DEFAULT_TIME_LIMITS };
+  });
+
+  /** Fails like a connection failure: get with its message, the others with a TypeError. */
+  function expectConnectionFailure(name: string, error: Error) {
+    if (name === 'get') {
+      expect(error).toBeInstanceOf(Exception);
+      expect(error.message).toBe('Error de conexión');
+    } else {
+      expect(error).toBeInstanceOf(TypeError);
+      expect(error.message).not.toBe('Error while fetching data');
+    }
+  }
+
+  it.each(methods)('%s gives up on a server that never answers', async (name, send) => {
+    server.answerWith({ silent: true });
+    expectConnectionFailure(name, await failure(send(server.url + '/x')));
+  });
+
+  it.each(methods)('%s gives up on an answer that stalls mid-body', async (name, send) => {
+    server.answerWith({ body: BODY, pieces: { count: 4, gapMs: 10, stopAfter: 2 } });
+    expectConnectionFailure(name, await failure(send(server.url + '/x')));
+  });
+
+  it.each(methods)(
+    '%s waits out a slow start and a long body that keeps coming',
+    async (_name, send) => {
+      // Longer in all than either limit, but never silent for as long as one.
+      server.answerWith({ body: BODY, delayMs: 150, pieces: { count: 6, gapMs: 100 } });
+      expect(await send(server.url + '/x')).toEqual(JSON.parse(BODY));
+    },
+  );
 });

@@ -5,13 +5,39 @@ import { encodeRequestUrl } from './uri';
 const CONNECTION_ERROR = 'Error de conexión';
 const FETCH_ERROR = 'Error while fetching data';
 
+/** How long an exchange may wait: for its answer to begin, and between two pieces of it. */
+export interface TimeLimits {
+  /** From sending the request to the answer's status and headers. */
+  answerMs: number;
+  /** Between two pieces of the body; a long body that keeps coming is never cut. */
+  stallMs: number;
+}
+
+export const DEFAULT_TIME_LIMITS: Readonly<TimeLimits> = { answerMs: 15_000, stallMs: 30_000 };
+
+/**
+ * A server that stopped answering. A kind of TypeError, as the client's own connection
+ * failures are, so every caller treats it as one.
+ */
+export class NoAnswerError extends TypeError {
+  override name = 'NoAnswerError';
+  constructor() {
+    super('El servidor no responde');
+  }
+}
+
 /**
  * The only code that speaks HTTP. Every request carries its API key and parameters in
- * the URL already, so nothing here adds headers, retries or time limits; and since those
- * URLs hold the API key and passwords, they are never logged nor put into error texts.
+ * the URL already, so nothing here adds headers or retries; and since those URLs hold
+ * the API key and passwords, they are never logged nor put into error texts. A server
+ * that accepts a request and then says nothing must not freeze the screen waiting on
+ * it, so each exchange has the time limits of `limits`.
  */
 export class NetworkUtil {
   private static _instance: NetworkUtil | undefined;
+
+  /** Short limits may be set for tests; the app keeps the defaults. */
+  limits: TimeLimits = { ...DEFAULT_TIME_LIMITS };
 
   static get instance(): NetworkUtil {
     return (NetworkUtil._instance ??= new NetworkUtil());
@@ -27,13 +53,14 @@ export class NetworkUtil {
   async get(url: string): Promise<JsonValue> {
     const target = encodeRequestUrl(url);
     try {
-      const response = await fetch(requireHttpUrl(target), { method: 'GET' });
-      if (!isAccepted(response.status)) {
+      const exchange = await send(requireHttpUrl(target), { method: 'GET' }, this.limits);
+      if (!isAccepted(exchange.response.status)) {
         // Released rather than left to hold the connection until collected.
-        await response.body?.cancel();
+        await exchange.discard();
         throw new Exception(CONNECTION_ERROR);
       }
-      return JSON.parse(decodeBody(await response.arrayBuffer(), response.headers)) as JsonValue;
+      const bytes = await exchange.body();
+      return JSON.parse(decodeBody(bytes, exchange.response.headers)) as JsonValue;
     } catch {
       throw new Exception(CONNECTION_ERROR);
     }
@@ -46,19 +73,94 @@ export class NetworkUtil {
   async post(url: string, body: string): Promise<JsonValue> {
     const target = encodeRequestUrl(url);
     const bytes = encodeLatin1(body);
-    const response = await fetch(requireHttpUrl(target), {
-      method: 'POST',
-      headers: { 'content-type': 'text/plain; charset=iso-8859-1' },
-      body: bytes,
-    });
-    return readWriteAnswer(response);
+    const exchange = await send(
+      requireHttpUrl(target),
+      {
+        method: 'POST',
+        headers: { 'content-type': 'text/plain; charset=iso-8859-1' },
+        body: bytes,
+      },
+      this.limits,
+    );
+    return readWriteAnswer(exchange);
   }
 
   async delete(url: string): Promise<JsonValue> {
     const target = encodeRequestUrl(url);
-    const response = await fetch(requireHttpUrl(target), { method: 'DELETE' });
-    return readWriteAnswer(response);
+    const exchange = await send(requireHttpUrl(target), { method: 'DELETE' }, this.limits);
+    return readWriteAnswer(exchange);
   }
+}
+
+/** An answer whose status and headers have arrived, and whose body is still to be read. */
+interface Exchange {
+  response: Response;
+  /** The whole body; fails with `NoAnswerError` when it stalls. */
+  body(): Promise<Uint8Array>;
+  discard(): Promise<void>;
+}
+
+/**
+ * Sends the request and waits for its answer to begin, at most `answerMs`. The body is
+ * read piece by piece with a watch that fails the exchange when no piece has come for
+ * `stallMs`: a 20 MB catalogue page may take longer than any fixed cap on a slow
+ * network, so only silence counts.
+ */
+async function send(url: URL, init: RequestInit, limits: TimeLimits): Promise<Exchange> {
+  const controller = new AbortController();
+  let timedOut = false;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const watch = (ms: number) => {
+    clearTimeout(timer);
+    timer = setTimeout(() => {
+      timedOut = true;
+      controller.abort();
+    }, ms);
+  };
+  const fail = (error: unknown): never => {
+    clearTimeout(timer);
+    throw timedOut ? new NoAnswerError() : error;
+  };
+  watch(limits.answerMs);
+  let response: Response;
+  try {
+    response = await fetch(url, { ...init, signal: controller.signal });
+  } catch (error) {
+    return fail(error);
+  }
+  clearTimeout(timer);
+  return {
+    response,
+    async body() {
+      const reader = response.body?.getReader();
+      if (!reader) return new Uint8Array(0);
+      const pieces: Uint8Array[] = [];
+      let length = 0;
+      try {
+        for (;;) {
+          watch(limits.stallMs);
+          const { done, value } = await reader.read();
+          if (done) break;
+          pieces.push(value);
+          length += value.length;
+        }
+      } catch (error) {
+        return fail(error);
+      }
+      clearTimeout(timer);
+      if (pieces.length === 1) return pieces[0]!;
+      const bytes = new Uint8Array(length);
+      let offset = 0;
+      for (const piece of pieces) {
+        bytes.set(piece, offset);
+        offset += piece.length;
+      }
+      return bytes;
+    },
+    async discard() {
+      await response.body?.cancel().catch(() => {});
+    },
+  };
 }
 
 /** 400 counts as success: the server answers some refusals with it and a JSON body. */
@@ -66,9 +168,9 @@ function isAccepted(status: number): boolean {
   return status >= 200 && status <= 400;
 }
 
-async function readWriteAnswer(response: Response): Promise<JsonValue> {
-  const text = decodeBody(await response.arrayBuffer(), response.headers);
-  if (!isAccepted(response.status)) throw new Exception(FETCH_ERROR);
+async function readWriteAnswer(exchange: Exchange): Promise<JsonValue> {
+  const text = decodeBody(await exchange.body(), exchange.response.headers);
+  if (!isAccepted(exchange.response.status)) throw new Exception(FETCH_ERROR);
   return JSON.parse(text) as JsonValue;
 }
 
@@ -124,8 +226,7 @@ const ASCII_NAMES = new Set([
  * browsers (0x80 becomes the euro sign) but not in Node, and `Response.text()` would
  * ignore the charset altogether.
  */
-export function decodeBody(buffer: ArrayBuffer, headers: Headers): string {
-  const bytes = new Uint8Array(buffer);
+export function decodeBody(bytes: Uint8Array, headers: Headers): string {
   const charset = charsetOf(headers.get('content-type'));
   if (charset === 'utf-8' || charset === 'utf8') {
     return new TextDecoder('utf-8', { fatal: true }).decode(bytes);

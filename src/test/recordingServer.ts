@@ -1,4 +1,4 @@
-import { createServer, type IncomingMessage, type Server } from 'node:http';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 /** One request exactly as it reached the server. */
@@ -15,6 +15,15 @@ export interface Answer {
   status?: number;
   headers?: Record<string, string>;
   body?: string | Buffer;
+  /** Holds the whole answer back this long. */
+  delayMs?: number;
+  /** Never answers: the connection stays open and silent. */
+  silent?: boolean;
+  /**
+   * Sends the body in `count` pieces `gapMs` apart; with `stopAfter`, goes silent after
+   * that many pieces, the connection left open.
+   */
+  pieces?: { count: number; gapMs: number; stopAfter?: number };
 }
 
 export type Responder = (request: RecordedRequest) => Answer;
@@ -66,12 +75,19 @@ export class RecordingServer {
         } catch {
           answer = { status: 599, body: 'responder failed' };
         }
-        res.writeHead(answer.status ?? 200, {
-          'content-type': 'application/json',
-          'access-control-allow-origin': '*',
-          ...answer.headers,
-        });
-        res.end(answer.body ?? '');
+        if (answer.silent) return;
+        const reply = () => {
+          if (res.destroyed) return;
+          res.writeHead(answer.status ?? 200, {
+            'content-type': 'application/json',
+            'access-control-allow-origin': '*',
+            ...answer.headers,
+          });
+          if (answer.pieces) sendInPieces(res, Buffer.from(answer.body ?? ''), answer.pieces);
+          else res.end(answer.body ?? '');
+        };
+        if (answer.delayMs) setTimeout(reply, answer.delayMs);
+        else reply();
       });
     });
     await new Promise<void>((resolve) => this.server!.listen(0, '127.0.0.1', resolve));
@@ -84,6 +100,29 @@ export class RecordingServer {
     server.closeAllConnections();
     await new Promise<void>((resolve) => server.close(() => resolve()));
   }
+}
+
+function sendInPieces(
+  res: ServerResponse,
+  body: Buffer,
+  { count, gapMs, stopAfter }: NonNullable<Answer['pieces']>,
+): void {
+  const size = Math.ceil(body.length / count);
+  const next = (index: number) => {
+    if (res.destroyed) return;
+    if (index === stopAfter) {
+      // Headers and the pieces so far are out; flush them and then say nothing.
+      res.flushHeaders();
+      return;
+    }
+    const piece = body.subarray(index * size, (index + 1) * size);
+    if (index === count - 1) res.end(piece);
+    else {
+      res.write(piece);
+      setTimeout(() => next(index + 1), gapMs);
+    }
+  };
+  next(0);
 }
 
 function headersOf(req: IncomingMessage): Record<string, string> {
