@@ -1,6 +1,126 @@
+import { useEffect, useState } from 'react';
+import AppBar from '@mui/material/AppBar';
+import Button from '@mui/material/Button';
+import Divider from '@mui/material/Divider';
+import IconButton from '@mui/material/IconButton';
+import List from '@mui/material/List';
+import Toolbar from '@mui/material/Toolbar';
+import CheckIcon from '@mui/icons-material/Check';
+import CloseIcon from '@mui/icons-material/Close';
+import { SuplementSwitch } from '../../components/Extras/SwitchSuplement';
+import { ModalProgress } from '../../components/modalProgress';
 import type { Product } from '../../models/product';
-import { PlaceholderScreen } from '../placeholder';
+import { fetchSuplements, type Suplement } from '../../models/suplements';
+import { RestDatasource } from '../../services/rest';
+import { useNavigator } from '../../toolkit/navigator';
+import { formatCurrency } from '../../utils/formats';
+import { suplementsTotal } from './suplementChoice';
 
-export function DetailsProductPage(_props: { product: Product }) {
-  return <PlaceholderScreen name="DetailsProductPage" />;
+/** The wait before the supplements are asked for, once the screen has been drawn. */
+export const DETAILS_START_MS = 400;
+
+const LIGHT_GREY = '#9E9E9E';
+
+/** The supplements an article offers and its price with those switched on. Changes no line. */
+export function DetailsProductPage({ product }: { product: Product }) {
+  const navigator = useNavigator();
+  const [loading, setLoading] = useState(false);
+  const [offered, setOffered] = useState<Suplement[] | null>(null);
+  const [selected, setSelected] = useState<readonly Suplement[]>([]);
+
+  useEffect(() => {
+    let live = true;
+    const timer = setTimeout(() => {
+      if (!live) return;
+      setLoading(true);
+      new RestDatasource()
+        .getSuplements(product)
+        .then((answer) => {
+          if (!live) return;
+          if (answer.count !== 0) setOffered(fetchSuplements(answer.art_sup_s));
+          setLoading(false);
+        })
+        .catch(() => {
+          if (live) setLoading(false);
+        });
+    }, DETAILS_START_MS);
+    return () => {
+      live = false;
+      clearTimeout(timer);
+    };
+  }, [product]);
+
+  const total = product.pvp_tpv + suplementsTotal(selected);
+  return (
+    <div style={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0 }}>
+      <AppBar position="static" color="inherit" elevation={0} style={{ background: '#FFFFFF' }}>
+        <Toolbar style={{ position: 'relative' }}>
+          <IconButton
+            edge="start"
+            aria-label="Cerrar"
+            onClick={() => navigator.pop(true)}
+            style={{ color: '#616161' }}
+          >
+            <CloseIcon />
+          </IconButton>
+          <h1
+            style={{
+              flex: 1,
+              textAlign: 'center',
+              color: LIGHT_GREY,
+              fontSize: 20,
+              fontWeight: 500,
+              margin: 0,
+            }}
+          >
+            Suplementos {product.name}
+          </h1>
+        </Toolbar>
+        <div
+          className="details-summary"
+          style={{ color: LIGHT_GREY, fontSize: 18, padding: '0 16px 12px', textAlign: 'center' }}
+        >
+          {selected.length} suplementos/<b>Total {formatCurrency(total)}</b>
+        </div>
+      </AppBar>
+      <ModalProgress busy={loading}>
+        <div style={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
+          <List aria-label="Suplementos" style={{ padding: 0 }}>
+            {(offered ?? []).map((suplement, i) => (
+              <div key={suplement.id}>
+                {i > 0 && <Divider component="div" />}
+                <SuplementSwitch
+                  title={suplement.name}
+                  onChanged={(on) =>
+                    setSelected((now) =>
+                      on
+                        ? [...now.filter((s) => s !== suplement), suplement]
+                        : now.filter((s) => s !== suplement),
+                    )
+                  }
+                />
+              </div>
+            ))}
+          </List>
+          <Divider />
+          <Button
+            variant="contained"
+            fullWidth
+            startIcon={<CheckIcon />}
+            // Shown and enabled; choosing here changes no order line.
+            onClick={() => {}}
+            style={{
+              background: '#4CAF50',
+              color: '#FFFFFF',
+              borderRadius: 0,
+              padding: 14,
+              fontWeight: 700,
+            }}
+          >
+            ACEPTAR
+          </Button>
+        </div>
+      </ModalProgress>
+    </div>
+  );
 }

@@ -1,6 +1,320 @@
+import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
+import Button from '@mui/material/Button';
+import Divider from '@mui/material/Divider';
+import IconButton from '@mui/material/IconButton';
+import InputBase from '@mui/material/InputBase';
+import List from '@mui/material/List';
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import CheckIcon from '@mui/icons-material/Check';
+import AddIcon from '@mui/icons-material/Add';
+import RemoveIcon from '@mui/icons-material/Remove';
+import { QtyBloc } from '../../components/bloc';
+import { SuplementSwitch } from '../../components/Extras/SwitchSuplement';
+import { ModalProgress } from '../../components/modalProgress';
+import { Cart } from '../../models/cart';
+import { Catalog } from '../../models/familyProvider';
+import type { Product } from '../../models/product';
+import { fetchSuplements, suplementsToJson, type Suplement } from '../../models/suplements';
 import type { TicketLine } from '../../models/ticketLine';
-import { PlaceholderScreen } from '../placeholder';
+import { RestDatasource } from '../../services/rest';
+import { useNavigator } from '../../toolkit/navigator';
+import { Observable, useObservable } from '../../toolkit/observable';
+import { useHolderInstance } from '../../toolkit/provider';
+import { formatTwoDecimals } from '../../utils/formats';
+import { Base64Image } from '../../utils/images';
+import {
+  cleanAmount,
+  preselectedSuplements,
+  suplementsTotal,
+  unsendableCharacters,
+} from './suplementChoice';
 
-export function ItemDetailsPage(_props: { line: TicketLine }) {
-  return <PlaceholderScreen name="ItemDetailsPage" />;
+const GREEN = '#4CAF50';
+
+export const headerBarStyle = {
+  background: '#E0E0E0',
+  fontWeight: 700,
+  padding: '8px 16px',
+  margin: 0,
+  fontSize: 15,
+} as const;
+
+/** The message shown at the remark field for characters that cannot be sent. */
+export function unsendableMessage(characters: readonly string[]): string {
+  return `Este carácter no se puede enviar: ${characters.join(' ')}`;
+}
+
+/**
+ * Settles one line of an ordinary article: quantity, supplements and a remark. On
+ * "ACEPTAR" the line is written and handed to the cart; the back arrow leaves it as it was.
+ */
+export function ItemDetailsPage({ line }: { line: TicketLine }) {
+  const navigator = useNavigator();
+  const cart = useHolderInstance(Cart);
+  const catalog = useHolderInstance(Catalog);
+  const [product, setProduct] = useState<Product | null>(null);
+  const [loading, setLoading] = useState(false);
+  const [offered, setOffered] = useState<Suplement[] | null>(null);
+  const [bloc] = useState(() => new QtyBloc());
+  const [quantityText] = useState(() => new Observable(''));
+  const [remark] = useState(() => new Observable(''));
+  // Quantity and choice change without redrawing the screen: the title row follows the
+  // quantity stream, the quantity field its own text.
+  const quantity = useRef(1);
+  const selected = useRef<Suplement[]>([]);
+  const done = useRef(false);
+
+  useEffect(() => {
+    let live = true;
+    if (line.can > 0) {
+      quantity.current = line.can;
+      bloc.updateQty(quantity.current);
+    }
+    quantityText.value = String(quantity.current);
+    remark.value = line.obs;
+    catalog
+      .getById(line.id_art)
+      .then((found) => {
+        if (!live || !found) return;
+        setProduct(found);
+        if (found.num_sup > 0) requestSuplements(found);
+      })
+      .catch(() => {});
+
+    function requestSuplements(found: Product): void {
+      setLoading(true);
+      new RestDatasource()
+        .getSuplements(found)
+        .then((answer) => {
+          if (!live) return;
+          if (answer.count === 0) {
+            setLoading(false);
+            return;
+          }
+          const list = fetchSuplements(answer.art_sup_s);
+          const chosen = preselectedSuplements(list, line.sup);
+          for (const s of chosen) s.selected = true;
+          selected.current = chosen;
+          setOffered(list);
+          setLoading(false);
+        })
+        .catch(() => {
+          // No supplements to offer: the waiter can still settle quantity and remark.
+          if (live) setLoading(false);
+        });
+    }
+    // The stream holds nothing but its listeners, which leave with the title row; an
+    // answer arriving after the screen closed is dropped here.
+    return () => {
+      live = false;
+    };
+  }, [line, catalog, bloc, quantityText, remark]);
+
+  const setQuantity = useCallback(
+    (next: number) => {
+      quantity.current = next;
+      bloc.updateQty(next);
+      quantityText.value = String(next);
+    },
+    [bloc, quantityText],
+  );
+
+  const onSuplementChanged = useCallback(
+    (suplement: Suplement, on: boolean) => {
+      suplement.selected = on;
+      const rest = selected.current.filter((s) => s !== suplement);
+      selected.current = on ? [...rest, suplement] : rest;
+      // A free supplement does not change the price shown.
+      if (suplement.pvp > 0) bloc.updateQty(quantity.current);
+    },
+    [bloc],
+  );
+
+  const submit = () => {
+    // One accept per screen: a second tap must not add the line again.
+    if (done.current || loading) return;
+    if (unsendableCharacters(remark.value).length > 0) return;
+    done.current = true;
+    const total = suplementsTotal(selected.current);
+    line.pre = cleanAmount(line.pre - line.imp_sup + total);
+    line.can = quantity.current;
+    line.sup = suplementsToJson(selected.current);
+    line.imp_sup = cleanAmount(total);
+    line.imp = cleanAmount(quantity.current * line.pre);
+    if (remark.value !== '') line.obs = remark.value;
+    cart.addToCart(line);
+    navigator.pop(true);
+  };
+
+  const back = () => {
+    if (done.current) return;
+    done.current = true;
+    navigator.pop(true);
+  };
+
+  return (
+    <div
+      style={{
+        display: 'flex',
+        flexDirection: 'column',
+        flex: 1,
+        minHeight: 0,
+        background: '#FFFFFF',
+      }}
+    >
+      <div style={{ position: 'relative', height: 200, flex: 'none', background: '#FFFFFF' }}>
+        <Base64Image
+          text={line.img}
+          style={{ width: '100%', height: '100%', objectFit: 'fill', display: 'block' }}
+        />
+        <div style={{ position: 'absolute', top: 0, left: 0, right: 0, padding: 4 }}>
+          <IconButton aria-label="Atrás" onClick={back} style={{ color: '#FFFFFF' }}>
+            <ArrowBackIcon style={{ filter: 'drop-shadow(0 0 2px rgba(0,0,0,0.6))' }} />
+          </IconButton>
+        </div>
+      </div>
+      <ModalProgress busy={loading}>
+        <div style={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0 }}>
+          <div style={{ padding: '12px 16px' }}>
+            <TitleRow
+              bloc={bloc}
+              name={line.name}
+              quantity={() => quantity.current}
+              unitPrice={() =>
+                product ? product.pvp_tpv + suplementsTotal(selected.current) : null
+              }
+            />
+            <div style={{ color: 'rgba(0,0,0,0.6)', minHeight: 20 }}>{product?.dsc ?? ''}</div>
+          </div>
+          <h2 style={headerBarStyle}>Solicitud especial</h2>
+          <RemarkField remark={remark} />
+          <h2 style={headerBarStyle}>Opciones</h2>
+          <List
+            aria-label="Opciones"
+            style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: 0 }}
+          >
+            {(offered ?? []).map((suplement, i) => (
+              <div key={suplement.id}>
+                {i > 0 && <Divider component="div" />}
+                <SuplementSwitch
+                  title={suplement.name}
+                  value={selected.current.includes(suplement)}
+                  price={suplement.pvp}
+                  onChanged={(on) => onSuplementChanged(suplement, on)}
+                />
+              </div>
+            ))}
+          </List>
+          <QuantityRow
+            text={quantityText}
+            onMinus={() => {
+              if (quantity.current > 1) setQuantity(quantity.current - 1);
+            }}
+            onPlus={() => setQuantity(quantity.current + 1)}
+          />
+          <Button
+            variant="contained"
+            fullWidth
+            startIcon={<CheckIcon />}
+            onClick={submit}
+            style={{
+              background: GREEN,
+              color: '#FFFFFF',
+              borderRadius: 0,
+              padding: 14,
+              fontWeight: 700,
+            }}
+          >
+            ACEPTAR
+          </Button>
+        </div>
+      </ModalProgress>
+    </div>
+  );
+}
+
+/** Quantity × name and the price, redrawn on every value of the quantity stream. */
+function TitleRow({
+  bloc,
+  name,
+  quantity,
+  unitPrice,
+}: {
+  bloc: QtyBloc;
+  name: string;
+  quantity: () => number;
+  unitPrice: () => number | null;
+}) {
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  useEffect(() => bloc.getQty.listen(() => redraw()), [bloc]);
+  const unit = unitPrice();
+  return (
+    <div className="item-title" style={{ display: 'flex', gap: 8, fontWeight: 700, fontSize: 18 }}>
+      <span style={{ flex: 1 }}>
+        {quantity()} X {name}
+      </span>
+      <span>{unit === null ? '-' : formatTwoDecimals(unit * quantity())}</span>
+    </div>
+  );
+}
+
+/**
+ * The remark for the kitchen. It travels in an ISO-8859-1 body, so a character outside it
+ * (the euro sign, an emoji) is refused as it is typed, and the field says why.
+ */
+function RemarkField({ remark }: { remark: Observable<string> }) {
+  const value = useObservable(remark);
+  const [refused, setRefused] = useState<string[]>([]);
+  return (
+    <div style={{ padding: '4px 16px' }}>
+      <InputBase
+        fullWidth
+        value={value}
+        placeholder="Preferencias o solicitudes del cliente"
+        inputProps={{ 'aria-label': 'Solicitud especial' }}
+        onChange={(event) => {
+          const typed = event.target.value;
+          const bad = unsendableCharacters(typed);
+          setRefused(bad);
+          remark.value =
+            bad.length === 0
+              ? typed
+              : Array.from(typed, (ch) => (bad.includes(ch) ? '' : ch)).join('');
+        }}
+      />
+      {refused.length > 0 && (
+        <div role="alert" style={{ color: '#D32F2F', fontSize: 12 }}>
+          {unsendableMessage(refused)}
+        </div>
+      )}
+    </div>
+  );
+}
+
+function QuantityRow({
+  text,
+  onMinus,
+  onPlus,
+}: {
+  text: Observable<string>;
+  onMinus: () => void;
+  onPlus: () => void;
+}) {
+  const value = useObservable(text);
+  return (
+    <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'center', padding: 8 }}>
+      <IconButton aria-label="Menos" onClick={onMinus}>
+        <RemoveIcon />
+      </IconButton>
+      <input
+        aria-label="Cantidad"
+        readOnly
+        value={value}
+        style={{ width: 64, textAlign: 'center', fontSize: 18, border: 'none', outline: 'none' }}
+      />
+      <IconButton aria-label="Más" onClick={onPlus}>
+        <AddIcon />
+      </IconButton>
+    </div>
+  );
 }

@@ -1,5 +1,287 @@
-import { PlaceholderScreen } from '../placeholder';
+import { useCallback, useEffect, useRef, useState, type UIEvent } from 'react';
+import AppBar from '@mui/material/AppBar';
+import IconButton from '@mui/material/IconButton';
+import InputBase from '@mui/material/InputBase';
+import Menu from '@mui/material/Menu';
+import MenuItem from '@mui/material/MenuItem';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import CloseIcon from '@mui/icons-material/Close';
+import Filter1Icon from '@mui/icons-material/Filter1';
+import Filter2Icon from '@mui/icons-material/Filter2';
+import Filter3Icon from '@mui/icons-material/Filter3';
+import Filter4Icon from '@mui/icons-material/Filter4';
+import Filter5Icon from '@mui/icons-material/Filter5';
+import FilterNoneIcon from '@mui/icons-material/FilterNone';
+import SearchIcon from '@mui/icons-material/Search';
+import { ReactiveRefreshIndicator } from '../../components/Extras/reactiveRefershIndicator';
+import { FamilyList } from '../../components/FamilyList';
+import { globals } from '../../config/globals';
+import { Catalog, Families } from '../../models/familyProvider';
+import type { Product } from '../../models/product';
+import { ticketLineFromProduct } from '../../models/ticketLine';
+import { isIOSUserAgent } from '../../platform/device';
+import { useNavigator } from '../../toolkit/navigator';
+import { Observable, useObservable } from '../../toolkit/observable';
+import { showSnackBar } from '../../toolkit/overlays';
+import { useHolder, useHolderInstance } from '../../toolkit/provider';
+import { ArticleGrid } from './ArticleGrid';
+import { useArticleSearch } from './articleSearch';
 
+/** The wait before the page loads the first family's articles, once it has been drawn. */
+export const PAGE_START_MS = 400;
+
+const LEVEL_ICONS = [
+  FilterNoneIcon,
+  Filter1Icon,
+  Filter2Icon,
+  Filter3Icon,
+  Filter4Icon,
+  Filter5Icon,
+] as const;
+
+function onIOS(): boolean {
+  return (
+    typeof navigator !== 'undefined' &&
+    isIOSUserAgent(navigator.userAgent, navigator.maxTouchPoints)
+  );
+}
+
+/** The catalogue browser of the open table: family bar, article grid, level and search. */
 export function MenuCategoryPage() {
-  return <PlaceholderScreen name="MenuCategoryPage" />;
+  const navigator = useNavigator();
+  const catalog = useHolderInstance(Catalog);
+  const families = useHolderInstance(Families);
+  const [level] = useState(() => new Observable(0));
+  const scrollRef = useRef<HTMLDivElement>(null);
+  const [refreshing, setRefreshing] = useState(false);
+  const refreshingNow = useRef(false);
+  const [typed, setTyped] = useState<string | null>(null);
+  const opening = useRef(false);
+  const live = useRef(true);
+  const ios = onIOS();
+
+  useEffect(() => {
+    live.current = true;
+    const timer = setTimeout(() => {
+      if (live.current) init(catalog, families).catch(() => {});
+    }, PAGE_START_MS);
+    return () => {
+      live.current = false;
+      clearTimeout(timer);
+    };
+  }, [catalog, families]);
+
+  const openArticle = useCallback(
+    (product: Product) => {
+      // A second tap while the first one's screen is opening (or open) does nothing.
+      if (opening.current) return;
+      let line;
+      try {
+        line = ticketLineFromProduct(product, globals.currentTable?.id ?? 0);
+      } catch {
+        void showSnackBar('El precio de este artículo no es válido');
+        return;
+      }
+      if (level.value > 0) line.niv = level.value;
+      opening.current = true;
+      const route = product.menu
+        ? '/HomePage/MenuCategory/Menu'
+        : '/HomePage/MenuCategory/itemDetails';
+      navigator
+        .pushNamed(route, line)
+        .catch(() => {})
+        .finally(() => {
+          opening.current = false;
+        });
+    },
+    [navigator, level],
+  );
+
+  const handleRefresh = useCallback(async () => {
+    if (refreshingNow.current) return;
+    refreshingNow.current = true;
+    setRefreshing(true);
+    try {
+      await families.syncFamilies();
+      await catalog.syncProducts();
+    } catch {
+      console.log('error');
+    } finally {
+      refreshingNow.current = false;
+      if (live.current) setRefreshing(false);
+    }
+  }, [families, catalog]);
+
+  const searching = typed !== null && typed.trim() !== '';
+  const onScroll = useCallback(
+    (event: UIEvent<HTMLDivElement>) => {
+      if (searching) return;
+      const el = event.currentTarget;
+      const end = el.scrollHeight - el.clientHeight;
+      // At the end, and not pulled past it.
+      if (end <= 0 || el.scrollTop < end - 1 || el.scrollTop > end + 1) return;
+      const family = catalog.selectedFamily;
+      if (family) catalog.getCatalogs(family);
+    },
+    [catalog, searching],
+  );
+
+  const tariff = globals.currentLounge?.vta_tar_g ?? null;
+  return (
+    <div style={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0 }}>
+      <AppBar position="static" elevation={ios ? 0 : 4}>
+        <Toolbar style={{ gap: 4 }}>
+          <IconButton
+            edge="start"
+            color="inherit"
+            aria-label="Atrás"
+            onClick={() => void navigator.maybePop()}
+          >
+            <ArrowBackIcon />
+          </IconButton>
+          {typed === null ? (
+            <>
+              <Typography
+                component="h1"
+                style={{ flex: 1, fontSize: ios ? 17 : 20, fontWeight: 500, color: '#FFFFFF' }}
+                noWrap
+              >
+                Mesa - {globals.currentTable?.num ?? ''}
+              </Typography>
+              <LevelSelector level={level} />
+              <IconButton color="inherit" aria-label="Buscar" onClick={() => setTyped('')}>
+                <SearchIcon />
+              </IconButton>
+            </>
+          ) : (
+            <>
+              <InputBase
+                autoFocus
+                value={typed}
+                onChange={(event) => setTyped(event.target.value)}
+                placeholder="Buscar artículo"
+                inputProps={{ 'aria-label': 'Buscar artículo', enterKeyHint: 'search' }}
+                style={{ flex: 1, color: '#FFFFFF', fontSize: ios ? 17 : 20 }}
+              />
+              <IconButton
+                color="inherit"
+                aria-label="Cerrar búsqueda"
+                onClick={() => setTyped(null)}
+              >
+                <CloseIcon />
+              </IconButton>
+            </>
+          )}
+        </Toolbar>
+      </AppBar>
+      <ReactiveRefreshIndicator isRefreshing={refreshing} onRefresh={handleRefresh}>
+        <div
+          ref={scrollRef}
+          className="menu-category-scroll"
+          onScroll={onScroll}
+          style={{ flex: 1, minHeight: 0, overflowY: 'auto', position: 'relative' }}
+        >
+          {/* Kept while searching, so the way down the family tree survives a search. */}
+          <div style={{ display: searching ? 'none' : 'block' }}>
+            <FamilyList />
+            <CatalogGrid
+              scrollRef={scrollRef}
+              tariff={tariff}
+              onTap={openArticle}
+              hidden={searching}
+            />
+          </div>
+          {searching && (
+            <SearchResults
+              typed={typed}
+              scrollRef={scrollRef}
+              tariff={tariff}
+              onTap={openArticle}
+            />
+          )}
+        </div>
+      </ReactiveRefreshIndicator>
+    </div>
+  );
+}
+
+/** Opening: an empty cache is synchronised first; then the first family's articles are listed. */
+async function init(catalog: Catalog, families: Families): Promise<void> {
+  if (await catalog.isEmpty()) await catalog.syncProducts();
+  if (families.count > 0) catalog.addCatalog(families.first);
+}
+
+function CatalogGrid({
+  scrollRef,
+  tariff,
+  onTap,
+  hidden,
+}: {
+  scrollRef: React.RefObject<HTMLDivElement | null>;
+  tariff: number | null;
+  onTap: (product: Product) => void;
+  hidden: boolean;
+}) {
+  const catalog = useHolder(Catalog);
+  if (hidden) return null;
+  return (
+    <ArticleGrid products={catalog.products} scrollRef={scrollRef} tariff={tariff} onTap={onTap} />
+  );
+}
+
+function SearchResults({
+  typed,
+  scrollRef,
+  tariff,
+  onTap,
+}: {
+  typed: string;
+  scrollRef: React.RefObject<HTMLDivElement | null>;
+  tariff: number | null;
+  onTap: (product: Product) => void;
+}) {
+  const found = useArticleSearch(typed);
+  useEffect(() => {
+    scrollRef.current?.scrollTo({ top: 0 });
+  }, [typed, scrollRef]);
+  if (found === null) return null;
+  if (found.length === 0)
+    return (
+      <Typography style={{ padding: 24, textAlign: 'center' }} color="text.secondary">
+        Ningún artículo coincide
+      </Typography>
+    );
+  return <ArticleGrid products={found} scrollRef={scrollRef} tariff={tariff} onTap={onTap} />;
+}
+
+function LevelSelector({ level }: { level: Observable<number> }) {
+  const value = useObservable(level);
+  const [anchor, setAnchor] = useState<HTMLElement | null>(null);
+  const Icon = LEVEL_ICONS[value] ?? FilterNoneIcon;
+  const choose = (next: number) => {
+    level.value = next;
+    setAnchor(null);
+  };
+  return (
+    <>
+      <IconButton
+        color="inherit"
+        aria-label={value > 0 ? `Nivel ${value}` : 'Nivel'}
+        aria-haspopup="menu"
+        onClick={(event) => setAnchor(event.currentTarget)}
+      >
+        <Icon />
+      </IconButton>
+      <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
+        {[1, 2, 3, 4, 5].map((n) => (
+          <MenuItem key={n} selected={value === n} onClick={() => choose(n)}>
+            {String(n)}
+          </MenuItem>
+        ))}
+        <MenuItem onClick={() => choose(0)}>Quitar nivel</MenuItem>
+      </Menu>
+    </>
+  );
 }

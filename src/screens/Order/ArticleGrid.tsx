@@ -1,0 +1,185 @@
+import {
+  memo,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type RefObject,
+} from 'react';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { useTheme } from '@mui/material/styles';
+import { CardButton } from '../../components/Buttons/cardButton';
+import type { Product } from '../../models/product';
+import { formatDecimal } from '../../utils/formats';
+
+/** Columns of the grid: 3 held upright, otherwise one per 120 px of the screen's width. */
+export function gridColumns(width: number, height: number): number {
+  if (height >= width) return 3;
+  return Math.max(1, Math.floor(width / 120));
+}
+
+/**
+ * The badge price of an article in `tariff` (its base price without a lounge), in the
+ * shortest decimal form with a point: 3.0, 2.5. A tariff price that is not a number
+ * shows a dash instead of breaking the grid.
+ */
+export function priceText(product: Product, tariff: number | null): string {
+  try {
+    return formatDecimal(tariff === null ? product.pvp_tpv : product.getRate(tariff));
+  } catch {
+    return '-';
+  }
+}
+
+/** An article's label on its card. */
+export function articleName(product: Product): string {
+  return product.name === '' ? 'Sin descripción' : product.name;
+}
+
+function subscribeResize(onChange: () => void): () => void {
+  window.addEventListener('resize', onChange);
+  return () => window.removeEventListener('resize', onChange);
+}
+
+/** The screen's size as "width x height"; the component redraws when it changes. */
+function useScreenSize(): { width: number; height: number } {
+  const text = useSyncExternalStore(
+    subscribeResize,
+    () => `${window.innerWidth}x${window.innerHeight}`,
+    () => '390x844',
+  );
+  const [width, height] = text.split('x').map(Number) as [number, number];
+  return { width, height };
+}
+
+export interface ArticleGridProps {
+  products: readonly Product[];
+  /** The page's one vertical scroll view, which also holds what is above the grid. */
+  scrollRef: RefObject<HTMLElement | null>;
+  /** The lounge's tariff, or null without a lounge. */
+  tariff: number | null;
+  onTap: (product: Product) => void;
+}
+
+/**
+ * The square article cards, a row of columns at a time. Only the rows in and near the
+ * view are built, so a family of thousands of articles costs what fits on the screen.
+ */
+export function ArticleGrid({ products, scrollRef, tariff, onTap }: ArticleGridProps) {
+  const { width: screenWidth, height: screenHeight } = useScreenSize();
+  const columns = gridColumns(screenWidth, screenHeight);
+  const grid = useRef<HTMLDivElement>(null);
+  const [width, setWidth] = useState(screenWidth);
+  const [margin, setMargin] = useState(0);
+
+  // The grid's width (the scroll bar may take some) and its place below the family bar.
+  useLayoutEffect(() => {
+    const el = grid.current;
+    if (!el) return;
+    if (el.clientWidth > 0 && el.clientWidth !== width) setWidth(el.clientWidth);
+    if (el.offsetTop !== margin) setMargin(el.offsetTop);
+  }, [width, margin]);
+  useEffect(() => {
+    const el = grid.current;
+    if (!el || typeof ResizeObserver === 'undefined') return undefined;
+    const observer = new ResizeObserver(() => {
+      if (el.clientWidth > 0) setWidth(el.clientWidth);
+    });
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, []);
+
+  const cell = width / columns;
+  const rows = Math.ceil(products.length / columns);
+  const virtualizer = useVirtualizer({
+    count: rows,
+    getScrollElement: () => scrollRef.current,
+    estimateSize: () => cell,
+    overscan: 2,
+    scrollMargin: margin,
+  });
+  useEffect(() => {
+    virtualizer.measure();
+  }, [virtualizer, cell]);
+
+  return (
+    <div
+      ref={grid}
+      className="article-grid"
+      role="list"
+      aria-label="Artículos"
+      style={{ position: 'relative', width: '100%', height: rows * cell, flex: 'none' }}
+    >
+      {virtualizer.getVirtualItems().map((row) => (
+        <div
+          key={row.key}
+          style={{
+            position: 'absolute',
+            top: 0,
+            left: 0,
+            width: '100%',
+            height: cell,
+            display: 'flex',
+            transform: `translateY(${row.index * cell}px)`,
+          }}
+        >
+          {products.slice(row.index * columns, row.index * columns + columns).map((product) => (
+            <div
+              key={product.id}
+              role="listitem"
+              style={{ width: cell, height: cell, padding: 2, boxSizing: 'border-box' }}
+            >
+              <ArticleCard product={product} tariff={tariff} onTap={onTap} />
+            </div>
+          ))}
+        </div>
+      ))}
+    </div>
+  );
+}
+
+const ArticleCard = memo(function ArticleCard({
+  product,
+  tariff,
+  onTap,
+}: {
+  product: Product;
+  tariff: number | null;
+  onTap: (product: Product) => void;
+}) {
+  return (
+    <CardButton
+      overlay={<PriceBadge price={priceText(product, tariff)} />}
+      colour={product.color}
+      picture={product.img}
+      onTap={() => onTap(product)}
+      name={articleName(product)}
+    />
+  );
+});
+
+function PriceBadge({ price }: { price: string }) {
+  const theme = useTheme();
+  return (
+    <span
+      className="price-badge"
+      style={{
+        position: 'absolute',
+        top: 4,
+        right: 4,
+        width: 50,
+        height: 15,
+        borderRadius: 4,
+        background: theme.palette.primary.main,
+        color: '#FFFFFF',
+        fontSize: 11,
+        lineHeight: '15px',
+        textAlign: 'center',
+        overflow: 'hidden',
+      }}
+    >
+      {price}
+    </span>
+  );
+}
