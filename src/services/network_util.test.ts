@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { DEFAULT_TIME_LIMITS, NetworkUtil, charsetOf } from './network_util';
+import { DEFAULT_TIME_LIMITS, NetworkUtil, charsetOf, latin1ToString } from './network_util';
 import { encodeQueryComponent, encodeRequestUrl, UriFormatError } from './uri';
 import { RecordingServer, unreachableUrl } from '../test/recordingServer';
 import { Exception } from '../utils/exception';
@@ -153,6 +153,58 @@ describe('NetworkUtil', () => {
       expect(String(error)).not.toContain(secret);
       expect(JSON.stringify(error, Object.getOwnPropertyNames(error))).not.toContain(secret);
     }
+  });
+});
+
+describe('ISO-8859-1 reading', () => {
+  /** Byte n is U+00nn: the reading the charset defines, spelled as plainly as possible. */
+  const exact = (bytes: Uint8Array) => Array.from(bytes, (b) => String.fromCharCode(b)).join('');
+
+  // What browsers give for 0x80–0x9F under every ISO-8859-1 label (the windows-1252 index).
+  const WINDOWS_1252 = [
+    0x20ac, 0x81, 0x201a, 0x192, 0x201e, 0x2026, 0x2020, 0x2021, 0x2c6, 0x2030, 0x160, 0x2039,
+    0x152, 0x8d, 0x17d, 0x8f, 0x90, 0x2018, 0x2019, 0x201c, 0x201d, 0x2022, 0x2013, 0x2014, 0x2dc,
+    0x2122, 0x161, 0x203a, 0x153, 0x9d, 0x17e, 0x178,
+  ];
+  const singleByte = (table: (byte: number) => number) =>
+    ({
+      decode: (bytes: Uint8Array) =>
+        Array.from(bytes, (b) => String.fromCharCode(table(b))).join(''),
+    }) as TextDecoder;
+  const decoders: [string, TextDecoder | null | undefined][] = [
+    ["this platform's", undefined],
+    ['a browser-like', singleByte((b) => (b >= 0x80 && b < 0xa0 ? WINDOWS_1252[b - 0x80]! : b))],
+    // Some engines give U+FFFD for the five bytes windows-1252 leaves undefined.
+    [
+      'a replacing',
+      singleByte((b) =>
+        [0x81, 0x8d, 0x8f, 0x90, 0x9d].includes(b)
+          ? 0xfffd
+          : b >= 0x80 && b < 0xa0
+            ? WINDOWS_1252[b - 0x80]!
+            : b,
+      ),
+    ],
+    ['no', null],
+  ];
+
+  it.each(decoders)('with %s decoder, random bytes read exactly', (_name, decoder) => {
+    let seed = 12345;
+    const random = () => (seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31;
+    for (let round = 0; round < 300; round++) {
+      const bytes = new Uint8Array(Math.floor(random() * 400));
+      // Mostly plain text, with C1 bytes rare in some rounds and dense in others.
+      const c1 = round % 3 === 0 ? 0 : round % 3 === 1 ? 0.01 : 0.5;
+      for (let i = 0; i < bytes.length; i++) {
+        bytes[i] = random() < c1 ? 0x80 + Math.floor(random() * 32) : Math.floor(random() * 256);
+      }
+      const got = decoder === undefined ? latin1ToString(bytes) : latin1ToString(bytes, decoder);
+      expect(got).toBe(exact(bytes));
+    }
+    const all = Uint8Array.from({ length: 256 }, (_, i) => i);
+    expect(decoder === undefined ? latin1ToString(all) : latin1ToString(all, decoder)).toBe(
+      exact(all),
+    );
   });
 });
 

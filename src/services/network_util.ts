@@ -222,8 +222,8 @@ const ASCII_NAMES = new Set([
 
 /**
  * The body as text by the charset its content-type names; ISO-8859-1 when it names none
- * or one not known here. Decoded by hand: `TextDecoder('iso-8859-1')` is windows-1252 in
- * browsers (0x80 becomes the euro sign) but not in Node, and `Response.text()` would
+ * or one not known here. `TextDecoder('iso-8859-1')` alone will not do: it is windows-1252
+ * in browsers (0x80 becomes the euro sign) but not in Node, and `Response.text()` would
  * ignore the charset altogether.
  */
 export function decodeBody(bytes: Uint8Array, headers: Headers): string {
@@ -239,7 +239,64 @@ export function decodeBody(bytes: Uint8Array, headers: Headers): string {
   return latin1ToString(bytes);
 }
 
-function latin1ToString(bytes: Uint8Array): string {
+/**
+ * The characters the platform's single-byte decoder may give for bytes 0x80–0x9F when it
+ * reads them as windows-1252 (browsers do, for every ISO-8859-1 label), each mapped back
+ * to its byte. Every other byte decodes to the same code point in both charsets.
+ */
+const WINDOWS_1252_BACK: ReadonlyMap<string, number> = new Map(
+  [
+    ...('\u20ac\u0081\u201a\u0192\u201e\u2026\u2020\u2021\u02c6\u2030\u0160\u2039\u0152\u008d\u017d\u008f' +
+      '\u0090\u2018\u2019\u201c\u201d\u2022\u2013\u2014\u02dc\u2122\u0161\u203a\u0153\u009d\u017e\u0178'),
+  ]
+    .map((char, i): [string, number] => [char, 0x80 + i])
+    .filter(([char]) => char.charCodeAt(0) > 0xff),
+);
+
+const ABOVE_LATIN1 = /[\u0100-\uffff]/;
+const ABOVE_LATIN1_ALL = /[\u0100-\uffff]/g;
+
+let singleByteDecoder: TextDecoder | null | undefined;
+
+function platformDecoder(): TextDecoder | null {
+  if (singleByteDecoder === undefined) {
+    try {
+      singleByteDecoder = new TextDecoder('windows-1252');
+    } catch {
+      singleByteDecoder = null;
+    }
+  }
+  return singleByteDecoder;
+}
+
+/**
+ * ISO-8859-1 exactly: byte n is U+00nn, so 0x80–0x9F are the C1 controls. The platform
+ * decoder does the work at native speed (by hand a 20 MB page costs a second on a
+ * phone); whatever it read as windows-1252 letters is put back, and anything else it
+ * may have done to those bytes sends the text down the exact, slow path.
+ */
+export function latin1ToString(bytes: Uint8Array, decoder = platformDecoder()): string {
+  if (decoder) {
+    const text = decoder.decode(bytes);
+    if (text.length === bytes.length) {
+      if (!ABOVE_LATIN1.test(text)) return text;
+      let exact = true;
+      const mended = text.replace(ABOVE_LATIN1_ALL, (char) => {
+        const byte = WINDOWS_1252_BACK.get(char);
+        if (byte === undefined) {
+          exact = false;
+          return char;
+        }
+        return String.fromCharCode(byte);
+      });
+      if (exact) return mended;
+    }
+  }
+  return latin1ByHand(bytes);
+}
+
+/** The exact reading, one character per byte. */
+export function latin1ByHand(bytes: Uint8Array): string {
   let text = '';
   // In slices, so a large body does not overflow the argument list.
   for (let start = 0; start < bytes.length; start += 0x8000) {
