@@ -4,6 +4,8 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { getMeta, openDatabase, type Db } from './db';
 import { ensureSeeded, applySeed, type SeedKind, type SeedOptions } from './seed';
+import type { SignInLimits } from './limits';
+import { newApiKey } from './secrets';
 import { createListener, type TestState } from './server';
 import { PROJECT_ROOT, registrationToken } from './settings';
 
@@ -22,6 +24,14 @@ export interface StartOptions {
   /** Seeds afresh even when the data directory already holds the seed. */
   reseed?: boolean;
   log?: (line: string) => void;
+  /** The manager key of the printer page's writes; a random one when not given. */
+  managerKey?: string;
+  /** Minutes a table lock lasts without a request of its holder (default 30). */
+  lockMinutes?: number;
+  signInLimits?: SignInLimits;
+  registrationsPerMinute?: number;
+  /** The clock (tests turn it forward instead of waiting). */
+  now?: () => number;
 }
 
 export interface RunningBackoffice {
@@ -29,6 +39,7 @@ export interface RunningBackoffice {
   host: string;
   port: number;
   token: string;
+  managerKey: string;
   db: Db;
   server: Server;
   test: TestState;
@@ -53,9 +64,15 @@ export async function startBackoffice(options: StartOptions): Promise<RunningBac
     options.staticDir === null
       ? undefined
       : (options.staticDir ?? (existsSync(defaultStatic) ? defaultStatic : undefined));
+  const managerKey = options.managerKey ?? newApiKey();
   const { listener, test } = createListener({
     db,
     token,
+    managerKey,
+    lockMinutes: options.lockMinutes,
+    signInLimits: options.signInLimits,
+    registrationsPerMinute: options.registrationsPerMinute,
+    now: options.now,
     testMode: options.testMode,
     seed,
     staticDir,
@@ -76,6 +93,7 @@ export async function startBackoffice(options: StartOptions): Promise<RunningBac
     host,
     port,
     token,
+    managerKey,
     db,
     server,
     test,

@@ -13,8 +13,13 @@ export const USAGE = `Usage: npm run backoffice -- --data DIR [options]
   --test-mode            enable /__test/ (reset, fault injection, request log)
   --static DIR           serve the built app from DIR (default dist/ when built)
   --no-static            serve no app
+  --lock-minutes N       minutes a table lock lasts without a request of its holder (default 30)
   --log                  print one line per API request
-The registration token is the VITE_REGISTRATION_TOKEN setting (environment or .env).`;
+The registration token is the VITE_REGISTRATION_TOKEN setting (environment or .env).
+The manager key (releasing tables on the printer page) is QUIRO_MANAGER_KEY when set
+(at least 12 characters), otherwise a new random key printed at start.`;
+
+export const MANAGER_KEY_VARIABLE = 'QUIRO_MANAGER_KEY';
 
 function positiveInt(value: string | undefined, name: string): number | undefined {
   if (value === undefined) return undefined;
@@ -22,7 +27,10 @@ function positiveInt(value: string | undefined, name: string): number | undefine
   return Number(value);
 }
 
-export function parseCommandLine(argv: string[]): StartOptions {
+export function parseCommandLine(
+  argv: string[],
+  env: NodeJS.ProcessEnv = process.env,
+): StartOptions {
   const { values } = parseArgs({
     args: argv,
     options: {
@@ -37,6 +45,7 @@ export function parseCommandLine(argv: string[]): StartOptions {
       static: { type: 'string' },
       'no-static': { type: 'boolean', default: false },
       log: { type: 'boolean', default: false },
+      'lock-minutes': { type: 'string' },
     },
     strict: true,
   });
@@ -48,6 +57,11 @@ export function parseCommandLine(argv: string[]): StartOptions {
   const kind = values.seed as SeedKind | undefined;
   const articles = positiveInt(values.articles, '--articles');
   const pictureBytes = positiveInt(values['picture-bytes'], '--picture-bytes');
+  const lockMinutes = positiveInt(values['lock-minutes'], '--lock-minutes');
+  if (lockMinutes === 0) throw new Error('--lock-minutes must be at least 1');
+  const managerKey = env[MANAGER_KEY_VARIABLE] || undefined;
+  if (managerKey !== undefined && managerKey.length < 12)
+    throw new Error(`${MANAGER_KEY_VARIABLE} must hold at least 12 characters`);
   return {
     host: values.host,
     port,
@@ -57,5 +71,7 @@ export function parseCommandLine(argv: string[]): StartOptions {
     testMode: values['test-mode'],
     staticDir: values['no-static'] ? null : values.static,
     log: values.log ? (line) => console.log(line) : undefined,
+    lockMinutes,
+    managerKey,
   };
 }

@@ -20,22 +20,20 @@ export function parseProtocolDate(text: string): number | undefined {
     Number(s),
     ms,
   ] as const;
-  if (
-    parts[1] > 11 ||
-    parts[2] < 1 ||
-    parts[2] > 31 ||
-    parts[3] > 23 ||
-    parts[4] > 59 ||
-    parts[5] > 59
-  )
-    return undefined;
+  if (parts[3] > 23 || parts[4] > 59 || parts[5] > 59) return undefined;
+  // A day the month does not have (2024-02-31) is refused, not rolled into the next month.
+  const check = new Date(Date.UTC(...parts));
+  if (check.getUTCMonth() !== parts[1] || check.getUTCDate() !== parts[2]) return undefined;
   if (zone === undefined) return new Date(...parts).getTime();
   const utc = Date.UTC(...parts);
   if (zone === 'Z') return utc;
   const sign = zone.startsWith('-') ? -1 : 1;
   const digits = zone.slice(1).replace(':', '');
-  const offset = (Number(digits.slice(0, 2)) * 60 + Number(digits.slice(2))) * 60000;
-  return utc - sign * offset;
+  const hours = Number(digits.slice(0, 2));
+  const minutes = Number(digits.slice(2));
+  // Zones on Earth run from -12:00 to +14:00.
+  if (hours > 14 || minutes > 59) return undefined;
+  return utc - sign * (hours * 60 + minutes) * 60000;
 }
 
 function pad(n: number, width = 2): string {

@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3';
-import { mkdirSync } from 'node:fs';
+import { chmodSync, closeSync, mkdirSync, openSync } from 'node:fs';
 import { join } from 'node:path';
 
 export type Db = Database.Database;
@@ -8,7 +8,9 @@ export type Db = Database.Database;
 // columns the hand-held never sees (password hashes, lock owners, ticket headers) are ours.
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS meta(key TEXT PRIMARY KEY, value TEXT NOT NULL);
-CREATE TABLE IF NOT EXISTS device(id INTEGER PRIMARY KEY, key_hash TEXT NOT NULL UNIQUE, created_ms INTEGER NOT NULL);
+CREATE TABLE IF NOT EXISTS device(
+  id INTEGER PRIMARY KEY, key_hash TEXT NOT NULL UNIQUE, created_ms INTEGER NOT NULL,
+  usr INTEGER, usr_ms INTEGER);
 CREATE TABLE IF NOT EXISTS emp(id TEXT PRIMARY KEY, name TEXT NOT NULL, mon_sim TEXT NOT NULL, ord INTEGER NOT NULL);
 CREATE TABLE IF NOT EXISTS dep(id INTEGER PRIMARY KEY, name TEXT NOT NULL);
 CREATE TABLE IF NOT EXISTS usr(
@@ -21,7 +23,8 @@ CREATE TABLE IF NOT EXISTS mes(
   id INTEGER PRIMARY KEY, name TEXT NOT NULL, num INTEGER NOT NULL, sal INTEGER NOT NULL REFERENCES sal(id),
   es_obj INTEGER NOT NULL DEFAULT 0, pax INTEGER NOT NULL DEFAULT 0, est INTEGER NOT NULL DEFAULT 0,
   dep INTEGER NOT NULL DEFAULT 0, mod_tim TEXT NOT NULL, tot REAL NOT NULL DEFAULT 0,
-  bloq INTEGER NOT NULL DEFAULT 0, bloq_dev INTEGER, fac_apa INTEGER);
+  bloq INTEGER NOT NULL DEFAULT 0, bloq_dev INTEGER, fac_apa INTEGER,
+  bloq_usr INTEGER, bloq_ms INTEGER NOT NULL DEFAULT 0, bloq_seen_ms INTEGER NOT NULL DEFAULT 0);
 CREATE INDEX IF NOT EXISTS mes_sal ON mes(sal, num);
 CREATE TABLE IF NOT EXISTS fam(id TEXT PRIMARY KEY, name TEXT NOT NULL, img TEXT NOT NULL, fam_m TEXT NOT NULL, ord_tpv INTEGER NOT NULL, mod_ms INTEGER NOT NULL);
 CREATE INDEX IF NOT EXISTS fam_mod ON fam(mod_ms);
@@ -50,8 +53,14 @@ CREATE TABLE IF NOT EXISTS fac_apa_lin(
   por_dto REAL NOT NULL, por_dto_2 REAL NOT NULL, pre_net REAL NOT NULL, imp REAL NOT NULL,
   por_iva REAL NOT NULL, impr INTEGER NOT NULL, sup TEXT NOT NULL, imp_sup REAL NOT NULL,
   plat TEXT NOT NULL, imp_plat REAL NOT NULL, obs TEXT NOT NULL, comb TEXT NOT NULL,
-  imp_comb REAL NOT NULL, niv INTEGER NOT NULL, zon_imp TEXT NOT NULL);
+  imp_comb REAL NOT NULL, niv INTEGER NOT NULL, zon_imp TEXT NOT NULL,
+  dev INTEGER, usr INTEGER, mod_ms INTEGER,
+  removed_ms INTEGER, removed_dev INTEGER, removed_usr INTEGER);
 CREATE INDEX IF NOT EXISTS fac_apa_lin_mes ON fac_apa_lin(mes, id);
+CREATE TABLE IF NOT EXISTS mes_log(
+  id INTEGER PRIMARY KEY, mes INTEGER NOT NULL, at_ms INTEGER NOT NULL, dev INTEGER, usr INTEGER,
+  action TEXT NOT NULL, detail TEXT NOT NULL DEFAULT '');
+CREATE INDEX IF NOT EXISTS mes_log_mes ON mes_log(mes, id);
 CREATE TABLE IF NOT EXISTS print_job(
   id INTEGER PRIMARY KEY, printer TEXT NOT NULL, kind TEXT NOT NULL, mes INTEGER NOT NULL,
   created_ms INTEGER NOT NULL, text TEXT NOT NULL);
@@ -59,6 +68,7 @@ CREATE TABLE IF NOT EXISTS print_job(
 
 /** Tables a reset to seed empties (everything but the meta settings). */
 export const DATA_TABLES = [
+  'mes_log',
   'print_job',
   'fac_apa_lin',
   'fac_apa',
@@ -79,14 +89,46 @@ export const DATA_TABLES = [
 
 export const DATABASE_FILE = 'backoffice.db';
 
-/** Opens (creating when needed) the back-office database in `dataDir`. */
+// Columns added after the first release: a data directory made before them gains them.
+const ADDED_COLUMNS: ReadonlyArray<readonly [string, string, string]> = [
+  ['device', 'usr', 'INTEGER'],
+  ['device', 'usr_ms', 'INTEGER'],
+  ['mes', 'bloq_usr', 'INTEGER'],
+  ['mes', 'bloq_ms', 'INTEGER NOT NULL DEFAULT 0'],
+  ['mes', 'bloq_seen_ms', 'INTEGER NOT NULL DEFAULT 0'],
+  ['fac_apa_lin', 'dev', 'INTEGER'],
+  ['fac_apa_lin', 'usr', 'INTEGER'],
+  ['fac_apa_lin', 'mod_ms', 'INTEGER'],
+  ['fac_apa_lin', 'removed_ms', 'INTEGER'],
+  ['fac_apa_lin', 'removed_dev', 'INTEGER'],
+  ['fac_apa_lin', 'removed_usr', 'INTEGER'],
+];
+
+function addMissingColumns(db: Db): void {
+  for (const [table, column, decl] of ADDED_COLUMNS) {
+    const present = (
+      db.prepare(`PRAGMA table_info(${table})`).all() as Array<{ name: string }>
+    ).some((c) => c.name === column);
+    if (!present) db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${decl}`);
+  }
+}
+
+/**
+ * Opens (creating when needed) the back-office database in `dataDir`. The folder and the
+ * file are its owner's only: they hold password hashes and every ticket. SQLite gives its
+ * -wal and -shm files the mode of the database file.
+ */
 export function openDatabase(dataDir: string): Db {
-  mkdirSync(dataDir, { recursive: true });
-  const db = new Database(join(dataDir, DATABASE_FILE));
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  const file = join(dataDir, DATABASE_FILE);
+  closeSync(openSync(file, 'a', 0o600));
+  chmodSync(file, 0o600);
+  const db = new Database(file);
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');
   db.exec(SCHEMA);
+  addMissingColumns(db);
   return db;
 }
 

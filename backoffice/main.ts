@@ -12,6 +12,7 @@ async function main(): Promise<void> {
   const running = await startBackoffice(options);
   // The one line scripts and tests wait for.
   console.log(`listening on ${running.url}`);
+  if (options.managerKey === undefined) console.log(`manager key: ${running.managerKey}`);
   const stop = (): void => {
     void running.close().then(() => process.exit(0));
   };

@@ -17,42 +17,11 @@ export function printJobs(db: Db, printer?: string, limit = 200): PrintJobRecord
   return db.prepare(sql).all(...args) as PrintJobRecord[];
 }
 
-function escape(text: string): string {
+export function escape(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
 
-/** An HTML page that shows the jobs as slips of printer paper, newest first. */
-export function printerPage(db: Db, printer?: string): string {
-  const jobs = printJobs(db, printer);
-  const printers = db
-    .prepare('SELECT DISTINCT printer FROM print_job ORDER BY printer')
-    .pluck()
-    .all() as string[];
-  const tabs = [
-    `<a href="/printer"${printer ? '' : ' class="on"'}>Todas</a>`,
-    ...printers.map(
-      (p) =>
-        `<a href="/printer?printer=${encodeURIComponent(p)}"${p === printer ? ' class="on"' : ''}>${escape(p)}</a>`,
-    ),
-  ].join('');
-  const slips = jobs.length
-    ? jobs
-        .map(
-          (j) => `<article class="slip" data-job="${j.id}">
-  <header><b>${escape(j.printer)}</b> · ${escape(j.kind)} · n.º ${j.id} · ${escape(formatTicketTime(j.created_ms))}</header>
-  <pre>${escape(j.text)}</pre>
-</article>`,
-        )
-        .join('\n')
-    : '<p class="empty">Todavía no se ha impreso nada.</p>';
-  return `<!doctype html>
-<html lang="es">
-<head>
-<meta charset="utf-8">
-<meta name="viewport" content="width=device-width, initial-scale=1">
-<meta http-equiv="refresh" content="5">
-<title>Impresoras · Quiro back-office</title>
-<style>
+const STYLE = `
   body { font-family: system-ui, sans-serif; background: #37474f; margin: 0; padding: 16px; color: #eceff1; }
   h1 { font-size: 20px; margin: 0 0 12px; }
   nav a { color: #cfd8dc; margin-right: 12px; text-decoration: none; }
@@ -65,15 +34,67 @@ export function printerPage(db: Db, printer?: string): string {
   .slip header { font-size: 12px; color: #555; margin-bottom: 6px; }
   pre { font: 13px/1.3 ui-monospace, monospace; margin: 0; white-space: pre; }
   .empty { color: #cfd8dc; }
-</style>
+  table { border-collapse: collapse; background: #fffef7; color: #222; margin-bottom: 16px; }
+  caption { text-align: left; font-weight: bold; padding: 6px 0; color: #eceff1; }
+  th, td { padding: 6px 10px; border-bottom: 1px solid #ccc; text-align: left; vertical-align: top; font-size: 14px; }
+  details ol { margin: 4px 0 0; padding-left: 18px; font-size: 12px; }
+  .key { margin: 8px 0 16px; }
+  .key input { font-size: 16px; padding: 4px 8px; }
+  [role="alert"] { color: #ffcc80; font-weight: bold; min-height: 1.2em; }
+`;
+
+/** The page frame shared by the printer view and the tables view. */
+export function pageFrame(
+  title: string,
+  db: Db,
+  active: string | undefined,
+  body: string,
+  refresh: boolean,
+): string {
+  const printers = db
+    .prepare('SELECT DISTINCT printer FROM print_job ORDER BY printer')
+    .pluck()
+    .all() as string[];
+  const tabs = [
+    `<a href="/printer"${active === undefined ? ' class="on"' : ''}>Todas</a>`,
+    ...printers.map(
+      (p) =>
+        `<a href="/printer?printer=${encodeURIComponent(p)}"${p === active ? ' class="on"' : ''}>${escape(p)}</a>`,
+    ),
+    `<a href="/printer/mesas"${active === MESAS ? ' class="on"' : ''}>Mesas</a>`,
+  ].join('');
+  return `<!doctype html>
+<html lang="es">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+${refresh ? '<meta http-equiv="refresh" content="5">\n' : ''}<title>${escape(title)} · Quiro back-office</title>
+<style>${STYLE}</style>
 </head>
 <body>
-<h1>Impresoras</h1>
+<h1>${escape(title)}</h1>
 <nav>${tabs}</nav>
-<main>
-${slips}
-</main>
+${body}
 </body>
 </html>
 `;
+}
+
+/** The tab of the tables view: a name no printer can have. */
+export const MESAS = '\u0000mesas';
+
+/** An HTML page that shows the jobs as slips of printer paper, newest first. */
+export function printerPage(db: Db, printer?: string): string {
+  const jobs = printJobs(db, printer);
+  const slips = jobs.length
+    ? jobs
+        .map(
+          (j) => `<article class="slip" data-job="${j.id}">
+  <header><b>${escape(j.printer)}</b> · ${escape(j.kind)} · n.º ${j.id} · ${escape(formatTicketTime(j.created_ms))}</header>
+  <pre>${escape(j.text)}</pre>
+</article>`,
+        )
+        .join('\n')
+    : '<p class="empty">Todavía no se ha impreso nada.</p>';
+  return pageFrame('Impresoras', db, printer, `<main>\n${slips}\n</main>`, true);
 }

@@ -13,29 +13,44 @@ export interface TableRow {
   tot: number;
   bloq: number;
   bloq_dev: number | null;
+  bloq_usr: number | null;
+  /** When the lock was taken, and when its holder last made a request on the table. */
+  bloq_ms: number;
+  bloq_seen_ms: number;
   fac_apa: number | null;
   dep_name: string | null;
+  /** The company of the table's lounge. */
+  emp: string;
 }
 
 export const TABLE_SELECT =
-  'SELECT m.*, d.name AS dep_name FROM mes m LEFT JOIN dep d ON d.id = m.dep';
+  'SELECT m.*, d.name AS dep_name, s.emp AS emp FROM mes m JOIN sal s ON s.id = m.sal LEFT JOIN dep d ON d.id = m.dep';
 
 export function getTableRow(db: Db, id: number): TableRow | undefined {
   return db.prepare(`${TABLE_SELECT} WHERE m.id = ?`).get(id) as TableRow | undefined;
 }
 
-/** Whether the table is held by a hand-held other than `device`. */
-export function lockedByOther(row: Pick<TableRow, 'bloq' | 'bloq_dev'>, device: number): boolean {
-  return row.bloq !== 0 && row.bloq_dev !== device;
+/** Who asks, and when: a lock is seen from the asking device's side. */
+export interface Asker {
+  device: number;
+  now: number;
+  /** How long a lock lasts without a request of its holder on the table. */
+  lockMs: number;
 }
 
-/**
- * A table as the hand-held reads it. The lock is reported from the asking device's
- * side: a table it holds itself reads unlocked, so a hand-held that left a table
- * without unlocking it (a pre-ticket, a save with nothing to send) can open it again,
- * while every other device still sees it locked.
- */
-export function tableRecord(row: TableRow, device: number): Record<string, unknown> {
+type LockFields = Pick<TableRow, 'bloq' | 'bloq_dev' | 'bloq_seen_ms'>;
+
+/** Whether the table's lock still holds: set, and its holder active within the idle time. */
+export function lockActive(row: LockFields, asker: Omit<Asker, 'device'>): boolean {
+  return row.bloq !== 0 && asker.now - row.bloq_seen_ms < asker.lockMs;
+}
+
+/** Whether the table is held by a hand-held other than the asking one. */
+export function lockedByOther(row: LockFields, asker: Asker): boolean {
+  return lockActive(row, asker) && row.bloq_dev !== asker.device;
+}
+
+export function tableRecord(row: TableRow, asker: Asker): Record<string, unknown> {
   return {
     id: row.id,
     name: row.name,
@@ -48,7 +63,7 @@ export function tableRecord(row: TableRow, device: number): Record<string, unkno
     'dep_t.name': row.dep_name ?? '',
     es_obj: row.es_obj,
     tot: row.tot,
-    bloq: lockedByOther(row, device) ? 1 : 0,
+    bloq: lockedByOther(row, asker) ? 1 : 0,
   };
 }
 
@@ -107,8 +122,13 @@ export function lineRecord(row: LineRow & { art_img?: string | null }): Record<s
   };
 }
 
+/** Lines cleared or deleted stay in the table as an audit trail; this reads the live ones. */
+export const LIVE_LINE = 'removed_ms IS NULL';
+
 export function tableLines(db: Db, table: number): LineRow[] {
-  return db.prepare('SELECT * FROM fac_apa_lin WHERE mes = ? ORDER BY id').all(table) as LineRow[];
+  return db
+    .prepare(`SELECT * FROM fac_apa_lin WHERE mes = ? AND ${LIVE_LINE} ORDER BY id`)
+    .all(table) as LineRow[];
 }
 
 export function round2(x: number): number {
@@ -118,7 +138,9 @@ export function round2(x: number): number {
 /** Recomputes a table's (and its open ticket's) total from its lines. */
 export function refreshTotals(db: Db, table: number): void {
   const { total } = db
-    .prepare('SELECT COALESCE(SUM(can * pre), 0) AS total FROM fac_apa_lin WHERE mes = ?')
+    .prepare(
+      `SELECT COALESCE(SUM(can * pre), 0) AS total FROM fac_apa_lin WHERE mes = ? AND ${LIVE_LINE}`,
+    )
     .get(table) as { total: number };
   const tot = round2(total);
   db.prepare('UPDATE mes SET tot = ? WHERE id = ?').run(tot, table);

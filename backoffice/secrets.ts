@@ -1,4 +1,4 @@
-import { createHash, randomBytes, scryptSync, timingSafeEqual } from 'node:crypto';
+import { createHash, randomBytes, scrypt, scryptSync, timingSafeEqual } from 'node:crypto';
 
 const SCRYPT = { N: 16384, r: 8, p: 1 } as const;
 const KEY_LENGTH = 32;
@@ -20,17 +20,42 @@ export function hashPassword(password: string): string {
 // Compared against when the user is unknown, so a wrong name costs as long as a wrong password.
 let decoy: string | undefined;
 
-export function verifyPassword(password: string, stored: string | undefined): boolean {
+function scryptAsync(
+  password: string,
+  salt: Buffer,
+  length: number,
+  options: { N: number; r: number; p: number },
+): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    scrypt(password, salt, length, options, (error, key) => (error ? reject(error) : resolve(key)));
+  });
+}
+
+/**
+ * Checks a password against its stored hash. The hash runs on the thread pool, never on
+ * the request thread: a sign-in costs tens of milliseconds, and a burst of them must not
+ * hold up every other device's requests.
+ */
+export async function verifyPassword(
+  password: string,
+  stored: string | undefined,
+): Promise<boolean> {
   decoy ??= hashPassword('decoy password');
   const parts = (stored ?? decoy).split('$');
   if (parts.length !== 6 || parts[0] !== 'scrypt') return false;
   const [, n, r, p, salt, hash] = parts as [string, string, string, string, string, string];
   const expected = Buffer.from(hash, 'base64');
-  const actual = scryptSync(password, Buffer.from(salt, 'base64'), expected.length, {
-    N: Number(n),
-    r: Number(r),
-    p: Number(p),
-  });
+  let actual: Buffer;
+  try {
+    actual = await scryptAsync(password, Buffer.from(salt, 'base64'), expected.length, {
+      N: Number(n),
+      r: Number(r),
+      p: Number(p),
+    });
+  } catch {
+    // A stored hash with parameters scrypt refuses matches nothing.
+    return false;
+  }
   return stored !== undefined && timingSafeEqual(actual, expected);
 }
 

@@ -24,9 +24,7 @@ async function register(token: string): Promise<Rec> {
   return (await res.json()) as Rec;
 }
 
-async function newDevice(): Promise<string> {
-  return (await register(TEST_TOKEN)).api_key as string;
-}
+const newDevice = (user?: string | null): Promise<string> => h.newDevice(user);
 
 async function lock(table: number, on: boolean, key = h.key): Promise<Rec> {
   const res = await fetch(`${h.bo.url}/v1/mes_t/${table}?api_key=${key}&fields=id`, {
@@ -184,18 +182,20 @@ describe('login and companies', () => {
   });
 
   it('lists several companies, one company or none, in order, and the user picture', async () => {
-    const companies = async (usr: number) =>
-      list((await h.get('/v1/_process/usr_emp', `param[usr]=${usr}`)).json, 'emp_m');
-    expect(await companies(1)).toEqual([
+    const companies = async (user: string, usr: number) => {
+      h.key = await newDevice(user);
+      return list((await h.get('/v1/_process/usr_emp', `param[usr]=${usr}`)).json, 'emp_m');
+    };
+    expect(await companies('maria', 1)).toEqual([
       { id: '1', name: 'Restaurante La Alameda', mon_sim: '€' },
       { id: '2', name: 'Bar La Alameda', mon_sim: '€' },
     ]);
-    expect((await companies(2)).map((c) => c.id)).toEqual(['1']);
-    expect(await companies(4)).toEqual([]);
+    expect((await companies('pedro', 2)).map((c) => c.id)).toEqual(['1']);
+    expect(await companies('jorge', 4)).toEqual([]);
+    h.key = await newDevice('maria');
     const pic = (await h.get('/v1/usr_m/1')).json;
     expect(pic.count).toBe(1);
     expect(typeof list(pic, 'usr_m')[0]!.img).toBe('string');
-    expect((await h.get('/v1/usr_m/77')).json).toMatchObject({ count: 0 });
   });
 });
 
@@ -206,6 +206,7 @@ describe('floor', () => {
       ['Comedor principal', 1],
       ['Terraza', 2],
     ]);
+    h.key = await newDevice('maria');
     expect((await h.get('/v1/_query/sal', 'param[emp]=2')).json.count).toBe(1);
   });
 
@@ -323,7 +324,7 @@ describe('sending, printing and clearing a table', () => {
     ).not.toHaveProperty('count');
     expect(
       (await h.post('/v1/_process/edt_mes', sendBody(101, [{ id: 0 }], 0))).json,
-    ).not.toHaveProperty('count');
+    ).toMatchObject({ count: 0, error: expect.stringMatching(/id_art/) });
     const foreign = (await ticket(102))[0]!;
     const res = await h.post(
       '/v1/_process/edt_mes',
@@ -467,6 +468,7 @@ describe('sending, printing and clearing a table', () => {
       'mes_t',
     );
     expect(after[0]).toMatchObject({ name: 'Mesa 4', tot: 7.5, 'dep_t.name': 'Pedro Sánchez' });
+    h.key = await newDevice('maria');
     const bar = list((await h.get('/v1/_process/tick_tod', 'param[emp]=2')).json, 'mes_t');
     expect(bar.every((t) => String(t.name).startsWith('Barra'))).toBe(true);
   });

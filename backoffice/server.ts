@@ -4,8 +4,10 @@ import { FaultInjector, wrongKind, type Fault } from './faults';
 import { Params } from './http/params';
 import { HttpError, decodeBody, parseQuery, queryMap, readBody } from './http/request';
 import { serveStatic } from './http/static';
+import { DEFAULT_SIGN_IN_LIMITS, RateWindow, SignInLimiter, type SignInLimits } from './limits';
+import { managerRoute } from './manager';
 import { printJobs, printerPage } from './printerPage';
-import type { Answer } from './routes/context';
+import type { Answer, Guards, SessionUser } from './routes/context';
 import { findRoute } from './routes';
 import { hashApiKey } from './secrets';
 import type { SeedOptions } from './seed';
@@ -15,6 +17,13 @@ export interface BackofficeConfig {
   db: Db;
   /** The registration token devices must present. */
   token: string;
+  /** The key the printer page's writes (releasing a table) need. */
+  managerKey: string;
+  /** Minutes a lock lasts without a request of its holder on the table (default 30). */
+  lockMinutes?: number;
+  signInLimits?: SignInLimits;
+  /** Registrations one address may make per minute (default 10). */
+  registrationsPerMinute?: number;
   /** Enables /__test/ (reset, faults, request log). */
   testMode?: boolean;
   /** What a test-mode reset restores. */
@@ -29,7 +38,10 @@ export interface BackofficeConfig {
 export interface TestState {
   faults: FaultInjector;
   requests: RequestLog;
+  guards: Guards;
 }
+
+export const DEFAULT_LOCK_MINUTES = 30;
 
 const CORS = {
   'access-control-allow-origin': '*',
@@ -38,10 +50,15 @@ const CORS = {
   'access-control-max-age': '600',
 };
 
-function sendJson(res: ServerResponse, status: number, body: unknown): void {
+export function sendJson(
+  res: ServerResponse,
+  status: number,
+  body: unknown,
+  headers: Record<string, string> = CORS,
+): void {
   const text = JSON.stringify(body);
   res.writeHead(status, {
-    ...CORS,
+    ...headers,
     'content-type': 'application/json; charset=utf-8',
     'content-length': Buffer.byteLength(text),
     'cache-control': 'no-store',
@@ -58,43 +75,59 @@ function sendText(res: ServerResponse, status: number, contentType: string, text
   res.end(text);
 }
 
-function deviceOf(db: Db, key: string | undefined): number | undefined {
+interface DeviceRow {
+  id: number;
+  usr: number | null;
+}
+
+function deviceOf(db: Db, key: string | undefined): DeviceRow | undefined {
   if (!key) return undefined;
-  const row = db.prepare('SELECT id FROM device WHERE key_hash = ?').get(hashApiKey(key)) as
-    { id: number } | undefined;
-  return row?.id;
+  return db.prepare('SELECT id, usr FROM device WHERE key_hash = ?').get(hashApiKey(key)) as
+    DeviceRow | undefined;
+}
+
+function userOf(db: Db, id: number | null): SessionUser | undefined {
+  if (id === null) return undefined;
+  const row = db
+    .prepare('SELECT u.id, u.dep, d.name FROM usr u JOIN dep d ON d.id = u.dep WHERE u.id = ?')
+    .get(id) as { id: number; dep: number; name: string } | undefined;
+  if (!row) return undefined;
+  const companies = db.prepare('SELECT emp FROM usr_emp WHERE usr = ?').pluck().all(id) as string[];
+  return { ...row, companies: new Set(companies) };
 }
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-/** Answers one API request (/v1/...), or throws an HttpError. */
-async function api(
+export const NOT_SIGNED_IN = 'Inicia sesión en el dispositivo antes de continuar';
+
+/** Who is asking: the route, its device and user. Checked before any body is read. */
+interface Caller {
+  method: string;
+  path: string;
+  pairs: Array<[string, string]>;
+  map: Map<string, string>;
+  match: NonNullable<ReturnType<typeof findRoute>['match']>;
+  device: number;
+  user: SessionUser | undefined;
+}
+
+function identify(
   config: BackofficeConfig,
-  req: IncomingMessage,
+  method: string,
   path: string,
   pairs: Array<[string, string]>,
-  bodyText: string | undefined,
-): Promise<Answer> {
-  const method = req.method ?? 'GET';
+): Caller {
   const { match, known } = findRoute(method, path);
   if (!match)
     throw new HttpError(known ? 405 : 404, known ? 'Método no permitido' : 'Ruta desconocida');
   const map = queryMap(pairs);
-  let device = 0;
-  if (!match.route.open) {
-    const found = deviceOf(config.db, map.get('api_key'));
-    if (found === undefined) throw new HttpError(401, 'Clave de API no válida');
-    device = found;
-  }
-  return match.route.handler({
-    db: config.db,
-    params: new Params(map),
-    body: bodyText,
-    id: match.id,
-    device,
-    token: config.token,
-    now: (config.now ?? Date.now)(),
-  });
+  if (match.route.access === 'open')
+    return { method, path, pairs, map, match, device: 0, user: undefined };
+  const found = deviceOf(config.db, map.get('api_key'));
+  if (found === undefined) throw new HttpError(401, 'Clave de API no válida');
+  const user = userOf(config.db, found.usr);
+  if (match.route.access === 'session' && !user) throw new HttpError(403, NOT_SIGNED_IN);
+  return { method, path, pairs, map, match, device: found.id, user };
 }
 
 /** The request listener of the back-office: API, printer page, test API, built app. */
@@ -102,13 +135,20 @@ export function createListener(config: BackofficeConfig): {
   listener: (req: IncomingMessage, res: ServerResponse) => void;
   test: TestState;
 } {
-  const test: TestState = { faults: new FaultInjector(), requests: new RequestLog() };
+  const now = config.now ?? Date.now;
+  const guards: Guards = {
+    signIns: new SignInLimiter(config.signInLimits ?? DEFAULT_SIGN_IN_LIMITS),
+    registrations: new RateWindow(config.registrationsPerMinute ?? 10, 60_000),
+    lockMs: (config.lockMinutes ?? DEFAULT_LOCK_MINUTES) * 60_000,
+  };
+  const test: TestState = { faults: new FaultInjector(), requests: new RequestLog(), guards };
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const method = req.method ?? 'GET';
     const raw = req.url ?? '/';
     const q = raw.indexOf('?');
-    const path = q < 0 ? raw : raw.slice(0, q);
+    // Repeated slashes read as one: an address typed with a trailing slash still works.
+    const path = (q < 0 ? raw : raw.slice(0, q)).replace(/\/{2,}/g, '/');
     const search = q < 0 ? '' : raw.slice(q + 1);
 
     if (config.testMode && path.startsWith('/__test/')) {
@@ -139,6 +179,13 @@ export function createListener(config: BackofficeConfig): {
         });
       return;
     }
+    if (path.startsWith('/printer/')) {
+      const answer = await managerRoute(config, guards, req, method, path, now());
+      if (answer.html !== undefined) sendText(res, 200, 'text/html; charset=utf-8', answer.html);
+      // Same-origin only: no CORS headers on the manager's answers.
+      else sendJson(res, answer.status ?? 200, answer.body, {});
+      return;
+    }
 
     if (!path.startsWith('/v1/')) {
       if (config.staticDir && serveStatic(config.staticDir, req, res, path)) return;
@@ -146,18 +193,40 @@ export function createListener(config: BackofficeConfig): {
       return;
     }
 
+    const early =
+      fault && !fault.afterHandler && fault.kind !== 'wrong-kind' && fault.kind !== 'delay';
     let status: number;
     let body: unknown;
-    let bodyText: string | undefined;
     try {
       const pairs = parseQuery(search);
-      if (method === 'POST')
-        bodyText = decodeBody(await readBody(req), req.headers['content-type']);
+      let caller: Caller;
+      try {
+        caller = identify(config, method, path, pairs);
+      } catch (e) {
+        // Refused before its body is read: an unknown key costs the server nothing.
+        if (config.testMode) test.requests.add(method, path, pairs, undefined);
+        if (early) return answerFault(res, fault);
+        res.setHeader('connection', 'close');
+        throw e;
+      }
+      const bodyText =
+        method === 'POST'
+          ? decodeBody(await readBody(req), req.headers['content-type'])
+          : undefined;
       if (config.testMode) test.requests.add(method, path, pairs, bodyText);
-      const early =
-        fault && !fault.afterHandler && fault.kind !== 'wrong-kind' && fault.kind !== 'delay';
       if (early) return answerFault(res, fault);
-      const answer = await api(config, req, path, pairs, bodyText);
+      const answer: Answer = await caller.match.route.handler({
+        db: config.db,
+        params: new Params(caller.map),
+        body: bodyText,
+        id: caller.match.id,
+        device: caller.device,
+        user: caller.user,
+        token: config.token,
+        address: req.socket.remoteAddress ?? '',
+        guards,
+        now: now(),
+      });
       status = answer.status ?? 200;
       body = answer.body;
     } catch (e) {

@@ -2,6 +2,7 @@ import { checkFaultPlan } from './faults';
 import { HttpError } from './http/request';
 import { printJobs } from './printerPage';
 import { getTableRow, tableLines } from './records';
+import { hashApiKey } from './secrets';
 import type { Answer } from './routes/context';
 import { parseJsonObject } from './routes/json';
 import { applySeed } from './seed';
@@ -61,7 +62,7 @@ function int(value: unknown, name: string): number {
 /**
  * The test-mode API under /__test/:
  * POST /__test/reset; GET|POST|DELETE /__test/faults; GET|DELETE /__test/requests;
- * GET /__test/jobs; GET|POST /__test/tables/<id>.
+ * GET /__test/jobs; GET|POST /__test/tables/<id>; POST /__test/sessions.
  */
 export function handleTestApi(
   config: BackofficeConfig,
@@ -75,9 +76,14 @@ export function handleTestApi(
   const id = Number(/\/(\d+)$/.exec(path)?.[1]);
   switch (route) {
     case 'POST /__test/reset':
-      applySeed(config.db, config.seed ?? { kind: 'demo' });
+      applySeed(config.db, {
+        ...(config.seed ?? { kind: 'demo' }),
+        now: (config.now ?? Date.now)(),
+      });
       test.faults.clear();
       test.requests.clear();
+      test.guards.signIns.clear();
+      test.guards.registrations.clear();
       return { body: { ok: true } };
     case 'GET /__test/faults':
       return { body: { faults: test.faults.list() } };
@@ -114,10 +120,45 @@ export function handleTestApi(
         bloq: 'bloq' in patch ? (patch.bloq ? 1 : 0) : row.bloq,
         tot: 'tot' in patch ? Number(patch.tot) : row.tot,
       };
+      const now = (config.now ?? Date.now)();
+      const lock =
+        'bloq' in patch
+          ? { dev: null, usr: null, since: next.bloq ? now : 0 }
+          : { dev: row.bloq_dev, usr: row.bloq_usr, since: row.bloq_ms };
       config.db
-        .prepare('UPDATE mes SET est = ?, pax = ?, bloq = ?, bloq_dev = ?, tot = ? WHERE id = ?')
-        .run(next.est, next.pax, next.bloq, 'bloq' in patch ? null : row.bloq_dev, next.tot, id);
+        .prepare(
+          `UPDATE mes SET est = ?, pax = ?, bloq = ?, bloq_dev = ?, bloq_usr = ?, bloq_ms = ?,
+           bloq_seen_ms = CASE WHEN ? THEN ? ELSE bloq_seen_ms END, tot = ? WHERE id = ?`,
+        )
+        .run(
+          next.est,
+          next.pax,
+          next.bloq,
+          lock.dev,
+          lock.usr,
+          lock.since,
+          'bloq' in patch ? 1 : 0,
+          lock.since,
+          next.tot,
+          id,
+        );
       return { body: { table: getTableRow(config.db, id) } };
+    }
+    case 'POST /__test/sessions': {
+      // Signs a registered device in as a user, without the password (a second hand-held).
+      const patch = parseJsonObject(body);
+      if (typeof patch.key !== 'string' || typeof patch.user !== 'string')
+        throw new HttpError(400, 'key and user must be texts');
+      const user = config.db
+        .prepare('SELECT id FROM usr WHERE usr_name = ?')
+        .pluck()
+        .get(patch.user) as number | undefined;
+      if (user === undefined) throw new HttpError(404, 'no such user');
+      const changed = config.db
+        .prepare('UPDATE device SET usr = ?, usr_ms = ? WHERE key_hash = ?')
+        .run(user, (config.now ?? Date.now)(), hashApiKey(patch.key)).changes;
+      if (changed === 0) throw new HttpError(404, 'no such device');
+      return { body: { ok: true, usr: user } };
     }
     default:
       throw new HttpError(404, 'unknown test route');

@@ -60,7 +60,9 @@ export function orderBy(
   const terms = sort.split(',').map((term) => {
     const t = term.trim();
     const desc = t.startsWith('-');
-    const column = columns[desc ? t.slice(1) : t];
+    const name = desc ? t.slice(1) : t;
+    // Own names only: "constructor" or "__proto__" are not columns.
+    const column = Object.hasOwn(columns, name) ? columns[name] : undefined;
     if (column === undefined) throw new HttpError(400, `No se puede ordenar por ${t}`);
     return `${column} ${desc ? 'DESC' : 'ASC'}`;
   });

@@ -4,9 +4,20 @@ import { none, recordId, type Answer, type Ctx } from './context';
 
 export const WRONG_LOGIN = 'Usuario o contraseña incorrectos';
 export const WRONG_TOKEN = 'Token de registro no válido';
+export const TOO_MANY_REGISTRATIONS =
+  'Demasiados registros desde esta dirección; espera un minuto y vuelve a intentarlo';
+export const NOT_SIGNED_IN_USER = 'Este dispositivo no ha iniciado sesión con ese usuario';
+
+export function tooManySignIns(waitMs: number): string {
+  const seconds = Math.ceil(waitMs / 1000);
+  const wait = seconds < 120 ? `${seconds} segundos` : `${Math.ceil(seconds / 60)} minutos`;
+  return `Demasiados intentos fallidos. Espera ${wait} antes de volver a intentarlo.`;
+}
 
 /** Registers a device: the right token earns it a key of its own. */
 export function verify(ctx: Ctx): Answer {
+  // Counted before the token is checked: guesses of the token are limited too.
+  if (!ctx.guards.registrations.take(ctx.address, ctx.now)) return none(TOO_MANY_REGISTRATIONS);
   const token = ctx.params.optionalText('param[token]') ?? '';
   if (!sameSecret(token, ctx.token)) return none(WRONG_TOKEN);
   const key = newApiKey();
@@ -31,12 +42,38 @@ interface UserRow {
 
 const USER_SELECT = 'SELECT u.*, d.name AS dep_name FROM usr u JOIN dep d ON d.id = u.dep';
 
-export function login(ctx: Ctx): Answer {
+/**
+ * Signs a user in on the asking device: from then on the device's floor and ticket
+ * requests act for that user. Failures are limited per device and per user name; a
+ * failed attempt also ends the device's previous session.
+ */
+export async function login(ctx: Ctx): Promise<Answer> {
   const name = ctx.params.text('param[usr]');
   const password = ctx.params.text('param[passwrd]');
-  const user = ctx.db.prepare(`${USER_SELECT} WHERE u.usr_name = ?`).get(name) as
-    UserRow | undefined;
-  if (!verifyPassword(password, user?.pwd_hash) || !user) return none(WRONG_LOGIN, 'usr_m');
+  const limiter = ctx.guards.signIns;
+  const keys = [`device:${ctx.device}`, `user:${name.toLowerCase()}`];
+  const endSession = () =>
+    ctx.db.prepare('UPDATE device SET usr = NULL, usr_ms = NULL WHERE id = ?').run(ctx.device);
+  const wait = limiter.begin(keys, ctx.now);
+  if (wait > 0) {
+    endSession();
+    return none(tooManySignIns(wait), 'usr_m');
+  }
+  let ok = false;
+  let user: UserRow | undefined;
+  try {
+    user = ctx.db.prepare(`${USER_SELECT} WHERE u.usr_name = ?`).get(name) as UserRow | undefined;
+    ok = (await verifyPassword(password, user?.pwd_hash)) && user !== undefined;
+  } finally {
+    limiter.end(keys, ok, ctx.now);
+  }
+  if (!ok || !user) {
+    endSession();
+    return none(WRONG_LOGIN, 'usr_m');
+  }
+  ctx.db
+    .prepare('UPDATE device SET usr = ?, usr_ms = ? WHERE id = ?')
+    .run(user.id, ctx.now, ctx.device);
   const record = {
     id: user.id,
     'extension_dep_t.emp': user.emp,
@@ -53,16 +90,20 @@ export function login(ctx: Ctx): Answer {
   return { body: { count: 1, usr_m: [project(record, ctx.params.fields())] } };
 }
 
+/** A user record, only for the device that signed that user in. */
 export function userPicture(ctx: Ctx): Answer {
-  const user = ctx.db.prepare(`${USER_SELECT} WHERE u.id = ?`).get(recordId(ctx)) as
-    UserRow | undefined;
+  const id = recordId(ctx);
+  if (ctx.user?.id !== id) return none(NOT_SIGNED_IN_USER, 'usr_m');
+  const user = ctx.db.prepare(`${USER_SELECT} WHERE u.id = ?`).get(id) as UserRow | undefined;
   if (!user) return none('Usuario no encontrado', 'usr_m');
   const record = { id: user.id, usr_name: user.usr_name, name: user.dep_name, img: user.img };
   return { body: { count: 1, usr_m: [project(record, ctx.params.fields())] } };
 }
 
+/** The companies of the user the device signed in. */
 export function userCompanies(ctx: Ctx): Answer {
   const user = ctx.params.int('param[usr]');
+  if (ctx.user?.id !== user) return none(NOT_SIGNED_IN_USER, 'emp_m');
   const rows = ctx.db
     .prepare(
       'SELECT e.id, e.name, e.mon_sim FROM usr_emp ue JOIN emp e ON e.id = ue.emp WHERE ue.usr = ? ORDER BY ue.ord',

@@ -2,77 +2,11 @@ import type { Db } from '../db';
 import { formatLocal, parseProtocolDate, startOfLocalDay } from '../dates';
 import { project } from '../http/params';
 import { HttpError } from '../http/request';
+import { NOT_YOUR_COMPANY, actorOf, changeLock, logTable, reachTable } from '../locks';
 import { orderTickets, preTicket, type PrintJob, type TableHeader } from '../printing';
-import {
-  getTableRow,
-  lockedByOther,
-  refreshTotals,
-  round2,
-  tableLines,
-  type LineRow,
-  type TableRow,
-} from '../records';
-import { none, recordId, type Answer, type Ctx } from './context';
-import { parseJsonObject } from './json';
-
-function int(map: Record<string, unknown>, key: string, fallback?: number): number {
-  const v = map[key];
-  if (v === undefined && fallback !== undefined) return fallback;
-  if (typeof v !== 'number' || !Number.isInteger(v))
-    throw new HttpError(400, `${key} debe ser un entero`);
-  return v;
-}
-
-function decimal(map: Record<string, unknown>, key: string): number {
-  const v = map[key];
-  if (v === undefined || v === null) return 0;
-  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN;
-  if (!Number.isFinite(n)) throw new HttpError(400, `${key} debe ser un número`);
-  return n;
-}
-
-function text(map: Record<string, unknown>, key: string): string {
-  const v = map[key];
-  if (v === undefined || v === null) return '';
-  if (typeof v !== 'string') throw new HttpError(400, `${key} debe ser un texto`);
-  return v;
-}
-
-function bool(map: Record<string, unknown>, key: string): number {
-  const v = map[key];
-  return v === true || v === 1 || v === 'true' ? 1 : 0;
-}
-
-type SentLine = Omit<LineRow, 'fac_apa' | 'mes'>;
-
-function readLine(value: unknown, index: number): SentLine {
-  if (typeof value !== 'object' || value === null || Array.isArray(value))
-    throw new HttpError(400, `La línea ${index + 1} no es un objeto`);
-  const m = value as Record<string, unknown>;
-  return {
-    id: int(m, 'id'),
-    id_art: int(m, 'id_art'),
-    name: text(m, 'name'),
-    can: int(m, 'can'),
-    can_prn: int(m, 'can_prn', 0),
-    pre: decimal(m, 'pre'),
-    por_dto: decimal(m, 'por_dto'),
-    por_dto_2: decimal(m, 'por_dto_2'),
-    pre_net: decimal(m, 'pre_net'),
-    imp: decimal(m, 'imp'),
-    por_iva: decimal(m, 'por_iva'),
-    impr: bool(m, 'impr'),
-    sup: text(m, 'sup'),
-    imp_sup: decimal(m, 'imp_sup'),
-    plat: text(m, 'plat'),
-    imp_plat: decimal(m, 'imp_plat'),
-    obs: text(m, 'obs'),
-    comb: text(m, 'comb'),
-    imp_comb: decimal(m, 'imp_comb'),
-    niv: int(m, 'niv', 0),
-    zon_imp: text(m, 'zon_imp'),
-  };
-}
+import { LIVE_LINE, refreshTotals, round2, tableLines, type TableRow } from '../records';
+import { none, recordId, sessionUser, type Answer, type Ctx } from './context';
+import { Refused, readSentTable } from './sentTable';
 
 const LINE_COLUMNS = [
   'id_art',
@@ -97,10 +31,6 @@ const LINE_COLUMNS = [
   'zon_imp',
 ] as const;
 
-function companyOf(db: Db, table: TableRow): string {
-  return (db.prepare('SELECT emp FROM sal WHERE id = ?').get(table.sal) as { emp: string }).emp;
-}
-
 /** The table's open ticket, opened now when it has none. */
 function openTicket(db: Db, table: TableRow, now: number): number {
   if (table.fac_apa !== null) {
@@ -113,46 +43,59 @@ function openTicket(db: Db, table: TableRow, now: number): number {
       .prepare(
         `INSERT INTO fac_apa(emp, mes, dep, pax, tot, state, opened_ms, mod_tim, mod_ms) VALUES (?, ?, ?, ?, 0, 'open', ?, ?, ?)`,
       )
-      .run(companyOf(db, table), table.id, table.dep, table.pax, now, formatLocal(now), now)
-      .lastInsertRowid,
+      .run(table.emp, table.id, table.dep, table.pax, now, formatLocal(now), now).lastInsertRowid,
   );
   db.prepare('UPDATE mes SET fac_apa = ? WHERE id = ?').run(id, table.id);
   return id;
 }
 
+function euros(x: number): string {
+  return `${x.toFixed(2).replace('.', ',')} €`;
+}
+
 /**
  * Stores a sent table: new lines (id 0) get an id, the others are updated by id, and the
- * table takes the sent state, lock, total, diners and waiter. All or nothing.
+ * table takes the sent state, lock, total, diners and waiter. All or nothing: a value
+ * out of kind or range, or a table another device holds, stores none of it. Each line
+ * keeps the device and user that stored it last.
  */
 export function sendTable(ctx: Ctx): Answer {
-  const body = parseJsonObject(ctx.body);
-  const id = int(body, 'id');
-  const lines = body.lineas;
-  if (!Array.isArray(lines)) throw new HttpError(400, 'lineas debe ser una lista');
-  const sent = lines.map(readLine);
-  const dep = int(body, 'dep_t');
-  const pax = int(body, 'pax');
-  const est = int(body, 'est', 1);
-  const bloq = bool(body, 'bloq');
-  const tot = decimal(body, 'tot');
-  const modTim = text(body, 'mod_tim');
+  const user = sessionUser(ctx);
+  let sent;
+  try {
+    sent = readSentTable(ctx.body, user.dep);
+  } catch (e) {
+    if (e instanceof Refused) return none(e.message);
+    throw e;
+  }
+  const reached = reachTable(ctx, sent.id, true);
+  if ('refusal' in reached) return reached.refusal;
+  const row = reached.row;
   const db = ctx.db;
-  const row = getTableRow(db, id);
-  if (!row) return none('Mesa no encontrada');
-  if (lockedByOther(row, ctx.device)) return none('La mesa está bloqueada por otro dispositivo');
+  const id = row.id;
+  const actor = actorOf(ctx);
 
   const written = db.transaction(() => {
     const ticket = openTicket(db, row, ctx.now);
-    const owner = db.prepare('SELECT mes FROM fac_apa_lin WHERE id = ?');
+    const owner = db.prepare(`SELECT mes FROM fac_apa_lin WHERE id = ? AND ${LIVE_LINE}`);
     const update = db.prepare(
-      `UPDATE fac_apa_lin SET ${LINE_COLUMNS.map((c) => `${c} = @${c}`).join(', ')}, fac_apa = @fac_apa WHERE id = @id`,
+      `UPDATE fac_apa_lin SET ${LINE_COLUMNS.map((c) => `${c} = @${c}`).join(', ')}, fac_apa = @fac_apa,
+        dev = @dev, usr = @usr, mod_ms = @mod_ms WHERE id = @id`,
     );
     const insert = db.prepare(
-      `INSERT INTO fac_apa_lin(fac_apa, mes, ${LINE_COLUMNS.join(', ')}) VALUES (@fac_apa, @mes, ${LINE_COLUMNS.map((c) => `@${c}`).join(', ')})`,
+      `INSERT INTO fac_apa_lin(fac_apa, mes, dev, usr, mod_ms, ${LINE_COLUMNS.join(', ')})
+       VALUES (@fac_apa, @mes, @dev, @usr, @mod_ms, ${LINE_COLUMNS.map((c) => `@${c}`).join(', ')})`,
     );
     const ids: number[] = [];
-    for (const line of sent) {
-      const values = { ...line, fac_apa: ticket, mes: id };
+    for (const line of sent.lines) {
+      const values = {
+        ...line,
+        fac_apa: ticket,
+        mes: id,
+        dev: actor.device,
+        usr: actor.user,
+        mod_ms: ctx.now,
+      };
       const existing =
         line.id > 0 ? (owner.get(line.id) as { mes: number } | undefined) : undefined;
       if (existing && existing.mes !== id)
@@ -165,13 +108,21 @@ export function sendTable(ctx: Ctx): Answer {
         ids.push(Number(insert.run(values).lastInsertRowid));
       }
     }
-    const mod = parseProtocolDate(modTim) !== undefined ? modTim : formatLocal(ctx.now);
-    db.prepare(
-      'UPDATE mes SET est = ?, bloq = ?, bloq_dev = ?, tot = ?, pax = ?, dep = ?, mod_tim = ? WHERE id = ?',
-    ).run(est, bloq, bloq ? ctx.device : null, round2(tot), pax, dep, mod, id);
+    const mod = parseProtocolDate(sent.modTim) !== undefined ? sent.modTim : formatLocal(ctx.now);
+    const tot = round2(sent.tot);
+    changeLock(db, row, sent.bloq, actor, ctx.now, ctx.guards.lockMs);
+    db.prepare('UPDATE mes SET est = ?, tot = ?, pax = ?, dep = ?, mod_tim = ? WHERE id = ?').run(
+      sent.est,
+      tot,
+      sent.pax,
+      sent.dep,
+      mod,
+      id,
+    );
     db.prepare(
       'UPDATE fac_apa SET tot = ?, pax = ?, dep = ?, mod_tim = ?, mod_ms = ? WHERE id = ?',
-    ).run(round2(tot), pax, dep, mod, ctx.now, ticket);
+    ).run(tot, sent.pax, sent.dep, mod, ctx.now, ticket);
+    logTable(db, id, ctx.now, actor, 'guarda', `${sent.lines.length} líneas, total ${euros(tot)}`);
     return ids;
   });
   try {
@@ -213,8 +164,9 @@ function keepJobs(db: Db, jobs: PrintJob[], kind: string, table: number, now: nu
 
 /** Prints the portions pending printing and marks the lines printed. */
 export function printOrder(ctx: Ctx): Answer {
-  const row = getTableRow(ctx.db, ctx.params.int('param[mesa]'));
-  if (!row) return none('Mesa no encontrada');
+  const reached = reachTable(ctx, ctx.params.int('param[mesa]'), true);
+  if ('refusal' in reached) return reached.refusal;
+  const row = reached.row;
   const pending = tableLines(ctx.db, row.id).filter((l) => l.can_prn !== 0 || l.impr === 0);
   const toPrint = pending.filter((l) => l.can_prn !== 0);
   const jobs = ctx.db.transaction(() => {
@@ -227,6 +179,8 @@ export function printOrder(ctx: Ctx): Answer {
     );
     const mark = ctx.db.prepare('UPDATE fac_apa_lin SET impr = 1, can_prn = 0 WHERE id = ?');
     for (const l of pending) mark.run(l.id);
+    if (toPrint.length > 0)
+      logTable(ctx.db, row.id, ctx.now, actorOf(ctx), 'imprime', `${toPrint.length} líneas`);
     return ids;
   })();
   return { body: { count: toPrint.length, print_job: jobs.map((id) => ({ id })) } };
@@ -237,52 +191,71 @@ export function printOrder(ctx: Ctx): Answer {
  * released: the hand-held goes home after a pre-ticket without unlocking.
  */
 export function printPreTicket(ctx: Ctx): Answer {
-  const row = getTableRow(ctx.db, ctx.params.int('param[id]'));
-  if (!row) return none('Mesa no encontrada');
+  const reached = reachTable(ctx, ctx.params.int('param[id]'), true);
+  if ('refusal' in reached) return reached.refusal;
+  const row = reached.row;
+  const actor = actorOf(ctx);
   const job = preTicket(headerOf(ctx.db, row), tableLines(ctx.db, row.id), ctx.now);
   const [id] = ctx.db.transaction(() => {
     // A free table stays free; an occupied one now waits for its bill.
     ctx.db
-      .prepare(
-        'UPDATE mes SET est = CASE WHEN est >= 1 THEN 2 ELSE est END, bloq = 0, bloq_dev = NULL WHERE id = ?',
-      )
+      .prepare('UPDATE mes SET est = CASE WHEN est >= 1 THEN 2 ELSE est END WHERE id = ?')
       .run(row.id);
+    changeLock(ctx.db, row, false, actor, ctx.now, ctx.guards.lockMs);
+    logTable(ctx.db, row.id, ctx.now, actor, 'preticket', euros(row.tot));
     return keepJobs(ctx.db, [job], 'pre-ticket', row.id, ctx.now);
   })();
   return { body: { count: 1, print_job: [{ id }] } };
 }
 
-/** Frees a table: its lines are removed, its ticket annulled, its state reset. */
+/**
+ * Frees a table: its ticket annulled, its state reset. Its lines are kept, marked
+ * removed with who removed them and when, so the manager can see what was on it.
+ */
 export function clearTable(ctx: Ctx): Answer {
-  const row = getTableRow(ctx.db, ctx.params.int('param[mesa]'));
-  if (!row) return none('Mesa no encontrada');
-  if (lockedByOther(row, ctx.device)) return none('La mesa está bloqueada por otro dispositivo');
+  const reached = reachTable(ctx, ctx.params.int('param[mesa]'), true);
+  if ('refusal' in reached) return reached.refusal;
+  const row = reached.row;
+  const actor = actorOf(ctx);
   ctx.db.transaction(() => {
-    ctx.db.prepare('DELETE FROM fac_apa_lin WHERE mes = ?').run(row.id);
+    const removed = ctx.db
+      .prepare(
+        `UPDATE fac_apa_lin SET removed_ms = ?, removed_dev = ?, removed_usr = ? WHERE mes = ? AND ${LIVE_LINE}`,
+      )
+      .run(ctx.now, actor.device, actor.user, row.id).changes;
     if (row.fac_apa !== null)
       ctx.db
         .prepare(`UPDATE fac_apa SET state = 'void', mod_ms = ? WHERE id = ? AND state = 'open'`)
         .run(ctx.now, row.fac_apa);
+    changeLock(ctx.db, row, false, actor, ctx.now, ctx.guards.lockMs);
     ctx.db
       .prepare(
-        'UPDATE mes SET est = 0, tot = 0, pax = 0, dep = 0, bloq = 0, bloq_dev = NULL, fac_apa = NULL, mod_tim = ? WHERE id = ?',
+        'UPDATE mes SET est = 0, tot = 0, pax = 0, dep = 0, fac_apa = NULL, mod_tim = ? WHERE id = ?',
       )
       .run(formatLocal(ctx.now), row.id);
+    logTable(ctx.db, row.id, ctx.now, actor, 'limpia', `${removed} líneas retiradas`);
   })();
   return { body: { count: 1 } };
 }
 
+/** Deletes one saved line: it stays stored, marked removed by this device and user. */
 export function deleteLine(ctx: Ctx): Answer {
   const id = recordId(ctx);
-  const line = ctx.db.prepare('SELECT mes FROM fac_apa_lin WHERE id = ?').get(id) as
-    { mes: number } | undefined;
+  const line = ctx.db
+    .prepare(`SELECT mes, name, can FROM fac_apa_lin WHERE id = ? AND ${LIVE_LINE}`)
+    .get(id) as { mes: number; name: string; can: number } | undefined;
   if (!line) return none('Línea no encontrada');
-  const row = getTableRow(ctx.db, line.mes);
-  if (row && lockedByOther(row, ctx.device))
-    return none('La mesa está bloqueada por otro dispositivo');
+  const reached = reachTable(ctx, line.mes, true);
+  if ('refusal' in reached) return reached.refusal;
+  const actor = actorOf(ctx);
   ctx.db.transaction(() => {
-    ctx.db.prepare('DELETE FROM fac_apa_lin WHERE id = ?').run(id);
+    ctx.db
+      .prepare(
+        'UPDATE fac_apa_lin SET removed_ms = ?, removed_dev = ?, removed_usr = ? WHERE id = ?',
+      )
+      .run(ctx.now, actor.device, actor.user, id);
     refreshTotals(ctx.db, line.mes);
+    logTable(ctx.db, line.mes, ctx.now, actor, 'borra línea', `${line.can} × ${line.name}`);
   })();
   return { body: { count: 1 } };
 }
@@ -305,6 +278,7 @@ interface TicketRow {
 /** The company's tickets of the day: the open ones and those charged today, newest first. */
 export function ticketsOfTheDay(ctx: Ctx): Answer {
   const emp = ctx.params.text('param[emp]');
+  if (!sessionUser(ctx).companies.has(emp)) return none(NOT_YOUR_COMPANY, 'mes_t');
   const rows = ctx.db
     .prepare(
       `SELECT t.id, t.state, t.pax, t.tot, t.dep, t.mod_tim, m.id AS table_id, m.name AS table_name, m.num, m.sal,

@@ -368,8 +368,8 @@ function seedFloor(db: Db, catalogue: Catalogue, now: number): void {
   );
   LOUNGES.forEach((l, i) => insertSal.run(l.id, l.name, l.emp, '1', l.tariff, i + 1));
   const insertMes = db.prepare(
-    `INSERT INTO mes(id, name, num, sal, es_obj, pax, est, dep, mod_tim, tot, bloq, bloq_dev, fac_apa)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, NULL, ?)`,
+    `INSERT INTO mes(id, name, num, sal, es_obj, pax, est, dep, mod_tim, tot, bloq, bloq_dev, fac_apa, bloq_ms, bloq_seen_ms)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, NULL, ?, ?, ?)`,
   );
   const insertTicket = db.prepare(
     `INSERT INTO fac_apa(emp, mes, dep, pax, tot, state, opened_ms, mod_tim, mod_ms) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -468,12 +468,15 @@ function seedFloor(db: Db, catalogue: Catalogue, now: number): void {
         tot,
         state?.bloq ? 1 : 0,
         ticket,
+        // Held by a hand-held of another system since the seed, until it lapses.
+        state?.bloq ? now : 0,
+        state?.bloq ? now : 0,
       );
     }
   }
   // Things on the floor plan that are not tables (the tables query leaves them out).
-  insertMes.run(150, 'Aparador', 99, 1, 1, 0, 0, 0, formatLocal(when(240)), 0, 0, null);
-  insertMes.run(250, 'Sombrilla', 99, 2, 1, 0, 0, 0, formatLocal(when(240)), 0, 0, null);
+  insertMes.run(150, 'Aparador', 99, 1, 1, 0, 0, 0, formatLocal(when(240)), 0, 0, null, 0, 0);
+  insertMes.run(250, 'Sombrilla', 99, 2, 1, 0, 0, 0, formatLocal(when(240)), 0, 0, null, 0, 0);
 
   for (const [mes, dep, tot, hours] of CLOSED_TODAY) {
     const at = when(hours * 60);

@@ -17,8 +17,13 @@ export interface Harness {
     contentType?: string,
   ): Promise<{ status: number; json: Record<string, unknown> }>;
   del(path: string): Promise<{ status: number; json: Record<string, unknown> }>;
+  /** Registers a new device; signed in as `user` (through the test API) unless null. */
+  newDevice(user?: string | null): Promise<string>;
   stop(): Promise<void>;
 }
+
+/** The user the harness's own device is signed in as (employee 12, company 1). */
+export const HARNESS_USER = 'pedro';
 
 export function enc(name: string): string {
   return name.replace(/\[/g, '%5B').replace(/\]/g, '%5D');
@@ -40,10 +45,21 @@ export async function startHarness(options: Partial<StartOptions> = {}): Promise
     testMode: true,
     ...options,
   });
-  const verify = await fetch(
-    `${bo.url}/v1/_process/verify?api_key=@apikey@&${enc('param[token]')}=${TEST_TOKEN}`,
-  );
-  const key = ((await verify.json()) as { api_key: string }).api_key;
+  const newDevice = async (user: string | null = HARNESS_USER): Promise<string> => {
+    const verify = await fetch(
+      `${bo.url}/v1/_process/verify?api_key=@apikey@&${enc('param[token]')}=${TEST_TOKEN}`,
+    );
+    const key = ((await verify.json()) as { api_key: string }).api_key;
+    if (user !== null) {
+      const res = await fetch(`${bo.url}/__test/sessions`, {
+        method: 'POST',
+        body: JSON.stringify({ key, user }),
+      });
+      if (!res.ok) throw new Error(`sign-in of ${user} failed: ${await res.text()}`);
+    }
+    return key;
+  };
+  const key = await newDevice();
   const url = (path: string, query?: string): string =>
     `${bo.url}${path}?api_key=${harness.key}${query ? `&${enc(query)}` : ''}`;
   const harness: Harness = {
@@ -59,6 +75,7 @@ export async function startHarness(options: Partial<StartOptions> = {}): Promise
         }),
       ),
     del: async (path) => read(await fetch(url(path), { method: 'DELETE' })),
+    newDevice,
     stop: async () => {
       await bo.close();
       rmSync(dataDir, { recursive: true, force: true });
