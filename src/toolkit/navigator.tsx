@@ -291,14 +291,19 @@ export function Navigator({ controller }: { controller: NavigatorController }) {
     <NavigatorContext.Provider value={controller}>
       <div className="navigator" style={{ position: 'fixed', inset: 0, overflow: 'hidden' }}>
         {entries.map((entry, index) => {
+          const above = entries.slice(index + 1);
           // Hidden only under a screen that has finished sliding in; still mounted.
-          const covered = entries.slice(index + 1).some((above) => above.phase === 'shown');
+          const covered = above.some((e) => e.phase === 'shown');
+          // Deaf to taps as soon as a screen starts sliding over it: a second tap on the
+          // button that opened that screen must not act again.
+          const beneath = above.some((e) => e.phase !== 'exiting');
           return (
             <RouteLayer
               key={entry.key}
               entry={entry}
               phase={entry.phase}
               covered={covered}
+              beneath={beneath}
               controller={controller}
             />
           );
@@ -318,11 +323,13 @@ const RouteLayer = memo(function RouteLayer({
   entry,
   phase,
   covered,
+  beneath,
   controller,
 }: {
   entry: RouteEntry;
   phase: RouteEntry['phase'];
   covered: boolean;
+  beneath: boolean;
   controller: NavigatorController;
 }) {
   const ref = useRef<HTMLDivElement>(null);
@@ -358,8 +365,8 @@ const RouteLayer = memo(function RouteLayer({
         ref={ref}
         className="route-layer"
         data-route={entry.route.settings.name}
-        aria-hidden={covered || phase === 'exiting' ? true : undefined}
-        inert={covered || phase === 'exiting' ? true : undefined}
+        aria-hidden={beneath || phase === 'exiting' ? true : undefined}
+        inert={beneath || phase === 'exiting' ? true : undefined}
         style={{
           position: 'absolute',
           inset: 0,

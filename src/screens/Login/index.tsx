@@ -19,6 +19,7 @@ import { colors, headingsStyle } from '../../theme/style';
 import { Form, FormController, TextController } from '../../toolkit/form';
 import { useNavigator } from '../../toolkit/navigator';
 import { showSnackBar } from '../../toolkit/overlays';
+import { useSingleAction } from '../../toolkit/singleAction';
 
 export const APP_VERSION = '1.0.2';
 
@@ -32,13 +33,19 @@ export function LoginScreen() {
   const data = useMemo(() => new UserData(), []);
   const auth = useMemo(() => new UserAuth(), []);
   const api = useMemo(() => new RestDatasource(), []);
+  // The whole sign-in, up to the company choice, is one action: a second tap meanwhile does nothing.
+  const single = useSingleAction();
 
   // Not awaited on opening: the stored server address replaces the empty one when it
   // arrives. A sign-in pressed before that waits for it, rather than reporting a device
-  // that is registered as unregistered.
-  const configLoaded = useRef<Promise<unknown>>(Promise.resolve());
+  // that is registered as unregistered; when the local store cannot be used at all, its
+  // dialog says so and the sign-in says nothing more. Yields whether the store is usable.
+  const configLoaded = useRef<Promise<boolean>>(Promise.resolve(true));
   useEffect(() => {
-    configLoaded.current = DBProvider.instance.loadConfig().catch(reportStoreProblem);
+    configLoaded.current = DBProvider.instance.loadConfig().then(
+      () => true,
+      (error: unknown) => !reportStoreProblem(error),
+    );
   }, []);
 
   async function _handleSubmitted() {
@@ -48,7 +55,10 @@ export function LoginScreen() {
     }
     setBusy(true);
     form.save();
-    await configLoaded.current;
+    if (!(await configLoaded.current)) {
+      setBusy(false);
+      return;
+    }
     let result: string;
     try {
       result = await auth.verifyUser(data);
@@ -100,7 +110,7 @@ export function LoginScreen() {
     <ModalProgress busy={busy}>
       <WelcomeBackground centred>
         <h1 style={{ ...headingsStyle, margin: '0 0 50px', textAlign: 'center' }}>Velk comandas</h1>
-        <Form controller={form} onSubmit={() => void _handleSubmitted()}>
+        <Form controller={form} onSubmit={() => void single(_handleSubmitted)}>
           <InputField
             borderColor={colors.paleBackground}
             bottomMargin={30}

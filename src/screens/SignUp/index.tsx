@@ -12,6 +12,7 @@ import { colors, headingsStyle } from '../../theme/style';
 import { Form, FormController } from '../../toolkit/form';
 import { useNavigator } from '../../toolkit/navigator';
 import { showSnackBar } from '../../toolkit/overlays';
+import { useSingleAction } from '../../toolkit/singleAction';
 
 /** Registers the device with the restaurant's back-office server. */
 export function SignUpScreen() {
@@ -20,6 +21,7 @@ export function SignUpScreen() {
   const form = useMemo(() => new FormController(), []);
   // The global configuration itself: saving the form writes the address into it at once.
   const config = useMemo(() => globals.settings, []);
+  const single = useSingleAction();
 
   async function _handleSubmitted() {
     if (!form.validate()) {
@@ -47,7 +49,7 @@ export function SignUpScreen() {
           <h1 style={{ ...headingsStyle, margin: 0, textAlign: 'center' }}>Conexión servidor</h1>
         </div>
         <div style={{ flex: 1 }}>
-          <Form controller={form} onSubmit={() => void _handleSubmitted()}>
+          <Form controller={form} onSubmit={() => void single(_handleSubmitted)}>
             <InputField
               borderColor={colors.white}
               bottomMargin={20}
