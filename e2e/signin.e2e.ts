@@ -119,3 +119,60 @@ test.describe('registration errors', () => {
     await expect(snackBar(page, 'Error de conexión')).toBeVisible();
   });
 });
+
+/** Two clicks on the button named `name` in one task, before the page can render. */
+function doubleTap(page: Page, name: string) {
+  return page.getByRole('button', { name }).evaluate((button: HTMLElement) => {
+    button.click();
+    button.click();
+  });
+}
+
+test('two taps in one task register once, sign in once and open one company list', async ({
+  page,
+  baseURL,
+  backoffice,
+}) => {
+  await page.getByRole('button', { name: 'Registrar' }).click();
+  await page.getByLabel('Url servidor').fill(baseURL!);
+  await doubleTap(page, 'Aceptar');
+  await expect(page.getByRole('heading', { name: 'Velk comandas' })).toBeVisible();
+  expect(await page.evaluate(() => window.quiro!.navigator.names)).toEqual(['/']);
+  expect(await backoffice.requests('/v1/_process/verify')).toHaveLength(1);
+
+  await page.getByLabel('Usuario').fill('maria');
+  await page.getByLabel('Contraseña', { exact: true }).fill('1111');
+  await doubleTap(page, 'Vamos');
+  await expect(page.getByRole('heading', { name: 'Empresas usuario' })).toBeVisible();
+  await doubleTap(page, 'Restaurante La Alameda');
+  await expect.poll(() => page.evaluate(() => window.quiro!.navigator.names)).toEqual([
+    '/',
+    '/HomePage',
+  ]);
+  expect(await backoffice.requests('/v1/_process/login')).toHaveLength(1);
+});
+
+test('a second tab says at once that the app is open elsewhere, and its sign-in says nothing else', async ({
+  page,
+  context,
+  baseURL,
+}) => {
+  await register(page, baseURL!);
+  await expect(page.getByRole('heading', { name: 'Velk comandas' })).toBeVisible();
+  const second = await context.newPage();
+  await second.goto('/');
+  await second.getByLabel('Usuario').fill('maria');
+  await second.getByLabel('Contraseña', { exact: true }).fill('1111');
+  // Pressed whether or not the dialog already covers it.
+  await second.locator('button[type="submit"]').evaluate((b: HTMLElement) => b.click());
+  const dialog = second.getByRole('dialog');
+  // A reload waits up to 3 s for the store; a live tab that holds it answers at once.
+  await expect(dialog).toContainText('La aplicación ya está abierta en otra pestaña', {
+    timeout: 2500,
+  });
+  await expect(dialog.getByRole('button', { name: 'Recargar' })).toBeVisible();
+  // The sign-in that waited for the store ends without a word of its own.
+  await expect(second.getByRole('progressbar')).toHaveCount(0);
+  await expect(second.getByRole('alert')).toHaveCount(0);
+  await second.close();
+});

@@ -3,7 +3,7 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
-import { storeErrorMessage } from '../platform/sqlite/errors';
+import { StorageUnavailableError, storeErrorMessage } from '../platform/sqlite/errors';
 import { showDialog } from '../toolkit/overlays';
 
 /**
@@ -13,6 +13,7 @@ import { showDialog } from '../toolkit/overlays';
 export function reportStoreProblem(error: unknown): boolean {
   const message = storeErrorMessage(error);
   if (!message) return false;
+  console.error(error instanceof StorageUnavailableError ? error.detail : error);
   void showDialog(
     () => (
       <>

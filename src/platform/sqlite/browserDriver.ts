@@ -1,6 +1,7 @@
 import { ConnectionRegistry, SerialConnection, prepareSchema } from './connection';
 import type { Engine, EngineOp, EngineResults } from './connection';
 import { DatabaseInUseError, StorageUnavailableError } from './errors';
+import { STORE_CHANNEL, STORE_HELD, STORE_QUESTION } from './messages';
 import type { CallName, WireError, WorkerCalls, WorkerRequest, WorkerResponse } from './messages';
 import type { SqliteDriver } from './types';
 
@@ -98,6 +99,21 @@ class WorkerEngine implements Engine {
   }
 }
 
+let answering: BroadcastChannel | null = null;
+
+/**
+ * Once this tab has the store open, it says so to a tab that asks, so that tab can tell
+ * its waiter at once. The page answers, not the worker: a reloaded page's old worker
+ * may linger for a moment, but the old page's script is gone and says nothing.
+ */
+function answerStoreQuestions(): void {
+  if (answering || typeof BroadcastChannel !== 'function') return;
+  answering = new BroadcastChannel(STORE_CHANNEL);
+  answering.onmessage = (event) => {
+    if (event.data === STORE_QUESTION) answering?.postMessage(STORE_HELD);
+  };
+}
+
 function startWorker(): Worker {
   return new Worker(new URL('./worker.ts', import.meta.url), { type: 'module', name: 'quiro-db' });
 }
@@ -113,6 +129,7 @@ export function createBrowserSqliteDriver(createWorker: () => Worker = startWork
     openDatabase(path, options) {
       return registry.open(path, async () => {
         await client.call('open', { path });
+        answerStoreQuestions();
         const connection = new SerialConnection(path, new WorkerEngine(client, path));
         await prepareSchema(connection, options);
         return connection;

@@ -10,11 +10,16 @@ export class DatabaseInUseError extends Error {
   }
 }
 
-/** The browser's private storage cannot be opened (missing, private mode, quota). */
+/**
+ * The browser's private storage cannot be opened (missing, private mode, quota). The
+ * engine's own words stay in `detail`, for the console: the waiter reads Spanish only.
+ */
 export class StorageUnavailableError extends Error {
   override name = 'StorageUnavailableError';
   constructor(readonly detail: string) {
-    super(`No se puede abrir el almacenamiento local del navegador (${detail}).`);
+    super(
+      'No se puede abrir el almacenamiento local del navegador. Comprueba que no estás en modo privado y que queda espacio libre, y recarga la página.',
+    );
   }
 }
 

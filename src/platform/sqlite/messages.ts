@@ -28,3 +28,11 @@ export interface WireError {
 export type WorkerResponse =
   | { id: number; ok: true; result: WorkerCalls[CallName]['result'] }
   | { id: number; ok: false; error: WireError };
+
+/**
+ * The tabs of the app talk on this channel about the store: a worker that cannot get
+ * the store asks, and the page of a live tab that has it open answers.
+ */
+export const STORE_CHANNEL = 'quiro-local-store';
+export const STORE_QUESTION = 'who-has-the-store';
+export const STORE_HELD = 'store-held';

@@ -10,6 +10,7 @@ import type {
   Sqlite3Static,
 } from '@sqlite.org/sqlite-wasm';
 import type { BoundStatement } from './connection';
+import { STORE_CHANNEL, STORE_HELD, STORE_QUESTION } from './messages';
 import type { CallName, WireError, WorkerCalls, WorkerRequest, WorkerResponse } from './messages';
 import type { Row, RunResult } from './types';
 
@@ -39,19 +40,45 @@ function wireError(name: string, message: string, detail?: string): WireError {
 /**
  * Holds the origin's store lock for the worker's lifetime. Only one tab can use the
  * storage at a time; the lock tells "another tab has it" apart from other failures.
+ * A reloaded page's old worker may still hold the lock for a moment, so the lock is
+ * waited for; but a live tab that holds the store answers on the store's channel, and
+ * then this tab is told at once instead of after the wait.
  */
 async function acquireLock(): Promise<void> {
   if (lockHeld || !navigator.locks) return;
+  const stop = new AbortController();
+  const timer = setTimeout(() => stop.abort(), LOCK_WAIT_MS);
   const granted = await new Promise<boolean>((resolve) => {
     navigator.locks
-      .request(LOCK_NAME, { signal: AbortSignal.timeout(LOCK_WAIT_MS) }, () => {
+      .request(LOCK_NAME, { signal: stop.signal }, () => {
         resolve(true);
         return new Promise<never>(() => {});
       })
       .catch(() => resolve(false));
+    void heldByLiveTab().then((held) => {
+      if (held) stop.abort();
+    });
   });
+  clearTimeout(timer);
   if (!granted) throw wireError('DatabaseInUseError', 'database in use');
   lockHeld = true;
+}
+
+/** Asks the other tabs of the app whether one of them has the store open. */
+function heldByLiveTab(): Promise<boolean> {
+  if (typeof BroadcastChannel !== 'function') return Promise.resolve(false);
+  const channel = new BroadcastChannel(STORE_CHANNEL);
+  return new Promise<boolean>((resolve) => {
+    const done = (held: boolean) => {
+      channel.close();
+      resolve(held);
+    };
+    channel.onmessage = (event) => {
+      if (event.data === STORE_HELD) done(true);
+    };
+    setTimeout(() => done(false), LOCK_WAIT_MS);
+    channel.postMessage(STORE_QUESTION);
+  });
 }
 
 async function installPool(): Promise<SAHPoolUtil> {
