@@ -145,10 +145,9 @@ test('two taps in one task register once, sign in once and open one company list
   await doubleTap(page, 'Vamos');
   await expect(page.getByRole('heading', { name: 'Empresas usuario' })).toBeVisible();
   await doubleTap(page, 'Restaurante La Alameda');
-  await expect.poll(() => page.evaluate(() => window.quiro!.navigator.names)).toEqual([
-    '/',
-    '/HomePage',
-  ]);
+  await expect
+    .poll(() => page.evaluate(() => window.quiro!.navigator.names))
+    .toEqual(['/', '/HomePage']);
   expect(await backoffice.requests('/v1/_process/login')).toHaveLength(1);
 });
 
