@@ -175,3 +175,23 @@ test('a second tab says at once that the app is open elsewhere, and its sign-in 
   await expect(second.getByRole('alert')).toHaveCount(0);
   await second.close();
 });
+
+test('every control of the sign-in screens is at least 48 px each way @tablet', async ({
+  page,
+  baseURL,
+}) => {
+  const sizes = async (names: string[]) =>
+    Promise.all(
+      names.map(async (name) => {
+        const box = await page.getByRole('button', { name, exact: true }).boundingBox();
+        return { name, fits: !!box && box.width >= 48 && box.height >= 48 };
+      }),
+    );
+  const allFit = (names: string[]) => names.map((name) => ({ name, fits: true }));
+  const login = ['Vamos', 'Registrar', '¿Necesitas ayuda?', 'Mostrar contraseña'];
+  await expect.poll(() => sizes(login)).toEqual(allFit(login));
+  await register(page, baseURL!);
+  await signIn(page, 'maria', '1111');
+  await expect(page.getByRole('heading', { name: 'Empresas usuario' })).toBeVisible();
+  await expect.poll(() => sizes(['Cerrar'])).toEqual(allFit(['Cerrar']));
+});

@@ -63,7 +63,13 @@ export function appTheme(): Theme {
       },
       MuiAppBar: { defaultProps: { color: 'primary' } },
       MuiSvgIcon: { styleOverrides: { root: { fontSize: 24 } } },
-      MuiButton: { defaultProps: { color: 'secondary' } },
+      // Every control a waiter taps is at least 48 px each way: a finger in a rush
+      // misses anything smaller.
+      MuiButton: {
+        defaultProps: { color: 'secondary' },
+        styleOverrides: { root: { minHeight: 48 } },
+      },
+      MuiIconButton: { styleOverrides: { root: { minWidth: 48, minHeight: 48 } } },
     },
   });
   return theme;
