@@ -1,0 +1,219 @@
+import { expect, test } from './fixtures';
+import { signInToFloor } from './pages/home';
+
+const GREEN = 'rgb(76, 175, 80)';
+const RED = 'rgb(244, 67, 54)';
+const LIGHT_BROWN = 'rgb(161, 136, 127)';
+const YELLOW = 'rgb(255, 235, 59)';
+const GREY = 'rgb(158, 158, 158)';
+const CONNECTION_ERROR = 'Ha ocurrido un error inexperado, comprueba tu conexión.';
+
+// The demo floor of "Restaurante La Alameda": the main dining room holds tables 101 to
+// 112 (Mesa 1 to Mesa 12): 102 occupied with three lines, 109 in state 3, 111 in state 4,
+// 112 held by another device; the terrace holds 201 to 210 (Mesa 21 to Mesa 30).
+
+test('shows the lounges as tabs and the first lounge in its colours; another tab, then a pull, reload @tablet', async ({
+  page,
+  baseURL,
+  backoffice,
+}) => {
+  await backoffice.setTable(110, { est: 7 });
+  const home = await signInToFloor(page, baseURL!);
+  await expect(home.navItem('Mesas')).toHaveClass(/Mui-selected/);
+  await expect(home.loungeTabs).toHaveText(['Comedor principal', 'Terraza']);
+  await expect(home.tiles).toHaveCount(12);
+  await expect(home.tiles.first()).toHaveText('Mesa 1');
+  expect(await home.fillOf('Mesa 1')).toBe(GREEN);
+  expect(await home.fillOf('Mesa 2')).toBe(RED);
+  expect(await home.fillOf('Mesa 9')).toBe(LIGHT_BROWN);
+  expect(await home.fillOf('Mesa 11')).toBe(YELLOW);
+  // A state the app does not know is grey and carries its number.
+  expect(await home.fillOf('Mesa 10')).toBe(GREY);
+  await expect(home.tile('Mesa 10').locator('.table-state')).toHaveText('7');
+
+  // Four square tiles a row, centred; on a tablet they stop growing.
+  const boxes = await Promise.all([0, 1, 3, 4].map((i) => home.tiles.nth(i).boundingBox()));
+  const [first, second, fourth, fifth] = boxes.map((b) => b!);
+  expect(Math.abs(first!.width - first!.height)).toBeLessThan(1);
+  expect(first!.width).toBeGreaterThanOrEqual(48);
+  expect(first!.width).toBeLessThanOrEqual(150);
+  expect(second!.y).toBe(first!.y);
+  expect(fourth!.y).toBe(first!.y);
+  expect(fifth!.y).toBeGreaterThan(first!.y);
+  const viewport = page.viewportSize()!;
+  const left = first!.x;
+  const right = viewport.width - (fourth!.x + fourth!.width);
+  expect(Math.abs(left - right)).toBeLessThan(2);
+
+  // Every control a waiter taps here is at least 48 px each way.
+  for (const control of [
+    page.getByRole('button', { name: 'Abrir menú' }),
+    home.loungeTabs.first(),
+    home.navItem('Mesas'),
+    home.navItem('Tickets'),
+  ]) {
+    const box = (await control.boundingBox())!;
+    expect(Math.min(box.width, box.height)).toBeGreaterThanOrEqual(48);
+  }
+
+  await home.loungeTabs.nth(1).click();
+  await expect(home.loungeTabs.nth(1)).toHaveAttribute('aria-selected', 'true');
+  await expect(home.tiles).toHaveCount(10);
+  await expect(home.tiles.first()).toHaveText('Mesa 21');
+  await expect(home.loader).toHaveCount(0);
+
+  const loungeRequests = (await backoffice.requests('/v1/_query/sal')).length;
+  await home.pullGrid();
+  await expect(home.loungeTabs.first()).toHaveAttribute('aria-selected', 'true');
+  await expect(home.tiles.first()).toHaveText('Mesa 1');
+  await expect(home.tiles).toHaveCount(12);
+  expect((await backoffice.requests('/v1/_query/sal')).length).toBe(loungeRequests + 1);
+  await expect(page.getByTestId('refresh-indicator')).toHaveCount(0);
+});
+
+test('opening tables: a free one is locked and opens the basket, a held one is refused, an occupied one loads its lines @tablet', async ({
+  page,
+  baseURL,
+  backoffice,
+}) => {
+  const home = await signInToFloor(page, baseURL!);
+  await expect(home.tiles).toHaveCount(12);
+
+  // Two quick taps read the table once, lock it once and open one basket.
+  await home.tile('Mesa 1').dblclick();
+  await expect.poll(() => home.routeNames()).toEqual(['/', '/HomePage', '/HomePage/Basket']);
+  expect((await backoffice.table(101)).table.bloq).toBeTruthy();
+  const tableRequests = await backoffice.requests('/v1/mes_t/101');
+  expect(tableRequests.map((r) => r.method)).toEqual(['GET', 'POST']);
+  expect(tableRequests[1]!.body).toBe('{"bloq":1}');
+  await page.goBack();
+  await expect(home.title).toHaveText('Mesas');
+
+  await backoffice.setTable(103, { bloq: true });
+  await home.tile('Mesa 3').click();
+  await expect(home.snackBar('La mesa está bloqueada por otro usuario.')).toBeVisible();
+  expect(await home.routeNames()).toEqual(['/', '/HomePage']);
+  expect((await backoffice.requests('/v1/mes_t/103')).map((r) => r.method)).toEqual(['GET']);
+
+  await home.tile('Mesa 2').click();
+  await expect.poll(() => home.routeNames()).toEqual(['/', '/HomePage', '/HomePage/Basket']);
+  expect(await page.evaluate(() => window.quiro!.cartLines!())).toEqual([
+    'Caña',
+    'Croquetas de jamón',
+    'Pimientos de Padrón',
+  ]);
+  // The lines were read before the table was locked.
+  const order = (await backoffice.requests())
+    .filter((r) => r.path === '/v1/_query/tic_mes' || r.path === '/v1/mes_t/102')
+    .map((r) => `${r.method} ${r.path}`);
+  expect(order).toEqual(['GET /v1/mes_t/102', 'GET /v1/_query/tic_mes', 'POST /v1/mes_t/102']);
+});
+
+test('a failed table read says so and opens nothing', async ({ page, baseURL, backoffice }) => {
+  const home = await signInToFloor(page, baseURL!);
+  await backoffice.injectFault({
+    kind: 'status',
+    status: 500,
+    path: '/v1/mes_t/101',
+    method: 'GET',
+  });
+  await home.tile('Mesa 1').click();
+  await expect(home.snackBar(CONNECTION_ERROR)).toBeVisible();
+  await expect(home.loader).toHaveCount(0);
+  expect(await home.routeNames()).toEqual(['/', '/HomePage']);
+  expect((await backoffice.table(101)).table.bloq).toBeFalsy();
+});
+
+test("the day's tickets: cards with es-ES totals, swiped back to the tables, loaded again each time @tablet", async ({
+  page,
+  baseURL,
+  backoffice,
+}) => {
+  const home = await signInToFloor(page, baseURL!, {
+    user: 'maria',
+    password: '1111',
+    company: 'Restaurante La Alameda',
+  });
+  await home.navItem('Tickets').click();
+  await expect(home.title).toHaveText('Tickets');
+  await expect(home.navItem('Tickets')).toHaveClass(/Mui-selected/);
+  const closed = home.tickets.filter({ hasText: 'Mesa 3' });
+  await expect(closed).toContainText('48,50\u00a0€');
+  await expect(closed).toContainText('Atendido por: María García');
+  await expect(closed).toContainText(/\d{2}-\d{2}-\d{4} (0[1-9]|1[0-2]):\d{2}/);
+  expect(await home.tickets.count()).toBeGreaterThan(5);
+  // The tables are out of reach while the tickets are shown.
+  await expect(home.grid).toBeHidden();
+
+  await home.swipe(page.viewportSize()!.width * 0.6);
+  await expect(home.title).toHaveText('Mesas');
+  await expect(home.tile('Mesa 1')).toBeVisible();
+  await expect(home.navItem('Mesas')).toHaveClass(/Mui-selected/);
+
+  // A mouse drags the pages too; the tickets tab, built anew, asks for the list again.
+  const { width, height } = page.viewportSize()!;
+  await page.mouse.move(width * 0.8, height * 0.5);
+  await page.mouse.down();
+  await page.mouse.move(width * 0.2, height * 0.5, { steps: 8 });
+  await page.mouse.up();
+  await expect(home.title).toHaveText('Tickets');
+  await expect(home.tickets.first()).toBeVisible();
+  expect((await backoffice.requests('/v1/_process/tick_tod')).length).toBe(2);
+});
+
+test('the drawer: the user picture, a forced synchronisation that fills the catalogue, also silent when the server is down @tablet', async ({
+  page,
+  baseURL,
+  backoffice,
+}) => {
+  const home = await signInToFloor(page, baseURL!);
+  await page.getByRole('button', { name: 'Abrir menú' }).click();
+  const picture = page.getByRole('img', { name: 'Usuario' });
+  await expect(picture).toBeVisible();
+  expect(await picture.getAttribute('src')).toMatch(/^blob:/);
+  await page.getByRole('button', { name: 'Perfil' }).click();
+  await expect(page.getByRole('button', { name: 'Perfil' })).toBeHidden();
+  expect(await home.routeNames()).toEqual(['/', '/HomePage']);
+
+  await home.openDrawerEntry('Forzar sincronización');
+  await expect(home.loader).toBeVisible();
+  await expect(home.loader).toHaveCount(0, { timeout: 30_000 });
+  const families = await page.evaluate(() => window.quiro!.countRows!('fam_m'));
+  const articles = await page.evaluate(() => window.quiro!.countRows!('art_m'));
+  expect(families).toBeGreaterThan(0);
+  expect(articles).toBeGreaterThan(0);
+  const forced = await backoffice.requests('/v1/_query/arts');
+  const since = forced[0]!.query.find(([name]) => name === 'param[date]')?.[1];
+  expect(since).toMatch(/^1970-01-01T00:00:00/);
+
+  await backoffice.injectFault({ kind: 'drop', path: '/v1/*', times: 20 });
+  await home.openDrawerEntry('Forzar sincronización');
+  await expect(home.loader).toBeVisible();
+  await expect(home.loader).toHaveCount(0, { timeout: 30_000 });
+  await expect(page.getByRole('alert')).toHaveCount(0);
+  await backoffice.clearFaults();
+  expect(await page.evaluate(() => window.quiro!.countRows!('art_m'))).toBe(articles);
+
+  await home.openDrawerEntry('Cerrar app');
+  await expect(page.getByRole('button', { name: 'Cerrar app' })).toBeHidden();
+  expect(await home.routeNames()).toEqual(['/', '/HomePage']);
+});
+
+test('a user without a picture sees the packaged one in the drawer', async ({
+  page,
+  baseURL,
+  backoffice,
+}) => {
+  await backoffice.injectFault({
+    kind: 'body',
+    path: '/v1/usr_m/*',
+    body: '{"count":1,"usr_m":[{"img":""}]}',
+    contentType: 'application/json; charset=utf-8',
+  });
+  await signInToFloor(page, baseURL!);
+  await page.getByRole('button', { name: 'Abrir menú' }).click();
+  await expect(page.getByRole('img', { name: 'Usuario' })).toHaveAttribute(
+    'src',
+    /\/assets\/as\.png$/,
+  );
+});

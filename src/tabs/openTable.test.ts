@@ -1,0 +1,207 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { globals, resetGlobals } from '../config/globals';
+import { Cart } from '../models/cart';
+import { Config } from '../models/config';
+import { Catalog } from '../models/familyProvider';
+import { Lounge } from '../models/lounge';
+import { TableProvider } from '../models/tableProvider';
+import { TicketLine } from '../models/ticketLine';
+import { RestDatasource } from '../services/rest';
+import { serverLine } from '../test/lineFixtures';
+import { RecordingServer, type RecordedRequest } from '../test/recordingServer';
+import { CONNECTION_ERROR, TABLE_LOCKED, TableOpener } from './openTable';
+
+const KEY = 'clave-de-prueba';
+
+function tableRecord(id: number, extra: Record<string, unknown> = {}) {
+  return {
+    id,
+    name: `Mesa ${id}`,
+    num: id,
+    pax: 2,
+    est: 0,
+    sal: 1,
+    dep_t: 0,
+    mod_tim: '2024-05-01T12:00:00.000',
+    'dep_t.name': '',
+    es_obj: 0,
+    tot: 0,
+    bloq: 0,
+    ...extra,
+  };
+}
+
+// The back-office's floor: table 1 free, table 2 occupied with three lines.
+let rows: Record<number, ReturnType<typeof tableRecord>>;
+let ticket: Record<number, unknown>;
+let broken: Set<string>;
+
+function backOffice(request: RecordedRequest) {
+  const url = new URL(request.target, 'http://127.0.0.1');
+  if (broken.has(`${request.method} ${url.pathname}`)) return { status: 500, body: '{}' };
+  const single = /^\/v1\/mes_t\/(\d+)$/.exec(url.pathname);
+  if (single && request.method === 'GET')
+    return { body: JSON.stringify({ count: 1, mes_t: [rows[Number(single[1])]] }) };
+  if (single && request.method === 'POST') return { body: '{"count":1,"mes_t":[{"id":1}]}' };
+  if (url.pathname === '/v1/_query/tables') return { body: '{}' };
+  if (url.pathname === '/v1/_query/mes')
+    return { body: JSON.stringify({ count: 2, mes_t: Object.values(rows) }) };
+  if (url.pathname === '/v1/_query/tic_mes') {
+    const lines = ticket[Number(url.searchParams.get('param[mesa]'))];
+    return { body: JSON.stringify(lines ?? { count: 0 }) };
+  }
+  return { status: 404, body: '{}' };
+}
+
+const server = new RecordingServer();
+beforeAll(() => server.start());
+afterAll(() => server.stop());
+
+const threeLines = {
+  count: 3,
+  fac_apa_lin_t: [1, 2, 3].map((n) => ({ ...serverLine, id: n, name: `Linea ${n}`, mes_t: 2 })),
+};
+
+interface Fixture {
+  opener: TableOpener;
+  tables: TableProvider;
+  cart: Cart;
+  catalog: Catalog;
+  messages: string[];
+  loader: boolean[];
+  /** The number of lines in the cart each time the basket was opened. */
+  opened: number[];
+}
+
+async function fixture(): Promise<Fixture> {
+  const tables = new TableProvider();
+  await tables.getAll(new Lounge(1, 'Comedor', 1));
+  const f: Omit<Fixture, 'opener'> = {
+    tables,
+    cart: new Cart(),
+    catalog: new Catalog(),
+    messages: [],
+    loader: [],
+    opened: [],
+  };
+  const opener = new TableOpener({
+    ...f,
+    rest: new RestDatasource(),
+    showMessage: (text) => f.messages.push(text),
+    loader: (show) => f.loader.push(show),
+    openBasket: () => f.opened.push(f.cart.lines.length),
+  });
+  server.requests.length = 0;
+  return { ...f, opener };
+}
+
+/** The requests after the fixture was set up, as method and path. */
+function sent(): string[] {
+  return server.requests.map((r) => `${r.method} ${r.target.split('?')[0]}`);
+}
+
+beforeEach(() => {
+  resetGlobals();
+  globals.settings = new Config(server.url, KEY);
+  rows = { 1: tableRecord(1), 2: tableRecord(2, { est: 1, tot: 7.5 }) };
+  ticket = { 2: threeLines };
+  broken = new Set();
+  server.respond = backOffice;
+});
+
+describe('opening a table', () => {
+  it('reads a free table afresh, locks it, and opens the basket with no diners', async () => {
+    const f = await fixture();
+    f.catalog.products = [Object.create(null)];
+    const shown = f.tables.getTable(0);
+    await f.opener.editTable(shown, 0);
+    expect(sent()).toEqual(['GET /v1/mes_t/1', 'POST /v1/mes_t/1']);
+    expect(server.last.body.toString()).toBe('{"bloq":1}');
+    expect(f.opened).toEqual([0]);
+    // The current table is the fresh read, now in the provider in place of the old entry.
+    expect(globals.currentTable).not.toBe(shown);
+    expect(globals.currentTable).toBe(f.tables.getTable(0));
+    expect(globals.currentTable!.pax).toBe(0);
+    expect(f.catalog.products).toEqual([]);
+    expect(f.loader).toEqual([true, false]);
+  });
+
+  it("loads an occupied table's saved lines into the cart before the lock and the basket", async () => {
+    const f = await fixture();
+    await f.opener.editTable(f.tables.getTable(1), 1);
+    expect(sent()).toEqual(['GET /v1/mes_t/2', 'GET /v1/_query/tic_mes', 'POST /v1/mes_t/2']);
+    expect(f.opened).toEqual([3]);
+    expect(f.cart.lines.map((l) => l.name)).toEqual(['Linea 1', 'Linea 2', 'Linea 3']);
+    // An occupied table keeps its diners.
+    expect(globals.currentTable!.pax).toBe(2);
+  });
+
+  it('a second tap while the first is being handled does nothing', async () => {
+    const f = await fixture();
+    const table = f.tables.getTable(0);
+    await Promise.all([f.opener.editTable(table, 0), f.opener.editTable(table, 0)]);
+    expect(sent()).toEqual(['GET /v1/mes_t/1', 'POST /v1/mes_t/1']);
+    expect(f.opened).toHaveLength(1);
+    // Once done, the tile opens again.
+    await f.opener.editTable(f.tables.getTable(0), 0);
+    expect(f.opened).toHaveLength(2);
+  });
+
+  it('refuses a table another hand-held holds, without locking it', async () => {
+    rows[1] = tableRecord(1, { bloq: 1 });
+    const f = await fixture();
+    await f.opener.editTable(f.tables.getTable(0), 0);
+    expect(f.messages).toEqual([TABLE_LOCKED]);
+    expect(sent()).toEqual(['GET /v1/mes_t/1']);
+    expect(f.opened).toEqual([]);
+    expect(globals.currentTable).toMatchObject({ id: 1, bloq: true });
+    expect(f.loader.at(-1)).toBe(false);
+  });
+
+  it('says so when the fresh read fails, and keeps the current table', async () => {
+    const f = await fixture();
+    const before = f.tables.getTable(1);
+    globals.currentTable = before;
+    broken.add('GET /v1/mes_t/1');
+    await f.opener.editTable(f.tables.getTable(0), 0);
+    expect(f.messages).toEqual([CONNECTION_ERROR]);
+    expect(globals.currentTable).toBe(before);
+    expect(f.opened).toEqual([]);
+    expect(f.loader.at(-1)).toBe(false);
+  });
+
+  it.each([
+    ['the saved lines cannot be fetched', () => broken.add('GET /v1/_query/tic_mes')],
+    [
+      'a saved line does not convert',
+      () => (ticket[2] = { count: 1, fac_apa_lin_t: [{ ...serverLine, can: 'dos' }] }),
+    ],
+  ])('says so and does not lock when %s', async (_label, breakIt) => {
+    breakIt();
+    const f = await fixture();
+    await f.opener.editTable(f.tables.getTable(1), 1);
+    expect(f.messages).toEqual([CONNECTION_ERROR]);
+    expect(sent()).not.toContain('POST /v1/mes_t/2');
+    expect(f.opened).toEqual([]);
+    expect(f.loader.at(-1)).toBe(false);
+  });
+
+  it("a failed lock opens nothing; its lines never reach another table's basket", async () => {
+    broken.add('POST /v1/mes_t/2');
+    const f = await fixture();
+    await f.opener.editTable(f.tables.getTable(1), 1);
+    expect(f.messages).toEqual([]);
+    expect(f.opened).toEqual([]);
+    expect(f.cart.lines).toHaveLength(3);
+    await f.opener.editTable(f.tables.getTable(0), 0);
+    expect(f.opened).toEqual([0]);
+  });
+
+  it('an occupied table whose ticket is empty opens with an empty cart', async () => {
+    ticket[2] = { count: 0 };
+    const f = await fixture();
+    await f.cart.addAll([TicketLine.fromMap(serverLine)]);
+    await f.opener.editTable(f.tables.getTable(1), 1);
+    expect(f.opened).toEqual([0]);
+  });
+});

@@ -1,0 +1,165 @@
+import Tab from '@mui/material/Tab';
+import Tabs from '@mui/material/Tabs';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { ReactiveRefreshIndicator } from '../components/Extras/reactiveRefershIndicator';
+import { globals } from '../config/globals';
+import { Cart } from '../models/cart';
+import { Catalog } from '../models/familyProvider';
+import { fetchLounges, type Lounge } from '../models/lounge';
+import { TableProvider } from '../models/tableProvider';
+import type { RestoTable } from '../models/tables';
+import { RestDatasource } from '../services/rest';
+import { colors } from '../theme/style';
+import { useNavigator } from '../toolkit/navigator';
+import { showSnackBar } from '../toolkit/overlays';
+import { useHolder, useHolderInstance } from '../toolkit/provider';
+import { loaderShow } from '../utils/loader';
+import { TableOpener } from './openTable';
+import { TableTile } from './tableTile';
+
+/** Screens that load a list when they open start this long after their first frame. */
+const START_DELAY_MS = 400;
+/** On a tablet the tiles stop growing; the grid of four is centred. */
+export const MAX_TILE_PX = 150;
+const GAP_PX = 10;
+
+/**
+ * The first page of the home page: one tab per lounge of the company and, under it, the
+ * tables of the selected lounge as tiles coloured by state. Tapping a tile opens it.
+ */
+export function LoungesPage() {
+  const [lounges, setLounges] = useState<Lounge[]>([]);
+  const [refreshing, setRefreshing] = useState(false);
+  const [selected, setSelected] = useState(0);
+  const tableProvider = useHolder(TableProvider);
+  const cart = useHolderInstance(Cart);
+  const catalog = useHolderInstance(Catalog);
+  const navigator = useNavigator();
+  const alive = useRef(true);
+  const fetching = useRef(false);
+
+  const [opener] = useState(
+    () =>
+      new TableOpener({
+        tables: tableProvider,
+        cart,
+        catalog,
+        rest: new RestDatasource(),
+        showMessage: (text) => void showSnackBar(text),
+        loader: (show) => loaderShow({ show }),
+        openBasket: () => void navigator.pushNamed('/HomePage/Basket').catch(() => {}),
+      }),
+  );
+
+  const getLounges = useCallback(async () => {
+    // A pull while the lounges are being fetched joins that fetch.
+    if (fetching.current) return;
+    fetching.current = true;
+    setRefreshing(true);
+    try {
+      const company = globals.currentCompany;
+      if (!company) return;
+      const answer = await new RestDatasource().getAllSalons(company.id);
+      const count = answer.count;
+      const list = typeof count === 'number' && count > 0 ? fetchLounges(answer.sal_t) : [];
+      if (!alive.current) return;
+      setLounges(list);
+      setSelected(0);
+      if (list.length > 0) void tableProvider.getAll(list[0]!);
+    } catch {
+      // The indicator stops; lounges and tabs stay as they were.
+    } finally {
+      fetching.current = false;
+      if (alive.current) setRefreshing(false);
+    }
+  }, [tableProvider]);
+
+  useEffect(() => {
+    alive.current = true;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    // After the first frame has been drawn.
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => {
+        if (alive.current) void getLounges();
+      }, START_DELAY_MS);
+    });
+    return () => {
+      alive.current = false;
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, [getLounges]);
+
+  async function _handleTabSelection(index: number): Promise<void> {
+    const lounge = lounges[index];
+    if (!lounge) return;
+    setSelected(index);
+    loaderShow();
+    try {
+      await tableProvider.getAll(lounge);
+    } finally {
+      loaderShow({ show: false });
+    }
+  }
+
+  const open = useCallback(
+    (table: RestoTable, index: number) => void opener.editTable(table, index),
+    [opener],
+  );
+
+  const tables = tableProvider.tables;
+  return (
+    <div style={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0 }}>
+      <div style={{ background: colors.indigo, color: colors.white, flex: 'none' }}>
+        <Tabs
+          value={lounges.length > 0 ? selected : false}
+          onChange={(_event, index: number) => void _handleTabSelection(index)}
+          variant="scrollable"
+          scrollButtons={false}
+          aria-label="Salones"
+          textColor="inherit"
+          slotProps={{ indicator: { style: { backgroundColor: colors.white, height: 3 } } }}
+          sx={{
+            minHeight: 48,
+            '& .MuiTabs-scroller': { overscrollBehaviorX: 'contain' },
+            '& .MuiTab-root': { minHeight: 48, color: 'rgba(255, 255, 255, 0.7)' },
+            '& .MuiTab-root.Mui-selected': { color: colors.white },
+          }}
+        >
+          {lounges.map((lounge) => (
+            <Tab key={lounge.id} label={lounge.name} />
+          ))}
+        </Tabs>
+      </div>
+      <ReactiveRefreshIndicator
+        isRefreshing={refreshing}
+        onRefresh={() => void getLounges()}
+        displacement={40}
+      >
+        <div
+          className="tables-scroll"
+          style={{ flex: 1, minHeight: 0, overflowY: 'auto', overflowX: 'hidden' }}
+        >
+          <div
+            role="list"
+            aria-label="Mesas"
+            className="tables-grid"
+            style={{
+              display: 'grid',
+              gridTemplateColumns: `repeat(4, minmax(0, ${MAX_TILE_PX}px))`,
+              justifyContent: 'center',
+              gap: GAP_PX,
+              padding: GAP_PX,
+            }}
+          >
+            {tables.map((table, index) => (
+              <div role="listitem" key={table.id} style={{ minWidth: 0 }}>
+                <TableTile table={table} index={index} onOpen={open} />
+              </div>
+            ))}
+          </div>
+        </div>
+      </ReactiveRefreshIndicator>
+    </div>
+  );
+}
