@@ -34,7 +34,7 @@ test('registers, signs in with several companies, chooses the second and reaches
   await expect(page.getByRole('heading', { name: 'Empresas usuario' })).toBeVisible();
   await expect(companies).toHaveText(['Restaurante La Alameda', 'Bar La Alameda']);
   await companies.nth(1).click();
-  await expect(page.getByRole('heading', { name: 'MyHomePage' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Mesas' })).toBeVisible();
   expect(await page.evaluate(() => window.quiro!.navigator.names)).toEqual(['/', '/HomePage']);
 
   // Back from home returns to the login screen with the typed texts in place.
@@ -48,7 +48,7 @@ test('a user with one company goes straight home; closing the choice asks for a 
 }) => {
   await register(page, baseURL!);
   await signIn(page, 'pedro', '2222');
-  await expect(page.getByRole('heading', { name: 'MyHomePage' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Mesas' })).toBeVisible();
   await page.goBack();
   await signIn(page, 'maria', '1111');
   await page.getByRole('button', { name: 'Cerrar' }).click();
@@ -84,7 +84,7 @@ test('the stored address is used after a reload, without registering again', asy
   await expect(page.getByRole('heading', { name: 'Velk comandas' })).toBeVisible();
   await page.reload();
   await signIn(page, 'pedro', '2222');
-  await expect(page.getByRole('heading', { name: 'MyHomePage' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Mesas' })).toBeVisible();
   expect((await backoffice.requests('/v1/_process/verify')).length).toBe(1);
   // The registration screen shows the stored address.
   await page.goBack();

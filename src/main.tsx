@@ -13,12 +13,14 @@ import {
   declareHolder,
   HolderProvider,
   HolderRegistry,
+  lookupHolder,
   type HolderDeclaration,
 } from './toolkit/provider';
 import { Cart } from './models/cart';
 import { Catalog, Families } from './models/familyProvider';
 import { TableProvider } from './models/tableProvider';
 import { LoginScreen } from './screens/Login/index';
+import { DBProvider } from './services/DBProvider';
 
 /** The shared state holders, in declaration order; each is created on its first lookup. */
 export const holderDeclarations: HolderDeclaration[] = [
@@ -30,8 +32,15 @@ export const holderDeclarations: HolderDeclaration[] = [
 
 declare global {
   interface Window {
-    /** Diagnostics handle: opens the routes that no screen links to (by name only). */
-    quiro?: { navigator: NavigatorController };
+    /**
+     * Diagnostics handle: opens the routes that no screen links to (by name only), and
+     * reads what the screens do not show (the cart's lines, the size of the local cache).
+     */
+    quiro?: {
+      navigator: NavigatorController;
+      cartLines?: () => string[];
+      countRows?: (table: 'fam_m' | 'art_m') => Promise<number>;
+    };
   }
 }
 
@@ -60,7 +69,11 @@ function TheApp({ monitor }: { monitor: ConnectionStatusSingleton }) {
   }, [monitor]);
   useEffect(() => {
     document.title = 'Quiro';
-    window.quiro = { navigator };
+    window.quiro = {
+      navigator,
+      cartLines: () => lookupHolder(Cart).lines.map((line) => line.name),
+      countRows: (table) => DBProvider.instance.getCount(table),
+    };
   }, [navigator]);
   return (
     <ThemeProvider theme={appTheme()}>
