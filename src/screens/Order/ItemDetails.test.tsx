@@ -1,0 +1,186 @@
+// @vitest-environment jsdom
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { globals, resetGlobals } from '../../config/globals';
+import { Cart } from '../../models/cart';
+import { Config } from '../../models/config';
+import { Catalog } from '../../models/familyProvider';
+import { Product } from '../../models/product';
+import { suplementsFronJson } from '../../models/suplements';
+import { TicketLine, ticketLineFromProduct } from '../../models/ticketLine';
+import { installNodePlatform } from '../../platform/node';
+import { DBProvider } from '../../services/DBProvider';
+import { articleMap } from '../../test/catalogueFixtures';
+import { RecordingServer } from '../../test/recordingServer';
+import { Navigator, NavigatorController } from '../../toolkit/navigator';
+import { declareHolder, HolderProvider, HolderRegistry } from '../../toolkit/provider';
+import { ItemDetailsPage } from './ItemDetails';
+
+const server = new RecordingServer();
+let dir: string;
+let cart: Cart;
+let nav: NavigatorController;
+
+const OFFER = {
+  count: 4,
+  art_sup_s: [
+    { id: 21, art_m: 7, sup_s: 2, 'sup_s.name': 'Queso', pvp: 1.5 },
+    { id: 22, art_m: 7, sup_s: 10, 'sup_s.name': 'Queso azul', pvp: 1.8 },
+    { id: 23, art_m: 7, sup_s: 19, 'sup_s.name': 'Pan sin gluten', pvp: 0.5 },
+    { id: 24, art_m: 7, sup_s: 18, 'sup_s.name': 'Sin cebolla', pvp: 0 },
+  ],
+};
+
+beforeAll(() => server.start());
+afterAll(() => server.stop());
+
+beforeEach(async () => {
+  dir = await mkdtemp(path.join(tmpdir(), 'quiro-item-'));
+  installNodePlatform({ documentsDirectory: dir });
+  DBProvider.reset();
+  resetGlobals();
+  globals.settings = new Config(server.url, 'KEY');
+  server.requests.length = 0;
+  server.answerJson(OFFER);
+  await DBProvider.instance.insertProducts([
+    Product.fromMap({
+      ...articleMap(7, 'CAR', 1),
+      name: 'Entrecot',
+      pvp_tpv: 10,
+      num_sup: 4,
+      dsc: '300 g',
+    }),
+    Product.fromMap({ ...articleMap(8, 'BEB', 1), name: 'Caña', pvp_tpv: 2.2 }),
+  ]);
+});
+afterEach(async () => {
+  await rm(dir, { recursive: true, force: true });
+});
+
+async function open(line: TicketLine) {
+  const registry = new HolderRegistry([declareHolder(Cart), declareHolder(Catalog)]);
+  cart = registry.lookup(Cart);
+  nav = new NavigatorController((settings) => ({
+    settings,
+    kind: 'page',
+    build: () => <ItemDetailsPage line={settings.arguments as TicketLine} />,
+  }));
+  nav.setInitial({ settings: { name: '/' }, kind: 'page', build: () => <p>cesta</p> });
+  render(
+    <HolderProvider registry={registry}>
+      <Navigator controller={nav} />
+    </HolderProvider>,
+  );
+  act(() => void nav.pushNamed('/HomePage/MenuCategory/itemDetails', line));
+  await screen.findByText('Solicitud especial');
+}
+
+async function fresh(id: number): Promise<TicketLine> {
+  return ticketLineFromProduct((await DBProvider.instance.getProduc(id))!, 5);
+}
+const title = () => document.querySelector('.item-title')!.textContent;
+const quantity = () => (screen.getByLabelText('Cantidad') as HTMLInputElement).value;
+const offerShown = () => screen.findByRole('switch', { name: 'Queso' });
+const flip = (name: string) => fireEvent.click(screen.getByRole('switch', { name }));
+const accept = () => fireEvent.click(screen.getByRole('button', { name: 'ACEPTAR' }));
+
+describe('item details', () => {
+  it('writes quantity and supplements into the line and adds it once for a double tap', async () => {
+    const line = await fresh(7);
+    await open(line);
+    await offerShown();
+    expect(screen.getByText('300 g')).toBeInTheDocument();
+    expect(server.last.target).toMatch(/^\/v1\/_query\/art_spl\?api_key=KEY&param%5Bart%5D=7&/);
+
+    flip('Queso');
+    flip('Pan sin gluten');
+    fireEvent.click(screen.getByRole('button', { name: 'Más' }));
+    await waitFor(() => expect(title()).toBe('2 X Entrecot24.00'));
+    expect(quantity()).toBe('2');
+    // The screen stays on while it slides out, as in a browser: a second tap reaches it.
+    const slide = { finished: new Promise(() => {}), cancel: () => {} };
+    HTMLElement.prototype.animate = (() => slide) as unknown as HTMLElement['animate'];
+    const button = screen.getByRole('button', { name: 'ACEPTAR' });
+    fireEvent.click(button);
+    fireEvent.click(button);
+    Reflect.deleteProperty(HTMLElement.prototype, 'animate');
+
+    expect(cart.lines).toHaveLength(1);
+    const added = cart.lines[0]!;
+    expect([added.pre, added.imp_sup, added.imp, added.can]).toEqual([12, 2, 24, 2]);
+    expect(suplementsFronJson(added.sup).map((s) => s.name)).toEqual(['Queso', 'Pan sin gluten']);
+    expect(nav.names).toEqual(['/']);
+  });
+
+  it.each([
+    ['a fresh line', 0, '1', '1'],
+    ['a basket line of 3', 3, '3', '2'],
+  ])('opens %s with its quantity, never below 1', async (_label, can, shown, afterMinus) => {
+    const line = await fresh(8);
+    line.can = can;
+    await open(line);
+    expect(quantity()).toBe(shown);
+    fireEvent.click(screen.getByRole('button', { name: 'Menos' }));
+    await waitFor(() => expect(quantity()).toBe(afterMinus));
+    fireEvent.click(screen.getByRole('button', { name: 'Menos' }));
+    await waitFor(() => expect(quantity()).toBe('1'));
+  });
+
+  it('asks for no supplements when the article offers none', async () => {
+    await open(await fresh(8));
+    expect(screen.getByText('Opciones')).toBeInTheDocument();
+    await new Promise((r) => setTimeout(r, 50));
+    expect(server.requests).toHaveLength(0);
+    expect(screen.queryAllByRole('switch')).toHaveLength(0);
+    expect(title()).toBe('1 X Caña2.20');
+  });
+
+  it('starts an edited line with exactly its stored supplements and keeps its prices unchanged', async () => {
+    const line = await fresh(7);
+    line.sup = '[{"id":22,"name":"Queso azul","art_m":7,"sup_s":10,"pvp":1.8}]';
+    line.imp_sup = 1.8;
+    line.pre = 11.8;
+    line.obs = 'al punto';
+    await open(line.makeEditCopy());
+    await offerShown();
+    expect(screen.getByRole('switch', { name: 'Queso azul' })).toBeChecked();
+    expect(screen.getByRole('switch', { name: 'Queso' })).not.toBeChecked();
+    await waitFor(() => expect(title()).toBe('1 X Entrecot11.80'));
+    expect(screen.getByLabelText('Solicitud especial')).toHaveValue('al punto');
+
+    flip('Queso azul');
+    await waitFor(() => expect(title()).toBe('1 X Entrecot10.00'));
+    flip('Queso azul');
+    // Emptying the remark keeps the one the line had.
+    fireEvent.change(screen.getByLabelText('Solicitud especial'), { target: { value: '' } });
+    accept();
+    expect([line.pre, line.imp_sup, line.obs]).toEqual([11.8, 1.8, 'al punto']);
+  });
+
+  it('refuses a remark character the back-office cannot receive, saying which', async () => {
+    const line = await fresh(8);
+    await open(line);
+    const field = screen.getByLabelText('Solicitud especial');
+    fireEvent.change(field, { target: { value: 'Paga con 5 €' } });
+    expect(field).toHaveValue('Paga con 5 ');
+    expect(screen.getByRole('alert')).toHaveTextContent('Este carácter no se puede enviar: €');
+    fireEvent.change(field, { target: { value: 'Paga con 5 euros' } });
+    expect(screen.queryByRole('alert')).toBeNull();
+    accept();
+    expect(cart.lines[0]!.obs).toBe('Paga con 5 euros');
+  });
+
+  it('after a failed supplements request still takes the line, without supplements', async () => {
+    server.answerWith({ status: 500, body: 'caído' });
+    const line = await fresh(7);
+    await open(line);
+    await waitFor(() => expect(screen.queryByRole('progressbar')).toBeNull());
+    expect(server.requests).toHaveLength(1);
+    accept();
+    expect(cart.lines).toHaveLength(1);
+    expect([cart.lines[0]!.sup, cart.lines[0]!.pre]).toEqual(['[]', 10]);
+  });
+});
