@@ -12,6 +12,7 @@ import { RecordingServer, type RecordedRequest } from '../test/recordingServer';
 import { DBHelper } from './dbhelper';
 import { DBProvider } from './DBProvider';
 import { NetworkUtil } from './network_util';
+import { RestDatasource } from './rest';
 
 const server = new RecordingServer();
 let dir: string;
@@ -200,9 +201,18 @@ describe('catalog pages', () => {
   });
 });
 
-it('keeps one transport for the run', () => {
-  expect(DBHelper.instance.rest).toBe(DBHelper.instance.rest);
-  expect(NetworkUtil.instance).toBe(NetworkUtil.instance);
+it('keeps one helper for the run, whose requests share the one transport of every screen', () => {
+  const helper = DBHelper.instance;
+  const rest = helper.rest;
+  expect(DBHelper.instance).toBe(helper);
+  expect(DBHelper.instance.rest).toBe(rest);
+  const transportOf = (maker: RestDatasource) =>
+    (maker as unknown as { _netUtil: NetworkUtil })._netUtil;
+  // A screen makes its own request maker; both go through the same transport.
+  expect(transportOf(rest)).toBe(NetworkUtil.instance);
+  expect(transportOf(new RestDatasource())).toBe(NetworkUtil.instance);
+  DBHelper.reset();
+  expect(DBHelper.instance).not.toBe(helper);
 });
 
 describe.each([
