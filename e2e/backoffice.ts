@@ -1,4 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
@@ -39,8 +40,16 @@ export interface Backoffice {
     id: number,
     patch: { est?: number; pax?: number; bloq?: boolean; tot?: number },
   ): Promise<void>;
-  /** Registers a device with the demo token and returns its API key (for requests of a second hand-held). */
-  registerDevice(): Promise<string>;
+  /**
+   * Registers a device with the demo token and returns its API key (for requests of a
+   * second hand-held). The device is signed in as `user` (default "maria", who works for
+   * both companies), as floor and ticket requests need; `null` leaves it signed out.
+   */
+  registerDevice(user?: string | null): Promise<string>;
+  /** Releases a table's lock as the manager does on the printer page's "Mesas" view. */
+  releaseTable(id: number): Promise<void>;
+  /** The manager key of the printer page (known when this helper started the back-office). */
+  readonly managerKey: string | undefined;
   /** Stops a back-office this helper started (does nothing for a connected one). */
   stop(): Promise<void>;
 }
@@ -74,10 +83,16 @@ async function call(url: string, method: string, body?: unknown): Promise<unknow
   return text ? JSON.parse(text) : undefined;
 }
 
-function client(url: string, token: string | undefined, stop: () => Promise<void>): Backoffice {
+function client(
+  url: string,
+  token: string | undefined,
+  managerKey: string | undefined,
+  stop: () => Promise<void>,
+): Backoffice {
   const test = (path: string) => `${url}/__test/${path}`;
   return {
     url,
+    managerKey,
     reset: async () => {
       await call(test('reset'), 'POST');
     },
@@ -99,7 +114,7 @@ function client(url: string, token: string | undefined, stop: () => Promise<void
     setTable: async (id, patch) => {
       await call(test(`tables/${id}`), 'POST', patch);
     },
-    registerDevice: async () => {
+    registerDevice: async (user = 'maria') => {
       const value = token ?? registrationToken();
       if (!value) throw new Error('registerDevice needs the registration token');
       const answer = (await call(
@@ -109,15 +124,25 @@ function client(url: string, token: string | undefined, stop: () => Promise<void
         api_key?: string;
       };
       if (!answer.api_key) throw new Error('the back-office refused the registration token');
+      if (user !== null) await call(test('sessions'), 'POST', { key: answer.api_key, user });
       return answer.api_key;
+    },
+    releaseTable: async (id) => {
+      if (!managerKey) throw new Error('releaseTable needs the manager key');
+      const res = await fetch(`${url}/printer/mesas/${id}/liberar`, {
+        method: 'POST',
+        headers: { authorization: `Bearer ${managerKey}` },
+      });
+      if (!res.ok)
+        throw new Error(`releasing table ${id} answered ${res.status}: ${await res.text()}`);
     },
     stop,
   };
 }
 
 /** Reaches a back-office started elsewhere (for example by Playwright's global set-up). */
-export function connectBackoffice(url: string, token?: string): Backoffice {
-  return client(url.replace(/\/+$/, ''), token, async () => {});
+export function connectBackoffice(url: string, token?: string, managerKey?: string): Backoffice {
+  return client(url.replace(/\/+$/, ''), token, managerKey, async () => {});
 }
 
 export interface StartOptions {
@@ -150,8 +175,11 @@ export async function startBackoffice(options: StartOptions = {}): Promise<Backo
     options.seed ?? 'demo',
   ];
   args.push('--static', options.staticDir ?? join(ROOT, 'dist'));
+  // Handed over in the environment, never on the command line (which others can read).
+  const managerKey = randomBytes(16).toString('hex');
   const env = {
     ...process.env,
+    QUIRO_MANAGER_KEY: managerKey,
     ...(options.token ? { VITE_REGISTRATION_TOKEN: options.token } : {}),
   };
   const child: ChildProcess = spawn(process.execPath, args, {
@@ -188,5 +216,5 @@ export async function startBackoffice(options: StartOptions = {}): Promise<Backo
     }
     rmSync(dataDir, { recursive: true, force: true });
   };
-  return client(url, options.token, stop);
+  return client(url, options.token, managerKey, stop);
 }

@@ -6,6 +6,7 @@ import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import { startBackoffice, type RunningBackoffice } from '../backoffice/app';
+import { MANAGER_KEY_VARIABLE } from '../backoffice/cli';
 import { DEMO_COMPANIES, DEMO_USERS } from '../backoffice/seed/demo';
 import { PROJECT_ROOT } from '../backoffice/settings';
 
@@ -47,7 +48,11 @@ function buildIfNeeded(): void {
 }
 
 async function start(port: number, reset: boolean): Promise<RunningBackoffice> {
+  const managerKey = process.env[MANAGER_KEY_VARIABLE] || undefined;
+  if (managerKey !== undefined && managerKey.length < 12)
+    throw new Error(`${MANAGER_KEY_VARIABLE} must hold at least 12 characters`);
   const options = {
+    managerKey,
     host: '127.0.0.1',
     dataDir: join(PROJECT_ROOT, '.data', 'demo'),
     seed: { kind: 'demo' as const },
@@ -84,9 +89,14 @@ Quiro demo is running.
   Server address to type at registration ("Url servidor"):
                             ${running.url}
   Printer page:             ${running.url}/printer
+  Tables and locks:         ${running.url}/printer/mesas
 
   Demo users (user, password):
 ${users.join('\n')}
+
+  Manager key (printer page, "Mesas" view, to release a table a hand-held holds):
+                            ${running.managerKey}
+  ${process.env[MANAGER_KEY_VARIABLE] ? `(from ${MANAGER_KEY_VARIABLE})` : `(new at every start; set ${MANAGER_KEY_VARIABLE} to keep one)`}
 
   Data: .data/demo (kept between runs; npm start -- --reset starts it afresh).
   Press Ctrl+C to stop.
