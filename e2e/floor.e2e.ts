@@ -122,6 +122,13 @@ test('a failed table read says so and opens nothing', async ({ page, baseURL, ba
   await expect(home.loader).toHaveCount(0);
   expect(await home.routeNames()).toEqual(['/', '/HomePage']);
   expect((await backoffice.table(101)).table.bloq).toBeFalsy();
+
+  // A company without lounges: an empty tab bar, the indicator stops, the grid stays.
+  await backoffice.injectFault({ kind: 'body', path: '/v1/_query/sal', body: '{"count":0}' });
+  await home.pullGrid();
+  await expect(home.loungeTabs).toHaveCount(0);
+  await expect(page.getByTestId('refresh-indicator')).toHaveCount(0);
+  await expect(home.tiles).toHaveCount(12);
 });
 
 test("the day's tickets: cards with es-ES totals, swiped back to the tables, loaded again each time @tablet", async ({

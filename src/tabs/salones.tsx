@@ -37,6 +37,7 @@ export function LoungesPage() {
   const navigator = useNavigator();
   const alive = useRef(true);
   const fetching = useRef(false);
+  const switching = useRef(false);
 
   const [opener] = useState(
     () =>
@@ -92,12 +93,16 @@ export function LoungesPage() {
 
   async function _handleTabSelection(index: number): Promise<void> {
     const lounge = lounges[index];
-    if (!lounge) return;
+    // A second tap before the overlay is up must not start a load that could end last
+    // and fill the grid with another tab's tables.
+    if (!lounge || switching.current) return;
+    switching.current = true;
     setSelected(index);
     loaderShow();
     try {
       await tableProvider.getAll(lounge);
     } finally {
+      switching.current = false;
       loaderShow({ show: false });
     }
   }

@@ -1,0 +1,72 @@
+/**
+ * Takes the floor's pictures for the README, on a phone and on a tablet, from the built
+ * app (`npx vite build` first) against a demo back-office:
+ *
+ *   npx vite build && npx tsx docs/screenshots.ts
+ */
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium, type Page } from '@playwright/test';
+import { startBackoffice } from '../e2e/backoffice';
+import { CHROMIUM_ARGS, findChromium } from '../e2e/chromium';
+
+const HERE = dirname(fileURLToPath(import.meta.url));
+
+const DEVICES = [
+  { name: 'phone', viewport: { width: 390, height: 844 }, isMobile: true },
+  { name: 'tablet', viewport: { width: 1024, height: 768 }, isMobile: false },
+] as const;
+
+async function signIn(page: Page, address: string): Promise<void> {
+  await page.goto('/');
+  await page.getByRole('button', { name: 'Registrar' }).click();
+  await page.getByLabel('Url servidor').fill(address);
+  await page.getByRole('button', { name: 'Aceptar' }).click();
+  await page.getByLabel('Usuario').fill('pedro');
+  await page.getByLabel('Contraseña', { exact: true }).fill('2222');
+  await page.getByRole('button', { name: 'Vamos' }).click();
+  await page.getByRole('list', { name: 'Mesas' }).getByRole('button').first().waitFor();
+  // The slide-in and the first load's indicator have settled.
+  await page.getByTestId('refresh-indicator').waitFor({ state: 'detached' });
+  await page.waitForTimeout(600);
+}
+
+async function main(): Promise<void> {
+  const backoffice = await startBackoffice();
+  try {
+    for (const device of DEVICES) {
+      const profile = mkdtempSync(join(tmpdir(), 'quiro-shots-'));
+      const context = await chromium.launchPersistentContext(profile, {
+        executablePath: findChromium(),
+        args: CHROMIUM_ARGS,
+        headless: true,
+        viewport: device.viewport,
+        deviceScaleFactor: 2,
+        hasTouch: true,
+        isMobile: device.isMobile,
+        baseURL: backoffice.url,
+        locale: 'es-ES',
+      });
+      try {
+        const page = context.pages()[0] ?? (await context.newPage());
+        await signIn(page, backoffice.url);
+        await page.screenshot({ path: join(HERE, `floor-${device.name}.png`) });
+        if (device.name === 'phone') {
+          await page.getByRole('navigation', { name: 'Secciones' }).getByText('Tickets').click();
+          await page.getByRole('list', { name: 'Tickets' }).getByRole('listitem').first().waitFor();
+          await page.waitForTimeout(600);
+          await page.screenshot({ path: join(HERE, `tickets-${device.name}.png`) });
+        }
+      } finally {
+        await context.close();
+        rmSync(profile, { recursive: true, force: true });
+      }
+    }
+  } finally {
+    await backoffice.stop();
+  }
+}
+
+await main();
