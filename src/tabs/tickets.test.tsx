@@ -1,0 +1,42 @@
+// @vitest-environment jsdom
+import { render } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
+import { RestoTable } from '../models/tables';
+import { makeCard } from './tickets';
+
+function ticket(fields: Record<string, unknown>): RestoTable {
+  return RestoTable.fromMap({
+    id: 1,
+    name: 'Mesa 4',
+    num: 4,
+    pax: 2,
+    est: 1,
+    sal: 1,
+    dep_t: 12,
+    mod_tim: '2024-03-05T14:05:00.000',
+    tot: 23.5,
+    bloq: 0,
+    es_obj: 0,
+    ...fields,
+  });
+}
+
+describe('makeCard', () => {
+  it.each([
+    [
+      { 'dep_t.name': 'Pedro Sánchez' },
+      ['Mesa 4', '05-03-2024 02:05', '23,50 €', 'Atendido por: Pedro Sánchez'],
+    ],
+    // No waiter in the record, a zero total, a time that is not an ISO date-time.
+    [{ tot: 0, mod_tim: 'ayer' }, ['Mesa 4', 'ayer', '0,00 €', 'Atendido por: ']],
+  ])('draws %j as its name, time, total and waiter', (fields, texts) => {
+    const { container } = render(makeCard(ticket(fields)));
+    const shown = [
+      container.querySelector('.MuiListItemText-primary')!.textContent,
+      container.querySelector('.MuiListItemText-secondary')!.textContent,
+      container.querySelector('.ticket-total')!.textContent!.replace('\u00a0', ' '),
+      container.querySelectorAll('.MuiListItem-root')[1]!.textContent,
+    ];
+    expect(shown).toEqual(texts);
+  });
+});
