@@ -39,6 +39,8 @@ declare global {
     quiro?: {
       navigator: NavigatorController;
       cartLines?: () => string[];
+      /** The cart's lines as they would be sent. */
+      cartMaps?: () => Record<string, unknown>[];
       countRows?: (table: 'fam_m' | 'art_m') => Promise<number>;
     };
   }
@@ -72,6 +74,7 @@ function TheApp({ monitor }: { monitor: ConnectionStatusSingleton }) {
     window.quiro = {
       navigator,
       cartLines: () => lookupHolder(Cart).lines.map((line) => line.name),
+      cartMaps: () => lookupHolder(Cart).lines.map((line) => ({ ...line.toMap() })),
       countRows: (table) => DBProvider.instance.getCount(table),
     };
   }, [navigator]);

@@ -23,6 +23,7 @@ import type { Product } from '../../models/product';
 import { ticketLineFromProduct } from '../../models/ticketLine';
 import { isIOSUserAgent } from '../../platform/device';
 import { useNavigator } from '../../toolkit/navigator';
+import { TRANSITION_MS } from '../../toolkit/transitions';
 import { Observable, useObservable } from '../../toolkit/observable';
 import { showSnackBar } from '../../toolkit/overlays';
 import { useHolder, useHolderInstance } from '../../toolkit/provider';
@@ -93,7 +94,11 @@ export function MenuCategoryPage() {
         .pushNamed(route, line)
         .catch(() => {})
         .finally(() => {
-          opening.current = false;
+          // The closing screen lets taps through while it slides away: the rest of a
+          // double tap on its button must not open the article under the finger.
+          setTimeout(() => {
+            opening.current = false;
+          }, TRANSITION_MS);
         });
     },
     [navigator, level],
