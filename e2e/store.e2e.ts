@@ -29,7 +29,7 @@ test('creates the database in OPFS on first start and keeps it across reloads', 
   const schema = await page.evaluate(() => window.storeHarness!.schema());
   if (!schema.ok) throw new Error(schema.message);
   expect(schema.value.version).toBe(1);
-  expect(schema.value.objects.filter((o) => o.type === 'table').map((o) => o.name)).toEqual([
+  const stored = [
     'config',
     'updates',
     'sal_t',
@@ -39,8 +39,13 @@ test('creates the database in OPFS on first start and keeps it across reloads', 
     'art_sup_s',
     'cat_menu',
     'vta_tar_art_g',
-  ]);
-  expect(schema.value.objects.filter((o) => o.type === 'index')).toHaveLength(9);
+  ];
+  // Tables of our own (the search index) are created beside these, after them.
+  const tables = schema.value.objects.filter((o) => o.type === 'table').map((o) => o.name);
+  expect(tables.slice(0, stored.length)).toEqual(stored);
+  expect(
+    schema.value.objects.filter((o) => o.type === 'index' && o.name.startsWith('idx_')),
+  ).toHaveLength(9);
   expect(schema.value.updates).toHaveLength(6);
   expect(schema.value.updates.every((u) => u.updatedDate === '2000-01-01T00:00:00.000')).toBe(true);
   expect((await page.evaluate(() => window.storeHarness!.storedFiles())).length).toBeGreaterThan(0);
