@@ -7,13 +7,17 @@ import { CHROMIUM_ARGS, findChromium } from '../e2e/chromium';
 /**
  * Opens `url` in headless Chromium with a fresh persistent profile (OPFS in a throw-away
  * profile is far slower and would skew the timings), waits for the page to say "listo",
- * runs `work` on it and removes the profile afterwards.
+ * runs `work` on it and removes the profile afterwards. `extraArgs` go to Chromium too.
  */
-export async function withBenchPage<T>(url: string, work: (page: Page) => Promise<T>): Promise<T> {
+export async function withBenchPage<T>(
+  url: string,
+  work: (page: Page) => Promise<T>,
+  extraArgs: string[] = [],
+): Promise<T> {
   const profile = await mkdtemp(path.join(tmpdir(), 'quiro-bench-profile-'));
   const context = await chromium.launchPersistentContext(profile, {
     executablePath: findChromium(),
-    args: CHROMIUM_ARGS,
+    args: [...CHROMIUM_ARGS, ...extraArgs],
     headless: true,
   });
   try {

@@ -1,25 +1,45 @@
-// Synchronisation benchmark: the app's forced article run of 10,000 articles with 30 KB
-// pictures from the reference back-office into the browser's database (worker, OPFS),
-// timed in its two parts (download and parse; store), against the same pages fetched
-// with plain fetch + JSON.parse and stored with the same statement through the worker,
-// with no app code between. Run alone with `npx tsx bench/sync.bench.ts`.
+// Synchronisation benchmark: the app's forced article run of 10,000 articles with
+// 30,000-byte PNG pictures from the reference back-office into the browser's database
+// (worker, OPFS), against the same pages fetched with plain fetch, the platform's decoder
+// and JSON.parse and stored with the same statement through the worker, with no app code
+// between. Each run is repeated with answers labelled UTF-8, labelled ISO-8859-1 and with
+// no charset (read as ISO-8859-1), interleaved round by round; the page's heap and its long
+// tasks are watched during every run. Run alone with `npx tsx bench/sync.bench.ts`.
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
 import { withBenchPage } from './browser';
+import { Goals, mb, median, ms, ms1, spread, times } from './stats';
 import { startLargeBackoffice } from './sync/backoffice';
-import type { RunTimings, StoredSummary } from './sync/timings';
+import { LABELS, startRelabeller, type Label } from './sync/relabel';
+import {
+  FORCED_SINCE,
+  SERVER_PAGE,
+  type Latin1Check,
+  type RunTimings,
+  type StoredSummary,
+} from './sync/timings';
 
 const CATALOGUE = { articles: 10_000, pictureBytes: 30_000 };
 const ROUNDS = 3;
-const RATIO_GOAL = 1.3;
+const RATIO_GOAL = 1.15;
+const HEAP_GOAL_BYTES = 100e6;
+// Precise heap figures, and a collection before each run so every run starts alike.
+const CHROMIUM_FLAGS = ['--enable-precise-memory-info', '--js-flags=--expose-gc'];
 
-interface Results {
+type Way = 'app' | 'baseline';
+
+interface LabelResults {
   app: RunTimings[];
   baseline: RunTimings[];
-  stored: { app: StoredSummary; baseline: StoredSummary };
+  stored: StoredSummary[];
+}
+
+interface Results {
+  latin1: Latin1Check;
+  byLabel: Record<Label, LabelResults>;
 }
 
 async function buildPage(): Promise<string> {
@@ -29,127 +49,145 @@ async function buildPage(): Promise<string> {
   return outDir;
 }
 
+function pagePaths(apiKey: string): string[] {
+  const pages = Math.ceil(CATALOGUE.articles / SERVER_PAGE);
+  return Array.from(
+    { length: pages },
+    (_, i) =>
+      `/v1/_query/arts?api_key=${encodeURIComponent(apiKey)}&param%5Bdate%5D=${encodeURIComponent(FORCED_SINCE)}` +
+      `&param%5Bpage%5D=${i + 1}&page%5Bsize%5D=${SERVER_PAGE}`,
+  );
+}
+
 async function measure(): Promise<Results> {
   const pageDir = await buildPage();
   const backoffice = await startLargeBackoffice(pageDir, CATALOGUE).catch(async (error) => {
     await rm(pageDir, { recursive: true, force: true });
     throw error;
   });
+  const relabeller = await startRelabeller(backoffice.url);
   try {
-    return await withBenchPage(backoffice.url + '/', async (page) => {
-      await page.evaluate(({ url, apiKey }) => window.syncHarness!.configure(url, apiKey), {
-        url: backoffice.url,
-        apiKey: backoffice.apiKey,
-      });
-      const results: Results = {
-        app: [],
-        baseline: [],
-        stored: {} as Results['stored'],
-      };
-      const run = async (way: 'app' | 'baseline'): Promise<void> => {
-        await page.evaluate(() => window.syncHarness!.empty());
-        const timings = await page.evaluate(
-          (w) => (w === 'app' ? window.syncHarness!.appRun() : window.syncHarness!.baselineRun()),
-          way,
+    await relabeller.warm(pagePaths(backoffice.apiKey));
+    return await withBenchPage(
+      backoffice.url + '/',
+      async (page) => {
+        const latin1 = await page.evaluate(
+          (bytes) => window.syncHarness!.checkLatin1(bytes),
+          20_000_000,
         );
-        results[way].push(timings);
-        results.stored[way] = await page.evaluate(() => window.syncHarness!.stored());
-      };
-      // Alternating which goes first cancels a drift (a warming cache, a growing file).
-      for (let round = 0; round < ROUNDS; round++) {
-        const order =
-          round % 2 === 0 ? (['app', 'baseline'] as const) : (['baseline', 'app'] as const);
-        for (const way of order) await run(way);
-      }
-      return results;
-    });
+        const byLabel = Object.fromEntries(
+          LABELS.map((label) => [label, { app: [], baseline: [], stored: [] }]),
+        ) as unknown as Record<Label, LabelResults>;
+        const run = async (label: Label, way: Way): Promise<void> => {
+          await page.evaluate(({ url, apiKey }) => window.syncHarness!.configure(url, apiKey), {
+            url: relabeller.urlFor(label),
+            apiKey: backoffice.apiKey,
+          });
+          await page.evaluate(() => window.syncHarness!.empty());
+          const timings = await page.evaluate(
+            (w) => (w === 'app' ? window.syncHarness!.appRun() : window.syncHarness!.baselineRun()),
+            way,
+          );
+          byLabel[label][way].push(timings);
+          byLabel[label].stored.push(await page.evaluate(() => window.syncHarness!.stored()));
+        };
+        // Rotating the labels and alternating which way goes first cancels a drift (a
+        // warming cache, a growing file).
+        for (let round = 0; round < ROUNDS; round++) {
+          for (let i = 0; i < LABELS.length; i++) {
+            const label = LABELS[(round + i) % LABELS.length]!;
+            const ways: Way[] = (round + i) % 2 === 0 ? ['app', 'baseline'] : ['baseline', 'app'];
+            for (const way of ways) await run(label, way);
+          }
+        }
+        return { latin1, byLabel };
+      },
+      CHROMIUM_FLAGS,
+    );
   } finally {
+    await relabeller.close();
     await backoffice.stop();
     await rm(pageDir, { recursive: true, force: true });
   }
 }
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
-}
-
-function medians(runs: RunTimings[]) {
-  const of = (pick: (t: RunTimings) => number) => median(runs.map(pick));
-  return {
-    download: of((t) => t.download),
-    transport: of((t) => t.transport),
-    store: of((t) => t.store),
-    insert: of((t) => t.insert),
-    sum: of((t) => t.download + t.store),
-    run: of((t) => t.run),
-  };
-}
-
 const results = await measure();
-const first = results.app[0]!;
-const mismatch = [...results.app, ...results.baseline].find(
-  (t) => t.pages !== first.pages || t.articles !== first.articles,
-);
-if (mismatch)
-  throw new Error(`runs differ: ${JSON.stringify(mismatch)} / ${JSON.stringify(first)}`);
-const { app: storedApp, baseline: storedBase } = results.stored;
-if (
-  storedApp.articles !== first.articles ||
-  storedBase.articles !== first.articles ||
-  storedApp.pictureChars !== storedBase.pictureChars ||
-  storedApp.ordSum !== storedBase.ordSum
-) {
-  throw new Error(`stored catalogues differ: ${JSON.stringify(results.stored)}`);
+const { latin1, byLabel } = results;
+if (latin1.mismatch) throw new Error(`ISO-8859-1 reading in Chromium: ${latin1.mismatch}`);
+const first = byLabel['utf-8'].app[0]!;
+for (const label of LABELS) {
+  const { app, baseline, stored } = byLabel[label];
+  const mismatch = [...app, ...baseline].find(
+    (t) => t.pages !== first.pages || t.articles !== first.articles,
+  );
+  if (mismatch) throw new Error(`${label} runs differ: ${JSON.stringify(mismatch)}`);
+  const reference = byLabel['utf-8'].stored[0]!;
+  const odd = stored.find(
+    (s) =>
+      s.articles !== first.articles ||
+      s.pictureChars !== reference.pictureChars ||
+      s.ordSum !== reference.ordSum,
+  );
+  if (odd) throw new Error(`${label}: stored catalogues differ: ${JSON.stringify(odd)}`);
 }
 
-const app = medians(results.app);
-const base = medians(results.baseline);
-const ratio = app.sum / base.sum;
-const ms = (v: number) => `${v.toFixed(0).padStart(7)} ms`;
-const x = (v: number) => `${v.toFixed(2).padStart(8)} x`;
-const row = (name: string, cells: string[]) => `${name.padEnd(28)}${cells.join('  ')}`;
-const megabytes = (storedApp.pictureChars / 1e6).toFixed(0);
-
+const megabytes = (byLabel['utf-8'].stored[0]!.pictureChars / 1e6).toFixed(0);
 console.log(
-  `catalogue sync: forced run of ${first.articles} articles in ${first.pages} pages of up to 500, ` +
-    `${CATALOGUE.pictureBytes / 1000} KB pictures (${megabytes} MB of Base64), median of ${ROUNDS} runs each`,
-);
-console.log(row('', ['download+parse', '     store', '       sum', '  whole run']));
-console.log(
-  row('app (syncProducts)', [
-    ms(app.download).padStart(14),
-    ms(app.store),
-    ms(app.sum),
-    ms(app.run).padStart(11),
-  ]),
+  `catalogue sync: forced run of ${first.articles} articles in ${first.pages} pages of up to ${SERVER_PAGE}, ` +
+    `${CATALOGUE.pictureBytes.toLocaleString('en')}-byte PNG pictures (${megabytes} MB of Base64); ` +
+    `${ROUNDS} runs of each way per label; figures are median (min–max)`,
 );
 console.log(
-  row('baseline (fetch + SQL)', [
-    ms(base.download).padStart(14),
-    ms(base.store),
-    ms(base.sum),
-    ms(base.run).padStart(11),
-  ]),
+  `ISO-8859-1 reading of a ${(latin1.bytes / 1e6).toFixed(0)} MB body in Chromium: app ${ms1(latin1.app)}, ` +
+    `by hand ${ms1(latin1.byHand)}, platform decoder alone ${ms1(latin1.platform)} (exact on all cases)`,
 );
-console.log(
-  row('ratio app / baseline', [
-    x(app.download / base.download).padStart(14),
-    x(app.store / base.store),
-    x(ratio),
-    x(app.run / base.sum).padStart(11),
-  ]),
-);
-console.log(
-  `  app detail: transport (fetch, decode, JSON) ${ms(app.transport)}, fetchProducts ${ms(app.download - app.transport)}, ` +
-    `insertProducts ${ms(app.insert)}, insertLastSinc and the rest ${ms(app.store - app.insert)}`,
-);
-console.log(
-  `  runs (app sum): ${results.app.map((t) => (t.download + t.store).toFixed(0)).join(', ')} ms; ` +
-    `(baseline sum): ${results.baseline.map((t) => (t.download + t.store).toFixed(0)).join(', ')} ms`,
-);
-console.log(`app sum / baseline sum: ${ratio.toFixed(2)}x (goal ≤ ${RATIO_GOAL}x)`);
-const met = ratio <= RATIO_GOAL;
-console.log(met ? 'goals met' : 'GOALS NOT MET');
-process.exitCode = met ? 0 : 1;
+const goals = new Goals();
+const row = (name: string, cells: string[]) => `  ${name.padEnd(24)}${cells.join('  ')}`;
+for (const label of LABELS) {
+  const { app, baseline } = byLabel[label];
+  const sumOf = (t: RunTimings) => t.download + t.store;
+  const ratios = app.map((t, i) => sumOf(t) / sumOf(baseline[i]!));
+  console.log(`\nanswers ${label === 'none' ? 'with no charset' : `labelled ${label}`}:`);
+  for (const [name, runs] of [
+    ['app (syncProducts)', app],
+    ['baseline (fetch + SQL)', baseline],
+  ] as const) {
+    console.log(
+      row(name, [
+        `download+parse ${ms(median(runs.map((t) => t.download)))}`,
+        `store ${ms(median(runs.map((t) => t.store)))}`,
+        `sum ${spread(runs.map(sumOf), ms)}`,
+        `peak heap ${spread(
+          runs.map((t) => t.peakHeap),
+          mb,
+        )}`,
+        `long tasks ${median(runs.map((t) => t.longTasks))} (longest ${ms(Math.max(...runs.map((t) => t.longestTask)))})`,
+      ]),
+    );
+  }
+  console.log(
+    row('app detail', [
+      `transport ${ms(median(app.map((t) => t.transport)))}`,
+      `fetchProducts ${ms(median(app.map((t) => t.download - t.transport)))}`,
+      `insertProducts ${ms(median(app.map((t) => t.insert)))}`,
+    ]),
+  );
+  goals.check(
+    `${label}: app / baseline`,
+    median(ratios) <= RATIO_GOAL,
+    `${spread(ratios, times)} (goal ≤ ${RATIO_GOAL}x)`,
+  );
+  const peaks = app.map((t) => t.peakHeap);
+  goals.check(
+    `${label}: peak heap of the page during the app's sync`,
+    Math.max(...peaks) <= HEAP_GOAL_BYTES,
+    `${spread(peaks, mb)} (goal ≤ ${mb(HEAP_GOAL_BYTES)})`,
+  );
+  const longTasks = app.map((t) => t.longTasks);
+  goals.check(
+    `${label}: long tasks (over 50 ms) on the page's thread during the app's sync`,
+    Math.max(...longTasks) === 0,
+    `${spread(longTasks, String)}, longest ${ms(Math.max(...app.map((t) => t.longestTask)))} (goal: none)`,
+  );
+}
+goals.finish();

@@ -1,10 +1,15 @@
 import { Product } from '../../src/models/product';
 
-/** Shape of the benchmark's catalogue: the same in the page and in Node. */
+/**
+ * Shape of the benchmark's catalogue: the same in the page and in Node. The pictures are
+ * those of the synchronisation benchmark (PNG files of about `pictureBytes`, made by the
+ * back-office's large seed), handed in by the Node side since only it can draw them.
+ */
 export const CATALOGUE = {
   articles: 10_000,
   families: 20,
-  pictureBytes: 30 * 1024,
+  pictureBytes: 30_000,
+  pictures: 48,
   writeBatch: 500,
   pageRounds: 3,
 };
@@ -18,25 +23,13 @@ function random(seed: number): () => number {
   };
 }
 
-const B64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
-
-/** A Base64 text of about `bytes` characters that differs per article. */
-function picture(next: () => number, bytes: number): string {
-  let text = '';
-  for (let i = 0; i < bytes; i++) text += B64[Math.floor(next() * 64)];
-  return text;
-}
-
 export function familyId(n: number): string {
   return `FAM${String(n).padStart(2, '0')}`;
 }
 
 /** Articles `from` to `from + count - 1`, spread over the families, in shuffled ord_tpv. */
-export function articles(from: number, count: number): Product[] {
+export function articles(from: number, count: number, pictures: readonly string[]): Product[] {
   const next = random(from + 1);
-  // One random picture body per batch, with a per-article head, keeps generation quick
-  // while every stored row differs.
-  const body = picture(next, CATALOGUE.pictureBytes - 16);
   return Array.from({ length: count }, (_, k) => {
     const id = from + k + 1;
     return Product.fromMap({
@@ -46,7 +39,7 @@ export function articles(from: number, count: number): Product[] {
       name: `Artículo ${id}`,
       nom_tpv: `ART ${id}`,
       dsc: `Descripción del artículo ${id}`,
-      img: String(id).padStart(16, 'A') + body,
+      img: pictures[id % pictures.length]!,
       fam: familyId(id % CATALOGUE.families),
       reg_iva_vta: 'G',
       pvp_tpv: (id % 50) + 0.5,
@@ -77,10 +70,14 @@ interface Store {
 }
 
 /** The measured work, run the same way against the page's store and Node's. */
-export async function runCatalogueWork(store: Store, now: () => number): Promise<StoreTimings> {
+export async function runCatalogueWork(
+  store: Store,
+  now: () => number,
+  pictures: readonly string[],
+): Promise<StoreTimings> {
   const timings: StoreTimings = { writes: [], pages: [], pageSizes: [] };
   for (let from = 0; from < CATALOGUE.articles; from += CATALOGUE.writeBatch) {
-    const list = articles(from, CATALOGUE.writeBatch);
+    const list = articles(from, CATALOGUE.writeBatch, pictures);
     const start = now();
     await store.insertProducts(list);
     timings.writes.push(now() - start);

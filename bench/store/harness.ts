@@ -62,8 +62,8 @@ const harness = {
     await walk(await navigator.storage.getDirectory(), '');
     return names;
   },
-  bench: (): Promise<StoreTimings> =>
-    runCatalogueWork(DBProvider.instance, () => performance.now()),
+  bench: (pictures: string[]): Promise<StoreTimings> =>
+    runCatalogueWork(DBProvider.instance, () => performance.now(), pictures),
 };
 
 declare global {

@@ -8,8 +8,14 @@ import { installBrowserPlatform } from '../../src/platform/browser';
 import type { SqlParam } from '../../src/platform/sqlite/types';
 import { DBHelper } from '../../src/services/dbhelper';
 import { DBProvider } from '../../src/services/DBProvider';
-import { NetworkUtil } from '../../src/services/network_util';
-import { FORCED_SINCE, SERVER_PAGE, type RunTimings, type StoredSummary } from './timings';
+import { latin1ByHand, latin1ToString, NetworkUtil } from '../../src/services/network_util';
+import {
+  FORCED_SINCE,
+  SERVER_PAGE,
+  type Latin1Check,
+  type RunTimings,
+  type StoredSummary,
+} from './timings';
 
 installBrowserPlatform();
 
@@ -28,7 +34,54 @@ function emptyTimings(): RunTimings {
     run: 0,
     pages: 0,
     articles: 0,
+    peakHeap: 0,
+    longTasks: 0,
+    longestTask: 0,
   };
+}
+
+interface HeapMemory {
+  usedJSHeapSize: number;
+}
+
+function usedHeap(): number {
+  return (performance as unknown as { memory?: HeapMemory }).memory?.usedJSHeapSize ?? 0;
+}
+
+/**
+ * Runs `work` from a collected heap, sampling the heap of the page's thread and
+ * watching for long tasks on it meanwhile; adds what it saw to `t`.
+ */
+async function watched<T>(t: RunTimings, work: () => Promise<T>): Promise<T> {
+  (globalThis as unknown as { gc?: () => void }).gc?.();
+  let peak = usedHeap();
+  const sampler = setInterval(() => (peak = Math.max(peak, usedHeap())), 5);
+  const observer = new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) {
+      t.longTasks++;
+      t.longestTask = Math.max(t.longestTask, entry.duration);
+    }
+  });
+  observer.observe({ type: 'longtask' });
+  try {
+    return await work();
+  } finally {
+    // Entries of the last task are delivered after it: give them a moment to arrive.
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    for (const entry of observer.takeRecords()) {
+      t.longTasks++;
+      t.longestTask = Math.max(t.longestTask, entry.duration);
+    }
+    observer.disconnect();
+    clearInterval(sampler);
+    t.peakHeap = Math.max(peak, usedHeap());
+  }
+}
+
+/** The charset an answer names, ISO-8859-1 when it names none, as a plain client reads it. */
+function charsetLabel(response: Response): string {
+  const match = /charset\s*=\s*"?([^";\s]+)/i.exec(response.headers.get('content-type') ?? '');
+  return match?.[1] ?? 'iso-8859-1';
 }
 
 /** The open record the wrapped methods add to; replaced at the start of each app run. */
@@ -122,9 +175,12 @@ const harness = {
   /** The app's forced article run. */
   async appRun(): Promise<RunTimings> {
     clock = emptyTimings();
-    const start = now();
-    const stored = await DBHelper.instance.syncProducts(true);
-    clock.run = now() - start;
+    const stored = await watched(clock, async () => {
+      const start = now();
+      const stored = await DBHelper.instance.syncProducts(true);
+      clock.run = now() - start;
+      return stored;
+    });
     if (stored !== clock.articles) {
       throw new Error(`the run stored ${stored ?? 'none'}, expected ${clock.articles}`);
     }
@@ -132,41 +188,88 @@ const harness = {
   },
 
   /**
-   * The same pages with plain `fetch` and `JSON.parse`, each stored in one transaction
-   * of the same statement straight from the decoded rows.
+   * The same pages with plain `fetch`, the platform's decoder for the charset named and
+   * `JSON.parse`, each stored in one transaction of the same statement straight from
+   * the decoded rows.
    */
   async baselineRun(): Promise<RunTimings> {
-    const db = await DBProvider.instance.database;
     const t = emptyTimings();
-    const start = now();
-    let total = 0;
-    for (let page = 1; ; page++) {
-      const fetched = now();
-      const response = await fetch(pageUrl(page));
-      const answer = JSON.parse(await response.text()) as {
-        total_count: number;
-        art_m: Array<Record<string, SqlParam>>;
-      };
-      const parsed = now();
-      if (page === 1) total = answer.total_count;
-      const statements = answer.art_m.map((row) => ({
-        sql: WRITE_ARTICLE,
-        params: PRODUCT_COLUMNS.map((column) => row[column] ?? null),
-      }));
-      await db.transaction((tx) => tx.executeBatch(statements));
-      const written = now();
-      t.download += parsed - fetched;
-      t.transport += parsed - fetched;
-      t.store += written - parsed;
-      t.insert += written - parsed;
-      t.pages++;
-      t.articles += statements.length;
-      if (page * SERVER_PAGE >= total) break;
-    }
-    t.run = now() - start;
+    await watched(t, () => baselinePages(t));
     return t;
   },
+
+  /**
+   * The app's ISO-8859-1 reading in this browser (whose decoder reads that label as
+   * windows-1252) against the exact one, and its speed on a page-sized body.
+   */
+  checkLatin1(bytes: number): Latin1Check {
+    const exact = (b: Uint8Array) => Array.from(b, (x) => String.fromCharCode(x)).join('');
+    let mismatch: string | null = null;
+    let seed = 7;
+    const random = () => (seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31;
+    const cases = [Uint8Array.from({ length: 256 }, (_, i) => i)];
+    for (let round = 0; round < 200; round++) {
+      const c1 = [0, 0.01, 0.5][round % 3]!;
+      cases.push(
+        Uint8Array.from({ length: Math.floor(random() * 500) }, () =>
+          random() < c1 ? 0x80 + Math.floor(random() * 32) : Math.floor(random() * 256),
+        ),
+      );
+    }
+    for (const bytes of cases) {
+      if (latin1ToString(bytes) !== exact(bytes)) {
+        mismatch = `bytes [${Array.from(bytes.slice(0, 16)).join(',')}…] read differently`;
+        break;
+      }
+    }
+    const body = new Uint8Array(bytes);
+    for (let i = 0; i < body.length; i++) body[i] = 0x20 + (i % 0x5f) + (i % 7 === 0 ? 0x80 : 0);
+    const time = (read: () => string) => {
+      const start = now();
+      read();
+      return now() - start;
+    };
+    return {
+      mismatch,
+      app: time(() => latin1ToString(body)),
+      byHand: time(() => latin1ByHand(body)),
+      platform: time(() => new TextDecoder('iso-8859-1').decode(body)),
+      bytes,
+    };
+  },
 };
+
+/** The baseline's pages: plain fetch, decode, JSON.parse and one transaction each. */
+async function baselinePages(t: RunTimings): Promise<void> {
+  const db = await DBProvider.instance.database;
+  const start = now();
+  let total = 0;
+  for (let page = 1; ; page++) {
+    const fetched = now();
+    const response = await fetch(pageUrl(page));
+    const text = new TextDecoder(charsetLabel(response)).decode(await response.arrayBuffer());
+    const answer = JSON.parse(text) as {
+      total_count: number;
+      art_m: Array<Record<string, SqlParam>>;
+    };
+    const parsed = now();
+    if (page === 1) total = answer.total_count;
+    const statements = answer.art_m.map((row) => ({
+      sql: WRITE_ARTICLE,
+      params: PRODUCT_COLUMNS.map((column) => row[column] ?? null),
+    }));
+    await db.transaction((tx) => tx.executeBatch(statements));
+    const written = now();
+    t.download += parsed - fetched;
+    t.transport += parsed - fetched;
+    t.store += written - parsed;
+    t.insert += written - parsed;
+    t.pages++;
+    t.articles += statements.length;
+    if (page * SERVER_PAGE >= total) break;
+  }
+  t.run = now() - start;
+}
 
 declare global {
   interface Window {

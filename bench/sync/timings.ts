@@ -20,6 +20,22 @@ export interface RunTimings {
   run: number;
   pages: number;
   articles: number;
+  /** Highest JavaScript heap of the page's thread seen during the run (bytes). */
+  peakHeap: number;
+  /** Tasks over 50 ms on the page's thread during the run, and the longest (ms). */
+  longTasks: number;
+  longestTask: number;
+}
+
+/** What the page found when it checked the app's ISO-8859-1 reading against the exact one. */
+export interface Latin1Check {
+  /** A description of the first difference, or null when every case read exactly. */
+  mismatch: string | null;
+  /** Milliseconds to read one page-sized body without C1 bytes: the app's way, by hand, and the platform decoder alone. */
+  app: number;
+  byHand: number;
+  platform: number;
+  bytes: number;
 }
 
 export interface StoredSummary {
