@@ -4,6 +4,7 @@ import { DatabaseInUseError, StorageUnavailableError } from './errors';
 import { STORE_CHANNEL, STORE_HELD, STORE_QUESTION } from './messages';
 import type { CallName, WireError, WorkerCalls, WorkerRequest, WorkerResponse } from './messages';
 import type { SqliteDriver } from './types';
+import { storageMode } from '../storageMode';
 
 interface Pending {
   resolve(value: unknown): void;
@@ -118,7 +119,20 @@ function startWorker(): Worker {
   return new Worker(new URL('./worker.ts', import.meta.url), { type: 'module', name: 'quiro-db' });
 }
 
-/** SQLite in a dedicated worker, on the browser's private storage (OPFS). */
+/**
+ * Whether the page can use the origin's private storage: it needs a secure context
+ * (HTTPS or this machine), and some browsers lack it altogether.
+ */
+export function pageHasPrivateStorage(): boolean {
+  return (
+    globalThis.isSecureContext !== false && typeof navigator.storage?.getDirectory === 'function'
+  );
+}
+
+/**
+ * SQLite in a dedicated worker, on the browser's private storage (OPFS); where the
+ * browser has none, on a database in memory that lasts for the run.
+ */
 export function createBrowserSqliteDriver(createWorker: () => Worker = startWorker): SqliteDriver {
   const client = new WorkerClient(createWorker);
   const registry = new ConnectionRegistry();
@@ -128,8 +142,9 @@ export function createBrowserSqliteDriver(createWorker: () => Worker = startWork
     join: (directory, name) => (directory.endsWith('/') ? directory : directory + '/') + name,
     openDatabase(path, options) {
       return registry.open(path, async () => {
-        await client.call('open', { path });
-        answerStoreQuestions();
+        const { temporary } = await client.call('open', { path, memory: !pageHasPrivateStorage() });
+        storageMode.set(temporary ? 'temporary' : 'persistent');
+        if (!temporary) answerStoreQuestions();
         const connection = new SerialConnection(path, new WorkerEngine(client, path));
         await prepareSchema(connection, options);
         return connection;

@@ -6,7 +6,11 @@ import type { Row, RunResult } from './types';
  * its result, so a wrong call fails to compile on either side.
  */
 export interface WorkerCalls {
-  open: { args: { path: string }; result: null };
+  /**
+   * `memory` asks for a database that lives only as long as the worker (the page found
+   * no private storage); the answer says whether the database is such a temporary one.
+   */
+  open: { args: { path: string; memory?: boolean }; result: { temporary: boolean } };
   execute: { args: { path: string; statement: BoundStatement }; result: RunResult };
   query: { args: { path: string; statement: BoundStatement }; result: Row[] };
   batch: { args: { path: string; statements: BoundStatement[] }; result: RunResult[] };

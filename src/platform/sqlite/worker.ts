@@ -25,6 +25,7 @@ const CACHE_KIB = 16 * 1024;
 interface OpenDb {
   db: Database;
   statements: Map<string, PreparedStatement>;
+  temporary: boolean;
 }
 
 let sqlite3: Promise<Sqlite3Static> | null = null;
@@ -83,13 +84,7 @@ function heldByLiveTab(): Promise<boolean> {
 
 async function installPool(): Promise<SAHPoolUtil> {
   if (pool) return pool;
-  sqlite3 ??= sqlite3InitModule();
-  try {
-    api = await sqlite3;
-  } catch (error) {
-    sqlite3 = null;
-    throw error;
-  }
+  const api = await loadEngine();
   try {
     pool = await api.installOpfsSAHPoolVfs({
       // Never delete the pool's files when setting up fails (another tab, a full disk).
@@ -106,18 +101,50 @@ async function installPool(): Promise<SAHPoolUtil> {
   return pool;
 }
 
-async function open(path: string): Promise<null> {
-  if (databases.has(path)) return null;
-  await acquireLock();
-  const util = await installPool();
-  const db = new util.OpfsSAHPoolDb(path);
+/**
+ * Whether this worker can reach the origin's private storage with synchronous access
+ * handles (missing outside a secure context, e.g. plain HTTP on a local network).
+ */
+function privateStorageAvailable(): boolean {
+  return (
+    typeof navigator.storage?.getDirectory === 'function' &&
+    typeof FileSystemFileHandle === 'function' &&
+    'createSyncAccessHandle' in FileSystemFileHandle.prototype
+  );
+}
+
+async function loadEngine(): Promise<Sqlite3Static> {
+  sqlite3 ??= sqlite3InitModule();
+  try {
+    api = await sqlite3;
+  } catch (error) {
+    sqlite3 = null;
+    throw error;
+  }
+  return api;
+}
+
+async function open(path: string, memory: boolean): Promise<{ temporary: boolean }> {
+  const known = databases.get(path);
+  if (known) return { temporary: known.temporary };
+  let db: Database;
+  const temporary = memory || !privateStorageAvailable();
+  if (temporary) {
+    // Without private storage the app still works, on a database that lasts as long as
+    // this worker: one per tab, so no store lock is needed.
+    db = new (await loadEngine()).oo1.DB(':memory:', 'c');
+  } else {
+    await acquireLock();
+    const util = await installPool();
+    db = new util.OpfsSAHPoolDb(path);
+  }
   // Catalogue rows carry pictures of tens of KB: large pages keep a row on one or two
   // pages instead of a long overflow chain, which is what reading a page of articles
   // costs most. Only a new, empty file takes the setting.
   if (Number(db.selectValue('PRAGMA page_count')) === 0) db.exec(`PRAGMA page_size = ${PAGE_SIZE}`);
   db.exec(`PRAGMA cache_size = -${CACHE_KIB}`);
-  databases.set(path, { db, statements: new Map() });
-  return null;
+  databases.set(path, { db, statements: new Map(), temporary });
+  return { temporary };
 }
 
 function connection(path: string): OpenDb {
@@ -171,7 +198,7 @@ function query(open: OpenDb, { sql, params }: BoundStatement): Row[] {
 async function handle(request: WorkerRequest): Promise<WorkerCalls[CallName]['result']> {
   switch (request.call) {
     case 'open':
-      return open(request.args.path);
+      return open(request.args.path, request.args.memory === true);
     case 'execute':
       return execute(connection(request.args.path), request.args.statement);
     case 'query':
