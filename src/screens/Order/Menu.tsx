@@ -1,6 +1,246 @@
+import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
+import Button from '@mui/material/Button';
+import IconButton from '@mui/material/IconButton';
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import CheckIcon from '@mui/icons-material/Check';
+import { QtyBloc } from '../../components/bloc';
+import { ModalProgress } from '../../components/modalProgress';
+import { Cart } from '../../models/cart';
+import { Catalog } from '../../models/familyProvider';
+import { fetchPlats, type Plat } from '../../models/plats';
+import type { Product } from '../../models/product';
 import type { TicketLine } from '../../models/ticketLine';
-import { PlaceholderScreen } from '../placeholder';
+import { RestDatasource } from '../../services/rest';
+import { useNavigator } from '../../toolkit/navigator';
+import { Observable } from '../../toolkit/observable';
+import { useHolderInstance } from '../../toolkit/provider';
+import { Base64Image } from '../../utils/images';
+import { groupByLevel, MenuChoice, writeMenuLine, type Course } from './menu/composition';
+import { DishPanel } from './menu/DishPanel';
+import { MenuQuantityRow, MenuTitleRow } from './menu/rows';
+import { askDishRemark } from './menu/remarkDialog';
 
-export function MenuPage(_props: { line: TicketLine }) {
-  return <PlaceholderScreen name="MenuPage" />;
+const BLUE = '#2196F3';
+/** Screens that load a list start a moment after opening, once the slide-in has begun. */
+const START_DELAY_MS = 400;
+
+/**
+ * Composes one order line of a menu article: how many menus and which dishes of each
+ * course, with portions and a remark per dish. On "ACEPTAR" the line is written and
+ * handed to the cart; the back arrow leaves it as it was.
+ */
+export function MenuPage({ line }: { line: TicketLine }) {
+  const navigator = useNavigator();
+  const cart = useHolderInstance(Cart);
+  const catalog = useHolderInstance(Catalog);
+  const [product, setProduct] = useState<Product | null>(null);
+  const [loading, setLoading] = useState(false);
+  const [courses, setCourses] = useState<Course[]>([]);
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const [bloc] = useState(() => new QtyBloc());
+  const [quantityText] = useState(() => new Observable(''));
+  const [choice] = useState(() => new MenuChoice());
+  // The quantity changes without redrawing the screen: the title row follows the stream.
+  const quantity = useRef(1);
+  const openDish = useRef<Plat | null>(null);
+  const done = useRef(false);
+
+  useEffect(() => {
+    let live = true;
+
+    async function init(): Promise<void> {
+      let found: Product | undefined;
+      try {
+        found = await catalog.getById(line.id_art);
+      } catch {
+        found = undefined;
+      }
+      if (!live) return;
+      if (found) setProduct(found);
+      // A line always stands for at least one menu.
+      quantity.current = Math.max(1, Math.trunc(line.can) || 1);
+      quantityText.value = String(quantity.current);
+      bloc.updateQty(quantity.current);
+      if (found) void getPlats(found);
+    }
+
+    async function getPlats(found: Product): Promise<void> {
+      setLoading(true);
+      let offered: Plat[] | null = null;
+      try {
+        const answer = await new RestDatasource().getPlats(found);
+        if (answer.count !== 0) offered = fetchPlats(answer.plat_menu);
+      } catch {
+        // No dishes to offer; the menu can still be taken without them.
+        offered = null;
+      }
+      if (!live) return;
+      if (offered) {
+        if (line.plat !== '') choice.restore(offered, line.plat);
+        setCourses(groupByLevel(offered));
+      }
+      setLoading(false);
+    }
+
+    const timer = setTimeout(() => void init(), START_DELAY_MS);
+    // An answer arriving after the screen closed is dropped.
+    return () => {
+      live = false;
+      clearTimeout(timer);
+    };
+  }, [line, catalog, bloc, quantityText, choice]);
+
+  const setQuantity = useCallback(
+    (next: number) => {
+      quantity.current = next;
+      bloc.updateQty(next);
+      quantityText.value = String(next);
+    },
+    [bloc, quantityText],
+  );
+
+  const addPlat = (dish: Plat) => {
+    if (choice.addPlat(dish, quantity.current)) redraw();
+  };
+
+  const removePlat = (dish: Plat) => {
+    if (choice.removePlat(dish)) redraw();
+  };
+
+  const editRemark = async (dish: Plat) => {
+    if (dish.cant <= 0) return;
+    const text = await askDishRemark(dish.not);
+    if (text === undefined || done.current) return;
+    dish.not = text;
+    redraw();
+  };
+
+  const submit = () => {
+    // Without the article there is no price to charge; a second tap must not add again.
+    if (done.current || loading || !product) return;
+    done.current = true;
+    writeMenuLine(line, product.pvp_tpv, quantity.current, choice);
+    cart.addToCart(line);
+    navigator.pop(true);
+  };
+
+  const back = () => {
+    if (done.current) return;
+    done.current = true;
+    navigator.pop(true);
+  };
+
+  // Each dish's place in the sorted list keys its panel and the panel's kept open state.
+  const firstPlaces = courses.map((_, i) =>
+    courses.slice(0, i).reduce((n, c) => n + c.dishes.length, 0),
+  );
+  return (
+    <div
+      style={{
+        display: 'flex',
+        flexDirection: 'column',
+        flex: 1,
+        minHeight: 0,
+        background: '#FFFFFF',
+      }}
+    >
+      <div style={{ position: 'relative', height: 200, flex: 'none', background: '#FFFFFF' }}>
+        <Base64Image
+          text={line.img}
+          style={{ width: '100%', height: '100%', objectFit: 'fill', display: 'block' }}
+        />
+        <div style={{ position: 'absolute', top: 0, left: 0, right: 0, padding: 4 }}>
+          <IconButton aria-label="Atrás" onClick={back} style={{ color: '#FFFFFF' }}>
+            <ArrowBackIcon style={{ filter: 'drop-shadow(0 0 2px rgba(0,0,0,0.6))' }} />
+          </IconButton>
+        </div>
+      </div>
+      <ModalProgress busy={loading}>
+        <div style={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0 }}>
+          <div style={{ padding: '12px 16px' }}>
+            <MenuTitleRow
+              bloc={bloc}
+              name={line.name}
+              quantity={() => quantity.current}
+              basePrice={product?.pvp_tpv ?? null}
+            />
+            <div style={{ color: 'rgba(0,0,0,0.6)', minHeight: 20 }}>{product?.dsc ?? ''}</div>
+          </div>
+          <div
+            className="menu-courses"
+            style={{ flex: 1, minHeight: 0, overflowY: 'auto', position: 'relative' }}
+          >
+            {courses.map((course, c) => (
+              <section key={firstPlaces[c]} aria-label={course.name}>
+                <CourseHeader name={course.name} />
+                {course.dishes.map((dish, d) => {
+                  const at = firstPlaces[c]! + d;
+                  return (
+                    <DishPanel
+                      key={at}
+                      dish={dish}
+                      place={at}
+                      initiallyExpanded={openDish.current === dish}
+                      onExpansionChanged={(expanded) => {
+                        openDish.current = expanded ? dish : null;
+                      }}
+                      onAdd={() => addPlat(dish)}
+                      onRemove={() => removePlat(dish)}
+                      onEdit={() => void editRemark(dish)}
+                    />
+                  );
+                })}
+              </section>
+            ))}
+          </div>
+          <MenuQuantityRow
+            text={quantityText}
+            onMinus={() => {
+              if (quantity.current > 1) setQuantity(quantity.current - 1);
+            }}
+            onPlus={() => setQuantity(quantity.current + 1)}
+          />
+          <Button
+            variant="contained"
+            fullWidth
+            startIcon={<CheckIcon />}
+            onClick={submit}
+            style={{
+              background: BLUE,
+              color: '#FFFFFF',
+              borderRadius: 0,
+              padding: 14,
+              fontWeight: 700,
+            }}
+          >
+            ACEPTAR
+          </Button>
+        </div>
+      </ModalProgress>
+    </div>
+  );
+}
+
+/** The pinned header of one level, named after its first dish's course. */
+function CourseHeader({ name }: { name: string }) {
+  return (
+    <div style={{ position: 'sticky', top: 0, zIndex: 2, background: '#FFFFFF' }}>
+      <h3
+        style={{
+          height: 60,
+          margin: '4px 8px',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          background: '#EEEEEE',
+          borderRadius: 4,
+          boxShadow: '0 1px 2px rgba(0,0,0,0.2)',
+          fontWeight: 700,
+          fontSize: 16,
+        }}
+      >
+        {name}
+      </h3>
+    </div>
+  );
 }

@@ -1,0 +1,66 @@
+import { useState } from 'react';
+import Button from '@mui/material/Button';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
+import TextField from '@mui/material/TextField';
+import { showDialog } from '../../../toolkit/overlays';
+import { unsendableMessage } from '../ItemDetails';
+import { unsendableCharacters } from '../suplementChoice';
+
+export const REMARK_HINT = 'Preferencias o solicitudes del cliente';
+const BLUE = '#2196F3';
+
+/**
+ * Asks for a dish's remark, starting from `current`. Yields the accepted text ("" when
+ * the field was emptied), or undefined when the dialog was left by a tap outside it.
+ */
+export function askDishRemark(current: string): Promise<string | undefined> {
+  return showDialog<string>((close) => <RemarkDialog initial={current} close={close} />);
+}
+
+function RemarkDialog({ initial, close }: { initial: string; close: (text: string) => void }) {
+  const [value, setValue] = useState(initial);
+  const [refused, setRefused] = useState<string[]>([]);
+  return (
+    <div>
+      <DialogTitle>Solicitud especial</DialogTitle>
+      <DialogContent>
+        <form
+          noValidate
+          autoComplete="off"
+          onSubmit={(event) => {
+            event.preventDefault();
+            close(value);
+          }}
+        >
+          <TextField
+            variant="standard"
+            fullWidth
+            autoFocus
+            value={value}
+            placeholder={REMARK_HINT}
+            // The remark travels in an ISO-8859-1 body: what it cannot carry is kept out.
+            onChange={(event) => {
+              const typed = event.target.value;
+              const bad = unsendableCharacters(typed);
+              setRefused(bad);
+              setValue(Array.from(typed, (ch) => (bad.includes(ch) ? '' : ch)).join(''));
+            }}
+            error={refused.length > 0}
+            helperText={refused.length > 0 ? unsendableMessage(refused) : undefined}
+            slotProps={{
+              htmlInput: { 'aria-label': REMARK_HINT, enterKeyHint: 'done' },
+              formHelperText: { role: 'alert' },
+            }}
+          />
+        </form>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => close(value)} style={{ color: BLUE, fontWeight: 700 }}>
+          ACEPTAR
+        </Button>
+      </DialogActions>
+    </div>
+  );
+}
