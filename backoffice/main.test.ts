@@ -44,6 +44,21 @@ describe('command line', () => {
     expect(() => parseCommandLine(['--data', 'd', '--port', 'http'])).toThrow(/--port/);
   });
 
+  it('reads the lock time and the manager key, refusing a zero time and a short key', () => {
+    expect(
+      parseCommandLine(['--data', 'd', '--lock-minutes', '5'], {
+        QUIRO_MANAGER_KEY: 'una clave larga',
+      }),
+    ).toMatchObject({ lockMinutes: 5, managerKey: 'una clave larga' });
+    expect(parseCommandLine(['--data', 'd'], {}).managerKey).toBeUndefined();
+    expect(() => parseCommandLine(['--data', 'd', '--lock-minutes', '0'], {})).toThrow(
+      /--lock-minutes/,
+    );
+    expect(() => parseCommandLine(['--data', 'd'], { QUIRO_MANAGER_KEY: '1234' })).toThrow(
+      /QUIRO_MANAGER_KEY/,
+    );
+  });
+
   it('prints "listening on http://HOST:PORT" when ready, and answers there', async () => {
     const child = spawn(
       process.execPath,

@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { FaultPlan } from '../backoffice/faults';
+import { DEMO_USERS } from '../backoffice/seed/demo';
 import { registrationToken } from '../backoffice/settings';
 
 export type { FaultPlan, FaultKind } from '../backoffice/faults';
@@ -124,7 +125,17 @@ function client(
         api_key?: string;
       };
       if (!answer.api_key) throw new Error('the back-office refused the registration token');
-      if (user !== null) await call(test('sessions'), 'POST', { key: answer.api_key, user });
+      if (user !== null) {
+        // A real sign-in, so it works on a back-office outside test mode too.
+        const demo = DEMO_USERS.find((u) => u.user === user);
+        if (!demo) throw new Error(`registerDevice: ${user} is not a demo user`);
+        const signedIn = (await call(
+          `${url}/v1/_process/login?api_key=${answer.api_key}&param%5Bpasswrd%5D=${demo.password}&param%5Busr%5D=${user}`,
+          'GET',
+        )) as { count?: number; error?: string };
+        if (signedIn.count !== 1)
+          throw new Error(`registerDevice: sign-in refused: ${signedIn.error}`);
+      }
       return answer.api_key;
     },
     releaseTable: async (id) => {
