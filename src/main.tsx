@@ -3,7 +3,7 @@ import { createRoot } from 'react-dom/client';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import { ConnectionStatusSingleton } from './connectionStatusSingleton';
-import { installBrowserPlatform } from './platform/browser';
+import { installBrowserPlatform, registerAppShell } from './platform/browser';
 import { Routes } from './Routes';
 import { appTheme } from './theme/style';
 import { createAppNavigator } from './toolkit/appNavigator';
@@ -21,6 +21,9 @@ import { Catalog, Families } from './models/familyProvider';
 import { TableProvider } from './models/tableProvider';
 import { LoginScreen } from './screens/Login/index';
 import { DBProvider } from './services/DBProvider';
+import { globals } from './config/globals';
+import { OfflineBanner } from './components/offlineBanner';
+import { TemporaryDataNotice } from './components/temporaryDataNotice';
 
 /** The shared state holders, in declaration order; each is created on its first lookup. */
 export const holderDeclarations: HolderDeclaration[] = [
@@ -78,10 +81,20 @@ function TheApp({ monitor }: { monitor: ConnectionStatusSingleton }) {
       countRows: (table) => DBProvider.instance.getCount(table),
     };
   }, [navigator]);
+  useEffect(() => {
+    registerAppShell(() => navigator.names.length === 1 && globals.currentUser === null);
+  }, [navigator]);
   return (
     <ThemeProvider theme={appTheme()}>
       <CssBaseline />
-      <Navigator controller={navigator} />
+      <div style={{ position: 'fixed', inset: 0, display: 'flex', flexDirection: 'column' }}>
+        <TemporaryDataNotice />
+        <OfflineBanner monitor={monitor} navigator={navigator} />
+        {/* The transform makes this box the screens' viewport: they fill what the notices leave. */}
+        <div style={{ position: 'relative', flex: 1, transform: 'translateZ(0)' }}>
+          <Navigator controller={navigator} />
+        </div>
+      </div>
       <OverlayHost />
     </ThemeProvider>
   );
