@@ -40,6 +40,7 @@ const STYLE = `
   details ol { margin: 4px 0 0; padding-left: 18px; font-size: 12px; }
   .key { margin: 8px 0 16px; }
   .key input { font-size: 16px; padding: 4px 8px; }
+  td button { font-size: 15px; min-height: 40px; padding: 6px 14px; }
   [role="alert"] { color: #ffcc80; font-weight: bold; min-height: 1.2em; }
 `;
 
