@@ -1,8 +1,68 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { VitePWA } from 'vite-plugin-pwa';
+
+const THEME = '#3F51B5';
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [
+    react(),
+    // Installable, with the app shell and the database engine served offline. Only the
+    // build has a service worker: `npm run dev` never registers one, so development
+    // always sees fresh files.
+    VitePWA({
+      // Registered by the app itself (platform/browser), which decides when an update
+      // may take over: at the next start, never in the middle of an order.
+      injectRegister: false,
+      registerType: 'prompt',
+      filename: 'sw.js',
+      scope: '/',
+      // The icons are in the precache already (public/ is globbed below).
+      includeManifestIcons: false,
+      manifest: {
+        id: '/',
+        name: 'Quiro comandas',
+        short_name: 'Comandas',
+        description: 'Toma de comandas en la mesa para el personal de sala',
+        lang: 'es',
+        dir: 'ltr',
+        start_url: '/',
+        scope: '/',
+        display: 'standalone',
+        orientation: 'portrait',
+        theme_color: THEME,
+        background_color: '#303F9F',
+        icons: [
+          { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+          { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+          {
+            src: '/icons/maskable-512.png',
+            sizes: '512x512',
+            type: 'image/png',
+            purpose: 'maskable',
+          },
+        ],
+      },
+      workbox: {
+        // The shell, its chunks, the engine's wasm and the app's pictures; not the source
+        // maps. The manifest is added by the plugin itself.
+        globPatterns: ['**/*.{js,css,html,wasm,png,svg,ico}'],
+        maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+        // Only names that carry the build's hash may skip the revision check; the
+        // pictures in public/assets keep their names when they are redrawn.
+        dontCacheBustURLsMatching: /^assets\/.+-[\w-]{8}\.\w+$/,
+        navigateFallback: 'index.html',
+        // The back-office's own pages and API share the origin: never answer them with the app.
+        navigateFallbackDenylist: [/^\/v1\//, /^\/printer(\/|$)/, /^\/__test\//],
+        // The first install takes the open page at once, so it works offline from then on;
+        // an update waits (no skipWaiting) until the app starts again.
+        clientsClaim: true,
+        skipWaiting: false,
+        cleanupOutdatedCaches: true,
+      },
+      devOptions: { enabled: false },
+    }),
+  ],
   // The wasm package loads its own worker and .wasm file; pre-bundling it breaks
   // those URLs and makes the first load reload the page.
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },

@@ -1,3 +1,4 @@
+import { Workbox } from 'workbox-window';
 import { installPlatform } from './index';
 import { browserConnectivity, browserResolver } from './connectivityBrowser';
 import { isIOSUserAgent } from './device';
@@ -10,5 +11,32 @@ export function installBrowserPlatform(): void {
     resolver: browserResolver,
     sqlite: createBrowserSqliteDriver(),
     isIOS: isIOSUserAgent(navigator.userAgent, navigator.maxTouchPoints),
+  });
+}
+
+let registered = false;
+
+/**
+ * Registers the service worker that serves the app shell offline (built app only: the
+ * development server never has one). A new version found while the app runs waits; it
+ * takes over at the next start, and only while `atStart` says that nothing has been
+ * done yet (the first screen, nobody signed in), never in the middle of an order.
+ */
+export function registerAppShell(atStart: () => boolean): void {
+  if (registered || !import.meta.env.PROD || !('serviceWorker' in navigator)) return;
+  registered = true;
+  const base = import.meta.env.BASE_URL;
+  const workbox = new Workbox(`${base}sw.js`, { scope: base });
+  workbox.addEventListener('waiting', (event) => {
+    // Waiting already when this page registered: downloaded during an earlier run.
+    if (!event.wasWaitingBeforeRegister || !atStart()) return;
+    workbox.addEventListener('controlling', () => {
+      if (atStart()) window.location.reload();
+    });
+    workbox.messageSkipWaiting();
+  });
+  workbox.register().catch((error: unknown) => {
+    // The app works without it, only not offline.
+    console.warn('service worker not registered', error);
   });
 }

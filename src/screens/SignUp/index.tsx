@@ -1,6 +1,10 @@
 import { useMemo, useState } from 'react';
+import IconButton from '@mui/material/IconButton';
+import ArrowBack from '@mui/icons-material/ArrowBack';
+import ArrowBackIos from '@mui/icons-material/ArrowBackIos';
 import PersonOutline from '@mui/icons-material/PersonOutlineOutlined';
 import { globals } from '../../config/globals';
+import { platform } from '../../platform';
 import { SubmitButton } from '../../components/Buttons/submitButton';
 import { FlatTextButton } from '../../components/Buttons/textButton';
 import { ModalProgress } from '../../components/modalProgress';
@@ -45,6 +49,16 @@ export function SignUpScreen() {
   return (
     <ModalProgress busy={busy}>
       <WelcomeBackground>
+        {/* Started from the home screen the app has no browser back: its own arrow. */}
+        <div style={{ margin: '-18px 0 0 -18px' }}>
+          <IconButton
+            aria-label="Atrás"
+            sx={{ color: colors.white }}
+            onClick={() => void navigator.maybePop()}
+          >
+            {platform().isIOS ? <ArrowBackIos /> : <ArrowBack />}
+          </IconButton>
+        </div>
         <div style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
           <h1 style={{ ...headingsStyle, margin: 0, textAlign: 'center' }}>Conexión servidor</h1>
         </div>
