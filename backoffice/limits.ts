@@ -34,14 +34,16 @@ export class SignInLimiter {
 
   constructor(private readonly limits: SignInLimits = DEFAULT_SIGN_IN_LIMITS) {}
 
-  private get(key: string): Record {
+  private get(key: string, now: number): Record {
     let record = this.records.get(key);
     if (!record) {
       record = { failures: 0, pending: 0, until: 0 };
       this.records.set(key, record);
       if (this.records.size > MAX_RECORDS) {
+        // The oldest record that holds no wait and no attempt: a user made to wait keeps
+        // its count, however many names an attacker invents.
         for (const [k, r] of this.records) {
-          if (r.pending === 0) {
+          if (r.pending === 0 && r.until <= now) {
             this.records.delete(k);
             break;
           }
@@ -66,14 +68,14 @@ export class SignInLimiter {
         wait = Math.max(wait, this.limits.firstWaitMs);
     }
     if (wait > 0) return wait;
-    for (const key of keys) this.get(key).pending += 1;
+    for (const key of keys) this.get(key, now).pending += 1;
     return 0;
   }
 
   /** Ends an attempt that `begin` let through. */
   end(keys: readonly string[], succeeded: boolean, now: number): void {
     for (const key of keys) {
-      const r = this.get(key);
+      const r = this.get(key, now);
       r.pending = Math.max(0, r.pending - 1);
       if (succeeded) {
         r.failures = 0;
