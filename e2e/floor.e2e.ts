@@ -90,12 +90,12 @@ test('opening tables: a free one is locked and opens the basket, a held one is r
   await expect(home.title).toHaveText('Mesas');
 
   await backoffice.setTable(103, { bloq: true });
-  await home.tile('Mesa 3').click();
+  await home.tapTable('Mesa 3');
   await expect(home.snackBar('La mesa está bloqueada por otro usuario.')).toBeVisible();
   expect(await home.routeNames()).toEqual(['/', '/HomePage']);
   expect((await backoffice.requests('/v1/mes_t/103')).map((r) => r.method)).toEqual(['GET']);
 
-  await home.tile('Mesa 2').click();
+  await home.tapTable('Mesa 2');
   await expect.poll(() => home.routeNames()).toEqual(['/', '/HomePage', '/HomePage/Basket']);
   expect(await page.evaluate(() => window.quiro!.cartLines!())).toEqual([
     'Caña',
@@ -117,7 +117,7 @@ test('a failed table read says so and opens nothing', async ({ page, baseURL, ba
     path: '/v1/mes_t/101',
     method: 'GET',
   });
-  await home.tile('Mesa 1').click();
+  await home.tapTable('Mesa 1');
   await expect(home.snackBar(CONNECTION_ERROR)).toBeVisible();
   await expect(home.loader).toHaveCount(0);
   expect(await home.routeNames()).toEqual(['/', '/HomePage']);

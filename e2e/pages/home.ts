@@ -88,6 +88,15 @@ export class HomePage {
     return this.grid.getByRole('button', { name, exact: true });
   }
 
+  /**
+   * Taps a table's tile once the loading overlay is gone: a click that the overlay
+   * intercepts is retried with other scroll alignments, which would swipe the pages.
+   */
+  async tapTable(name: string): Promise<void> {
+    await expect(this.loader).toHaveCount(0);
+    await this.tile(name).click();
+  }
+
   /** The colour the tile paints its table in. */
   fillOf(name: string): Promise<string> {
     return this.tile(name)
