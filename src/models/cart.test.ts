@@ -207,6 +207,17 @@ describe('totals and lists', () => {
     expect(cart.isModified).toBe(false);
   });
 
+  it.each([
+    ['0.1 + 0.2', [[1, 0.1], [1, 0.2]], 0.3],
+    ['3 × 0.1 + 2.2', [[3, 0.1], [1, 2.2]], 2.5],
+    ['a half cent rounds up', [[1, 1.005]], 1.01],
+    ['three thirds of 10', [[1, 3.3333], [1, 3.3333], [1, 3.3334]], 10],
+  ])('rounds the total to cents: %s', async (_label, lines, total) => {
+    await load(...lines.map(([can, pre]) => saved({ can, pre })));
+    expect(cart.total).toBe(total);
+    expect(String(cart.total)).toBe(String(total));
+  });
+
   it('sends only the changed lines, in cart order', async () => {
     const [a, b, c] = [
       saved({ id: 1 }),

@@ -150,9 +150,12 @@ export class Cart extends ChangeNotifier {
     return this._parked.reduce((sum, line) => sum + line.can, 0);
   }
 
-  /** The sum of quantity × unit price (not of the lines' `imp`). */
+  /**
+   * The sum of quantity × unit price (not of the lines' `imp`), rounded to cents: it is
+   * shown and sent as the table's total, where 0.1 + 0.2 must read 0.3.
+   */
   get total(): number {
-    return this._lines.reduce((sum, line) => sum + line.can * line.pre, 0.0);
+    return roundCents(this._lines.reduce((sum, line) => sum + line.can * line.pre, 0.0));
   }
 
   get isModified(): boolean {
@@ -163,4 +166,14 @@ export class Cart extends ChangeNotifier {
   getAll(): TicketLine[] {
     return this._lines.filter((line) => line.changed);
   }
+}
+
+/**
+ * `value` rounded to cents, halves away from zero. The binary noise of a sum
+ * (1.005 × 100 is 100.49999999999999) is dropped first, so a half cent rounds as written.
+ */
+export function roundCents(value: number): number {
+  if (!Number.isFinite(value)) return value;
+  const cents = Number((Math.abs(value) * 100).toPrecision(12));
+  return (Math.sign(value) * Math.round(cents)) / 100 || 0;
 }
