@@ -14,6 +14,7 @@ import { RestDatasource } from '../../services/rest';
 import { useNavigator } from '../../toolkit/navigator';
 import { Observable } from '../../toolkit/observable';
 import { useHolderInstance } from '../../toolkit/provider';
+import { useSingleAction } from '../../toolkit/singleAction';
 import { Base64Image } from '../../utils/images';
 import { groupByLevel, MenuChoice, writeMenuLine, type Course } from './menu/composition';
 import { DishPanel } from './menu/DishPanel';
@@ -44,6 +45,8 @@ export function MenuPage({ line }: { line: TicketLine }) {
   const quantity = useRef(1);
   const openDish = useRef<Plat | null>(null);
   const done = useRef(false);
+  // One remark dialog at a time: a double tap on a pencil must not stack two.
+  const single = useSingleAction();
 
   useEffect(() => {
     let live = true;
@@ -107,13 +110,14 @@ export function MenuPage({ line }: { line: TicketLine }) {
     if (choice.removePlat(dish)) redraw();
   };
 
-  const editRemark = async (dish: Plat) => {
-    if (dish.cant <= 0) return;
-    const text = await askDishRemark(dish.not);
-    if (text === undefined || done.current) return;
-    dish.not = text;
-    redraw();
-  };
+  const editRemark = (dish: Plat) =>
+    single(async () => {
+      if (dish.cant <= 0) return;
+      const text = await askDishRemark(dish.not);
+      if (text === undefined || done.current) return;
+      dish.not = text;
+      redraw();
+    });
 
   const submit = () => {
     // Without the article there is no price to charge; a second tap must not add again.

@@ -198,10 +198,13 @@ describe('menu composition', () => {
     tap('Solicitud especial de Gazpacho');
     await act(() => new Promise((r) => setTimeout(r, 50)));
     expect(screen.queryByRole('dialog')).toBeNull();
-    // Accepted without typing, the remark stays.
+    // Accepted without typing, the remark stays; a double tap opens one dialog.
     openDish('Secreto');
-    tap('Solicitud especial de Secreto');
+    const pencil = screen.getByRole('button', { name: 'Solicitud especial de Secreto' });
+    fireEvent.click(pencil);
+    fireEvent.click(pencil);
     await screen.findByRole('dialog');
+    expect(screen.getAllByRole('dialog')).toHaveLength(1);
     tap('ACEPTAR');
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     expect(screen.getByText('al punto')).toBeInTheDocument();
