@@ -8,7 +8,7 @@ import { installBrowserPlatform } from '../../src/platform/browser';
 import type { SqlParam } from '../../src/platform/sqlite/types';
 import { DBHelper } from '../../src/services/dbhelper';
 import { DBProvider } from '../../src/services/DBProvider';
-import { latin1ByHand, latin1ToString, NetworkUtil } from '../../src/services/network_util';
+import { latin1ByHand, latin1ToString } from '../../src/services/network_util';
 import {
   FORCED_SINCE,
   SERVER_PAGE,
@@ -86,38 +86,30 @@ function charsetLabel(response: Response): string {
 
 /** The open record the wrapped methods add to; replaced at the start of each app run. */
 let clock = emptyTimings();
-let pageStart = 0;
 
 /**
  * Wraps, on the shared instances only, the steps of the article run: a page's download
- * and parse runs from the `getAllProds` call until `insertProducts` is called (so it holds
- * the transport, the JSON decoding and `fetchProducts`); its storing is that call, and the
- * run's one `insertLastSinc` counts as storing too.
+ * and parse is `fetchProductPage` (request, body, decoding, JSON and the conversion, all
+ * in the database's worker), its storing is `insertProducts`, and the run's one
+ * `insertLastSinc` counts as storing too.
  */
 function instrument(): void {
-  const rest = DBHelper.instance.rest;
-  const getAllProds = rest.getAllProds.bind(rest);
-  rest.getAllProds = (page, date) => {
-    pageStart = now();
-    return getAllProds(page, date);
-  };
-  const net = NetworkUtil.instance;
-  const get = net.get.bind(net);
-  net.get = async (url) => {
+  const db = DBProvider.instance;
+  const fetchProductPage = db.fetchProductPage.bind(db);
+  db.fetchProductPage = async (request) => {
     const start = now();
     try {
-      return await get(url);
+      return await fetchProductPage(request);
     } finally {
+      clock.download += now() - start;
       clock.transport += now() - start;
     }
   };
-  const db = DBProvider.instance;
   const insertProducts = db.insertProducts.bind(db);
   db.insertProducts = async (products, replacing) => {
     const storeStart = now();
-    clock.download += storeStart - pageStart;
     clock.pages++;
-    clock.articles += products.length;
+    clock.articles += 'held' in products ? products.rows : products.length;
     try {
       return await insertProducts(products, replacing);
     } finally {

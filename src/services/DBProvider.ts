@@ -4,7 +4,9 @@ import { Family } from '../models/family';
 import { PRODUCT_COLUMNS, Product } from '../models/product';
 import { Update } from '../models/update';
 import { platform } from '../platform';
+import type { ArticlePageRequest } from './articlePage';
 import type {
+  FetchedPage,
   Row,
   SqlExecutor,
   SqliteDatabase,
@@ -334,12 +336,20 @@ export class DBProvider {
   /**
    * Writes the articles in one transaction, replacing those with the same id. With
    * `replacing`, that same transaction first empties art_m and writes the given dates.
+   * A fetched page's articles are written where they were read (`fetchProductPage`).
    */
-  async insertProducts(products: readonly Product[], replacing?: readonly Update[]): Promise<void> {
-    const statements = products.map((product) => {
-      const map = product.toMap();
-      return { sql: WRITE_PRODUCT, params: PRODUCT_COLUMNS.map((column) => map[column]) };
-    });
+  async insertProducts(
+    products: readonly Product[] | FetchedPage,
+    replacing?: readonly Update[],
+  ): Promise<void> {
+    const statements =
+      'held' in products
+        ? null
+        : products.map((product) => {
+            const map = product.toMap();
+            return { sql: WRITE_PRODUCT, params: PRODUCT_COLUMNS.map((column) => map[column]) };
+          });
+    const page = 'held' in products ? products : null;
     const db = await this.database;
     this.forgetOrders();
     try {
@@ -348,11 +358,21 @@ export class DBProvider {
           await tx.execute('Delete from art_m');
           for (const update of replacing) await writeUpdate(tx, update);
         }
-        return tx.executeBatch(statements);
+        if (page?.held) await tx.executeHeld(page);
+        if (statements) await tx.executeBatch(statements);
       });
     } finally {
       this.forgetOrders();
     }
+  }
+
+  /**
+   * Fetches a server page of articles and reads it in the database's own thread, where
+   * its rows stay for `insertProducts`: a page of tens of MB never crosses to the caller.
+   */
+  async fetchProductPage(request: Omit<ArticlePageRequest, 'sql'>): Promise<FetchedPage> {
+    const db = await this.database;
+    return db.fetchArticlePage({ ...request, sql: WRITE_PRODUCT });
   }
 
   /** Deletes every article; gives the number deleted. */

@@ -1,11 +1,12 @@
 import { globals } from '../config/globals';
 import { fetchFamilies, type Family } from '../models/family';
-import { fetchProducts, type Product } from '../models/product';
+import type { Product } from '../models/product';
 import { Update } from '../models/update';
 import { DateTime } from '../utils/dateTime';
-import { Exception } from '../utils/exception';
 import { DBProvider } from './DBProvider';
-import { RestDatasource, type Answer } from './rest';
+import { totalOf } from './articlePage';
+import { NetworkUtil } from './network_util';
+import { RestDatasource } from './rest';
 
 /** A server page holds at most this many records. */
 export const SERVER_PAGE = 500;
@@ -15,13 +16,6 @@ const ARTICLES = 'art_m';
 
 /** Where a forced run starts: 1 January 1970, local midnight. */
 const START_OF_1970 = () => DateTime.local(1970, 1, 1);
-
-function totalOf(answer: Answer): number {
-  const total = answer.total_count;
-  if (typeof total !== 'number' || !Number.isInteger(total))
-    throw new Exception('Dato no válido en "total_count"');
-  return total;
-}
 
 /** Fetches the changed families and articles page by page into the local cache. */
 export class DBHelper {
@@ -118,19 +112,23 @@ export class DBHelper {
     let page = 1;
     let stored = 0;
     for (;;) {
-      const answer = await rest.getAllProds(page, since);
-      const count = answer.count;
-      if (!(typeof count === 'number' && count > 0)) {
+      // Requested, checked and read in the database's own thread: the page's thread
+      // learns only the counts, and the rows are stored where they were read.
+      const fetched = await db.fetchProductPage({
+        url: rest.getAllProdsUrl(page, since),
+        readTotal: total === 0,
+        limits: NetworkUtil.instance.limits,
+      });
+      if (!(fetched.count > 0)) {
         if (page > 1) break;
         // A forced run answered with nothing still empties the table.
         if (replacing) await db.insertProducts([], replacing);
         return null;
       }
-      if (total === 0) total = totalOf(answer);
-      const products = fetchProducts(answer.art_m);
-      await db.insertProducts(products, replacing);
+      if (total === 0) total = fetched.total ?? 0;
+      await db.insertProducts(fetched, replacing);
       replacing = undefined;
-      stored += products.length;
+      stored += fetched.rows;
       if (page * SERVER_PAGE < total) page++;
       else break;
     }

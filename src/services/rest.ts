@@ -48,7 +48,7 @@ function hasKey(answer: unknown, key: string): answer is Answer {
 }
 
 /** The answer must carry "count". */
-function presence(answer: unknown): Answer {
+export function presence(answer: unknown): Answer {
   if (!hasKey(answer, 'count')) throw new Exception(UNEXPECTED_ERROR);
   return answer;
 }
@@ -117,11 +117,14 @@ export class RestDatasource {
   }
 
   getAllProds(page: number, date: DateTime): Promise<Answer> {
-    return this.getChecked(
-      this.url(
-        '_query/arts',
-        `&param[date]=${v(date.toIso())}&param[page]=${v(page)}&page[size]=500`,
-      ),
+    return this.getChecked(this.getAllProdsUrl(page, date));
+  }
+
+  /** The URL `getAllProds` sends, for a page fetched in the database's own thread. */
+  getAllProdsUrl(page: number, date: DateTime): string {
+    return this.url(
+      '_query/arts',
+      `&param[date]=${v(date.toIso())}&param[page]=${v(page)}&page[size]=500`,
     );
   }
 

@@ -3,7 +3,10 @@ import type { Engine, EngineOp, EngineResults } from './connection';
 import { DatabaseInUseError, StorageUnavailableError } from './errors';
 import { STORE_CHANNEL, STORE_HELD, STORE_QUESTION } from './messages';
 import type { CallName, WireError, WorkerCalls, WorkerRequest, WorkerResponse } from './messages';
-import type { SqliteDriver } from './types';
+import type { ArticlePageRequest } from '../../services/articlePage';
+import { Exception } from '../../utils/exception';
+import { ConversionError } from '../../utils/fields';
+import type { FetchedPage, SqliteDriver } from './types';
 import { storageMode } from '../storageMode';
 
 interface Pending {
@@ -13,6 +16,9 @@ interface Pending {
 
 function fromWire(error: WireError): Error {
   if (error.name === 'DatabaseInUseError') return new DatabaseInUseError();
+  // A catalogue page read in the worker fails as it would have on the page.
+  if (error.name === 'Exception') return new Exception(error.message);
+  if (error.name === 'ConversionError') return new ConversionError(error.message);
   if (error.name === 'StorageUnavailableError') {
     return new StorageUnavailableError(error.detail ?? error.message);
   }
@@ -96,7 +102,13 @@ class WorkerEngine implements Engine {
         return this.client.call('query', { path, statement: op.statement });
       case 'batch':
         return this.client.call('batch', { path, statements: op.statements });
+      case 'held':
+        return this.client.call('held', { path, page: op.page });
     }
+  }
+
+  fetchArticlePage(request: ArticlePageRequest): Promise<FetchedPage> {
+    return this.client.call('fetchPage', { request });
   }
 }
 

@@ -1,5 +1,7 @@
+import type { ArticlePageRequest } from '../../services/articlePage';
 import { SchemaVersionError } from './types';
 import type {
+  FetchedPage,
   OpenOptions,
   Row,
   RunResult,
@@ -21,12 +23,14 @@ export interface BoundStatement {
 export type EngineOp =
   | { kind: 'execute'; statement: BoundStatement }
   | { kind: 'query'; statement: BoundStatement }
-  | { kind: 'batch'; statements: BoundStatement[] };
+  | { kind: 'batch'; statements: BoundStatement[] }
+  | { kind: 'held'; page: number };
 
 export interface EngineResults {
   execute: RunResult;
   query: Row[];
   batch: RunResult[];
+  held: RunResult[];
 }
 
 /**
@@ -35,9 +39,37 @@ export interface EngineResults {
  */
 export interface Engine {
   run<K extends EngineOp['kind']>(op: Extract<EngineOp, { kind: K }>): Promise<EngineResults[K]>;
+  /** Fetches and reads a page beside the engine, keeping its rows for a `held` request. */
+  fetchArticlePage(request: ArticlePageRequest): Promise<FetchedPage>;
 }
 
-function bind(statement: Statement): BoundStatement {
+/** Fetched pages waiting to be stored, on the engine's side. */
+export class HeldPages {
+  // A run keeps one page between its fetch and its store; a page whose store never
+  // came (a failed transaction) is dropped once a few newer ones are kept.
+  private static readonly KEPT = 4;
+  private pages = new Map<number, BoundStatement[]>();
+  private next = 1;
+
+  hold(statements: BoundStatement[]): number {
+    const id = this.next++;
+    this.pages.set(id, statements);
+    for (const old of this.pages.keys()) {
+      if (this.pages.size <= HeldPages.KEPT) break;
+      this.pages.delete(old);
+    }
+    return id;
+  }
+
+  take(id: number): BoundStatement[] {
+    const statements = this.pages.get(id);
+    if (!statements) throw new Error('La página descargada ya no está disponible');
+    this.pages.delete(id);
+    return statements;
+  }
+}
+
+export function bind(statement: Statement): BoundStatement {
   const params = (statement.params ?? []).map((v) => (typeof v === 'boolean' ? (v ? 1 : 0) : v));
   return { sql: statement.sql, params };
 }
@@ -78,6 +110,14 @@ export class SerialConnection implements SqliteDatabase {
     return this.whenFree(() =>
       this.engine.run({ kind: 'batch', statements: statements.map(bind) }),
     );
+  }
+
+  executeHeld(page: FetchedPage): Promise<RunResult[]> {
+    return this.whenFree(() => this.engine.run({ kind: 'held', page: page.held }));
+  }
+
+  fetchArticlePage(request: ArticlePageRequest): Promise<FetchedPage> {
+    return this.engine.fetchArticlePage(request);
   }
 
   async getVersion(): Promise<number> {
@@ -154,6 +194,7 @@ export class SerialConnection implements SqliteDatabase {
         issue(() => this.engine.run({ kind: 'query', statement: bind({ sql, params }) })),
       executeBatch: (statements) =>
         issue(() => this.engine.run({ kind: 'batch', statements: statements.map(bind) })),
+      executeHeld: (page) => issue(() => this.engine.run({ kind: 'held', page: page.held })),
     };
   }
 

@@ -1,5 +1,6 @@
+import type { ArticlePageRequest } from '../../services/articlePage';
 import type { BoundStatement } from './connection';
-import type { Row, RunResult } from './types';
+import type { FetchedPage, Row, RunResult } from './types';
 
 /**
  * The calls the page makes to the database worker: each name with its arguments and
@@ -14,6 +15,9 @@ export interface WorkerCalls {
   execute: { args: { path: string; statement: BoundStatement }; result: RunResult };
   query: { args: { path: string; statement: BoundStatement }; result: Row[] };
   batch: { args: { path: string; statements: BoundStatement[] }; result: RunResult[] };
+  /** Not a statement: handled as soon as it arrives, beside the queue of statements. */
+  fetchPage: { args: { request: ArticlePageRequest }; result: FetchedPage };
+  held: { args: { path: string; page: number }; result: RunResult[] };
 }
 
 export type CallName = keyof WorkerCalls;

@@ -1,9 +1,10 @@
 import { mkdir } from 'node:fs/promises';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { ConnectionRegistry, SerialConnection, prepareSchema } from './connection';
+import { readArticlePage, type ArticlePageRequest } from '../../services/articlePage';
+import { ConnectionRegistry, HeldPages, SerialConnection, bind, prepareSchema } from './connection';
 import type { BoundStatement, Engine, EngineOp, EngineResults } from './connection';
-import type { Row, RunResult, SqliteDriver } from './types';
+import type { FetchedPage, Row, RunResult, SqliteDriver } from './types';
 
 type BetterDatabase = Database.Database;
 type BetterStatement = Database.Statement<unknown[], unknown>;
@@ -22,8 +23,16 @@ function engineParams(params: BoundStatement['params']): unknown[] {
 /** better-sqlite3 is synchronous: each request runs the moment it is issued, so in order. */
 class BetterSqliteEngine implements Engine {
   private statements = new Map<string, BetterStatement>();
+  private held = new HeldPages();
 
   constructor(private readonly db: BetterDatabase) {}
+
+  // In Node there is no other thread: the page is read here, as the worker would.
+  async fetchArticlePage(request: ArticlePageRequest): Promise<FetchedPage> {
+    const { summary, statements } = await readArticlePage(request);
+    const held = statements.length ? this.held.hold(statements.map(bind)) : 0;
+    return { ...summary, held };
+  }
 
   run<K extends EngineOp['kind']>(op: Extract<EngineOp, { kind: K }>): Promise<EngineResults[K]> {
     try {
@@ -41,6 +50,8 @@ class BetterSqliteEngine implements Engine {
         return this.query(op.statement);
       case 'batch':
         return op.statements.map((s) => this.execute(s));
+      case 'held':
+        return this.held.take(op.page).map((s) => this.execute(s));
     }
   }
 

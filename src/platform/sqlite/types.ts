@@ -1,4 +1,5 @@
 /** The SQLite access layer the app's store runs on, the same in the browser and in Node. */
+import type { ArticlePageRequest, ArticlePageSummary } from '../../services/articlePage';
 
 /** A value bound to a statement parameter; booleans are stored as 1 and 0. */
 export type SqlParam = string | number | bigint | boolean | Uint8Array | null;
@@ -32,6 +33,14 @@ export interface SqlExecutor {
   query(sql: string, params?: readonly SqlParam[]): Promise<Row[]>;
   /** Several statements in one round trip, in order; stops at the first failure. */
   executeBatch(statements: readonly Statement[]): Promise<RunResult[]>;
+  /** The statements of a fetched page, where they are kept; each page runs once. */
+  executeHeld(page: FetchedPage): Promise<RunResult[]>;
+}
+
+/** A server page fetched and read in the database's own thread, its rows kept there. */
+export interface FetchedPage extends ArticlePageSummary {
+  /** Which kept page holds its rows; 0 when it has none. */
+  held: number;
 }
 
 /** One shared, open connection. */
@@ -47,6 +56,12 @@ export interface SqliteDatabase extends SqlExecutor {
   transaction<T>(body: (tx: SqlExecutor) => Promise<T>): Promise<T>;
   /** The file's schema version (`PRAGMA user_version`). */
   getVersion(): Promise<number>;
+  /**
+   * Fetches and reads a page of the article run in the database's own thread (the
+   * worker, in the browser), so the caller's thread never holds the answer; the rows
+   * wait there for `executeHeld`. Not a statement: it runs at once, out of issue order.
+   */
+  fetchArticlePage(request: ArticlePageRequest): Promise<FetchedPage>;
 }
 
 export interface OpenOptions {

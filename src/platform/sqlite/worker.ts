@@ -9,10 +9,12 @@ import type {
   SAHPoolUtil,
   Sqlite3Static,
 } from '@sqlite.org/sqlite-wasm';
+import { readArticlePage } from '../../services/articlePage';
+import { HeldPages, bind } from './connection';
 import type { BoundStatement } from './connection';
 import { STORE_CHANNEL, STORE_HELD, STORE_QUESTION } from './messages';
 import type { CallName, WireError, WorkerCalls, WorkerRequest, WorkerResponse } from './messages';
-import type { Row, RunResult } from './types';
+import type { FetchedPage, Row, RunResult } from './types';
 
 declare const self: DedicatedWorkerGlobalScope;
 
@@ -207,6 +209,12 @@ async function handle(request: WorkerRequest): Promise<WorkerCalls[CallName]['re
       const db = connection(request.args.path);
       return request.args.statements.map((s) => execute(db, s));
     }
+    case 'held': {
+      const db = connection(request.args.path);
+      return held.take(request.args.page).map((s) => execute(db, s));
+    }
+    case 'fetchPage':
+      return fetchPage(request.args.request);
   }
 }
 
@@ -226,15 +234,33 @@ function toWire(error: unknown): WireError {
 // holds back the statements queued behind it.
 let chain: Promise<void> = Promise.resolve();
 
+// Catalogue pages are fetched, decoded and read here, so the page's thread never holds
+// (nor copies across) an answer of tens of MB; their rows wait here to be stored.
+const held = new HeldPages();
+
+async function fetchPage(
+  request: WorkerCalls['fetchPage']['args']['request'],
+): Promise<FetchedPage> {
+  const { summary, statements } = await readArticlePage(request);
+  return { ...summary, held: statements.length ? held.hold(statements.map(bind)) : 0 };
+}
+
 self.onmessage = (event: MessageEvent<WorkerRequest>) => {
   const request = event.data;
-  chain = chain.then(async () => {
-    let response: WorkerResponse;
-    try {
-      response = { id: request.id, ok: true, result: await handle(request) };
-    } catch (error) {
-      response = { id: request.id, ok: false, error: toWire(error) };
-    }
-    self.postMessage(response);
-  });
+  // A download is not a statement: it must not hold the statements behind it back.
+  if (request.call === 'fetchPage') {
+    void answer(request);
+    return;
+  }
+  chain = chain.then(() => answer(request));
 };
+
+async function answer(request: WorkerRequest): Promise<void> {
+  let response: WorkerResponse;
+  try {
+    response = { id: request.id, ok: true, result: await handle(request) };
+  } catch (error) {
+    response = { id: request.id, ok: false, error: toWire(error) };
+  }
+  self.postMessage(response);
+}
