@@ -1,4 +1,5 @@
 import { createServer, type Server } from 'node:http';
+import { createServer as createSecureServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
@@ -32,6 +33,8 @@ export interface StartOptions {
   registrationsPerMinute?: number;
   /** The clock (tests turn it forward instead of waiting). */
   now?: () => number;
+  /** Serves HTTPS with this key and certificate chain (PEM) instead of plain HTTP. */
+  tls?: { key: string; cert: string };
 }
 
 export interface RunningBackoffice {
@@ -78,7 +81,9 @@ export async function startBackoffice(options: StartOptions): Promise<RunningBac
     staticDir,
     log: options.log,
   });
-  const server = createServer(listener);
+  const server: Server = options.tls
+    ? createSecureServer({ key: options.tls.key, cert: options.tls.cert }, listener)
+    : createServer(listener);
   // Hand-helds open one connection per request; keep idle ones from piling up.
   server.keepAliveTimeout = 5000;
   const host = options.host ?? '127.0.0.1';
@@ -87,7 +92,7 @@ export async function startBackoffice(options: StartOptions): Promise<RunningBac
     server.listen(options.port ?? 0, host, () => resolve());
   });
   const { port } = server.address() as AddressInfo;
-  const url = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
+  const url = `${options.tls ? 'https' : 'http'}://${host.includes(':') ? `[${host}]` : host}:${port}`;
   return {
     url,
     host,

@@ -1,6 +1,8 @@
 // `npm start`: the demo. Builds the app when its sources are newer than the build, then
 // runs the reference back-office with the demo restaurant on 127.0.0.1, serving the app
-// on the same origin. `npm start -- --reset` puts the demo data back to its start.
+// on the same origin. `npm start -- --reset` puts the demo data back to its start;
+// `npm start -- --lan` serves both over HTTPS on this machine's network address, for a
+// phone in the same network.
 import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
@@ -9,8 +11,10 @@ import { startBackoffice, type RunningBackoffice } from '../backoffice/app';
 import { MANAGER_KEY_VARIABLE } from '../backoffice/cli';
 import { DEMO_COMPANIES, DEMO_USERS } from '../backoffice/seed/demo';
 import { PROJECT_ROOT } from '../backoffice/settings';
+import { lanAddresses, lanCertificate, lanInstructions } from './lan';
 
 const DIST = join(PROJECT_ROOT, 'dist');
+const DATA = join(PROJECT_ROOT, '.data', 'demo');
 const BUILD_INPUTS = [
   'src',
   'public',
@@ -47,14 +51,46 @@ function buildIfNeeded(): void {
   }
 }
 
-async function start(port: number, reset: boolean): Promise<RunningBackoffice> {
+interface Lan {
+  /** The address the phone opens. */
+  address: string;
+  others: string[];
+  tls: { key: string; cert: string };
+  authorityFile: string;
+}
+
+/** The network address to serve on (the first found, or `--address`) and its certificate. */
+async function prepareLan(chosen: string | undefined): Promise<Lan> {
+  const found = lanAddresses();
+  if (chosen !== undefined && !found.includes(chosen))
+    throw new Error(
+      `--address ${chosen} is not one of this machine's network addresses (${found.join(', ') || 'none'})`,
+    );
+  const address = chosen ?? found[0];
+  if (!address)
+    throw new Error(
+      'this machine has no network address: connect it to the Wi-Fi or network the phone is on',
+    );
+  const certificate = await lanCertificate(join(DATA, 'lan'), found);
+  if (certificate.created) console.log('Made a new certificate for', found.join(', '));
+  return {
+    address,
+    others: found.filter((a) => a !== address),
+    tls: { key: certificate.key, cert: certificate.cert },
+    authorityFile: certificate.authorityFile,
+  };
+}
+
+async function start(port: number, reset: boolean, lan?: Lan): Promise<RunningBackoffice> {
   const managerKey = process.env[MANAGER_KEY_VARIABLE] || undefined;
   if (managerKey !== undefined && managerKey.length < 12)
     throw new Error(`${MANAGER_KEY_VARIABLE} must hold at least 12 characters`);
   const options = {
     managerKey,
-    host: '127.0.0.1',
-    dataDir: join(PROJECT_ROOT, '.data', 'demo'),
+    // On the network every interface listens: the phone may reach this machine by any.
+    host: lan ? '0.0.0.0' : '127.0.0.1',
+    tls: lan?.tls,
+    dataDir: DATA,
     seed: { kind: 'demo' as const },
     staticDir: DIST,
     reseed: reset,
@@ -73,10 +109,15 @@ async function main(): Promise<void> {
     options: {
       port: { type: 'string', default: process.env.PORT ?? '8080' },
       reset: { type: 'boolean', default: false },
+      lan: { type: 'boolean', default: false },
+      address: { type: 'string' },
     },
   });
+  if (values.address !== undefined && !values.lan) throw new Error('--address goes with --lan');
+  const lan = values.lan ? await prepareLan(values.address) : undefined;
   buildIfNeeded();
-  const running = await start(Number(values.port), values.reset);
+  const running = await start(Number(values.port), values.reset, lan);
+  const url = lan ? `https://${lan.address}:${running.port}` : running.url;
   const users = DEMO_USERS.map((u) => {
     const companies =
       u.companies.map((id) => DEMO_COMPANIES.find((c) => c.id === id)!.name).join(', ') || '—';
@@ -85,12 +126,12 @@ async function main(): Promise<void> {
   console.log(`
 Quiro demo is running.
 
-  Open the app:             ${running.url}/
+  Open the app:             ${url}/
   Server address to type at registration ("Url servidor"):
-                            ${running.url}
-  Printer page:             ${running.url}/printer
-  Tables and locks:         ${running.url}/printer/mesas
-
+                            ${url}
+  Printer page:             ${url}/printer
+  Tables and locks:         ${url}/printer/mesas
+${lan ? `\n${lanInstructions(url, lan.others, lan.authorityFile)}\n` : ''}
   Demo users (user, password):
 ${users.join('\n')}
 
