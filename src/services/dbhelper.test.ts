@@ -5,6 +5,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { globals, resetGlobals } from '../config/globals';
 import { Catalog, Families } from '../models/familyProvider';
 import { Family } from '../models/family';
+import { Product } from '../models/product';
 import { installNodePlatform } from '../platform/node';
 import { articleMap } from '../test/catalogueFixtures';
 import { CatalogueServer } from '../test/catalogueServer';
@@ -12,6 +13,9 @@ import { RecordingServer, type RecordedRequest } from '../test/recordingServer';
 import { DBHelper } from './dbhelper';
 import { DBProvider } from './DBProvider';
 import { NetworkUtil } from './network_util';
+import { UNEXPECTED_ERROR } from './rest';
+import { Exception } from '../utils/exception';
+import { ConversionError } from '../utils/fields';
 import { RestDatasource } from './rest';
 
 const server = new RecordingServer();
@@ -157,6 +161,28 @@ describe('article run', () => {
     await expect(DBHelper.instance.syncProducts(false)).rejects.toThrow();
     expect(await DBProvider.instance.getCount('art_m')).toBe(0);
   });
+
+  it.each([
+    ['a refused request', 500, Exception, 'Error de conexión'],
+    ['an answer without "count"', { total_count: 1, art_m: [] }, Exception, UNEXPECTED_ERROR],
+    [
+      'a "total_count" that is no integer',
+      { count: 1, total_count: '1', art_m: [article(1)] },
+      Exception,
+      'Dato no válido en "total_count"',
+    ],
+    ['a list that is not one', { count: 1, total_count: 1, art_m: {} }, ConversionError, 'art_m'],
+  ])(
+    '%s fails a forced run with its own error and keeps the cached articles',
+    async (_case, answer, kind, message) => {
+      await DBProvider.instance.insertProducts([7, 8].map((n) => Product.fromMap(article(n))));
+      serve('arts', [answer]);
+      const error = await DBHelper.instance.syncProducts(true).catch((e: unknown) => e);
+      expect(error).toBeInstanceOf(kind);
+      expect((error as Error).message).toContain(message);
+      expect(await DBProvider.instance.getCount('art_m')).toBe(2);
+    },
+  );
 
   it('a changed article replaces the cached one under the same id', async () => {
     serve('arts', [{ count: 2, total_count: 2, art_m: [article(1), article(2)] }]);
