@@ -44,7 +44,7 @@ test('creates the database in OPFS on first start and keeps it across reloads', 
   const tables = schema.value.objects.filter((o) => o.type === 'table').map((o) => o.name);
   expect(tables.slice(0, stored.length)).toEqual(stored);
   expect(
-    schema.value.objects.filter((o) => o.type === 'index' && o.name.startsWith('idx_')),
+    schema.value.objects.filter((o) => o.type === 'index' && String(o.name).startsWith('idx_')),
   ).toHaveLength(9);
   expect(schema.value.updates).toHaveLength(6);
   expect(schema.value.updates.every((u) => u.updatedDate === '2000-01-01T00:00:00.000')).toBe(true);
