@@ -1,5 +1,240 @@
-import { PlaceholderScreen } from '../placeholder';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import AppBar from '@mui/material/AppBar';
+import Button from '@mui/material/Button';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
+import Divider from '@mui/material/Divider';
+import Fab from '@mui/material/Fab';
+import IconButton from '@mui/material/IconButton';
+import Toolbar from '@mui/material/Toolbar';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import AddIcon from '@mui/icons-material/Add';
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import CheckIcon from '@mui/icons-material/Check';
+import DeleteIcon from '@mui/icons-material/Delete';
+import LocalParkingIcon from '@mui/icons-material/LocalParking';
+import PeopleIcon from '@mui/icons-material/People';
+import PrintIcon from '@mui/icons-material/Print';
+import UndoIcon from '@mui/icons-material/Undo';
+import { BadgeIcon } from '../../components/Buttons/badgeIcon';
+import { ModalProgress } from '../../components/modalProgress';
+import { globals } from '../../config/globals';
+import { Cart } from '../../models/cart';
+import { TableProvider } from '../../models/tableProvider';
+import type { TicketLine } from '../../models/ticketLine';
+import { platform } from '../../platform';
+import { RestDatasource } from '../../services/rest';
+import { useBackGuard, useNavigator } from '../../toolkit/navigator';
+import { isCentred, NotchedBottomBar, type FabLocation } from '../../toolkit/notchedBottomBar';
+import { showDialog, showSnackBar } from '../../toolkit/overlays';
+import { useHolder, useHolderInstance, useNotifier } from '../../toolkit/provider';
+import { formatCurrency } from '../../utils/formats';
+import { prompt } from '../../utils/prompt';
+import { BasketModel, dinersValidator } from './basket/basketModel';
+import { BasketRow } from './basket/BasketRow';
 
+const INDIGO = '#3F51B5';
+const BASKET = '/HomePage/Basket';
+
+export type BasketAction = 'del' | 'print' | 'save';
+
+/**
+ * The basket's bottom bar: the bin at the left and, at the right, print and save; with a
+ * centred floating button a gap fills the middle, where the button docks in the notch.
+ */
+export function BasketBottomAppBar({
+  settingsAction,
+  fab,
+  fabLocation,
+  notch,
+}: {
+  settingsAction: (action: BasketAction) => void;
+  fab?: ReactNode;
+  fabLocation: FabLocation;
+  notch: 'circular' | null;
+}) {
+  const button = (action: BasketAction, tooltip: string, icon: ReactNode) => (
+    <Tooltip title={tooltip}>
+      <IconButton
+        aria-label={tooltip}
+        onClick={() => settingsAction(action)}
+        sx={{ color: '#FFFFFF', width: 56, height: 56 }}
+      >
+        {icon}
+      </IconButton>
+    </Tooltip>
+  );
+  return (
+    <NotchedBottomBar color={INDIGO} fab={fab} fabLocation={fabLocation} notch={notch}>
+      {button('del', 'Limpia la mesa', <DeleteIcon sx={{ fontSize: 35 }} />)}
+      {isCentred(fabLocation) && <span className="bar-gap" style={{ flex: 1 }} />}
+      {button('print', 'Imprime preticket', <PrintIcon sx={{ fontSize: 35 }} />)}
+      {button('save', 'Guarda la mesa', <CheckIcon sx={{ fontSize: 35 }} />)}
+    </NotchedBottomBar>
+  );
+}
+
+/** A stable key per line object: new lines all have id 0. */
+const rowKeys = new WeakMap<TicketLine, number>();
+let nextRowKey = 1;
+function rowKey(line: TicketLine): number {
+  let key = rowKeys.get(line);
+  if (key === undefined) {
+    key = nextRowKey++;
+    rowKeys.set(line, key);
+  }
+  return key;
+}
+
+/** The "Aviso" dialog before changed lines are dropped; true only for "Si". */
+async function confirmLeave(): Promise<boolean> {
+  const answer = await showDialog<boolean>((close) => (
+    <div>
+      <DialogTitle>Aviso</DialogTitle>
+      <DialogContent>
+        Hs realizado modificaciones en la mesa, si sales de esta pantalla se limpiará el carrito.
+        ¿seguro que quieres continuar?
+      </DialogContent>
+      <DialogActions>
+        <Button
+          variant="contained"
+          onClick={() => close(true)}
+          sx={{ background: '#F44336', color: '#FFFFFF', '&:hover': { background: '#D32F2F' } }}
+        >
+          Si
+        </Button>
+        <Button onClick={() => close(false)}>No</Button>
+      </DialogActions>
+    </div>
+  ));
+  return answer === true;
+}
+
+/**
+ * The open table: its lines, quantities, diners and parked lines, and the actions that
+ * save, print or clear it. Leaving asks first when changes would be lost and unlocks it.
+ */
 export function CartPage() {
-  return <PlaceholderScreen name="CartPage" />;
+  const navigator = useNavigator();
+  const cart = useHolder(Cart);
+  const tables = useHolderInstance(TableProvider);
+  const [model] = useState(
+    () =>
+      new BasketModel({
+        cart,
+        tables,
+        rest: new RestDatasource(),
+        showSnackBar: (text) => void showSnackBar(text),
+        popHome: () => navigator.popUntil('/HomePage'),
+        openEditor: (route, line) => {
+          // Only from the basket on top: a second tap while the editor slides in is spent.
+          if (navigator.currentName === BASKET) void navigator.pushNamed(route, line);
+        },
+        confirmLeave,
+        askDiners: (initial) => prompt(null, initial, dinersValidator),
+      }),
+  );
+  useNotifier(model);
+  const ios = platform().isIOS;
+
+  useBackGuard(useCallback(() => model.onBackPressed(), [model]));
+
+  const openCatalogue = useCallback(() => {
+    if (navigator.currentName !== BASKET || model.overlay) return;
+    void navigator.pushNamed('/HomePage/MenuCategory', false);
+  }, [navigator, model]);
+
+  // After the first frame: a free table goes straight on to the catalogue.
+  const firstShown = useRef(false);
+  useEffect(() => {
+    if (firstShown.current) return;
+    firstShown.current = true;
+    if (globals.currentTable?.est === 0) openCatalogue();
+  }, [openCatalogue]);
+
+  const onAction = (action: BasketAction) => {
+    if (action === 'del') void model.delete();
+    else if (action === 'print') void model.printTicket();
+    else void model.submit();
+  };
+
+  const table = globals.currentTable;
+  return (
+    <div style={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0 }}>
+      <AppBar position="static" elevation={ios ? 0 : 4}>
+        <Toolbar style={{ gap: 4 }}>
+          <IconButton
+            edge="start"
+            color="inherit"
+            aria-label="Atrás"
+            onClick={() => void navigator.maybePop()}
+          >
+            <ArrowBackIcon />
+          </IconButton>
+          <Typography
+            component="h1"
+            noWrap
+            style={{ flex: 1, fontSize: ios ? 17 : 20, fontWeight: 500, color: '#FFFFFF' }}
+          >
+            {table?.name ?? ''}
+          </Typography>
+          <IconButton color="inherit" aria-label="Traer aparcadas" onClick={() => model.redo()}>
+            <UndoIcon />
+          </IconButton>
+          <IconButton
+            color="inherit"
+            aria-label="Aparcar mesa"
+            onClick={() => void model.parkTable()}
+          >
+            <BadgeIcon icon={<LocalParkingIcon />} count={cart.countParked} />
+          </IconButton>
+          <IconButton color="inherit" aria-label="Comensales" onClick={() => void model.diners()}>
+            <PeopleIcon />
+          </IconButton>
+        </Toolbar>
+        <div className="basket-summary" style={{ padding: '0 16px 10px', color: '#FFFFFF' }}>
+          {cart.count} productos/<b>Total {formatCurrency(cart.total)}</b>
+        </div>
+      </AppBar>
+      <ModalProgress busy={model.overlay}>
+        <div
+          role="list"
+          aria-label="Líneas"
+          style={{ flex: 1, minHeight: 0, overflowY: 'auto', background: '#FFFFFF' }}
+        >
+          {cart.lines.map((line, index) => (
+            <div role="listitem" key={rowKey(line)}>
+              {index > 0 && <Divider />}
+              <BasketRow
+                line={line}
+                expanded={model.expanded === line}
+                onExpansionChanged={(open) => model.setExpanded(line, open)}
+                onEdit={() => model.edit(line)}
+                onIncrement={() => model.increment(line)}
+                onDecrement={() => model.decrement(line)}
+                confirmSwipe={() => model.confirmSwipe(line)}
+                onSwiped={(direction) => model.swiped(line, direction)}
+              />
+            </div>
+          ))}
+          {/* Room for the last row above the docked button. */}
+          <div style={{ height: 40 }} />
+        </div>
+      </ModalProgress>
+      <BasketBottomAppBar
+        settingsAction={onAction}
+        fabLocation="centerDocked"
+        notch="circular"
+        fab={
+          <Tooltip title="Create">
+            <Fab color="secondary" aria-label="Create" onClick={openCatalogue}>
+              <AddIcon />
+            </Fab>
+          </Tooltip>
+        }
+      />
+    </div>
+  );
 }

@@ -1,0 +1,192 @@
+import type { ReactNode } from 'react';
+import Divider from '@mui/material/Divider';
+import IconButton from '@mui/material/IconButton';
+import ListItem from '@mui/material/ListItem';
+import ListItemText from '@mui/material/ListItemText';
+import AddIcon from '@mui/icons-material/Add';
+import ChevronRightIcon from '@mui/icons-material/ChevronRight';
+import DeleteIcon from '@mui/icons-material/Delete';
+import EditIcon from '@mui/icons-material/Edit';
+import LocalParkingIcon from '@mui/icons-material/LocalParking';
+import Looks3Icon from '@mui/icons-material/Looks3';
+import Looks4Icon from '@mui/icons-material/Looks4';
+import Looks5Icon from '@mui/icons-material/Looks5';
+import LooksOneIcon from '@mui/icons-material/LooksOne';
+import LooksTwoIcon from '@mui/icons-material/LooksTwo';
+import RemoveIcon from '@mui/icons-material/Remove';
+import { ExpandablePanel } from '../../../components/Extras/Expandable';
+import { suplementsFronJson, type Suplement } from '../../../models/suplements';
+import type { TicketLine } from '../../../models/ticketLine';
+import { SwipeableRow, type SwipeDirection } from '../../../toolkit/swipeableRow';
+import { formatCurrency, formatDecimal } from '../../../utils/formats';
+import { avatar } from '../../../utils/images';
+
+const PRIMARY = '#3F51B5';
+
+const LEVEL_ICONS = [LooksOneIcon, LooksTwoIcon, Looks3Icon, Looks4Icon, Looks5Icon];
+
+/** The numbered square of levels 1 to 5, then a small gap; nothing for any other level. */
+export function iconLevel(niv: number): ReactNode {
+  const Icon = LEVEL_ICONS[niv - 1];
+  if (!Number.isInteger(niv) || !Icon) return null;
+  return (
+    <Icon
+      className="line-level"
+      titleAccess={`Nivel ${niv}`}
+      fontSize="small"
+      style={{ marginRight: 6, verticalAlign: 'text-bottom' }}
+    />
+  );
+}
+
+/** The supplements held in a line's text; none when it holds none or cannot be read. */
+function suplementsOf(line: TicketLine): Suplement[] {
+  if (line.sup.length < 6) return [];
+  try {
+    return suplementsFronJson(line.sup);
+  } catch {
+    return [];
+  }
+}
+
+export interface BasketRowProps {
+  line: TicketLine;
+  expanded: boolean;
+  onExpansionChanged: (open: boolean) => void;
+  onEdit: () => void;
+  onIncrement: () => void;
+  onDecrement: () => void;
+  confirmSwipe: () => boolean;
+  onSwiped: (direction: SwipeDirection) => Promise<void>;
+}
+
+/** One order line: an expandable panel inside a row swiped to park or delete it. */
+export function BasketRow(props: BasketRowProps) {
+  return (
+    <SwipeableRow
+      className="basket-row"
+      background={<SwipeBackground park />}
+      secondaryBackground={<SwipeBackground park={false} />}
+      confirmDismiss={props.confirmSwipe}
+      onDismissed={props.onSwiped}
+    >
+      <BasketLine {...props} />
+    </SwipeableRow>
+  );
+}
+
+/** The panel of one line, without the swipe around it. */
+export function BasketLine({
+  line,
+  expanded,
+  onExpansionChanged,
+  onEdit,
+  onIncrement,
+  onDecrement,
+}: BasketRowProps) {
+  const suplements = suplementsOf(line);
+  return (
+    <ExpandablePanel
+      leading={avatar(line.img)}
+      title={
+        <span className="line-title">
+          {iconLevel(line.niv)}
+          {line.name}
+        </span>
+      }
+      subtitle={
+        <span
+          className="line-subtitle"
+          style={{ display: 'flex', color: PRIMARY, fontWeight: 700, gap: 8 }}
+        >
+          <span style={{ flex: 1 }}>
+            {line.can}({line.can_prn}) X {formatDecimal(line.pre)}
+          </span>
+          <span>{formatCurrency(line.can * line.pre)}</span>
+        </span>
+      }
+      trailing={<ChevronRightIcon />}
+      initiallyExpanded={expanded}
+      onExpansionChanged={onExpansionChanged}
+    >
+      <Divider />
+      {suplements.length > 0 && (
+        <ListItem dense>
+          <ListItemText
+            primary="Suplementos"
+            secondary={suplements.map((s, i) => (
+              <span key={i}>
+                {s.name}
+                <br />
+              </span>
+            ))}
+          />
+        </ListItem>
+      )}
+      {line.obs !== '' && (
+        <ListItem dense>
+          <ListItemText primary="Comentarios" secondary={line.obs} />
+        </ListItem>
+      )}
+      <div style={{ display: 'flex', alignItems: 'center', gap: 8, padding: '4px 16px 8px' }}>
+        <RoundButton label="Editar" onClick={onEdit}>
+          <EditIcon fontSize="small" />
+        </RoundButton>
+        <span style={{ flex: 1 }} />
+        <RoundButton label="Menos" onClick={onDecrement}>
+          <RemoveIcon fontSize="small" />
+        </RoundButton>
+        <RoundButton label="Más" onClick={onIncrement}>
+          <AddIcon fontSize="small" />
+        </RoundButton>
+      </div>
+    </ExpandablePanel>
+  );
+}
+
+function RoundButton({
+  label,
+  onClick,
+  children,
+}: {
+  label: string;
+  onClick: () => void;
+  children: ReactNode;
+}) {
+  return (
+    <IconButton
+      aria-label={label}
+      onClick={onClick}
+      sx={{
+        background: '#FFFFFF',
+        boxShadow: '0 1px 3px rgba(0,0,0,0.3)',
+        '&:hover': { background: '#F5F5F5' },
+      }}
+    >
+      {children}
+    </IconButton>
+  );
+}
+
+/** Blue " Aparcar" at the left for a swipe to the right; red " Borrar" at the right otherwise. */
+function SwipeBackground({ park }: { park: boolean }) {
+  return (
+    <div
+      className={park ? 'swipe-park' : 'swipe-delete'}
+      style={{
+        flex: 1,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: park ? 'flex-start' : 'flex-end',
+        padding: '0 20px',
+        background: park ? '#2196F3' : '#F44336',
+        color: '#FFFFFF',
+        fontWeight: 700,
+        whiteSpace: 'pre',
+      }}
+    >
+      {park ? <LocalParkingIcon /> : <DeleteIcon />}
+      <span>{park ? ' Aparcar' : ' Borrar'}</span>
+    </div>
+  );
+}

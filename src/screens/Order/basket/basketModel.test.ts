@@ -1,0 +1,441 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { globals, resetGlobals } from '../../../config/globals';
+import { Cart } from '../../../models/cart';
+import { Config } from '../../../models/config';
+import { TableProvider } from '../../../models/tableProvider';
+import { RestoTable } from '../../../models/tables';
+import { TicketLine } from '../../../models/ticketLine';
+import { User } from '../../../models/user';
+import { installNodePlatform } from '../../../platform/node';
+import { DBProvider } from '../../../services/DBProvider';
+import { RestDatasource } from '../../../services/rest';
+import { serverLine } from '../../../test/lineFixtures';
+import { RecordingServer, type RecordedRequest } from '../../../test/recordingServer';
+import {
+  BasketModel,
+  CLEAR_FAILED,
+  dinersValidator,
+  NO_PERMISSION,
+  PRINT_FAILED,
+  SAVE_FAILED,
+  SAVE_FIRST,
+  UNLOCK_FAILED,
+} from './basketModel';
+
+/**
+ * A back-office for table 7: it stores sent lines (new ones get ids), answers the
+ * table's ticket with them, and fails the next requests named in `failing`.
+ */
+class TableServer {
+  stored: Record<string, unknown>[] = [];
+  failing = new Map<string, number>();
+  private nextId = 500;
+
+  answer(request: RecordedRequest) {
+    const url = new URL(request.target, 'http://x');
+    const name = `${request.method} ${url.pathname}`;
+    const left = this.failing.get(name) ?? 0;
+    if (left > 0) {
+      this.failing.set(name, left - 1);
+      return { status: 500, body: '{"error":"caído"}' };
+    }
+    switch (name) {
+      case 'POST /v1/_process/edt_mes': {
+        const body = JSON.parse(request.body.toString('latin1')) as {
+          lineas: Record<string, unknown>[];
+        };
+        for (const line of body.lineas) {
+          const at = this.stored.findIndex((s) => s.id === line.id && line.id !== 0);
+          if (at >= 0) this.stored[at] = line;
+          else this.stored.push({ ...line, id: this.nextId++ });
+        }
+        return { body: '{"count":1}' };
+      }
+      case 'GET /v1/_query/tic_mes':
+        return {
+          headers: { 'content-type': 'application/json; charset=utf-8' },
+          body: JSON.stringify({ count: this.stored.length, fac_apa_lin_t: this.stored }),
+        };
+      case 'DELETE /v1/fac_apa_lin_t/31':
+      case 'GET /v1/_process/tick_imp':
+      case 'GET /v1/_process/TICK_IMP_MSA':
+      case 'GET /v1/_process/limp_mes':
+      case 'POST /v1/mes_t/7':
+        return { body: '{"count":1}' };
+      default:
+        return { status: 404, body: '{}' };
+    }
+  }
+}
+
+const server = new RecordingServer();
+let office: TableServer;
+let dir: string;
+let cart: Cart;
+let tables: TableProvider;
+let table: RestoTable;
+let model: BasketModel;
+let snacks: string[];
+let wentHome: number;
+let leaveAnswer: boolean;
+let asked: number;
+
+beforeAll(() => server.start());
+afterAll(() => server.stop());
+
+beforeEach(async () => {
+  dir = await mkdtemp(path.join(tmpdir(), 'quiro-basket-'));
+  installNodePlatform({ documentsDirectory: dir });
+  DBProvider.reset();
+  resetGlobals();
+  globals.settings = new Config(server.url, 'KEY');
+  globals.currentUser = new User(3, 12, '', 'FAC_LIN_TMP_T.editar');
+  office = new TableServer();
+  server.requests.length = 0;
+  server.respond = (request) => office.answer(request);
+  cart = new Cart();
+  tables = new TableProvider();
+  table = RestoTable.fromMap({
+    id: 7,
+    name: 'Mesa 7',
+    num: 7,
+    pax: 2,
+    est: 1,
+    sal: 1,
+    dep_t: 0,
+    mod_tim: '',
+    es_obj: 0,
+    tot: 12,
+    bloq: 0,
+  });
+  tables.tables = [table];
+  globals.currentTable = table;
+  snacks = [];
+  wentHome = 0;
+  leaveAnswer = false;
+  asked = 0;
+  model = new BasketModel({
+    cart,
+    tables,
+    rest: new RestDatasource(),
+    showSnackBar: (text) => snacks.push(text),
+    popHome: () => wentHome++,
+    openEditor: () => {},
+    confirmLeave: async () => {
+      asked++;
+      return leaveAnswer;
+    },
+    askDiners: async () => '3',
+  });
+});
+afterEach(async () => {
+  await rm(dir, { recursive: true, force: true });
+});
+
+/** A saved line of table 7 (with a picture, so loading needs no catalogue). */
+function saved(fields: Record<string, unknown> = {}): TicketLine {
+  return TicketLine.fromMap({ ...serverLine, mes_t: 7, img: 'P', ...fields });
+}
+
+/** A line just ordered here. */
+function ordered(fields: Record<string, unknown> = {}): TicketLine {
+  return TicketLine.fromMap({
+    ...serverLine,
+    id: 0,
+    fac_apa: 0,
+    id_art: 40,
+    name: 'Tortilla',
+    can: 1,
+    can_prn: 1,
+    pre: 0.1,
+    mes_t: 7,
+    impr: false,
+    img: 'P',
+    changed: true,
+    isNew: true,
+    ...fields,
+  });
+}
+
+/** The requests that reached the back-office, as "METHOD path". */
+function sent(): string[] {
+  return server.requests.map((r) => `${r.method} ${new URL(r.target, 'http://x').pathname}`);
+}
+
+function bodyOf(pathname: string): Record<string, unknown> {
+  const request = server.requests.find((r) => r.target.startsWith(pathname));
+  return JSON.parse(request!.body.toString('latin1')) as Record<string, unknown>;
+}
+
+describe('saving the table', () => {
+  it('sends only the changed lines with the total of all, prints, and goes home without an unlock', async () => {
+    const five = [1, 2, 3, 4, 5].map((id) => saved({ id, can: 1, pre: 2.2 }));
+    await cart.addAll(five);
+    cart.addToCart(ordered());
+    cart.addToCart(ordered({ id_art: 41, name: 'Caña', pre: 0.2 }));
+
+    await model.submit();
+
+    expect(sent()).toEqual(['POST /v1/_process/edt_mes', 'GET /v1/_process/tick_imp']);
+    const body = bodyOf('/v1/_process/edt_mes?');
+    expect((body.lineas as { name: string; id: number }[]).map((l) => [l.name, l.id])).toEqual([
+      ['Tortilla', 0],
+      ['Caña', 0],
+    ]);
+    // 5 × 2.2 + 0.1 + 0.2, rounded to cents.
+    expect(body.tot).toBe(11.3);
+    expect(body).toMatchObject({ id: 7, dep_t: 12, pax: 2, est: 1, bloq: 0 });
+    expect([table.est, table.tot, table.bloq]).toEqual([1, 11.3, false]);
+    expect(cart.lines).toHaveLength(0);
+    expect(wentHome).toBe(1);
+    expect(model.busy).toBe(false);
+  });
+
+  it('with nothing changed sends nothing but the unlock, and says so when the unlock fails', async () => {
+    await cart.addAll([saved()]);
+    office.failing.set('POST /v1/mes_t/7', 1);
+
+    await model.submit();
+
+    expect(sent()).toEqual(['POST /v1/mes_t/7']);
+    expect(server.last.body.toString()).toBe('{"bloq":0}');
+    expect(wentHome).toBe(1);
+    expect(cart.lines).toHaveLength(0);
+    expect(snacks).toEqual([UNLOCK_FAILED]);
+  });
+
+  it('keeps the cart and the table when the save fails, and a second tap while it runs does nothing', async () => {
+    await cart.addAll([saved()]);
+    cart.addToCart(ordered());
+    office.failing.set('POST /v1/_process/edt_mes', 1);
+
+    await Promise.all([model.submit(), model.submit()]);
+
+    expect(sent()).toEqual(['POST /v1/_process/edt_mes']);
+    expect(snacks).toEqual([SAVE_FAILED]);
+    expect(cart.getAll()).toHaveLength(1);
+    expect([table.est, table.tot]).toEqual([1, 12]);
+    expect([model.busy, model.overlay, wentHome]).toEqual([false, false, 0]);
+  });
+
+  it('after a failed print, stores each line once: the lines come back with their ids and the next save only prints', async () => {
+    cart.addToCart(ordered());
+    cart.addToCart(ordered({ id_art: 41, name: 'Caña' }));
+    office.failing.set('GET /v1/_process/tick_imp', 1);
+
+    await model.submit();
+    expect(snacks).toEqual([PRINT_FAILED]);
+    expect(wentHome).toBe(0);
+    expect(cart.lines.map((l) => [l.name, l.id, l.changed])).toEqual([
+      ['Tortilla', 500, false],
+      ['Caña', 501, false],
+    ]);
+
+    // One more portion of the first line: only that line is sent, by its id.
+    model.increment(cart.lines[0]!);
+    server.requests.length = 0;
+    office.failing.set('GET /v1/_process/tick_imp', 1);
+    await model.submit();
+    expect((bodyOf('/v1/_process/edt_mes?').lineas as { id: number }[]).map((l) => l.id)).toEqual([
+      500,
+    ]);
+
+    server.requests.length = 0;
+    await model.submit();
+    expect(sent()).toEqual(['GET /v1/_process/tick_imp']);
+    expect(office.stored.map((l) => l.id)).toEqual([500, 501]);
+    expect(wentHome).toBe(1);
+  });
+
+  it('when the lines cannot be read back after a failed print, the next save reads them instead of sending them again', async () => {
+    cart.addToCart(ordered());
+    office.failing.set('GET /v1/_process/tick_imp', 1);
+    office.failing.set('GET /v1/_query/tic_mes', 1);
+
+    await model.submit();
+    expect(cart.getAll()).toHaveLength(0);
+
+    cart.addToCart(ordered({ id_art: 41, name: 'Caña' }));
+    server.requests.length = 0;
+    await model.submit();
+    expect(sent()).toEqual([
+      'GET /v1/_query/tic_mes',
+      'POST /v1/_process/edt_mes',
+      'GET /v1/_process/tick_imp',
+    ]);
+    expect(office.stored.map((l) => l.name)).toEqual(['Tortilla', 'Caña']);
+  });
+
+  it('sends diners changed on their own, without lines and without printing', async () => {
+    await cart.addAll([saved()]);
+    await model.diners();
+    await model.submit();
+    expect(sent()).toEqual(['POST /v1/_process/edt_mes']);
+    expect(bodyOf('/v1/_process/edt_mes?')).toMatchObject({ pax: 3, lineas: [] });
+    expect(wentHome).toBe(1);
+  });
+
+  it('clears the table and goes home when every line was removed', async () => {
+    const line = saved();
+    await cart.addAll([line]);
+    await model.swiped(line, 'endToStart');
+    await model.submit();
+    expect(sent()).toEqual(['DELETE /v1/fac_apa_lin_t/31', 'GET /v1/_process/limp_mes']);
+    expect([table.est, table.tot, table.pax]).toEqual([0, 0, 0]);
+    expect(wentHome).toBe(1);
+  });
+});
+
+describe('printing the pre-ticket', () => {
+  it('refuses a table that was never saved', async () => {
+    table.est = 0;
+    await model.printTicket();
+    expect(snacks).toEqual([SAVE_FIRST]);
+    expect(server.requests).toHaveLength(0);
+  });
+
+  it('prints, unlocks and goes home, dropping unsaved changes; a failure stays', async () => {
+    await cart.addAll([saved()]);
+    cart.addToCart(ordered());
+    office.failing.set('GET /v1/_process/TICK_IMP_MSA', 1);
+    await model.printTicket();
+    expect([snacks, wentHome, cart.lines.length]).toEqual([[PRINT_FAILED], 0, 2]);
+
+    server.requests.length = 0;
+    await Promise.all([model.printTicket(), model.printTicket()]);
+    expect(sent()).toEqual(['GET /v1/_process/TICK_IMP_MSA', 'POST /v1/mes_t/7']);
+    expect(server.requests[0]!.target).toContain('param%5Bid%5D=7&runin=1');
+    expect([wentHome, cart.lines.length]).toEqual([1, 0]);
+  });
+});
+
+describe('clearing the table', () => {
+  it('"del" on an empty basket does nothing; with lines it clears and frees the tile', async () => {
+    await model.delete();
+    expect(server.requests).toHaveLength(0);
+
+    await cart.addAll([saved()]);
+    await model.delete();
+    expect(sent()).toEqual(['GET /v1/_process/limp_mes']);
+    expect([cart.lines.length, table.est, table.tot, table.pax, wentHome]).toEqual([0, 0, 0, 0, 0]);
+  });
+
+  it('parks the whole table as new lines; a failed clearing changes nothing', async () => {
+    await cart.addAll([saved({ can: 3 }), saved({ id: 32, can: 1 })]);
+    office.failing.set('GET /v1/_process/limp_mes', 1);
+    await model.parkTable();
+    expect(snacks).toEqual([CLEAR_FAILED]);
+    expect([cart.count, cart.countParked]).toEqual([4, 0]);
+
+    await model.parkTable();
+    expect([cart.count, cart.countParked]).toEqual([0, 4]);
+    expect(cart.parked.map((l) => [l.id, l.changed])).toEqual([
+      [0, true],
+      [0, true],
+    ]);
+  });
+
+  it('is refused to a user without the delete right', async () => {
+    globals.currentUser!.prm = 'FAC_APA_T.ver;FAC_LIN_TMP_T.editarNo';
+    await cart.addAll([saved()]);
+    await model.delete();
+    await model.parkTable();
+    expect(snacks).toEqual([NO_PERMISSION, NO_PERMISSION]);
+    expect(server.requests).toHaveLength(0);
+    expect(cart.lines).toHaveLength(1);
+  });
+});
+
+describe('rows', () => {
+  it('swiping away an unsaved line sends nothing; parking a saved one parks a copy without picture', async () => {
+    const fresh = ordered();
+    const old = saved();
+    await cart.addAll([old]);
+    cart.addToCart(fresh);
+    await model.swiped(cart.lines[1]!, 'endToStart');
+    expect(server.requests).toHaveLength(0);
+
+    await model.swiped(old, 'startToEnd');
+    expect(sent()).toEqual(['DELETE /v1/fac_apa_lin_t/31']);
+    expect(cart.lines).toHaveLength(0);
+    expect(cart.parked.map((l) => [l.id, l.img, l.isNew, l.changed, l.can])).toEqual([
+      [0, '', false, true, 3],
+    ]);
+    expect(model.edited).toBe(true);
+  });
+
+  it('keeps a saved line whose deletion fails, and does not park it either', async () => {
+    const old = saved();
+    await cart.addAll([old]);
+    office.failing.set('DELETE /v1/fac_apa_lin_t/31', 1);
+    await model.swiped(old, 'startToEnd');
+    expect([cart.lines.length, cart.parked.length, model.busy]).toEqual([1, 0, false]);
+    expect(snacks).toEqual([]);
+  });
+
+  it('refuses swiping and lowering a saved line without the delete right, not an unsaved one', async () => {
+    globals.currentUser!.prm = 'FAC_LIN_TMP_T.editarNo';
+    const old = saved();
+    const fresh = ordered({ can: 2 });
+    expect([model.confirmSwipe(old), model.confirmSwipe(fresh)]).toEqual([false, true]);
+    await cart.addAll([old, fresh]);
+    model.decrement(old);
+    model.decrement(fresh);
+    expect(snacks).toEqual([NO_PERMISSION]);
+    expect([old.can, fresh.can]).toEqual([3, 1]);
+  });
+
+  it('− leaves a quantity of 1; + on an unchanged saved line makes one portion to print', async () => {
+    const one = saved({ can: 1, can_prn: 0 });
+    await cart.addAll([one]);
+    model.decrement(one);
+    expect([one.can, one.changed, model.edited]).toEqual([1, false, false]);
+    model.increment(one);
+    expect([one.can, one.can_prn, one.changed, model.edited]).toEqual([2, 1, true, true]);
+  });
+
+  it.each([
+    ['3', null],
+    [' 12 ', null],
+    ['0', null],
+    ['tres', 'Por favor introduce un número.'],
+    ['2.5', 'Por favor introduce un número.'],
+    ['-1', 'Por favor introduce un número.'],
+    ['', 'Por favor introduce un número.'],
+    ['1000', 'Por favor introduce un número.'],
+  ])('the diners check of %j is %j', (text, message) => {
+    expect(dinersValidator(text)).toBe(message);
+  });
+});
+
+describe('leaving the basket', () => {
+  it('empties unchanged lines without asking and unlocks; parked lines stay', async () => {
+    await cart.addAll([saved()]);
+    cart.park(ordered());
+    expect(await model.onBackPressed()).toBe(true);
+    expect([asked, cart.lines.length, cart.countParked]).toEqual([0, 0, 1]);
+    expect(sent()).toEqual(['POST /v1/mes_t/7']);
+    expect(server.last.body.toString()).toBe('{"bloq":0}');
+  });
+
+  it('asks first when a line changed: "No" keeps everything, "Si" leaves', async () => {
+    await cart.addAll([saved()]);
+    cart.addToCart(ordered());
+    expect(await model.onBackPressed()).toBe(false);
+    expect([asked, cart.lines.length, server.requests.length]).toEqual([1, 2, 0]);
+
+    leaveAnswer = true;
+    expect(await model.onBackPressed()).toBe(true);
+    expect(cart.lines).toHaveLength(0);
+  });
+
+  it('stays, with the cart emptied, when the unlock fails', async () => {
+    await cart.addAll([saved()]);
+    office.failing.set('POST /v1/mes_t/7', 1);
+    expect(await model.onBackPressed()).toBe(false);
+    expect([snacks, cart.lines.length, model.busy]).toEqual([[UNLOCK_FAILED], 0, false]);
+  });
+});
