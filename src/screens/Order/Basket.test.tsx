@@ -1,0 +1,219 @@
+// @vitest-environment jsdom
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { globals, resetGlobals } from '../../config/globals';
+import { Cart } from '../../models/cart';
+import { Config } from '../../models/config';
+import { TableProvider } from '../../models/tableProvider';
+import { RestoTable } from '../../models/tables';
+import { TicketLine } from '../../models/ticketLine';
+import { User } from '../../models/user';
+import { installNodePlatform } from '../../platform/node';
+import { DBProvider } from '../../services/DBProvider';
+import { serverLine } from '../../test/lineFixtures';
+import { RecordingServer } from '../../test/recordingServer';
+import { Navigator, NavigatorController } from '../../toolkit/navigator';
+import { OverlayHost, overlays } from '../../toolkit/overlays';
+import { declareHolder, HolderProvider, HolderRegistry } from '../../toolkit/provider';
+import { BadgeIcon } from '../../components/Buttons/badgeIcon';
+import { BasketBottomAppBar, CartPage } from './Basket';
+
+const server = new RecordingServer();
+let cart: Cart;
+let nav: NavigatorController;
+let dir: string;
+
+beforeAll(() => server.start());
+afterAll(() => server.stop());
+
+beforeEach(async () => {
+  dir = await mkdtemp(path.join(tmpdir(), 'quiro-basket-page-'));
+  installNodePlatform({ documentsDirectory: dir });
+  DBProvider.reset();
+  resetGlobals();
+  overlays.reset();
+  globals.settings = new Config(server.url, 'KEY');
+  globals.currentUser = new User(3, 12, '', '');
+  globals.currentTable = RestoTable.fromMap({
+    id: 7,
+    name: 'Mesa 7',
+    num: 7,
+    pax: 2,
+    est: 1,
+    sal: 1,
+    dep_t: 0,
+    mod_tim: '',
+    es_obj: 0,
+    tot: 0,
+    bloq: 0,
+  });
+  server.requests.length = 0;
+  server.answerJson({ count: 1 });
+});
+
+afterEach(async () => {
+  await rm(dir, { recursive: true, force: true });
+});
+
+function line(fields: Record<string, unknown>): TicketLine {
+  return TicketLine.fromMap({ ...serverLine, img: '', ...fields });
+}
+
+async function openBasket(...lines: TicketLine[]) {
+  const registry = new HolderRegistry([declareHolder(Cart), declareHolder(TableProvider)]);
+  cart = registry.lookup(Cart);
+  await cart.addAll(lines);
+  nav = new NavigatorController((settings) =>
+    settings.name === '/HomePage/Basket'
+      ? { settings, kind: 'page', build: () => <CartPage /> }
+      : { settings, kind: 'page', build: () => <p>{settings.name}</p> },
+  );
+  nav.setInitial({ settings: { name: '/HomePage' }, kind: 'page', build: () => <p>Mesas</p> });
+  render(
+    <HolderProvider registry={registry}>
+      <Navigator controller={nav} />
+      <OverlayHost />
+    </HolderProvider>,
+  );
+  act(() => void nav.pushNamed('/HomePage/Basket'));
+  await waitFor(() => expect(document.querySelector('h1')).toHaveTextContent('Mesa 7'));
+}
+
+const rows = () => [...document.querySelectorAll<HTMLElement>('.basket-row')];
+const subtitle = (row: HTMLElement) => row.querySelector('.line-subtitle')!.textContent;
+const summary = () => document.querySelector('.basket-summary')!.textContent;
+
+describe('the basket page', () => {
+  it('shows each line with its level, quantities, unit price and amount, and the count and total', async () => {
+    await openBasket(
+      line({ name: 'Caña', can: 3, can_prn: 1, pre: 2.5, niv: 3 }),
+      line({ id: 32, name: 'Vino', can: 1, can_prn: 0, pre: 3, niv: 0 }),
+      line({ id: 33, name: 'Agua', can: 1, can_prn: 0, pre: 1.2, niv: 6 }),
+    );
+    const [cana, vino, agua] = rows();
+    expect(subtitle(cana!)).toBe('3(1) X 2.57,50\u00a0€');
+    expect(within(cana!).getByTitle('Nivel 3')).toBeInTheDocument();
+    expect(vino!.querySelector('.line-level')).toBeNull();
+    expect(agua!.querySelector('.line-level')).toBeNull();
+    expect(subtitle(agua!)).toBe('1(0) X 1.21,20\u00a0€');
+    expect(summary()).toBe('5 productos/Total 11,70\u00a0€');
+  });
+
+  it('opens a row with its supplements and remark; "[]" shows no supplements', async () => {
+    await openBasket(
+      line({
+        name: 'Entrecot',
+        sup: '[{"id":1,"name":"Queso","art_m":7,"sup_s":2,"pvp":1.5},{"id":2,"name":"Pan","art_m":7,"sup_s":3,"pvp":0.5}]',
+        obs: 'al punto',
+      }),
+      line({ id: 32, name: 'Filete', sup: '[]' }),
+    );
+    fireEvent.click(screen.getByText('Entrecot'));
+    fireEvent.click(screen.getByText('Filete'));
+    const [entrecot, filete] = rows();
+    expect(within(entrecot!).getByText('Suplementos')).toBeInTheDocument();
+    expect(within(entrecot!).getByText('Queso')).toBeInTheDocument();
+    expect(within(entrecot!).getByText('Pan')).toBeInTheDocument();
+    expect(within(entrecot!).getByText('al punto')).toBeInTheDocument();
+    expect(within(filete!).getByRole('button', { name: 'Más' })).toBeInTheDocument();
+    expect(within(filete!).queryByText('Suplementos')).toBeNull();
+    expect(within(filete!).queryByText('Comentarios')).toBeNull();
+  });
+
+  it('− leaves a quantity of 1; + on an unchanged saved line makes one portion to print, and redraws the total', async () => {
+    await openBasket(line({ can: 1, can_prn: 0, pre: 2 }));
+    fireEvent.click(screen.getByText('Caña'));
+    fireEvent.click(screen.getByRole('button', { name: 'Menos' }));
+    expect(subtitle(rows()[0]!)).toBe('1(0) X 2.02,00\u00a0€');
+    fireEvent.click(screen.getByRole('button', { name: 'Más' }));
+    expect(subtitle(rows()[0]!)).toBe('2(1) X 2.04,00\u00a0€');
+    expect(summary()).toBe('2 productos/Total 4,00\u00a0€');
+  });
+
+  it('asks before leaving with a changed line: "No" keeps the basket; unchanged, it unlocks and leaves', async () => {
+    await openBasket(line({}));
+    fireEvent.click(screen.getByText('Caña'));
+    fireEvent.click(screen.getByRole('button', { name: 'Más' }));
+
+    fireEvent.click(screen.getByRole('button', { name: 'Atrás' }));
+    const dialog = await screen.findByRole('dialog');
+    expect(dialog).toHaveTextContent('Aviso');
+    fireEvent.click(within(dialog).getByRole('button', { name: 'No' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(nav.names).toEqual(['/HomePage', '/HomePage/Basket']);
+    expect(cart.lines).toHaveLength(1);
+    expect(server.requests).toHaveLength(0);
+
+    act(() => {
+      cart.lines[0]!.changed = false;
+    });
+    await act(() => nav.maybePop());
+    expect(nav.names).toEqual(['/HomePage']);
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(server.last.body.toString()).toBe('{"bloq":0}');
+  });
+
+  it('takes the diners from the prompt and refuses a word', async () => {
+    await openBasket(line({}));
+    fireEvent.click(screen.getByRole('button', { name: 'Comensales' }));
+    const field = await screen.findByRole('textbox', { name: 'Comensales' });
+    expect(field).toHaveValue('2');
+    fireEvent.change(field, { target: { value: 'tres' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Aceptar' }));
+    expect(await screen.findByText('Por favor introduce un número.')).toBeInTheDocument();
+    fireEvent.change(field, { target: { value: '3' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Aceptar' }));
+    await waitFor(() => expect(globals.currentTable!.pax).toBe(3));
+  });
+
+  it('opens the catalogue at once for a free table', async () => {
+    globals.currentTable!.est = 0;
+    await openBasket();
+    await waitFor(() =>
+      expect(nav.names).toEqual(['/HomePage', '/HomePage/Basket', '/HomePage/MenuCategory']),
+    );
+  });
+});
+
+describe('BasketBottomAppBar', () => {
+  it.each([
+    ['centerDocked', true],
+    ['endDocked', false],
+  ] as const)(
+    'passes del, print and save from left to right; a gap only for a centred button (%s)',
+    (fabLocation, gap) => {
+      const action = vi.fn();
+      render(
+        <BasketBottomAppBar
+          settingsAction={action}
+          fab={<button>+</button>}
+          fabLocation={fabLocation}
+          notch="circular"
+        />,
+      );
+      const buttons = within(screen.getByRole('toolbar')).getAllByRole('button');
+      expect(buttons.map((b) => b.getAttribute('aria-label'))).toEqual([
+        'Limpia la mesa',
+        'Imprime preticket',
+        'Guarda la mesa',
+      ]);
+      for (const b of buttons) fireEvent.click(b);
+      expect(action.mock.calls.map((c) => c[0])).toEqual(['del', 'print', 'save']);
+      expect(document.querySelector('.bar-gap') !== null).toBe(gap);
+    },
+  );
+});
+
+describe('BadgeIcon', () => {
+  it.each([
+    [0, null],
+    [-1, null],
+    [12, '12'],
+  ])('with count %i shows %s', (count, bubble) => {
+    const { container } = render(<BadgeIcon icon={<svg />} count={count} />);
+    expect(container.querySelector('.badge-count')?.textContent ?? null).toBe(bubble);
+  });
+});
