@@ -20,11 +20,11 @@ async function onDish(page: Page, dish: string, action: 'Añadir' | 'Quitar') {
 test('composes a set menu course by course and sends its dishes to the kitchen', async ({
   page,
   baseURL,
+  backoffice,
 }) => {
   const home = await signInToFloor(page, baseURL!);
-  await home.tile('Mesa 1').click();
-  await expect.poll(() => routes(page)).toEqual(['/', '/HomePage', '/HomePage/Basket']);
-  await page.evaluate(() => void window.quiro!.navigator.pushNamed('/HomePage/MenuCategory'));
+  // A free table goes from the basket straight on to the catalogue.
+  await home.tapTable('Mesa 1');
   await page
     .getByRole('toolbar', { name: 'Familias' })
     .getByRole('button', { name: 'Menús' })
@@ -68,14 +68,52 @@ test('composes a set menu course by course and sends its dishes to the kitchen',
   const lines = await cart(page);
   expect(lines).toHaveLength(1);
   expect(lines[0]).toMatchObject({ can: 2, pre: 14.5, imp_plat: 2, imp: 29 });
-  const sent = (JSON.parse(lines[0]!.plat as string) as Record<string, unknown>[]).map((d) => [
+  expect(dishesOf(lines[0]!.plat)).toEqual(COMPOSED);
+
+  // The basket charges the line's amount, and editing it brings the choice back.
+  await page.getByRole('button', { name: 'Atrás' }).click();
+  const row = page.getByRole('list', { name: 'Líneas' }).getByRole('listitem');
+  await expect(row).toHaveCount(1);
+  await expect(row.locator('.line-subtitle')).toHaveText('2(2) X 14.529,00 €');
+  await expect(page.locator('.basket-summary')).toHaveText('2 productos/Total 29,00 €');
+  await row.getByText('Menú del día').click();
+  await row.getByRole('button', { name: 'Editar' }).click();
+  await expect(page.getByRole('heading', { name: 'Primeros' })).toBeVisible();
+  await expect(title).toHaveText('2 X Menú del día27.0');
+  for (const [dish, count] of COMPOSED) {
+    await expect(portions(page, dish as string)).toHaveValue(String(count));
+  }
+  await expect(portions(page, 'Lentejas estofadas')).toHaveValue('');
+  await expect(page.getByText('sin pepino')).toBeVisible();
+  await page.getByRole('button', { name: 'ACEPTAR' }).click();
+  await expect(row.locator('.line-subtitle')).toHaveText('2(2) X 14.529,00 €');
+
+  // Saved: the dishes travel in the line, and the kitchen ticket lists them by course.
+  await page.getByRole('button', { name: 'Guarda la mesa' }).click();
+  await expect.poll(() => routes(page)).toEqual(['/', '/HomePage']);
+  const [save] = await backoffice.requests('/v1/_process/edt_mes');
+  const body = JSON.parse(save!.body!) as { tot: number; lineas: Record<string, unknown>[] };
+  expect(body.tot).toBe(29);
+  expect(body.lineas).toHaveLength(1);
+  expect(body.lineas[0]).toMatchObject({ can: 2, pre: 14.5, imp_plat: 2, imp: 29 });
+  expect(dishesOf(body.lineas[0]!.plat)).toEqual(COMPOSED);
+  const kitchen = (await backoffice.printJobs()).find((job) => job.text.includes('Menú del día'));
+  expect(kitchen?.text).toMatch(
+    /Primeros:\n\s+1 Ensalada mixta\n\s+1 Gazpacho andaluz\n\s+\* sin pepino\n(.*\n)*?\s*Segundos:\n\s+1 Secreto ibérico/,
+  );
+});
+
+const COMPOSED = [
+  ['Ensalada mixta', 1, ''],
+  ['Gazpacho andaluz', 1, 'sin pepino'],
+  ['Secreto ibérico', 1, ''],
+];
+
+/** Name, portions and remark of each dish in a line's `plat` text. */
+function dishesOf(plat: unknown) {
+  return (JSON.parse(plat as string) as Record<string, unknown>[]).map((d) => [
     d.name,
     d.cant,
     d.not,
   ]);
-  expect(sent).toEqual([
-    ['Ensalada mixta', 1, ''],
-    ['Gazpacho andaluz', 1, 'sin pepino'],
-    ['Secreto ibérico', 1, ''],
-  ]);
-});
+}
