@@ -107,8 +107,8 @@ function tablesMain(views: TableView[]): string {
   }
   const tables = [...groups]
     .map(
-      ([caption, rows]) => `<table>
-<caption>${escape(caption)}</caption>
+      ([caption, rows]) => `<h2 class="lounge">${escape(caption)}</h2>
+<div class="scroll"><table aria-label="${escape(caption)}">
 <thead><tr><th>Mesa</th><th>Estado</th><th>Bloqueo</th><th></th><th>Últimos cambios</th></tr></thead>
 <tbody>
 ${rows
@@ -118,7 +118,7 @@ ${rows
   )
   .join('\n')}
 </tbody>
-</table>`,
+</table></div>`,
     )
     .join('\n');
   return `<main id="mesas" style="display:block">\n${tables}\n</main>`;

@@ -35,12 +35,15 @@ const STYLE = `
   pre { font: 13px/1.3 ui-monospace, monospace; margin: 0; white-space: pre; }
   .empty { color: #cfd8dc; }
   table { border-collapse: collapse; background: #fffef7; color: #222; margin-bottom: 16px; }
-  caption { text-align: left; font-weight: bold; padding: 6px 0; color: #eceff1; }
+  h2.lounge { font-size: 16px; margin: 8px 0 6px; }
   th, td { padding: 6px 10px; border-bottom: 1px solid #ccc; text-align: left; vertical-align: top; font-size: 14px; }
   details ol { margin: 4px 0 0; padding-left: 18px; font-size: 12px; }
   .key { margin: 8px 0 16px; }
   .key input { font-size: 16px; padding: 4px 8px; }
   td button { font-size: 15px; min-height: 40px; padding: 6px 14px; }
+  .scroll { overflow-x: auto; max-width: 100%; margin-bottom: 16px; }
+  .scroll table { margin-bottom: 0; }
+  @media (max-width: 600px) { th, td { padding: 6px; } }
   [role="alert"] { color: #ffcc80; font-weight: bold; min-height: 1.2em; }
 `;
 
