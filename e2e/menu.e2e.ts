@@ -11,7 +11,7 @@ const cart = (page: Page) => page.evaluate(() => window.quiro!.cartMaps!());
 const portions = (page: Page, dish: string) => page.getByLabel(`Raciones de ${dish}`);
 
 /** Opens the dish's panel (when closed) and taps its button `action`. */
-async function onDish(page: Page, dish: string, action: 'Añadir' | 'Quitar') {
+async function onDish(page: Page, dish: string, action: 'Añadir' | 'Solicitud especial de') {
   const button = page.getByRole('button', { name: `${action} ${dish}` });
   if (!(await button.isVisible())) await page.getByText(dish, { exact: true }).click();
   await button.click();
@@ -50,13 +50,7 @@ test('composes a set menu course by course and sends its dishes to the kitchen',
   await expect(portions(page, 'Gazpacho andaluz')).toHaveValue('1');
   await expect(portions(page, 'Secreto ibérico')).toHaveValue('1');
 
-  if (
-    !(await page
-      .getByRole('button', { name: 'Solicitud especial de Gazpacho andaluz' })
-      .isVisible())
-  )
-    await page.getByText('Gazpacho andaluz', { exact: true }).click();
-  await page.getByRole('button', { name: 'Solicitud especial de Gazpacho andaluz' }).click();
+  await onDish(page, 'Gazpacho andaluz', 'Solicitud especial de');
   await page.getByLabel('Preferencias o solicitudes del cliente').fill('sin pepino');
   await page.getByRole('dialog').getByRole('button', { name: 'ACEPTAR' }).click();
   await expect(page.getByText('sin pepino')).toBeVisible();
