@@ -65,6 +65,15 @@ describe('article search', () => {
     expect(await names('cana')).toEqual(['Caña', 'Berenjenas con miel de caña']);
   });
 
+  it('never lists an article deleted behind its back, and forgets its entry', async () => {
+    await DBProvider.instance.database;
+    const raw = new Database(path.join(dir, DATABASE_NAME));
+    raw.prepare('DELETE FROM art_m WHERE id = ?').run(2);
+    expect(await names('cana')).toEqual(['Berenjenas con miel de caña']);
+    expect(raw.prepare('SELECT rowid FROM art_search WHERE rowid = 2').all()).toEqual([]);
+    raw.close();
+  });
+
   it('rebuilds a missing index from the cached articles when the store opens', async () => {
     await DBProvider.instance.database;
     const raw = new Database(path.join(dir, DATABASE_NAME));

@@ -80,15 +80,16 @@ export interface CountCondition<T extends CountTable> {
 }
 
 // The article search index, a table of our own beside the specified schema: the names
-// of art_m, accents and case folded, kept current by a trigger on every article write.
-// A write that replaces an article (INSERT OR REPLACE) fires no delete trigger, so the
-// insert trigger drops the old entry itself. Deleting articles leaves their entries
-// behind (a delete trigger would make emptying art_m visit every row); searches join
-// art_m, so such an entry is never shown, and a re-stored article replaces it.
+// of art_m, accents and case folded, with prefix indexes for the first letters typed,
+// kept current by a trigger on every article write. A write that replaces an article
+// (INSERT OR REPLACE) fires no delete trigger, so the insert trigger drops the old entry
+// itself. Deleting articles leaves their entries behind (a delete trigger would make
+// emptying art_m visit every row); a search drops the entries whose article is gone, and
+// a re-stored article replaces its own.
 const SEARCH_TABLE = 'art_search';
 const SEARCH_EXISTS = "SELECT name FROM sqlite_master WHERE type = 'table' AND name = ?";
 const CREATE_SEARCH_TABLE =
-  "CREATE VIRTUAL TABLE IF NOT EXISTS art_search USING fts5(name, nom_tpv, tokenize = 'unicode61 remove_diacritics 2')";
+  "CREATE VIRTUAL TABLE IF NOT EXISTS art_search USING fts5(name, nom_tpv, tokenize = 'unicode61 remove_diacritics 2', prefix = '1 2 3')";
 const CREATE_SEARCH_TRIGGERS = [
   `CREATE TRIGGER IF NOT EXISTS art_search_insert AFTER INSERT ON art_m BEGIN
      DELETE FROM art_search WHERE rowid = new.id;
@@ -101,15 +102,18 @@ const CREATE_SEARCH_TRIGGERS = [
 ] as const;
 const FILL_SEARCH =
   'INSERT INTO art_search(rowid, name, nom_tpv) SELECT id, name, nom_tpv FROM art_m';
-// Names weigh more than short names; ties keep a stable order. The index drives the
-// join (CROSS JOIN keeps it outermost), so only matches are looked up in art_m.
+// Names weigh more than short names. Only the index is read: looking each match up in
+// art_m would visit one wide row page per match.
 const SEARCH =
-  'SELECT s.rowid AS id FROM art_search s CROSS JOIN art_m a ON a.id = s.rowid WHERE art_search MATCH ? ORDER BY bm25(art_search, 10.0, 4.0), s.rowid LIMIT ?';
+  'SELECT rowid AS id FROM art_search WHERE art_search MATCH ? ORDER BY bm25(art_search, 10.0, 4.0) LIMIT ?';
+const FORGET_SEARCHED = 'DELETE FROM art_search WHERE rowid = ?';
 // Without the full-text module: plain, case-folded (ASCII only) containment.
 const SEARCH_PLAIN =
   "SELECT id FROM art_m WHERE name LIKE ? ESCAPE '\\' OR nom_tpv LIKE ? ESCAPE '\\' ORDER BY name LIMIT ?";
-/** The most articles one search lists. */
-export const SEARCH_LIMIT = 100;
+/** The most articles one search lists: a screen and a half, as the list narrows with each keystroke. */
+export const SEARCH_LIMIT = 30;
+// Matches read beyond the limit, in case some belong to articles deleted since.
+const SEARCH_SLACK = 10;
 
 /** Whether the search index could be made (the full-text module is in the build). */
 const searchIndexReady = new WeakMap<SqlExecutor, boolean>();
@@ -401,17 +405,22 @@ export class DBProvider {
    */
   async searchProducts(typed: string, limit = SEARCH_LIMIT): Promise<Product[]> {
     const db = await this.database;
-    let ids: SqlValue[];
-    if (searchIndexReady.get(db) !== false) {
-      const expression = searchExpression(typed);
-      if (expression === null) return [];
-      ids = (await db.query(SEARCH, [expression, limit])).map((row) => row.id);
-    } else {
+    if (searchIndexReady.get(db) === false) {
       if (typed.trim() === '') return [];
       const pattern = likePattern(typed);
-      ids = (await db.query(SEARCH_PLAIN, [pattern, pattern, limit])).map((row) => row.id);
+      const rows = await db.query(SEARCH_PLAIN, [pattern, pattern, limit]);
+      return this.productsByIds(rows.map((row) => row.id));
     }
-    return this.productsByIds(ids);
+    const expression = searchExpression(typed);
+    if (expression === null) return [];
+    const ids = (await db.query(SEARCH, [expression, limit + SEARCH_SLACK])).map((r) => r.id);
+    const found = await this.productsByIds(ids);
+    if (found.length < ids.length) {
+      const kept = new Set<SqlValue>(found.map((p) => p.id));
+      const gone = ids.filter((id) => !kept.has(id));
+      await db.executeBatch(gone.map((id) => ({ sql: FORGET_SEARCHED, params: [id] })));
+    }
+    return found.slice(0, limit);
   }
 
   /** The articles with these ids, in this order (rows read by key, never sorted wide). */

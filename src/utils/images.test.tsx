@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
-import { fireEvent, render } from '@testing-library/react';
+import { fireEvent, render, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Base64Image, avatar, imagefromBase64, noImageUrl } from './images';
+import { Base64Image, UNUSED_PICTURES_KEPT, avatar, imagefromBase64, noImageUrl } from './images';
 
 // A 1 × 1 PNG.
 const PNG =
@@ -34,6 +34,15 @@ describe('imagefromBase64', () => {
   });
 });
 
+/** The picture element once its picture has been made (after the paint that shows it). */
+async function picture(container: HTMLElement, src?: string): Promise<HTMLImageElement> {
+  return waitFor(() => {
+    const img = container.querySelector('img');
+    if (!img || (src !== undefined && img.getAttribute('src') !== src)) throw new Error('not yet');
+    return img;
+  });
+}
+
 describe('pictures on screen', () => {
   let created: Blob[];
   let revoked: string[];
@@ -53,43 +62,62 @@ describe('pictures on screen', () => {
     Reflect.deleteProperty(URL, 'revokeObjectURL');
   });
 
-  it('shows a picture through one lazy, asynchronously decoded object URL, revoked when it goes', () => {
-    const { container, rerender, unmount } = render(<Base64Image text={PNG} />);
-    const img = container.querySelector('img')!;
-    expect(img.getAttribute('src')).toBe('blob:picture-1');
+  it('shows a picture through one lazy, asynchronously decoded object URL, shared and kept for reuse', async () => {
+    const first = render(<Base64Image text={PNG} />);
+    // Nothing is decoded while the card is first drawn.
+    expect(created).toHaveLength(0);
+    const img = await picture(first.container, 'blob:picture-1');
     expect(img.getAttribute('loading')).toBe('lazy');
     expect(img.getAttribute('decoding')).toBe('async');
-    expect(created).toHaveLength(1);
     expect(created[0]!.type).toBe('image/png');
 
-    // Redrawn with the same text: not decoded again.
-    rerender(<Base64Image text={PNG} />);
+    // Another card with the same picture, and the same card redrawn: made once.
+    const second = render(<Base64Image text={PNG} />);
+    await picture(second.container, 'blob:picture-1');
+    first.rerender(<Base64Image text={PNG} />);
+    first.unmount();
+    second.unmount();
+    const again = render(<Base64Image text={PNG} />);
+    await picture(again.container, 'blob:picture-1');
     expect(created).toHaveLength(1);
-    rerender(<Base64Image text={JPEG_HEAD} />);
-    expect(revoked).toEqual(['blob:picture-1']);
-    unmount();
-    expect(revoked).toEqual(['blob:picture-1', 'blob:picture-2']);
+    expect(revoked).toEqual([]);
+    again.unmount();
+  });
+
+  it('revokes the URLs of pictures no card shows once more than a few are kept', async () => {
+    const variant = (i: number) => btoa(atob(PNG) + String.fromCharCode(i % 256, i >> 8));
+    const urls: string[] = [];
+    for (let i = 0; i < UNUSED_PICTURES_KEPT + 2; i++) {
+      const shown = render(<Base64Image text={variant(i)} />);
+      urls.push((await picture(shown.container)).getAttribute('src')!);
+      shown.unmount();
+    }
+    expect(new Set(urls).size).toBe(UNUSED_PICTURES_KEPT + 2);
+    // The oldest unused ones go; the newest stay for reuse.
+    expect(revoked).toEqual(expect.arrayContaining(urls.slice(0, 2)));
+    expect(revoked.filter((url) => urls.slice(2).includes(url))).toEqual([]);
   });
 
   it.each([
     ['the empty text', ''],
     ['garbage', '%%%garbage%%%'],
-  ])('shows the placeholder for %s without an object URL', (_label, text) => {
+  ])('shows the placeholder for %s without an object URL', async (_label, text) => {
     const { container } = render(<Base64Image text={text} />);
-    expect(container.querySelector('img')!.getAttribute('src')).toBe(noImageUrl());
+    await picture(container, noImageUrl());
     expect(created).toHaveLength(0);
   });
 
-  it('falls back to the placeholder when the browser cannot decode the bytes', () => {
+  it('falls back to the placeholder when the browser cannot decode the bytes', async () => {
     const { container } = render(<Base64Image text={PNG} />);
-    fireEvent.error(container.querySelector('img')!);
+    fireEvent.error(await picture(container));
     const img = container.querySelector('img')!;
     expect(img.getAttribute('src')).toBe(noImageUrl());
     expect(img.dataset.picture).toBe('placeholder');
   });
 
-  it('avatar is a 50 × 50 box without inner margin, covered by the picture', () => {
+  it('avatar is a 50 × 50 box without inner margin, covered by the picture', async () => {
     const { container } = render(avatar(PNG));
+    await picture(container);
     const box = container.querySelector<HTMLElement>('.avatar')!;
     expect(box.style.width).toBe('50px');
     expect(box.style.height).toBe('50px');

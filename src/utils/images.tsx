@@ -71,8 +71,7 @@ export function decodePicture(text: string): DecodedPicture | null {
 
 /** Where a picture comes from: the placeholder asset, or bytes held in memory. */
 export type PictureSource =
-  | { kind: 'asset'; url: string }
-  | { kind: 'memory'; type: string; bytes: Uint8Array<ArrayBuffer> };
+  { kind: 'asset'; url: string } | { kind: 'memory'; type: string; bytes: Uint8Array<ArrayBuffer> };
 
 /**
  * The image source of a picture held as Base64 text: the bytes in memory, or the
@@ -99,23 +98,118 @@ function memoryUrl(source: { type: string; bytes: Uint8Array<ArrayBuffer> }): {
 }
 
 /**
+ * Pictures no card shows any more that are kept, newest last, before their URLs are
+ * revoked: a card scrolled out and back, or a search narrowed by one letter, shows the
+ * same picture again without making it anew.
+ */
+export const UNUSED_PICTURES_KEPT = 48;
+
+interface Made {
+  url: string;
+  release: () => void;
+  users: number;
+}
+const made = new Map<string, Made>();
+const unused = new Set<string>();
+
+/** The URL of a picture text for one more user, made when nobody holds it yet. */
+function acquire(text: string): { url: string; release: () => void } {
+  let entry = made.get(text);
+  if (!entry) {
+    const source = imagefromBase64(text);
+    entry =
+      source.kind === 'asset'
+        ? { url: source.url, release: () => {}, users: 0 }
+        : { ...memoryUrl(source), users: 0 };
+    made.set(text, entry);
+  }
+  entry.users++;
+  unused.delete(text);
+  const held = entry;
+  let released = false;
+  return {
+    url: held.url,
+    release: () => {
+      if (released) return;
+      released = true;
+      if (--held.users > 0) return;
+      unused.add(text);
+      for (const old of unused) {
+        if (unused.size <= UNUSED_PICTURES_KEPT) break;
+        unused.delete(old);
+        made.get(old)?.release();
+        made.delete(old);
+      }
+    },
+  };
+}
+
+// Making an object URL hands the bytes to the browser, which costs a millisecond or more
+// per picture on a phone. Done in the commit of a grid of cards, it would hold back the
+// grid's first paint, so pictures are made after the frame that shows the cards, a few
+// milliseconds' worth per task, and a card that goes before its turn costs nothing.
+const SLICE_MS = 6;
+const waiting = new Set<() => void>();
+let planned = false;
+
+function nextTurn(run: () => void): void {
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(run, 0));
+  else setTimeout(run, 0);
+}
+
+function runWaiting(): void {
+  planned = false;
+  const started = performance.now();
+  for (const job of waiting) {
+    waiting.delete(job);
+    job();
+    if (performance.now() - started > SLICE_MS) break;
+  }
+  if (waiting.size > 0) plan();
+}
+
+function plan(): void {
+  if (planned) return;
+  planned = true;
+  nextTurn(runWaiting);
+}
+
+/** Runs `job` after the coming paint, in turn with other pictures; the result cancels it. */
+function afterPaint(job: () => void): () => void {
+  waiting.add(job);
+  plan();
+  return () => waiting.delete(job);
+}
+
+/**
  * The URL to show a picture text through: the placeholder's for the empty or unusable
- * text, an object URL of its decoded bytes otherwise. The picture is decoded once per
- * text after the component is shown, and its URL revoked when the text changes or the
- * component goes; null until then.
+ * text, an object URL of its decoded bytes otherwise. A picture is decoded once, after
+ * the component has been painted, and shared by every component showing it; its URL is
+ * revoked once none shows it and it has left the few kept for reuse. Null until made.
  */
 export function usePictureUrl(text: string): string | null {
-  const [shown, setShown] = useState<{ text: string; url: string } | null>(null);
+  const [shown, setShown] = useState<{ text: string; url: string } | null>(() => {
+    // Already made for another card: no need to wait.
+    const ready = text === '' ? undefined : made.get(text);
+    return ready ? { text, url: ready.url } : null;
+  });
   useEffect(() => {
     if (text === '') return undefined;
-    const source = imagefromBase64(text);
-    if (source.kind === 'asset') {
-      setShown({ text, url: source.url });
-      return undefined;
+    let release = () => {};
+    const take = () => {
+      const held = acquire(text);
+      release = held.release;
+      setShown({ text, url: held.url });
+    };
+    if (made.has(text)) {
+      take();
+      return () => release();
     }
-    const { url, release } = memoryUrl(source);
-    setShown({ text, url });
-    return release;
+    const cancel = afterPaint(take);
+    return () => {
+      cancel();
+      release();
+    };
   }, [text]);
   if (text === '') return noImageUrl();
   return shown?.text === text ? shown.url : null;

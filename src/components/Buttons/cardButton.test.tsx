@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { fireEvent, render, screen } from '@testing-library/react';
+import { fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { CardButton, HexColor } from './cardButton';
 
@@ -51,8 +51,9 @@ describe('CardButton', () => {
     expect(card({ colour: 'rojo' }).paper.style.background).toBe('rgb(255, 255, 255)');
   });
 
-  it('covers the card with its picture, names it on the strip and runs the tap', () => {
-    const { onTap, img } = card({ colour: '#FF0000', picture: PNG, overlay: <b>2.5</b> });
+  it('covers the card with its picture, names it on the strip and runs the tap', async () => {
+    const { onTap, paper } = card({ colour: '#FF0000', picture: PNG, overlay: <b>2.5</b> });
+    const img = await waitFor(() => paper.querySelector('img') ?? Promise.reject(new Error()));
     expect(img!.dataset.picture).toBe('picture');
     expect(img!.style.objectFit).toBe('cover');
     expect(screen.getByText('2.5')).toBeInTheDocument();

@@ -10,7 +10,7 @@ import {
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { useTheme } from '@mui/material/styles';
 import { CardButton } from '../../components/Buttons/cardButton';
-import type { Product } from '../../models/product';
+import { PRODUCT_COLUMNS, type Product } from '../../models/product';
 import { formatDecimal } from '../../utils/formats';
 
 /** Columns of the grid: 3 held upright, otherwise one per 120 px of the screen's width. */
@@ -139,6 +139,15 @@ export function ArticleGrid({ products, scrollRef, tariff, onTap }: ArticleGridP
   );
 }
 
+// A card is drawn again only when its article changes: the same article read again (a
+// further page, the next keystroke of a search) comes as a new object with equal fields,
+// and the tap of a card not drawn again still hands over an equal article.
+type CardProps = { product: Product; tariff: number | null; onTap: (product: Product) => void };
+const sameCard = (a: CardProps, b: CardProps) =>
+  a.onTap === b.onTap &&
+  a.tariff === b.tariff &&
+  PRODUCT_COLUMNS.every((column) => a.product[column] === b.product[column]);
+
 const ArticleCard = memo(function ArticleCard({
   product,
   tariff,
@@ -157,7 +166,7 @@ const ArticleCard = memo(function ArticleCard({
       name={articleName(product)}
     />
   );
-});
+}, sameCard);
 
 function PriceBadge({ price }: { price: string }) {
   const theme = useTheme();

@@ -1,4 +1,11 @@
-import { useCallback, useEffect, useRef, useState, type UIEvent } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type UIEvent,
+} from 'react';
 import AppBar from '@mui/material/AppBar';
 import IconButton from '@mui/material/IconButton';
 import InputBase from '@mui/material/InputBase';
@@ -58,7 +65,10 @@ export function MenuCategoryPage() {
   const scrollRef = useRef<HTMLDivElement>(null);
   const [refreshing, setRefreshing] = useState(false);
   const refreshingNow = useRef(false);
-  const [typed, setTyped] = useState<string | null>(null);
+  // What is typed in the search field, or null while it is closed; only the field and the
+  // results follow each keystroke.
+  const [search] = useState(() => new Observable<string | null>(null));
+  const searchOpen = useSelected(search, (t) => t !== null);
   const opening = useRef(false);
   const live = useRef(true);
   const ios = onIOS();
@@ -119,7 +129,7 @@ export function MenuCategoryPage() {
     }
   }, [families, catalog]);
 
-  const searching = typed !== null && typed.trim() !== '';
+  const searching = useSelected(search, (t) => t !== null && t.trim() !== '');
   const onScroll = useCallback(
     (event: UIEvent<HTMLDivElement>) => {
       if (searching) return;
@@ -146,7 +156,7 @@ export function MenuCategoryPage() {
           >
             <ArrowBackIcon />
           </IconButton>
-          {typed === null ? (
+          {!searchOpen ? (
             <>
               <Typography
                 component="h1"
@@ -156,24 +166,17 @@ export function MenuCategoryPage() {
                 Mesa - {globals.currentTable?.num ?? ''}
               </Typography>
               <LevelSelector level={level} />
-              <IconButton color="inherit" aria-label="Buscar" onClick={() => setTyped('')}>
+              <IconButton color="inherit" aria-label="Buscar" onClick={() => (search.value = '')}>
                 <SearchIcon />
               </IconButton>
             </>
           ) : (
             <>
-              <InputBase
-                autoFocus
-                value={typed}
-                onChange={(event) => setTyped(event.target.value)}
-                placeholder="Buscar artículo"
-                inputProps={{ 'aria-label': 'Buscar artículo', enterKeyHint: 'search' }}
-                style={{ flex: 1, color: '#FFFFFF', fontSize: ios ? 17 : 20 }}
-              />
+              <SearchField search={search} ios={ios} />
               <IconButton
                 color="inherit"
                 aria-label="Cerrar búsqueda"
-                onClick={() => setTyped(null)}
+                onClick={() => (search.value = null)}
               >
                 <CloseIcon />
               </IconButton>
@@ -200,7 +203,7 @@ export function MenuCategoryPage() {
           </div>
           {searching && (
             <SearchResults
-              typed={typed}
+              search={search}
               scrollRef={scrollRef}
               tariff={tariff}
               onTap={openArticle}
@@ -236,29 +239,65 @@ function CatalogGrid({
   );
 }
 
+/** Redraws the caller only when what `select` picks out of the value changes. */
+function useSelected<T, S>(observable: Observable<T>, select: (value: T) => S): S {
+  return useSyncExternalStore(
+    (onChange) => observable.subscribe(onChange),
+    () => select(observable.value),
+  );
+}
+
+function SearchField({ search, ios }: { search: Observable<string | null>; ios: boolean }) {
+  const typed = useObservable(search) ?? '';
+  return (
+    <InputBase
+      autoFocus
+      value={typed}
+      onChange={(event) => (search.value = event.target.value)}
+      placeholder="Buscar artículo"
+      inputProps={{ 'aria-label': 'Buscar artículo', enterKeyHint: 'search' }}
+      style={{ flex: 1, color: '#FFFFFF', fontSize: ios ? 17 : 20 }}
+    />
+  );
+}
+
 function SearchResults({
-  typed,
+  search,
   scrollRef,
   tariff,
   onTap,
 }: {
-  typed: string;
+  search: Observable<string | null>;
   scrollRef: React.RefObject<HTMLDivElement | null>;
   tariff: number | null;
   onTap: (product: Product) => void;
 }) {
+  const typed = useObservable(search) ?? '';
   const found = useArticleSearch(typed);
   useEffect(() => {
-    scrollRef.current?.scrollTo({ top: 0 });
+    const el = scrollRef.current;
+    if (el && el.scrollTop !== 0) el.scrollTop = 0;
   }, [typed, scrollRef]);
   if (found === null) return null;
-  if (found.length === 0)
-    return (
-      <Typography style={{ padding: 24, textAlign: 'center' }} color="text.secondary">
-        Ningún artículo coincide
-      </Typography>
-    );
-  return <ArticleGrid products={found} scrollRef={scrollRef} tariff={tariff} onTap={onTap} />;
+  return (
+    // Which text the listed articles answer (the newest one may still be on its way).
+    <div data-answers={found.typed}>
+      {found.products.length === 0 ? (
+        found.typed !== '' && (
+          <Typography style={{ padding: 24, textAlign: 'center' }} color="text.secondary">
+            Ningún artículo coincide
+          </Typography>
+        )
+      ) : (
+        <ArticleGrid
+          products={found.products}
+          scrollRef={scrollRef}
+          tariff={tariff}
+          onTap={onTap}
+        />
+      )}
+    </div>
+  );
 }
 
 function LevelSelector({ level }: { level: Observable<number> }) {

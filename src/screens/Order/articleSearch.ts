@@ -2,13 +2,20 @@ import { useEffect, useState } from 'react';
 import type { Product } from '../../models/product';
 import { DBProvider } from '../../services/DBProvider';
 
+/** The articles found for a text. */
+export interface SearchAnswer {
+  typed: string;
+  products: Product[];
+}
+
 /**
  * The articles matching what is typed, from the local catalogue (so it works offline);
  * null while nothing is typed. Only the answer to the latest text is shown: an earlier
- * keystroke's answer arriving late is dropped.
+ * keystroke's answer arriving late is dropped. While the newest answer is on its way,
+ * the previous one stays on screen.
  */
-export function useArticleSearch(typed: string): Product[] | null {
-  const [found, setFound] = useState<{ typed: string; products: Product[] } | null>(null);
+export function useArticleSearch(typed: string): SearchAnswer | null {
+  const [found, setFound] = useState<SearchAnswer | null>(null);
   useEffect(() => {
     if (typed.trim() === '') return undefined;
     let live = true;
@@ -23,6 +30,5 @@ export function useArticleSearch(typed: string): Product[] | null {
     };
   }, [typed]);
   if (typed.trim() === '') return null;
-  // While the newest answer is on its way, the previous one stays on screen.
-  return found?.products ?? [];
+  return found ?? { typed: '', products: [] };
 }
