@@ -23,7 +23,8 @@ import {
 } from './sync/timings';
 
 const CATALOGUE = { articles: 10_000, pictureBytes: 30_000 };
-const ROUNDS = 3;
+// BENCH_ROUNDS shortens a run while looking into something; the goals need several.
+const ROUNDS = Number(process.env.BENCH_ROUNDS) || 3;
 const RATIO_GOAL = 1.15;
 const HEAP_GOAL_BYTES = 100e6;
 // Precise heap figures, and a collection before each run so every run starts alike.
@@ -167,8 +168,7 @@ for (const label of LABELS) {
   }
   console.log(
     row('app detail', [
-      `transport ${ms(median(app.map((t) => t.transport)))}`,
-      `fetchProducts ${ms(median(app.map((t) => t.download - t.transport)))}`,
+      `in the worker: fetch, decode, JSON and conversion ${ms(median(app.map((t) => t.download)))}`,
       `insertProducts ${ms(median(app.map((t) => t.insert)))}`,
     ]),
   );
@@ -184,6 +184,8 @@ for (const label of LABELS) {
     `${spread(peaks, mb)} (goal ≤ ${mb(HEAP_GOAL_BYTES)})`,
   );
   const longTasks = app.map((t) => t.longTasks);
+  const when = app.flatMap((t, i) => t.longTaskTimes.map(([at, d]) => `run ${i + 1} +${at}:${d}`));
+  if (when.length) console.log(row('app long tasks (at ms: ms)', [when.join(', ')]));
   goals.check(
     `${label}: long tasks (over 50 ms) on the page's thread during the app's sync`,
     Math.max(...longTasks) === 0,

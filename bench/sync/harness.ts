@@ -37,6 +37,7 @@ function emptyTimings(): RunTimings {
     peakHeap: 0,
     longTasks: 0,
     longestTask: 0,
+    longTaskTimes: [],
   };
 }
 
@@ -56,22 +57,20 @@ async function watched<T>(t: RunTimings, work: () => Promise<T>): Promise<T> {
   (globalThis as unknown as { gc?: () => void }).gc?.();
   let peak = usedHeap();
   const sampler = setInterval(() => (peak = Math.max(peak, usedHeap())), 5);
-  const observer = new PerformanceObserver((list) => {
-    for (const entry of list.getEntries()) {
-      t.longTasks++;
-      t.longestTask = Math.max(t.longestTask, entry.duration);
-    }
-  });
+  const start = now();
+  const note = (entry: PerformanceEntry) => {
+    t.longTasks++;
+    t.longestTask = Math.max(t.longestTask, entry.duration);
+    t.longTaskTimes.push([Math.round(entry.startTime - start), Math.round(entry.duration)]);
+  };
+  const observer = new PerformanceObserver((list) => list.getEntries().forEach(note));
   observer.observe({ type: 'longtask' });
   try {
     return await work();
   } finally {
     // Entries of the last task are delivered after it: give them a moment to arrive.
     await new Promise((resolve) => setTimeout(resolve, 50));
-    for (const entry of observer.takeRecords()) {
-      t.longTasks++;
-      t.longestTask = Math.max(t.longestTask, entry.duration);
-    }
+    observer.takeRecords().forEach(note);
     observer.disconnect();
     clearInterval(sampler);
     t.peakHeap = Math.max(peak, usedHeap());
@@ -216,10 +215,14 @@ const harness = {
     }
     const body = new Uint8Array(bytes);
     for (let i = 0; i < body.length; i++) body[i] = 0x20 + (i % 0x5f) + (i % 7 === 0 ? 0x80 : 0);
+    // The middle of three tries, so a collection of the checks' garbage does not count.
     const time = (read: () => string) => {
-      const start = now();
-      read();
-      return now() - start;
+      const tries = [0, 1, 2].map(() => {
+        const start = now();
+        read();
+        return now() - start;
+      });
+      return tries.sort((a, b) => a - b)[1]!;
     };
     return {
       mismatch,

@@ -25,6 +25,8 @@ export interface RunTimings {
   /** Tasks over 50 ms on the page's thread during the run, and the longest (ms). */
   longTasks: number;
   longestTask: number;
+  /** Each long task's start (ms from the start of the run) and its duration. */
+  longTaskTimes: [number, number][];
 }
 
 /** What the page found when it checked the app's ISO-8859-1 reading against the exact one. */
