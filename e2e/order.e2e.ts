@@ -1,20 +1,20 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { signInToFloor } from './pages/home';
+import { Finger, signInToFloor } from './pages/home';
 
 // The demo catalogue: top level Tapas (no articles of its own; Tapas frías, Tapas
 // calientes below), Entrantes y ensaladas, Arroces, Carnes, Pescados y mariscos,
 // Postres, Bebidas (Refrescos y aguas, Cervezas, Vinos > tintos / blancos, Cafés,
 // Licores) and Menús. Tariffs: 1 comedor (list price), 2 terraza (+10 %, to 0.05).
 
-/** Signs in, opens the free table `tile` of `lounge` and goes on to its catalogue. */
+/** Signs in and opens the free table `tile` of `lounge`, whose basket goes on to the catalogue. */
 async function openCatalogue(page: Page, baseURL: string, tile: string, lounge?: string) {
   const home = await signInToFloor(page, baseURL);
   if (lounge) await home.loungeTabs.filter({ hasText: lounge }).click();
   await home.tile(tile).click();
-  await expect.poll(() => home.routeNames()).toEqual(['/', '/HomePage', '/HomePage/Basket']);
-  // Reached through the diagnostics handle until the basket links to it.
-  await page.evaluate(() => void window.quiro!.navigator.pushNamed('/HomePage/MenuCategory'));
+  await expect
+    .poll(() => home.routeNames())
+    .toEqual(['/', '/HomePage', '/HomePage/Basket', '/HomePage/MenuCategory']);
   await expect(families(page).first()).toBeVisible();
 }
 
@@ -29,6 +29,13 @@ const badge = (page: Page, name: string) =>
     .locator('.price-badge');
 const routes = (page: Page) => page.evaluate(() => window.quiro!.navigator.names);
 const cart = (page: Page) => page.evaluate(() => window.quiro!.cartMaps!());
+
+/** Accepts the item details and waits until they have slid away. */
+async function accept(page: Page, { double = false } = {}) {
+  const button = page.getByRole('button', { name: 'ACEPTAR' });
+  await (double ? button.dblclick() : button.click());
+  await expect(page.locator('[data-route="/HomePage/MenuCategory/itemDetails"]')).toHaveCount(0);
+}
 
 async function enter(page: Page, family: string) {
   await families(page).filter({ hasText: family }).click();
@@ -91,7 +98,7 @@ test('completes lines: supplements and quantity, a merge, levels, one line for a
   await page.getByRole('switch', { name: 'Salsa de roquefort' }).click();
   await page.getByRole('button', { name: 'Más' }).click();
   await expect(page.locator('.item-title')).toHaveText('2 X Entrecot de ternera45.60');
-  await page.getByRole('button', { name: 'ACEPTAR' }).dblclick();
+  await accept(page, { double: true });
   await expect
     .poll(() => routes(page))
     .toEqual(['/', '/HomePage', '/HomePage/Basket', '/HomePage/MenuCategory']);
@@ -107,7 +114,7 @@ test('completes lines: supplements and quantity, a merge, levels, one line for a
   await card(page, 'Entrecot de ternera').click();
   await page.getByRole('switch', { name: 'Salsa de pimienta' }).click();
   await page.getByRole('switch', { name: 'Salsa de roquefort' }).click();
-  await page.getByRole('button', { name: 'ACEPTAR' }).click();
+  await accept(page);
   await expect.poll(async () => (await cart(page)).map((l) => l.can)).toEqual([3]);
 
   // Level 3 is stamped on the next line; without a level the article keeps its own.
@@ -115,11 +122,11 @@ test('completes lines: supplements and quantity, a merge, levels, one line for a
   await page.getByRole('menuitem', { name: '3' }).click();
   await expect(page.getByRole('button', { name: 'Nivel 3' })).toBeVisible();
   await card(page, 'Secreto ibérico').click();
-  await page.getByRole('button', { name: 'ACEPTAR' }).click();
+  await accept(page);
   await page.getByRole('button', { name: 'Nivel 3' }).click();
   await page.getByRole('menuitem', { name: 'Quitar nivel' }).click();
   await card(page, 'Solomillo de ternera').click();
-  await page.getByRole('button', { name: 'ACEPTAR' }).click();
+  await accept(page);
   await expect.poll(async () => (await cart(page)).length).toBe(3);
   lines = await cart(page);
   expect(lines.map((l) => [l.name, l.niv])).toEqual([
@@ -152,11 +159,39 @@ test('another lounge prices by its tariff; search finds "Caña" from "cana"; the
     page.getByRole('alert').filter({ hasText: 'Este carácter no se puede enviar: €' }),
   ).toBeVisible();
   await remark.pressSequentially('euros');
-  await page.getByRole('button', { name: 'ACEPTAR' }).click();
+  await accept(page);
   await expect
     .poll(async () => (await cart(page)).map((l) => [l.name, l.obs, l.pre]))
     .toEqual([['Caña', 'Cobrar 5 euros', 2.4]]);
   // Back in the search, the family tree is where it was.
   await page.getByRole('button', { name: 'Cerrar búsqueda' }).click();
   await expect(badge(page, 'Pan con tomate')).toHaveText('3.3');
+});
+
+test('a pull whose article run fails ends quietly: top level in the bar, the grid as it was', async ({
+  page,
+  baseURL,
+  backoffice,
+}) => {
+  await openCatalogue(page, baseURL!, 'Mesa 1');
+  await enter(page, 'Tapas');
+  await enter(page, 'Tapas frías');
+  await expect(card(page, 'Pan con tomate')).toBeVisible();
+  const logged: string[] = [];
+  page.on('console', (message) => logged.push(message.text()));
+  const before = (await backoffice.requests('/v1/_query/arts')).length;
+  await backoffice.injectFault({ kind: 'status', status: 500, path: '/v1/_query/arts' });
+
+  const box = (await grid(page).boundingBox())!;
+  const finger = await Finger.down(page, box.x + box.width / 2, box.y + 20);
+  await finger.move(0, 300, 10);
+  await finger.up();
+
+  await expect(families(page)).toHaveCount(8);
+  await expect(families(page).first()).toHaveText('Tapas');
+  await expect(page.getByTestId('refresh-indicator')).toHaveCount(0);
+  await expect(card(page, 'Pan con tomate')).toBeVisible();
+  expect((await backoffice.requests('/v1/_query/arts')).length).toBe(before + 1);
+  expect(logged).toContain('error');
+  await expect(page.getByRole('alert')).toHaveCount(0);
 });

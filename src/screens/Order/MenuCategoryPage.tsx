@@ -29,8 +29,7 @@ import { Catalog, Families } from '../../models/familyProvider';
 import type { Product } from '../../models/product';
 import { ticketLineFromProduct } from '../../models/ticketLine';
 import { isIOSUserAgent } from '../../platform/device';
-import { useNavigator } from '../../toolkit/navigator';
-import { TRANSITION_MS } from '../../toolkit/transitions';
+import { useNavigator, useRouteSettings } from '../../toolkit/navigator';
 import { Observable, useObservable } from '../../toolkit/observable';
 import { showSnackBar } from '../../toolkit/overlays';
 import { useHolder, useHolderInstance } from '../../toolkit/provider';
@@ -59,6 +58,7 @@ function onIOS(): boolean {
 /** The catalogue browser of the open table: family bar, article grid, level and search. */
 export function MenuCategoryPage() {
   const navigator = useNavigator();
+  const settings = useRouteSettings();
   const catalog = useHolderInstance(Catalog);
   const families = useHolderInstance(Families);
   const [level] = useState(() => new Observable(0));
@@ -86,8 +86,10 @@ export function MenuCategoryPage() {
 
   const openArticle = useCallback(
     (product: Product) => {
-      // A second tap while the first one's screen is opening (or open) does nothing.
-      if (opening.current) return;
+      // A second tap while the first one's screen is opening (or open) does nothing, nor
+      // does one while a closing screen slides away above this one (it lets taps through,
+      // so the rest of a double tap on its button would open the article under the finger).
+      if (opening.current || navigator.stack.at(-1)?.route.settings !== settings) return;
       let line;
       try {
         line = ticketLineFromProduct(product, globals.currentTable?.id ?? 0);
@@ -104,14 +106,10 @@ export function MenuCategoryPage() {
         .pushNamed(route, line)
         .catch(() => {})
         .finally(() => {
-          // The closing screen lets taps through while it slides away: the rest of a
-          // double tap on its button must not open the article under the finger.
-          setTimeout(() => {
-            opening.current = false;
-          }, TRANSITION_MS);
+          opening.current = false;
         });
     },
-    [navigator, level],
+    [navigator, settings, level],
   );
 
   const handleRefresh = useCallback(async () => {
