@@ -174,6 +174,16 @@ describe('item details', () => {
     expect(cart.lines[0]!.obs).toBe('Paga con 5 euros');
   });
 
+  it('takes out of a stored remark what it cannot carry, saying so', async () => {
+    const line = await fresh(8);
+    line.obs = 'Cobrar 5 €';
+    await open(line);
+    expect(screen.getByLabelText('Solicitud especial')).toHaveValue('Cobrar 5 ');
+    expect(screen.getByRole('alert')).toHaveTextContent('Este carácter no se puede enviar: €');
+    accept();
+    expect(cart.lines[0]!.obs).toBe('Cobrar 5 ');
+  });
+
   it('after a failed supplements request still takes the line, without supplements', async () => {
     server.answerWith({ status: 500, body: 'caído' });
     const line = await fresh(7);

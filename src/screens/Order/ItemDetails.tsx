@@ -58,6 +58,9 @@ export function ItemDetailsPage({ line }: { line: TicketLine }) {
   const [bloc] = useState(() => new QtyBloc());
   const [quantityText] = useState(() => new Observable(''));
   const [remark] = useState(() => new Observable(''));
+  const [refused] = useState(() => new Observable<readonly string[]>([]));
+  // A remark that came with characters it cannot carry is written back without them.
+  const rewriteRemark = useRef(false);
   // Quantity and choice change without redrawing the screen: the title row follows the
   // quantity stream, the quantity field its own text.
   const quantity = useRef(1);
@@ -71,7 +74,10 @@ export function ItemDetailsPage({ line }: { line: TicketLine }) {
       bloc.updateQty(quantity.current);
     }
     quantityText.value = String(quantity.current);
-    remark.value = line.obs;
+    const bad = unsendableCharacters(line.obs);
+    remark.value = withoutCharacters(line.obs, bad);
+    refused.value = bad;
+    rewriteRemark.current = bad.length > 0;
     catalog
       .getById(line.id_art)
       .then((found) => {
@@ -108,7 +114,7 @@ export function ItemDetailsPage({ line }: { line: TicketLine }) {
     return () => {
       live = false;
     };
-  }, [line, catalog, bloc, quantityText, remark]);
+  }, [line, catalog, bloc, quantityText, remark, refused]);
 
   const setQuantity = useCallback(
     (next: number) => {
@@ -133,7 +139,6 @@ export function ItemDetailsPage({ line }: { line: TicketLine }) {
   const submit = () => {
     // One accept per screen: a second tap must not add the line again.
     if (done.current || loading) return;
-    if (unsendableCharacters(remark.value).length > 0) return;
     done.current = true;
     const total = suplementsTotal(selected.current);
     line.pre = cleanAmount(line.pre - line.imp_sup + total);
@@ -141,7 +146,7 @@ export function ItemDetailsPage({ line }: { line: TicketLine }) {
     line.sup = suplementsToJson(selected.current);
     line.imp_sup = cleanAmount(total);
     line.imp = cleanAmount(quantity.current * line.pre);
-    if (remark.value !== '') line.obs = remark.value;
+    if (remark.value !== '' || rewriteRemark.current) line.obs = remark.value;
     cart.addToCart(line);
     navigator.pop(true);
   };
@@ -187,7 +192,7 @@ export function ItemDetailsPage({ line }: { line: TicketLine }) {
             <div style={{ color: 'rgba(0,0,0,0.6)', minHeight: 20 }}>{product?.dsc ?? ''}</div>
           </div>
           <h2 style={headerBarStyle}>Solicitud especial</h2>
-          <RemarkField remark={remark} />
+          <RemarkField remark={remark} refused={refused} />
           <h2 style={headerBarStyle}>Opciones</h2>
           <List
             aria-label="Opciones"
@@ -262,9 +267,15 @@ function TitleRow({
  * The remark for the kitchen. It travels in an ISO-8859-1 body, so a character outside it
  * (the euro sign, an emoji) is refused as it is typed, and the field says why.
  */
-function RemarkField({ remark }: { remark: Observable<string> }) {
+function RemarkField({
+  remark,
+  refused,
+}: {
+  remark: Observable<string>;
+  refused: Observable<readonly string[]>;
+}) {
   const value = useObservable(remark);
-  const [refused, setRefused] = useState<string[]>([]);
+  const bad = useObservable(refused);
   return (
     <div style={{ padding: '4px 16px' }}>
       <InputBase
@@ -274,21 +285,24 @@ function RemarkField({ remark }: { remark: Observable<string> }) {
         inputProps={{ 'aria-label': 'Solicitud especial' }}
         onChange={(event) => {
           const typed = event.target.value;
-          const bad = unsendableCharacters(typed);
-          setRefused(bad);
-          remark.value =
-            bad.length === 0
-              ? typed
-              : Array.from(typed, (ch) => (bad.includes(ch) ? '' : ch)).join('');
+          const found = unsendableCharacters(typed);
+          refused.value = found;
+          remark.value = withoutCharacters(typed, found);
         }}
       />
-      {refused.length > 0 && (
+      {bad.length > 0 && (
         <div role="alert" style={{ color: '#D32F2F', fontSize: 12 }}>
-          {unsendableMessage(refused)}
+          {unsendableMessage(bad)}
         </div>
       )}
     </div>
   );
+}
+
+function withoutCharacters(text: string, characters: readonly string[]): string {
+  return characters.length === 0
+    ? text
+    : Array.from(text, (ch) => (characters.includes(ch) ? '' : ch)).join('');
 }
 
 function QuantityRow({
