@@ -81,12 +81,15 @@ test('opening tables: a free one is locked and opens the basket, a held one is r
 
   // Two quick taps read the table once, lock it once and open one basket.
   await home.tile('Mesa 1').dblclick();
-  await expect.poll(() => home.routeNames()).toEqual(['/', '/HomePage', '/HomePage/Basket']);
+  // The basket of a free table goes straight on to the catalogue.
+  await expect
+    .poll(() => home.routeNames())
+    .toEqual(['/', '/HomePage', '/HomePage/Basket', '/HomePage/MenuCategory']);
   expect((await backoffice.table(101)).table.bloq).toBeTruthy();
   const tableRequests = await backoffice.requests('/v1/mes_t/101');
   expect(tableRequests.map((r) => r.method)).toEqual(['GET', 'POST']);
   expect(tableRequests[1]!.body).toBe('{"bloq":1}');
-  await page.goBack();
+  await page.evaluate(() => window.quiro!.navigator.popUntil('/HomePage'));
   await expect(home.title).toHaveText('Mesas');
 
   await backoffice.setTable(103, { bloq: true });
@@ -156,6 +159,8 @@ test("the day's tickets: cards with es-ES totals, swiped back to the tables, loa
   await expect(home.title).toHaveText('Mesas');
   await expect(home.tile('Mesa 1')).toBeVisible();
   await expect(home.navItem('Mesas')).toHaveClass(/Mui-selected/);
+  // Once the swipe has settled, the tickets page is out of view and let go.
+  await expect(home.tickets).toHaveCount(0);
 
   // A mouse drags the pages too; the tickets tab, built anew, asks for the list again.
   const { width, height } = page.viewportSize()!;
@@ -165,7 +170,9 @@ test("the day's tickets: cards with es-ES totals, swiped back to the tables, loa
   await page.mouse.up();
   await expect(home.title).toHaveText('Tickets');
   await expect(home.tickets.first()).toBeVisible();
-  expect((await backoffice.requests('/v1/_process/tick_tod')).length).toBe(2);
+  await expect
+    .poll(async () => (await backoffice.requests('/v1/_process/tick_tod')).length)
+    .toBe(2);
 });
 
 test('the drawer: the user picture, a forced synchronisation that fills the catalogue, also silent when the server is down @tablet', async ({
