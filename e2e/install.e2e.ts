@@ -1,8 +1,11 @@
 import { appendFileSync, cpSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Page } from '@playwright/test';
+import { chromium, type Page } from '@playwright/test';
+import { startBackoffice as startBackofficeHere } from '../backoffice/app';
+import { lanCertificate } from '../scripts/lan';
 import { startBackoffice } from './backoffice';
+import { CHROMIUM_ARGS, findChromium } from './chromium';
 import { expect, test } from './fixtures';
 import { HomePage } from './pages/home';
 
@@ -130,5 +133,64 @@ test('a new version found during an order waits, and takes over at the next star
   } finally {
     await own.stop();
     rmSync(app, { recursive: true, force: true });
+  }
+});
+
+test('over the network: the demo certificate is served, and accepted once the store is kept', async ({
+  viewport,
+  baseURL,
+}) => {
+  // A name that is not this machine's, mapped to the loopback address: to the browser it
+  // is another host of the network, so plain HTTP there is not a secure context.
+  const host = 'quiro.test';
+  const dir = mkdtempSync(join(tmpdir(), 'quiro-lan-e2e-'));
+  const certificate = await lanCertificate(join(dir, 'lan'), [host]);
+  const secure = await startBackofficeHere({
+    host: '127.0.0.1',
+    port: 0,
+    dataDir: join(dir, 'data'),
+    staticDir: process.env.E2E_APP_DIR!,
+    tls: { key: certificate.key, cert: certificate.cert },
+  });
+  const open = (acceptOnce: boolean) =>
+    chromium.launchPersistentContext(join(dir, acceptOnce ? 'accepted' : 'untrusting'), {
+      executablePath: findChromium(),
+      args: [...CHROMIUM_ARGS, `--host-resolver-rules=MAP ${host} 127.0.0.1`],
+      headless: true,
+      viewport,
+      ignoreHTTPSErrors: acceptOnce,
+    });
+  const notice = 'Datos temporales: el catálogo se descargará de nuevo al abrir la aplicación';
+  try {
+    const untrusting = await open(false);
+    try {
+      const page = untrusting.pages()[0] ?? (await untrusting.newPage());
+      await expect(page.goto(`https://${host}:${secure.port}/`)).rejects.toThrow(/ERR_CERT/);
+      // Plain HTTP on the network: the app still works, on temporary data.
+      const plain = await untrusting.newPage();
+      await plain.goto(`http://${host}:${new URL(baseURL!).port}/`);
+      await expect(plain.getByRole('heading', { name: 'Velk comandas' })).toBeVisible();
+      expect(await plain.evaluate(() => window.isSecureContext)).toBe(false);
+      await expect(plain.getByText(notice)).toBeVisible();
+    } finally {
+      await untrusting.close();
+    }
+
+    const accepted = await open(true);
+    try {
+      const page = accepted.pages()[0] ?? (await accepted.newPage());
+      await page.goto(`https://${host}:${secure.port}/`);
+      await page.getByRole('button', { name: 'Registrar' }).click();
+      await page.getByLabel('Url servidor').fill(`https://${host}:${secure.port}`);
+      await page.getByRole('button', { name: 'Aceptar' }).click();
+      await expect(page.getByRole('heading', { name: 'Velk comandas' })).toBeVisible();
+      expect(await page.evaluate(() => window.isSecureContext)).toBe(true);
+      await expect(page.getByText(notice)).toHaveCount(0);
+    } finally {
+      await accepted.close();
+    }
+  } finally {
+    await secure.close();
+    rmSync(dir, { recursive: true, force: true });
   }
 });
