@@ -429,7 +429,10 @@ function seedFloor(db: Db, catalogue: Catalogue, now: number): void {
             };
           });
           const impPlat = round2(dishes.reduce((sum, d) => sum + d.inc * d.cant, 0));
-          const pre = round2(rate + impSup + impPlat);
+          // A menu's surcharges are charged once for the line, whatever its quantity; its
+          // unit price is then the amount per menu, as the app writes it.
+          const imp = round2(l.can * (rate + impSup) + impPlat);
+          const pre = dishes.length ? imp / l.can : round2(rate + impSup);
           const pending = l.pending ?? 0;
           insertLine.run(
             ticket,
@@ -440,7 +443,7 @@ function seedFloor(db: Db, catalogue: Catalogue, now: number): void {
             pending,
             pre,
             art.price,
-            round2(l.can * pre),
+            imp,
             pending === 0 ? 1 : 0,
             sups.length ? JSON.stringify(sups) : '',
             impSup,
@@ -450,7 +453,7 @@ function seedFloor(db: Db, catalogue: Catalogue, now: number): void {
             art.level,
             art.zone,
           );
-          tot += l.can * pre;
+          tot += imp;
         }
         tot = round2(tot);
         db.prepare('UPDATE fac_apa SET tot = ? WHERE id = ?').run(tot, ticket);
