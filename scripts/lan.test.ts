@@ -101,7 +101,7 @@ describe('the back-office over HTTPS', () => {
             `${running.url}/printer`,
             { ca: readFileSync(certificate.authorityFile) },
             (res) => {
-              const names = (res.socket as TLSSocket).getPeerCertificate().subjectaltname;
+              const names = (res.socket as TLSSocket).getPeerCertificate().subjectaltname ?? '';
               res.resume();
               resolve({ status: res.statusCode ?? 0, names });
             },
