@@ -14,7 +14,7 @@ async function shellInstalled(page: Page) {
   await page.waitForFunction(() => navigator.serviceWorker?.controller?.state === 'activated');
 }
 
-test('the manifest passes the browser installability check; icons and favicon are served', async ({
+test('installable: the manifest passes the browser check, its icons are served, screens have their own back', async ({
   page,
 }) => {
   await page.goto('/');
@@ -47,6 +47,14 @@ test('the manifest passes the browser installability check; icons and favicon ar
   );
   expect(sizes.slice(0, declared.icons.length)).toEqual(declared.icons.map((i) => i.sizes));
   expect(sizes.slice(declared.icons.length)).toContain('180x180');
+
+  // Started from the home screen there is no browser back: the registration screen has
+  // its own arrow.
+  await page.getByRole('button', { name: 'Registrar' }).click();
+  await expect(page.getByRole('heading', { name: 'Conexión servidor' })).toBeVisible();
+  await page.getByRole('button', { name: 'Atrás' }).click();
+  await expect(page.getByRole('heading', { name: 'Velk comandas' })).toBeVisible();
+  await expect.poll(() => page.evaluate(() => window.quiro!.navigator.names)).toEqual(['/']);
 });
 
 /** The version the controlling service worker answers to, or "v1" when it says nothing. */
