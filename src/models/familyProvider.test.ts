@@ -1,17 +1,23 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { resetGlobals } from '../config/globals';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { globals, resetGlobals } from '../config/globals';
 import { installNodePlatform } from '../platform/node';
 import { DBHelper } from '../services/dbhelper';
 import { DBProvider } from '../services/DBProvider';
 import { articleMap } from '../test/catalogueFixtures';
+import { CatalogueServer } from '../test/catalogueServer';
+import { RecordingServer } from '../test/recordingServer';
 import { Family } from './family';
 import { Catalog } from './familyProvider';
 import { Product } from './product';
 
 let dir: string;
+const server = new RecordingServer();
+
+beforeAll(() => server.start());
+afterAll(() => server.stop());
 
 beforeEach(async () => {
   dir = await mkdtemp(path.join(tmpdir(), 'quiro-catalog-'));
@@ -68,5 +74,21 @@ describe('Catalog.load while a page is being read', () => {
     await late;
     expect(catalog.products).toEqual([]);
     expect(catalog.loadedPages).toBe(0);
+  });
+});
+
+describe('Catalog.syncProducts', () => {
+  it('a forced run that empties the catalogue empties the shown family too', async () => {
+    globals.settings.url = server.url;
+    globals.settings.apiKey = 'k1';
+    new CatalogueServer(server);
+    const catalog = new Catalog();
+    await catalog.load(f1);
+    expect(catalog.products).toHaveLength(100);
+    expect(await catalog.syncProducts({ force: true })).toBe(true);
+    expect(catalog.products).toEqual([]);
+    // Nothing changed on an incremental run: what is shown stays.
+    await catalog.load(f1);
+    expect(await catalog.syncProducts()).toBe(false);
   });
 });

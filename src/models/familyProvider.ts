@@ -123,7 +123,7 @@ export class Catalog extends ChangeNotifier {
   /** Synchronises the articles; when some changed, reloads the selected family from its first page. */
   async syncProducts({ force = false }: { force?: boolean } = {}): Promise<boolean> {
     const stored = await DBHelper.instance.syncProducts(force);
-    if (!stored) return false;
+    if (stored === null) return false;
     this.startAfresh();
     this.notifyListeners();
     if (this.selectedFamily) await this.load(this.selectedFamily);

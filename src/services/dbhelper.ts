@@ -121,9 +121,11 @@ export class DBHelper {
       });
       if (!(fetched.count > 0)) {
         if (page > 1) break;
-        // A forced run answered with nothing still empties the table.
-        if (replacing) await db.insertProducts([], replacing);
-        return null;
+        // A forced run answered with nothing still empties the table, which is a change
+        // the screens must show (0, not "no change").
+        if (!replacing) return null;
+        await db.insertProducts([], replacing);
+        return 0;
       }
       if (total === 0) total = fetched.total ?? 0;
       await db.insertProducts(fetched, replacing);
