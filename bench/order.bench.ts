@@ -2,7 +2,7 @@
 // size, over the real store (worker, OPFS) holding 10,000 articles with 30,000-byte PNG
 // pictures. Times a tap on a family of 100 articles until its grid is painted, scrolls a
 // family of 2,000 to its end counting the card elements and the heap, and times every
-// keystroke of a search. Run alone with `npx tsx bench/order.bench.ts`.
+// keystroke of a search (keys typed at spread moments of a frame). Run alone with `npx tsx bench/order.bench.ts`.
 import { withBenchPage } from './browser';
 import { BIG, HUNDREDS, SHAPE } from './order/catalogue';
 import { serveOrderHarness } from './order/serve';

@@ -38,6 +38,13 @@ async function until(condition: () => boolean, what: string, timeoutMs = 60_000)
   }
 }
 
+// Deterministic offsets spread over a frame (0 to 15 ms), the same on every run.
+let phaseSeed = 7;
+function phase(): number {
+  phaseSeed = (phaseSeed * 1103515245 + 12345) % 2 ** 31;
+  return phaseSeed % 16;
+}
+
 const gc = () => (window as unknown as { gc?: () => void }).gc?.();
 const heap = () =>
   (performance as unknown as { memory?: { usedJSHeapSize: number } }).memory?.usedJSHeapSize ?? 0;
@@ -182,7 +189,9 @@ const harness = {
     for (const word of words) {
       for (let n = 1; n <= word.length; n++) {
         const typed = word.slice(0, n);
+        // Keys come at any moment of a frame, not just after a paint.
         await afterPaint();
+        await new Promise((resolve) => setTimeout(resolve, phase()));
         const started = performance.now();
         setInput(input, typed);
         await until(

@@ -55,7 +55,7 @@ describe('CardButton', () => {
     const { onTap, paper } = card({ colour: '#FF0000', picture: PNG, overlay: <b>2.5</b> });
     const img = await waitFor(() => paper.querySelector('img') ?? Promise.reject(new Error()));
     expect(img!.dataset.picture).toBe('picture');
-    expect(img!.style.objectFit).toBe('cover');
+    expect(img!).toHaveClass('card-cover');
     expect(screen.getByText('2.5')).toBeInTheDocument();
     fireEvent.click(screen.getByRole('button', { name: 'Caña' }));
     expect(onTap).toHaveBeenCalledTimes(1);

@@ -1,4 +1,4 @@
-import { memo, type CSSProperties, type ReactNode } from 'react';
+import { memo, type ReactNode } from 'react';
 import ButtonBase from '@mui/material/ButtonBase';
 import Paper from '@mui/material/Paper';
 import { Base64Image, noImageUrl } from '../../utils/images';
@@ -59,17 +59,15 @@ export interface CardButtonProps {
   width?: number;
 }
 
-const STRIP_HEIGHT = 28;
-
-const coverStyle: CSSProperties = {
-  position: 'absolute',
-  inset: 0,
-  width: '100%',
-  height: '100%',
-  objectFit: 'cover',
-  display: 'block',
-  pointerEvents: 'none',
-};
+// The parts every card shares, in one style sheet: a grid mounts dozens of cards at a
+// time, and inline styles would be set property by property on each of them.
+const CARD_CSS = `
+.card-button{position:relative;margin:0;overflow:hidden;flex:none}
+.card-button>.card-tap{position:absolute;inset:0;display:block;border-radius:0}
+.card-cover{position:absolute;inset:0;width:100%;height:100%;object-fit:cover;display:block;pointer-events:none}
+.card-name{position:absolute;left:0;right:0;bottom:0;height:28px;background:rgba(0,0,0,0.667);color:#fff;font-size:14px;line-height:28px;text-align:center;white-space:nowrap;overflow:hidden;text-overflow:ellipsis;padding:0 4px;box-sizing:border-box}
+.card-overlay{position:absolute;inset:0;pointer-events:none}
+`;
 
 /**
  * A catalogue card: a picture (or its colour, or the placeholder) filling the card, the
@@ -91,23 +89,14 @@ export const CardButton = memo(function CardButton({
       elevation={2}
       square
       className="card-button"
-      style={{
-        position: 'relative',
-        margin: 0,
-        overflow: 'hidden',
-        width: width ?? '100%',
-        height: height ?? '100%',
-        flex: 'none',
-        background: background(colour),
-      }}
+      style={{ width: width ?? '100%', height: height ?? '100%', background: background(colour) }}
     >
-      <ButtonBase
-        onClick={onTap}
-        aria-label={name}
-        style={{ position: 'absolute', inset: 0, display: 'block', borderRadius: 0 }}
-      >
+      <style href="quiro-card-button" precedence="medium">
+        {CARD_CSS}
+      </style>
+      <ButtonBase onClick={onTap} aria-label={name} className="card-tap">
         {hasPicture ? (
-          <Base64Image text={picture} style={coverStyle} />
+          <Base64Image text={picture} className="card-cover" />
         ) : colour === '' ? (
           <img
             src={noImageUrl()}
@@ -115,34 +104,12 @@ export const CardButton = memo(function CardButton({
             loading="lazy"
             decoding="async"
             data-picture="placeholder"
-            style={coverStyle}
+            className="card-cover"
           />
         ) : null}
-        <span
-          style={{
-            position: 'absolute',
-            left: 0,
-            right: 0,
-            bottom: 0,
-            height: STRIP_HEIGHT,
-            background: 'rgba(0, 0, 0, 0.667)',
-            color: '#FFFFFF',
-            fontSize: 14,
-            lineHeight: `${STRIP_HEIGHT}px`,
-            textAlign: 'center',
-            whiteSpace: 'nowrap',
-            overflow: 'hidden',
-            textOverflow: 'ellipsis',
-            padding: '0 4px',
-            boxSizing: 'border-box',
-          }}
-        >
-          {name}
-        </span>
+        <span className="card-name">{name}</span>
       </ButtonBase>
-      {overlay !== undefined && (
-        <div style={{ position: 'absolute', inset: 0, pointerEvents: 'none' }}>{overlay}</div>
-      )}
+      {overlay !== undefined && <div className="card-overlay">{overlay}</div>}
     </Paper>
   );
 });

@@ -37,7 +37,7 @@ export const SuplementSwitch = memo(function SuplementSwitch({
         />
       }
     >
-      <span style={{ display: 'flex', flex: 1, gap: 8, paddingRight: 16 }}>
+      <span style={{ display: 'flex', flex: 1, gap: 8, paddingRight: 28 }}>
         <span style={{ flex: 1 }}>{title}</span>
         {price !== undefined && price > 0 && <span>{formatDecimal(price)}</span>}
       </span>

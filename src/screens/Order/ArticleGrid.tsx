@@ -168,27 +168,18 @@ const ArticleCard = memo(function ArticleCard({
   );
 }, sameCard);
 
+const BADGE_CSS = `.price-badge{position:absolute;top:4px;right:4px;width:50px;height:15px;border-radius:4px;color:#fff;font-size:11px;line-height:15px;text-align:center;overflow:hidden}`;
+
 function PriceBadge({ price }: { price: string }) {
   const theme = useTheme();
   return (
-    <span
-      className="price-badge"
-      style={{
-        position: 'absolute',
-        top: 4,
-        right: 4,
-        width: 50,
-        height: 15,
-        borderRadius: 4,
-        background: theme.palette.primary.main,
-        color: '#FFFFFF',
-        fontSize: 11,
-        lineHeight: '15px',
-        textAlign: 'center',
-        overflow: 'hidden',
-      }}
-    >
-      {price}
-    </span>
+    <>
+      <style href="quiro-price-badge" precedence="medium">
+        {BADGE_CSS}
+      </style>
+      <span className="price-badge" style={{ background: theme.palette.primary.main }}>
+        {price}
+      </span>
+    </>
   );
 }

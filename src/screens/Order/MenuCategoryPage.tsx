@@ -63,6 +63,8 @@ export function MenuCategoryPage() {
   const families = useHolderInstance(Families);
   const [level] = useState(() => new Observable(0));
   const scrollRef = useRef<HTMLDivElement>(null);
+  // Kept by the scroll handler, so a keystroke need not ask the layout where the view is.
+  const scrolledAway = useRef(false);
   const [refreshing, setRefreshing] = useState(false);
   const refreshingNow = useRef(false);
   // What is typed in the search field, or null while it is closed; only the field and the
@@ -130,8 +132,9 @@ export function MenuCategoryPage() {
   const searching = useSelected(search, (t) => t !== null && t.trim() !== '');
   const onScroll = useCallback(
     (event: UIEvent<HTMLDivElement>) => {
-      if (searching) return;
       const el = event.currentTarget;
+      scrolledAway.current = el.scrollTop > 0;
+      if (searching) return;
       const end = el.scrollHeight - el.clientHeight;
       // At the end, and not pulled past it.
       if (end <= 0 || el.scrollTop < end - 1 || el.scrollTop > end + 1) return;
@@ -203,6 +206,7 @@ export function MenuCategoryPage() {
             <SearchResults
               search={search}
               scrollRef={scrollRef}
+              scrolledAway={scrolledAway}
               tariff={tariff}
               onTap={openArticle}
             />
@@ -262,20 +266,22 @@ function SearchField({ search, ios }: { search: Observable<string | null>; ios: 
 function SearchResults({
   search,
   scrollRef,
+  scrolledAway,
   tariff,
   onTap,
 }: {
   search: Observable<string | null>;
   scrollRef: React.RefObject<HTMLDivElement | null>;
+  scrolledAway: React.RefObject<boolean>;
   tariff: number | null;
   onTap: (product: Product) => void;
 }) {
   const typed = useObservable(search) ?? '';
   const found = useArticleSearch(typed);
+  // Each new text lists its best matches from the top.
   useEffect(() => {
-    const el = scrollRef.current;
-    if (el && el.scrollTop !== 0) el.scrollTop = 0;
-  }, [typed, scrollRef]);
+    if (scrolledAway.current && scrollRef.current) scrollRef.current.scrollTop = 0;
+  }, [typed, scrollRef, scrolledAway]);
   if (found === null) return null;
   return (
     // Which text the listed articles answer (the newest one may still be on its way).
