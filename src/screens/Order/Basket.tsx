@@ -126,7 +126,7 @@ export function CartPage() {
         cart,
         tables,
         rest: new RestDatasource(),
-        showSnackBar: (text) => void showSnackBar(text),
+        showInSnackBar: (text) => void showSnackBar(text),
         popHome: () => navigator.popUntil('/HomePage'),
         openEditor: (route, line) => {
           // Only from the basket on top: a second tap while the editor slides in is spent.
@@ -139,7 +139,7 @@ export function CartPage() {
   useNotifier(model);
   const ios = platform().isIOS;
 
-  useBackGuard(useCallback(() => model.onBackPressed(), [model]));
+  useBackGuard(useCallback(() => model._onBackPressed(), [model]));
 
   const openCatalogue = useCallback(() => {
     if (navigator.currentName !== BASKET || model.overlay) return;
@@ -149,9 +149,12 @@ export function CartPage() {
   // After the first frame: a free table goes straight on to the catalogue.
   const firstShown = useRef(false);
   useEffect(() => {
+    function afterFirstLayout() {
+      if (globals.currentTable?.est === 0) openCatalogue();
+    }
     if (firstShown.current) return;
     firstShown.current = true;
-    if (globals.currentTable?.est === 0) openCatalogue();
+    afterFirstLayout();
   }, [openCatalogue]);
 
   const onAction = (action: BasketAction) => {

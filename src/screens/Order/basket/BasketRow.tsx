@@ -65,18 +65,18 @@ export function BasketRow(props: BasketRowProps) {
   return (
     <SwipeableRow
       className="basket-row"
-      background={<SwipeBackground park />}
-      secondaryBackground={<SwipeBackground park={false} />}
+      background={slideRightBackground()}
+      secondaryBackground={slideLeftBackground()}
       confirmDismiss={props.confirmSwipe}
       onDismissed={props.onSwiped}
     >
-      <BasketLine {...props} />
+      {expandable(props)}
     </SwipeableRow>
   );
 }
 
 /** The panel of one line, without the swipe around it. */
-export function BasketLine({
+export function expandable({
   line,
   expanded,
   onExpansionChanged,
@@ -129,18 +129,36 @@ export function BasketLine({
         </ListItem>
       )}
       <div style={{ display: 'flex', alignItems: 'center', gap: 8, padding: '4px 16px 8px' }}>
-        <RoundButton label="Editar" onClick={onEdit}>
-          <EditIcon fontSize="small" />
-        </RoundButton>
+        {_editButton(onEdit)}
         <span style={{ flex: 1 }} />
-        <RoundButton label="Menos" onClick={onDecrement}>
-          <RemoveIcon fontSize="small" />
-        </RoundButton>
-        <RoundButton label="Más" onClick={onIncrement}>
-          <AddIcon fontSize="small" />
-        </RoundButton>
+        {_decrementButton(onDecrement)}
+        {_incrementButton(onIncrement)}
       </div>
     </ExpandablePanel>
+  );
+}
+
+function _editButton(onPressed: () => void): ReactNode {
+  return (
+    <RoundButton label="Editar" onClick={onPressed}>
+      <EditIcon fontSize="small" />
+    </RoundButton>
+  );
+}
+
+function _decrementButton(onPressed: () => void): ReactNode {
+  return (
+    <RoundButton label="Menos" onClick={onPressed}>
+      <RemoveIcon fontSize="small" />
+    </RoundButton>
+  );
+}
+
+function _incrementButton(onPressed: () => void): ReactNode {
+  return (
+    <RoundButton label="Más" onClick={onPressed}>
+      <AddIcon fontSize="small" />
+    </RoundButton>
   );
 }
 
@@ -168,8 +186,17 @@ function RoundButton({
   );
 }
 
-/** Blue " Aparcar" at the left for a swipe to the right; red " Borrar" at the right otherwise. */
-function SwipeBackground({ park }: { park: boolean }) {
+/** Revealed by a swipe to the right: blue, the parking icon and " Aparcar" at the left. */
+function slideRightBackground(): ReactNode {
+  return swipeBackground(true);
+}
+
+/** Revealed by a swipe to the left: red, the bin and " Borrar" at the right. */
+function slideLeftBackground(): ReactNode {
+  return swipeBackground(false);
+}
+
+function swipeBackground(park: boolean): ReactNode {
   return (
     <div
       className={park ? 'swipe-park' : 'swipe-delete'}

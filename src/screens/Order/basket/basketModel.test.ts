@@ -121,7 +121,7 @@ beforeEach(async () => {
     cart,
     tables,
     rest: new RestDatasource(),
-    showSnackBar: (text) => snacks.push(text),
+    showInSnackBar: (text) => snacks.push(text),
     popHome: () => wentHome++,
     openEditor: () => {},
     confirmLeave: async () => {
@@ -415,7 +415,7 @@ describe('leaving the basket', () => {
   it('empties unchanged lines without asking and unlocks; parked lines stay', async () => {
     await cart.addAll([saved()]);
     cart.park(ordered());
-    expect(await model.onBackPressed()).toBe(true);
+    expect(await model._onBackPressed()).toBe(true);
     expect([asked, cart.lines.length, cart.countParked]).toEqual([0, 0, 1]);
     expect(sent()).toEqual(['POST /v1/mes_t/7']);
     expect(server.last.body.toString()).toBe('{"bloq":0}');
@@ -424,18 +424,18 @@ describe('leaving the basket', () => {
   it('asks first when a line changed: "No" keeps everything, "Si" leaves', async () => {
     await cart.addAll([saved()]);
     cart.addToCart(ordered());
-    expect(await model.onBackPressed()).toBe(false);
+    expect(await model._onBackPressed()).toBe(false);
     expect([asked, cart.lines.length, server.requests.length]).toEqual([1, 2, 0]);
 
     leaveAnswer = true;
-    expect(await model.onBackPressed()).toBe(true);
+    expect(await model._onBackPressed()).toBe(true);
     expect(cart.lines).toHaveLength(0);
   });
 
   it('stays, with the cart emptied, when the unlock fails', async () => {
     await cart.addAll([saved()]);
     office.failing.set('POST /v1/mes_t/7', 1);
-    expect(await model.onBackPressed()).toBe(false);
+    expect(await model._onBackPressed()).toBe(false);
     expect([snacks, cart.lines.length, model.busy]).toEqual([[UNLOCK_FAILED], 0, false]);
   });
 });

@@ -36,7 +36,7 @@ export interface BasketDeps {
   cart: Cart;
   tables: TableProvider;
   rest: RestDatasource;
-  showSnackBar: (text: string) => void;
+  showInSnackBar: (text: string) => void;
   /** Closes every screen above the home page. */
   popHome: () => void;
   /** Opens an edit screen for `line` (an edit copy). */
@@ -110,7 +110,7 @@ export class BasketModel extends ChangeNotifier {
 
   decrement(line: TicketLine): void {
     if (line.id > 0 && lacksDeleteRight()) {
-      this.deps.showSnackBar(NO_PERMISSION);
+      this.deps.showInSnackBar(NO_PERMISSION);
       return;
     }
     // A line is removed by swiping, never by lowering it to 0.
@@ -199,7 +199,7 @@ export class BasketModel extends ChangeNotifier {
     this.setBusy(true);
     if (this.unsynced && !(await this.readBack(this.unsynced))) {
       this.setBusy(false);
-      this.deps.showSnackBar(SAVE_FAILED);
+      this.deps.showInSnackBar(SAVE_FAILED);
       return;
     }
     const changed = cart.getAll();
@@ -214,7 +214,7 @@ export class BasketModel extends ChangeNotifier {
       await rest.updateTable(table, changed, total);
     } catch {
       this.setBusy(false);
-      this.deps.showSnackBar(SAVE_FAILED);
+      this.deps.showInSnackBar(SAVE_FAILED);
       return;
     }
     this.stored(total);
@@ -222,7 +222,7 @@ export class BasketModel extends ChangeNotifier {
     for (const line of changed) line.changed = false;
     this.printPending = true;
     if (!(await this.print())) {
-      this.deps.showSnackBar(PRINT_FAILED);
+      this.deps.showInSnackBar(PRINT_FAILED);
       // Read back so that the stored lines carry the server's ids.
       await this.readBack(new Set(changed));
       this.setBusy(false);
@@ -247,7 +247,7 @@ export class BasketModel extends ChangeNotifier {
       await this.deps.rest.updateTable(this.table, [], total);
     } catch {
       this.setBusy(false);
-      this.deps.showSnackBar(SAVE_FAILED);
+      this.deps.showInSnackBar(SAVE_FAILED);
       return;
     }
     this.stored(total);
@@ -270,7 +270,7 @@ export class BasketModel extends ChangeNotifier {
       await this.goHome({ unlock: false });
       return;
     }
-    this.deps.showSnackBar(PRINT_FAILED);
+    this.deps.showInSnackBar(PRINT_FAILED);
     this.setBusy(false);
   }
 
@@ -302,7 +302,7 @@ export class BasketModel extends ChangeNotifier {
     if (this.ticketing) return;
     const table = this.table;
     if (table.est === 0) {
-      this.deps.showSnackBar(SAVE_FIRST);
+      this.deps.showInSnackBar(SAVE_FIRST);
       return;
     }
     this.ticketing = true;
@@ -311,7 +311,7 @@ export class BasketModel extends ChangeNotifier {
         await this.deps.rest.printTicket(table);
       } catch {
         // No busy flag was set for it, so a save that is running keeps its own.
-        this.deps.showSnackBar(PRINT_FAILED);
+        this.deps.showInSnackBar(PRINT_FAILED);
         return;
       }
       await this.goHome({ unlock: true });
@@ -338,7 +338,7 @@ export class BasketModel extends ChangeNotifier {
     this.setBusy(false);
     this.deps.cart.clear();
     this.deps.popHome();
-    if (!released) this.deps.showSnackBar(UNLOCK_FAILED);
+    if (!released) this.deps.showInSnackBar(UNLOCK_FAILED);
   }
 
   /** "del" of the bottom bar: not while a request runs. */
@@ -357,7 +357,7 @@ export class BasketModel extends ChangeNotifier {
     const { cart, rest, tables } = this.deps;
     if (cart.count === 0 && !goBack) return;
     if (lacksDeleteRight()) {
-      this.deps.showSnackBar(NO_PERMISSION);
+      this.deps.showInSnackBar(NO_PERMISSION);
       return;
     }
     if (this.clearing) return;
@@ -369,7 +369,7 @@ export class BasketModel extends ChangeNotifier {
         await rest.clearTable(table);
       } catch {
         this.setBusy(false);
-        this.deps.showSnackBar(CLEAR_FAILED);
+        this.deps.showInSnackBar(CLEAR_FAILED);
         return;
       }
       if (park) cart.parkAll();
@@ -395,7 +395,7 @@ export class BasketModel extends ChangeNotifier {
    * unlocks the table; the basket is left only once the unlock succeeded. While a request
    * runs, back does nothing.
    */
-  async onBackPressed(): Promise<boolean> {
+  async _onBackPressed(): Promise<boolean> {
     if (this.busy || this.leaving) return false;
     // Opened without a table (by name only): nothing to unlock.
     if (!globals.currentTable) return true;
@@ -411,7 +411,7 @@ export class BasketModel extends ChangeNotifier {
         await this.deps.rest.bloqTable(this.table.id, false);
       } catch {
         this.setBusy(false);
-        this.deps.showSnackBar(UNLOCK_FAILED);
+        this.deps.showInSnackBar(UNLOCK_FAILED);
         return false;
       }
       this.setBusy(false);
