@@ -11,19 +11,12 @@ const offlineBanner = (page: Page) => page.getByRole('status').filter({ hasText:
 const temporaryNotice = (page: Page) =>
   page.getByText('Datos temporales: el catálogo se descargará de nuevo al abrir la aplicación');
 
-/** Signs in, opens `tile` and goes on to its catalogue. */
+/** Signs in and opens the free table `tile`, whose basket goes on to the catalogue. */
 async function openCatalogue(page: Page, address: string, tile = 'Mesa 1') {
   const home = await signInToFloor(page, address);
   await home.tapTable(tile);
-  await expect.poll(() => home.routeNames()).toContain('/HomePage/Basket');
-  // A free table's basket goes on to the catalogue by itself; where it does not (yet),
-  // the diagnostics handle opens it.
-  await page.waitForTimeout(800);
-  await page.evaluate(() => {
-    const navigator = window.quiro!.navigator;
-    if (navigator.currentName === '/HomePage/Basket')
-      void navigator.pushNamed('/HomePage/MenuCategory', false);
-  });
+  // A free table's basket goes on to the catalogue by itself.
+  await expect.poll(() => home.routeNames()).toContain('/HomePage/MenuCategory');
   await expect(families(page).first()).toBeVisible();
   return home;
 }
