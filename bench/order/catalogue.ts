@@ -2,7 +2,7 @@ import { Family } from '../../src/models/family';
 import { Product } from '../../src/models/product';
 
 /**
- * The benchmark's catalogue: 10,000 articles with 30,000-byte pictures, among them one
+ * The benchmark's catalogue: 10,000 articles with 30,000-byte pictures, each its own, among them one
  * family of 2,000 articles (scrolled to its end) and two of 100 (opened in turn), the
  * rest spread over twenty more. Names mix a dozen dish words, so a search for one word
  * matches hundreds of articles and a search for two narrows them down.
@@ -43,6 +43,20 @@ function familyOf(index: number): string {
   return `F${index % SHAPE.others}`;
 }
 
+// The picture files as bytes, decoded once per list of pictures.
+const decoded = new WeakMap<readonly string[], string[]>();
+
+/**
+ * Article `id`'s own picture: one of the pool with the id appended after its end, which
+ * picture decoders ignore. Every article's picture text thus differs, as in a real
+ * catalogue, and nothing is shared between cards that a catalogue would not share.
+ */
+function pictureOf(id: number, pictures: readonly string[]): string {
+  let pool = decoded.get(pictures);
+  if (!pool) decoded.set(pictures, (pool = pictures.map((p) => atob(p))));
+  return btoa(`${pool[id % pool.length]!}#${id}`);
+}
+
 /** Articles `from` to `from + count - 1` of the catalogue. */
 export function articles(from: number, count: number, pictures: readonly string[]): Product[] {
   return Array.from({ length: count }, (_, k) => {
@@ -57,7 +71,7 @@ export function articles(from: number, count: number, pictures: readonly string[
       name: `${word} ${style} ${id}`,
       nom_tpv: `${word.slice(0, 4).toUpperCase()} ${id}`,
       dsc: '',
-      img: pictures[id % pictures.length]!,
+      img: pictureOf(id, pictures),
       fam: familyOf(index),
       reg_iva_vta: 'G',
       pvp_tpv: (id % 50) + 0.5,

@@ -96,7 +96,7 @@ export function ArticleGrid({ products, scrollRef, tariff, onTap }: ArticleGridP
     count: rows,
     getScrollElement: () => scrollRef.current,
     estimateSize: () => cell,
-    overscan: 2,
+    overscan: 1,
     scrollMargin: margin,
   });
   useEffect(() => {

@@ -34,7 +34,7 @@ import { Observable, useObservable } from '../../toolkit/observable';
 import { showSnackBar } from '../../toolkit/overlays';
 import { useHolder, useHolderInstance } from '../../toolkit/provider';
 import { ArticleGrid } from './ArticleGrid';
-import { useArticleSearch } from './articleSearch';
+import { ArticleSearch } from './articleSearch';
 
 /** The wait before the page loads the first family's articles, once it has been drawn. */
 export const PAGE_START_MS = 400;
@@ -71,6 +71,14 @@ export function MenuCategoryPage() {
   // results follow each keystroke.
   const [search] = useState(() => new Observable<string | null>(null));
   const searchOpen = useSelected(search, (t) => t !== null);
+  const [finder] = useState(() => new ArticleSearch());
+  useEffect(() => {
+    const stop = search.subscribe(() => finder.run(search.value));
+    return () => {
+      stop();
+      finder.stop();
+    };
+  }, [search, finder]);
   const opening = useRef(false);
   const live = useRef(true);
   const ios = onIOS();
@@ -204,7 +212,7 @@ export function MenuCategoryPage() {
           </div>
           {searching && (
             <SearchResults
-              search={search}
+              finder={finder}
               scrollRef={scrollRef}
               scrolledAway={scrolledAway}
               tariff={tariff}
@@ -264,34 +272,31 @@ function SearchField({ search, ios }: { search: Observable<string | null>; ios: 
 }
 
 function SearchResults({
-  search,
+  finder,
   scrollRef,
   scrolledAway,
   tariff,
   onTap,
 }: {
-  search: Observable<string | null>;
+  finder: ArticleSearch;
   scrollRef: React.RefObject<HTMLDivElement | null>;
   scrolledAway: React.RefObject<boolean>;
   tariff: number | null;
   onTap: (product: Product) => void;
 }) {
-  const typed = useObservable(search) ?? '';
-  const found = useArticleSearch(typed);
-  // Each new text lists its best matches from the top.
+  const found = useObservable(finder.answer);
+  // Each new answer lists its best matches from the top.
   useEffect(() => {
     if (scrolledAway.current && scrollRef.current) scrollRef.current.scrollTop = 0;
-  }, [typed, scrollRef, scrolledAway]);
+  }, [found, scrollRef, scrolledAway]);
   if (found === null) return null;
   return (
     // Which text the listed articles answer (the newest one may still be on its way).
     <div data-answers={found.typed}>
       {found.products.length === 0 ? (
-        found.typed !== '' && (
-          <Typography style={{ padding: 24, textAlign: 'center' }} color="text.secondary">
-            Ningún artículo coincide
-          </Typography>
-        )
+        <Typography style={{ padding: 24, textAlign: 'center' }} color="text.secondary">
+          Ningún artículo coincide
+        </Typography>
       ) : (
         <ArticleGrid
           products={found.products}

@@ -1,6 +1,6 @@
-import { useEffect, useState } from 'react';
 import type { Product } from '../../models/product';
 import { DBProvider } from '../../services/DBProvider';
+import { Observable } from '../../toolkit/observable';
 
 /** The articles found for a text. */
 export interface SearchAnswer {
@@ -9,26 +9,31 @@ export interface SearchAnswer {
 }
 
 /**
- * The articles matching what is typed, from the local catalogue (so it works offline);
- * null while nothing is typed. Only the answer to the latest text is shown: an earlier
- * keystroke's answer arriving late is dropped. While the newest answer is on its way,
- * the previous one stays on screen.
+ * Searches the local catalogue (so it works offline) as the text changes: each text is
+ * asked for at once, in the keystroke itself, and only the answer to the latest one is
+ * shown; an earlier keystroke's answer arriving late is dropped. While the newest answer
+ * is on its way, the previous one stays on screen; `answer` is null while nothing is typed.
  */
-export function useArticleSearch(typed: string): SearchAnswer | null {
-  const [found, setFound] = useState<SearchAnswer | null>(null);
-  useEffect(() => {
-    if (typed.trim() === '') return undefined;
-    let live = true;
-    DBProvider.instance
+export class ArticleSearch {
+  readonly answer = new Observable<SearchAnswer | null>(null);
+  private latest = 0;
+
+  run(typed: string | null): void {
+    const ticket = ++this.latest;
+    if (typed === null || typed.trim() === '') {
+      this.answer.value = null;
+      return;
+    }
+    void DBProvider.instance
       .searchProducts(typed)
-      .catch(() => [])
+      .catch((): Product[] => [])
       .then((products) => {
-        if (live) setFound({ typed, products });
+        if (ticket === this.latest) this.answer.value = { typed, products };
       });
-    return () => {
-      live = false;
-    };
-  }, [typed]);
-  if (typed.trim() === '') return null;
-  return found ?? { typed: '', products: [] };
+  }
+
+  /** Drops whatever is still on its way. */
+  stop(): void {
+    this.latest++;
+  }
 }
