@@ -74,7 +74,10 @@ async function toTop(page: Page): Promise<void> {
 
 async function accept(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'ACEPTAR' }).click();
-  await expect.poll(() => routes(page)).toContain('/HomePage/MenuCategory');
+  // The catalogue takes taps again once item details has slid away.
+  await expect(
+    page.locator('.route-layer[data-route="/HomePage/MenuCategory/itemDetails"]'),
+  ).toHaveCount(0);
   await expect.poll(async () => (await routes(page)).at(-1)).toBe('/HomePage/MenuCategory');
 }
 
