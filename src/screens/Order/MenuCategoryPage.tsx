@@ -28,7 +28,7 @@ import { globals } from '../../config/globals';
 import { Catalog, Families } from '../../models/familyProvider';
 import type { Product } from '../../models/product';
 import { ticketLineFromProduct } from '../../models/ticketLine';
-import { isIOSUserAgent } from '../../platform/device';
+import { platform } from '../../platform';
 import { useNavigator, useRouteSettings } from '../../toolkit/navigator';
 import { Observable, useObservable } from '../../toolkit/observable';
 import { showSnackBar } from '../../toolkit/overlays';
@@ -47,13 +47,6 @@ const LEVEL_ICONS = [
   Filter4Icon,
   Filter5Icon,
 ] as const;
-
-function onIOS(): boolean {
-  return (
-    typeof navigator !== 'undefined' &&
-    isIOSUserAgent(navigator.userAgent, navigator.maxTouchPoints)
-  );
-}
 
 /** The catalogue browser of the open table: family bar, article grid, level and search. */
 export function MenuCategoryPage() {
@@ -81,7 +74,7 @@ export function MenuCategoryPage() {
   }, [search, finder]);
   const opening = useRef(false);
   const live = useRef(true);
-  const ios = onIOS();
+  const ios = platform().isIOS;
 
   useEffect(() => {
     live.current = true;
