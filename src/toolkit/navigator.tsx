@@ -294,9 +294,9 @@ export function Navigator({ controller }: { controller: NavigatorController }) {
           const above = entries.slice(index + 1);
           // Hidden only under a screen that has finished sliding in; still mounted.
           const covered = above.some((e) => e.phase === 'shown');
-          // Deaf to taps as soon as a screen starts sliding over it: a second tap on the
-          // button that opened that screen must not act again.
-          const beneath = above.some((e) => e.phase !== 'exiting');
+          // Deaf to taps while any screen lies above it, sliding in or sliding away: the
+          // second tap of a double tap that opened or closed that screen must not land here.
+          const beneath = above.length > 0;
           return (
             <RouteLayer
               key={entry.key}
