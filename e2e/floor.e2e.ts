@@ -94,8 +94,17 @@ test('opening tables: a free one is locked and opens the basket, a held one is r
 
   await backoffice.setTable(103, { bloq: true });
   await home.tapTable('Mesa 3');
-  await expect(home.snackBar('La mesa está bloqueada por otro usuario.')).toBeVisible();
+  const refused = home.snackBar('La mesa está bloqueada por otro usuario.');
+  await expect(refused).toBeVisible();
   expect(await home.routeNames()).toEqual(['/', '/HomePage']);
+  // It lies above the tabs' bottom bar, not over it.
+  const bar = await page.getByRole('navigation', { name: 'Secciones' }).boundingBox();
+  await expect
+    .poll(async () => {
+      const box = await refused.boundingBox();
+      return !!box && !!bar && box.y + box.height <= bar.y;
+    })
+    .toBe(true);
   expect((await backoffice.requests('/v1/mes_t/103')).map((r) => r.method)).toEqual(['GET']);
 
   await home.tapTable('Mesa 2');

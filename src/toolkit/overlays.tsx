@@ -41,6 +41,9 @@ class OverlayStore extends ChangeNotifier {
   snackOpen = true;
   dialogs: DialogRequest[] = [];
   entries: OverlayEntry[] = [];
+  /** Room the top screen keeps at its foot (a bottom bar) that a snack bar must clear. */
+  snackBarInset = 0;
+  private insetOwner: object | null = null;
 
   showSnackBar(
     message: ReactNode,
@@ -123,6 +126,20 @@ class OverlayStore extends ChangeNotifier {
     if (!top) return false;
     if (top.closesOnBack) this.closeDialog(top.id, undefined);
     return true;
+  }
+
+  /** Lifts snack bars by `px` until the returned release is called (by this claimant). */
+  claimSnackBarInset(px: number): () => void {
+    const owner = {};
+    this.insetOwner = owner;
+    this.snackBarInset = px;
+    this.notifyListeners();
+    return () => {
+      if (this.insetOwner !== owner) return;
+      this.insetOwner = null;
+      this.snackBarInset = 0;
+      this.notifyListeners();
+    };
   }
 
   insert(node: ReactNode): { remove: () => void } {
@@ -237,7 +254,7 @@ export function OverlayHost() {
               </Button>
             )
           }
-          sx={{ bottom: { xs: 16 } }}
+          sx={{ bottom: { xs: 16 + overlays.snackBarInset, sm: 24 + overlays.snackBarInset } }}
         />
       )}
       {overlays.entries.map((entry) => (

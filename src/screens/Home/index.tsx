@@ -15,6 +15,7 @@ import { useHolderInstance } from '../../toolkit/provider';
 import { loaderShow } from '../../utils/loader';
 import { HomeDrawer, type DrawerEntry } from './drawer';
 import { HomeNavigationBar, TABS } from './navigationBar';
+import { useSnackBarInset } from '../../toolkit/snackBarInset';
 
 /** How long a tap on the bottom bar takes to glide to its page. */
 export const TAB_GLIDE_MS = 500;
@@ -34,6 +35,8 @@ export function MyHomePage() {
   const catalog = useHolderInstance(Catalog);
   const syncing = useRef(false);
   const ios = platform().isIOS;
+  // Snack bars rise above the bottom bar of the tabs.
+  useSnackBarInset(ios ? 50 : 56);
 
   const pages: PagerPage[] = useMemo(
     () => [

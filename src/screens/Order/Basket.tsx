@@ -29,6 +29,7 @@ import { RestDatasource } from '../../services/rest';
 import { useBackGuard, useNavigator } from '../../toolkit/navigator';
 import { isCentred, NotchedBottomBar, type FabLocation } from '../../toolkit/notchedBottomBar';
 import { showDialog, showSnackBar } from '../../toolkit/overlays';
+import { useSnackBarInset } from '../../toolkit/snackBarInset';
 import { useHolder, useHolderInstance, useNotifier } from '../../toolkit/provider';
 import { formatCurrency } from '../../utils/formats';
 import { prompt } from '../../utils/prompt';
@@ -140,6 +141,8 @@ export function CartPage() {
   const ios = platform().isIOS;
 
   useBackGuard(useCallback(() => model._onBackPressed(), [model]));
+  // The bottom bar with the docked button.
+  useSnackBarInset(56);
 
   const openCatalogue = useCallback(() => {
     if (navigator.currentName !== BASKET || model.overlay) return;
