@@ -1,8 +1,30 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 
 const THEME = '#3F51B5';
+
+// The engine starts a helper worker only for its "opfs" VFS, which needs cross-origin
+// isolation that the app never has (it uses "opfs-sahpool"). The helper's URL is written
+// so the bundler would ship the file; reaching it now fails like a missing helper does,
+// which the engine already catches by leaving that one VFS out.
+const OPFS_PROXY_URL = 'new URL("sqlite3-opfs-async-proxy.js", import.meta.url)';
+function withoutOpfsProxy(): Plugin {
+  return {
+    name: 'quiro:without-opfs-proxy',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!id.includes('@sqlite.org/sqlite-wasm') || !code.includes(OPFS_PROXY_URL)) return null;
+      return {
+        code: code.replaceAll(
+          OPFS_PROXY_URL,
+          '(() => { throw new Error("opfs VFS helper not shipped"); })()',
+        ),
+        map: null,
+      };
+    },
+  };
+}
 
 export default defineConfig({
   plugins: [
@@ -66,7 +88,7 @@ export default defineConfig({
   // The wasm package loads its own worker and .wasm file; pre-bundling it breaks
   // those URLs and makes the first load reload the page.
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
-  worker: { format: 'es' },
+  worker: { format: 'es', plugins: () => [withoutOpfsProxy()] },
   server: { host: '127.0.0.1' },
   preview: { host: '127.0.0.1' },
   build: { target: 'es2022', sourcemap: true },

@@ -17,8 +17,10 @@ function build(name: string, args?: unknown): ReactElement {
   return screen;
 }
 
-function screenName(name: string, args?: unknown): string {
-  return (build(name, args).type as { name: string }).name;
+/** The screen a route builds: for a screen that arrives on demand, the one it loads. */
+async function screenName(name: string, args?: unknown): Promise<string> {
+  const type = build(name, args).type as { name: string; preload?: () => Promise<{ name: string }> };
+  return type.preload ? (await type.preload()).name : type.name;
 }
 
 describe('route generation', () => {
@@ -34,11 +36,11 @@ describe('route generation', () => {
     ['/HomePage/Basket', true, 'CartPage', 'fromRightToLeft'],
     ['/HomePage/Basket', false, 'CartPage', 'fromRightToLeft'],
     ['/settings', undefined, 'Settings', 'fromRightToLeft'],
-  ])('%s with %s builds %s (%s)', (name, args, screen, kind) => {
+  ])('%s with %s builds %s (%s)', async (name, args, screen, kind) => {
     const route = Routes.generateRoute({ name, arguments: args })!;
     expect(route.kind).toBe(kind);
     expect(route.settings).toEqual({ name, arguments: args });
-    expect(screenName(name, args)).toBe(screen);
+    expect(await screenName(name, args)).toBe(screen);
   });
 
   it.each(['/perfil', '/signup', '/HomePage/', 'HomePage', ''])('yields no route for %j', (name) => {

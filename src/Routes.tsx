@@ -3,15 +3,31 @@ import { Product } from './models/product';
 import { TicketLine } from './models/ticketLine';
 import type { RouteDefinition, RouteSettings } from './toolkit/navigator';
 import type { RouteKind } from './toolkit/transitions';
+import { lazyScreen } from './toolkit/lazyScreen';
 import { LoginScreen } from './screens/Login/index';
 import { SignUpScreen } from './screens/SignUp/index';
-import { MyHomePage } from './screens/Home/index';
-import { Settings } from './screens/Home/settings';
-import { MenuCategoryPage } from './screens/Order/MenuCategoryPage';
-import { DetailsProductPage } from './screens/Order/DetailsProduct';
-import { ItemDetailsPage } from './screens/Order/ItemDetails';
-import { MenuPage } from './screens/Order/Menu';
-import { CartPage } from './screens/Order/Basket';
+
+// The sign-in screens come with the app; the floor and the order screens arrive on
+// demand (prefetched once the waiter has signed in), so the login needs less to start.
+const MyHomePage = lazyScreen('MyHomePage', () =>
+  import('./screens/Home/index').then((m) => m.MyHomePage),
+);
+const Settings = lazyScreen('Settings', () =>
+  import('./screens/Home/settings').then((m) => m.Settings),
+);
+const MenuCategoryPage = lazyScreen('MenuCategoryPage', () =>
+  import('./screens/Order/MenuCategoryPage').then((m) => m.MenuCategoryPage),
+);
+const DetailsProductPage = lazyScreen('DetailsProductPage', () =>
+  import('./screens/Order/DetailsProduct').then((m) => m.DetailsProductPage),
+);
+const ItemDetailsPage = lazyScreen('ItemDetailsPage', () =>
+  import('./screens/Order/ItemDetails').then((m) => m.ItemDetailsPage),
+);
+const MenuPage = lazyScreen('MenuPage', () => import('./screens/Order/Menu').then((m) => m.MenuPage));
+const CartPage = lazyScreen('CartPage', () =>
+  import('./screens/Order/Basket').then((m) => m.CartPage),
+);
 
 /** A route argument of the wrong kind: a caller's programming error, not a screen to show. */
 export class RouteArgumentError extends TypeError {

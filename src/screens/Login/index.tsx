@@ -17,6 +17,7 @@ import { LOGIN_SUCCESS, RestDatasource } from '../../services/rest';
 import { Validations } from '../../services/validations';
 import { colors, headingsStyle } from '../../theme/style';
 import { Form, FormController, TextController } from '../../toolkit/form';
+import { prefetchScreens } from '../../toolkit/lazyScreen';
 import { useNavigator } from '../../toolkit/navigator';
 import { showSnackBar } from '../../toolkit/overlays';
 import { useSingleAction } from '../../toolkit/singleAction';
@@ -72,7 +73,11 @@ export function LoginScreen() {
       return;
     }
     setBusy(false);
-    if (result === LOGIN_SUCCESS) await selectCompany();
+    if (result === LOGIN_SUCCESS) {
+      // Signed in: the floor and order screens will be needed soon.
+      prefetchScreens();
+      await selectCompany();
+    }
     else void showSnackBar(result);
   }
 
