@@ -47,7 +47,8 @@ try {
   goals.check(
     'every script in the offline precache',
     report.notPrecached.length === 0,
-    report.notPrecached.join(', ') || `${report.start.length + lazy.length + report.worker.length} scripts`,
+    report.notPrecached.join(', ') ||
+      `${report.start.length + lazy.length + report.worker.length} scripts`,
   );
   goals.finish();
 } finally {

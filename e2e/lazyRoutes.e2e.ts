@@ -52,7 +52,9 @@ test('the login loads no floor or order screen; signing in fetches them before t
     ]);
     await signInToFloor(page, backoffice.url);
     // Opened by now: the home page. Fetched already: the order screens.
-    await expect.poll(() => chunk(scripts, 'MenuCategoryPage') && chunk(scripts, 'Basket')).toBe(true);
+    await expect
+      .poll(() => chunk(scripts, 'MenuCategoryPage') && chunk(scripts, 'Basket'))
+      .toBe(true);
   });
 });
 

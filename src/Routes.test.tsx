@@ -19,7 +19,10 @@ function build(name: string, args?: unknown): ReactElement {
 
 /** The screen a route builds: for a screen that arrives on demand, the one it loads. */
 async function screenName(name: string, args?: unknown): Promise<string> {
-  const type = build(name, args).type as { name: string; preload?: () => Promise<{ name: string }> };
+  const type = build(name, args).type as {
+    name: string;
+    preload?: () => Promise<{ name: string }>;
+  };
   return type.preload ? (await type.preload()).name : type.name;
 }
 
@@ -43,14 +46,21 @@ describe('route generation', () => {
     expect(await screenName(name, args)).toBe(screen);
   });
 
-  it.each(['/perfil', '/signup', '/HomePage/', 'HomePage', ''])('yields no route for %j', (name) => {
-    expect(Routes.generateRoute({ name })).toBeNull();
-  });
+  it.each(['/perfil', '/signup', '/HomePage/', 'HomePage', ''])(
+    'yields no route for %j',
+    (name) => {
+      expect(Routes.generateRoute({ name })).toBeNull();
+    },
+  );
 
   it('hands the very argument object to the screen', () => {
     expect(build('/HomePage/MenuCategory/itemDetails', line).props).toEqual({ line });
-    expect((build('/HomePage/MenuCategory/Menu', line).props as { line: TicketLine }).line).toBe(line);
-    expect((build('/HomePage/MenuCategory/Details', product).props as { product: Product }).product).toBe(product);
+    expect((build('/HomePage/MenuCategory/Menu', line).props as { line: TicketLine }).line).toBe(
+      line,
+    );
+    expect(
+      (build('/HomePage/MenuCategory/Details', product).props as { product: Product }).product,
+    ).toBe(product);
   });
 
   it.each([

@@ -24,7 +24,9 @@ const DetailsProductPage = lazyScreen('DetailsProductPage', () =>
 const ItemDetailsPage = lazyScreen('ItemDetailsPage', () =>
   import('./screens/Order/ItemDetails').then((m) => m.ItemDetailsPage),
 );
-const MenuPage = lazyScreen('MenuPage', () => import('./screens/Order/Menu').then((m) => m.MenuPage));
+const MenuPage = lazyScreen('MenuPage', () =>
+  import('./screens/Order/Menu').then((m) => m.MenuPage),
+);
 const CartPage = lazyScreen('CartPage', () =>
   import('./screens/Order/Basket').then((m) => m.CartPage),
 );

@@ -77,8 +77,7 @@ export function LoginScreen() {
       // Signed in: the floor and order screens will be needed soon.
       prefetchScreens();
       await selectCompany();
-    }
-    else void showSnackBar(result);
+    } else void showSnackBar(result);
   }
 
   async function selectCompany() {
