@@ -1,5 +1,6 @@
 import { globals } from '../config/globals';
 import { ChangeNotifier } from '../toolkit/changeNotifier';
+import type { CartJournal } from './journal';
 import { TicketLine } from './ticketLine';
 
 /**
@@ -11,6 +12,16 @@ import { TicketLine } from './ticketLine';
 export class Cart extends ChangeNotifier {
   private _lines: TicketLine[] = [];
   private _parked: TicketLine[] = [];
+  /** Records every change before the screens hear of it; none until the first sign-in. */
+  journal: CartJournal | null = null;
+  /** Loads by `addAll` under way. */
+  private loads = 0;
+
+  /** The journal first, then the screens: what a screen shows is already recorded. */
+  override notifyListeners(): void {
+    this.journal?.cartChanged();
+    super.notifyListeners();
+  }
 
   /** The lines of the open table, in the order they were added or loaded. */
   get lines(): readonly TicketLine[] {
@@ -28,17 +39,27 @@ export class Cart extends ChangeNotifier {
    * that cannot be looked up is left empty rather than losing the table's lines.
    */
   async addAll(lines: readonly TicketLine[]): Promise<void> {
-    this._lines = [];
-    for (const line of lines) {
-      try {
-        await line.getImage();
-      } catch {
-        line.img = '';
+    this.loads++;
+    try {
+      this._lines = [];
+      for (const line of lines) {
+        try {
+          await line.getImage();
+        } catch {
+          line.img = '';
+        }
+        this._lines = [...this._lines, line];
+        this.notifyListeners();
       }
-      this._lines = [...this._lines, line];
-      this.notifyListeners();
+    } finally {
+      this.loads--;
     }
     this.notifyListeners();
+  }
+
+  /** `addAll` is filling the lines: what they hold now is only part of the table. */
+  get loading(): boolean {
+    return this.loads > 0;
   }
 
   /**
@@ -115,6 +136,14 @@ export class Cart extends ChangeNotifier {
     line.id = 0;
     line.changed = true;
     this._parked = [...this._parked, line];
+    this.journal?.cartChanged();
+  }
+
+  /** Parked lines of an earlier run, kept by the journal, join the parked lines. */
+  restoreParked(lines: readonly TicketLine[]): void {
+    if (lines.length === 0) return;
+    this._parked = [...this._parked, ...lines];
+    this.notifyListeners();
   }
 
   /** Moves every line of the table to the parked lines. */

@@ -61,9 +61,33 @@ const WRITE_FAMILY = 'INSERT OR REPLACE INTO fam_m(id,name,img,fam_m) VALUES (?,
 const FAMILIES_OF = 'SELECT * FROM fam_m WHERE fam_m = ?';
 const WRITE_PRODUCT = `INSERT OR REPLACE INTO art_m(${PRODUCT_COLUMNS.join(',')}) VALUES (${PRODUCT_COLUMNS.map(() => '?').join(',')})`;
 const PRODUCT_BY_ID = 'SELECT * FROM art_m WHERE id = ?';
-// A family's ids in display order (a narrow sort); ties on ord_tpv are broken by id so
-// pages never overlap or skip an article.
-const FAMILY_ORDER = 'SELECT id FROM art_m WHERE fam = ? ORDER BY ord_tpv, id';
+// A family's ids in display order; ties on ord_tpv are broken by id so pages never
+// overlap or skip an article. Read from art_m itself only when the order table below
+// could not be made: there ord_tpv comes after the picture, so every row's picture is
+// walked past.
+const FAMILY_ORDER = 'SELECT id FROM art_order WHERE fam = ? ORDER BY ord_tpv, id';
+const FAMILY_ORDER_WIDE = 'SELECT id FROM art_m WHERE fam = ? ORDER BY ord_tpv, id';
+
+// The display order of every article, a table of our own beside the specified schema:
+// (id, fam, ord_tpv) of art_m, indexed by family and position, kept by triggers on every
+// article write (a replacing write fires only the insert trigger, which replaces the old
+// entry by id) and emptied with art_m in the same transaction.
+const ORDER_EXISTS = "SELECT name FROM sqlite_master WHERE type = 'table' AND name = 'art_order'";
+const CREATE_ORDER = [
+  'CREATE TABLE IF NOT EXISTS art_order(id INTEGER PRIMARY KEY, fam TEXT, ord_tpv INTEGER)',
+  'CREATE INDEX IF NOT EXISTS art_order_fam ON art_order (fam, ord_tpv, id)',
+  `CREATE TRIGGER IF NOT EXISTS art_order_insert AFTER INSERT ON art_m BEGIN
+     INSERT OR REPLACE INTO art_order(id, fam, ord_tpv) VALUES (new.id, new.fam, new.ord_tpv);
+   END`,
+  `CREATE TRIGGER IF NOT EXISTS art_order_update AFTER UPDATE OF id, fam, ord_tpv ON art_m BEGIN
+     DELETE FROM art_order WHERE id = old.id;
+     INSERT OR REPLACE INTO art_order(id, fam, ord_tpv) VALUES (new.id, new.fam, new.ord_tpv);
+   END`,
+] as const;
+const FILL_ORDER = 'INSERT INTO art_order(id, fam, ord_tpv) SELECT id, fam, ord_tpv FROM art_m';
+const EMPTY_ORDER = 'DELETE FROM art_order';
+/** Whether the order table could be made. */
+const orderTableReady = new WeakMap<SqlExecutor, boolean>();
 /** Local page size of a family's articles. */
 export const PAGE_SIZE = 100;
 
@@ -115,6 +139,15 @@ export const SEARCH_LIMIT = 30;
 // Matches read beyond the limit, in case some belong to articles deleted since.
 const SEARCH_SLACK = 10;
 
+// The order journal, a table of our own: one row per table with an unsent order on this
+// device, and one for the parked lines. Each change rewrites one small row (lines without
+// their pictures), never the catalogue.
+const CREATE_JOURNAL =
+  'CREATE TABLE IF NOT EXISTS order_journal(slot TEXT PRIMARY KEY, body TEXT NOT NULL)';
+const WRITE_JOURNAL = 'INSERT OR REPLACE INTO order_journal(slot, body) VALUES (?, ?)';
+const DELETE_JOURNAL = 'DELETE FROM order_journal WHERE slot = ?';
+const READ_JOURNAL = 'SELECT slot, body FROM order_journal';
+
 /** Whether the search index could be made (the full-text module is in the build). */
 const searchIndexReady = new WeakMap<SqlExecutor, boolean>();
 
@@ -124,6 +157,17 @@ const searchIndexReady = new WeakMap<SqlExecutor, boolean>();
  * build without full-text search keeps working without the index.
  */
 export async function ensureOwnTables(db: SqliteDatabase): Promise<void> {
+  try {
+    await db.transaction(async (tx) => {
+      const existed = (await tx.query(ORDER_EXISTS)).length > 0;
+      for (const statement of CREATE_ORDER) await tx.execute(statement);
+      if (!existed) await tx.execute(FILL_ORDER);
+    });
+    orderTableReady.set(db, true);
+  } catch {
+    orderTableReady.set(db, false);
+  }
+  await db.execute(CREATE_JOURNAL);
   try {
     await db.transaction(async (tx) => {
       const existed = (await tx.query(SEARCH_EXISTS, [SEARCH_TABLE])).length > 0;
@@ -155,6 +199,11 @@ function likePattern(typed: string): string {
   return `%${typed.trim().replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 }
 
+/** Empties the order table beside art_m, in the transaction that empties art_m. */
+async function emptyOrder(db: SqlExecutor, tx: SqlExecutor): Promise<void> {
+  if (orderTableReady.get(db) !== false) await tx.execute(EMPTY_ORDER);
+}
+
 /** The creation step of a new file: tables, the six `updates` rows, then the indexes. */
 export async function createSchema(db: SqlExecutor): Promise<void> {
   for (const statement of CREATE_TABLES) await db.execute(statement);
@@ -184,6 +233,7 @@ export class DBProvider {
   // pages; every write to art_m (all of them go through this class) forgets it.
   private familyOrders = new Map<string, SqlValue[]>();
   private articleWrites = 0;
+  private journalOpening: Promise<SqliteDatabase> | null = null;
 
   static get instance(): DBProvider {
     return (DBProvider._instance ??= new DBProvider());
@@ -278,6 +328,7 @@ export class DBProvider {
       .transaction(async (tx) => {
         await tx.execute('DELETE FROM fam_m');
         await tx.execute('DELETE FROM art_m');
+        await emptyOrder(db, tx);
         for (const update of replacing) await writeUpdate(tx, update);
         await tx.executeBatch(statements);
       })
@@ -292,6 +343,7 @@ export class DBProvider {
       .transaction(async (tx) => {
         await tx.execute('DELETE FROM fam_m');
         const result = await tx.execute('DELETE FROM art_m');
+        await emptyOrder(db, tx);
         return result.changes;
       })
       .finally(() => this.forgetOrders());
@@ -326,7 +378,8 @@ export class DBProvider {
     if (known && known.length === count) return known;
     const writes = this.articleWrites;
     const db = await this.database;
-    const ids = (await db.query(FAMILY_ORDER, [fam])).map((row) => row.id);
+    const sql = orderTableReady.get(db) === false ? FAMILY_ORDER_WIDE : FAMILY_ORDER;
+    const ids = (await db.query(sql, [fam])).map((row) => row.id);
     // A write issued meanwhile may have run after this read: keep nothing then.
     if (writes === this.articleWrites) this.familyOrders.set(fam, ids);
     return ids;
@@ -360,6 +413,7 @@ export class DBProvider {
       await db.transaction(async (tx) => {
         if (replacing) {
           await tx.execute('Delete from art_m');
+          await emptyOrder(db, tx);
           for (const update of replacing) await writeUpdate(tx, update);
         }
         if (page?.held) await tx.executeHeld(page);
@@ -383,7 +437,13 @@ export class DBProvider {
   async deleteProducts(): Promise<number> {
     const db = await this.database;
     this.forgetOrders();
-    const result = await db.execute('Delete from art_m').finally(() => this.forgetOrders());
+    const result = await db
+      .transaction(async (tx) => {
+        const deleted = await tx.execute('Delete from art_m');
+        await emptyOrder(db, tx);
+        return deleted;
+      })
+      .finally(() => this.forgetOrders());
     return result.changes;
   }
 
@@ -397,6 +457,34 @@ export class DBProvider {
   /** Stores the last synchronisation record; gives its row id. */
   async insertLastSinc(update: Update): Promise<number> {
     return writeUpdate(await this.database, update);
+  }
+
+  /**
+   * Writes the journal row `slot` (`body` null deletes it). Issued at once when the store
+   * is open, so it runs before any statement issued after it, without waiting.
+   */
+  writeJournal(slot: string, body: string | null): Promise<void> {
+    const run = async (db: SqliteDatabase) => {
+      if (body === null) await db.execute(DELETE_JOURNAL, [slot]);
+      else await db.execute(WRITE_JOURNAL, [slot, body]);
+    };
+    const open = DBProvider.handle;
+    if (open) return run(open);
+    // Before the store is open, every write waits on one and the same opening, so they
+    // still run in the order they were issued.
+    this.journalOpening ??= this.database.finally(() => (this.journalOpening = null));
+    return this.journalOpening.then(run);
+  }
+
+  /** Every journal row, as slot and body texts. */
+  async readJournal(): Promise<Array<{ slot: string; body: string }>> {
+    const db = await this.database;
+    const rows = await db.query(READ_JOURNAL);
+    return rows.flatMap((row) =>
+      typeof row.slot === 'string' && typeof row.body === 'string'
+        ? [{ slot: row.slot, body: row.body }]
+        : [],
+    );
   }
 
   /**

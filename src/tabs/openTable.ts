@@ -89,6 +89,8 @@ export class TableOpener {
       return;
     }
     if (table.est < 1) table.pax = 0;
+    // Recorded (and an order kept from an earlier run laid over) before the basket shows.
+    await cart.journal?.tableOpened(table);
     this.deps.openBasket();
   }
 }

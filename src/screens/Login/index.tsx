@@ -10,6 +10,9 @@ import { reportStoreProblem } from '../../components/storeProblem';
 import { InputField } from '../../components/TextFields/inputField';
 import { WelcomeBackground } from '../../components/welcomeBackground';
 import { CompaniesForm } from '../../forms/companies';
+import { Cart } from '../../models/cart';
+import { Catalog } from '../../models/familyProvider';
+import { TableProvider } from '../../models/tableProvider';
 import { fetchCompanies, type Company } from '../../models/company';
 import { UserAuth, UserData } from '../../services/authentication';
 import { DBProvider } from '../../services/DBProvider';
@@ -20,7 +23,9 @@ import { Form, FormController, TextController } from '../../toolkit/form';
 import { prefetchScreens } from '../../toolkit/lazyScreen';
 import { useNavigator } from '../../toolkit/navigator';
 import { showSnackBar } from '../../toolkit/overlays';
+import { useHolderInstance } from '../../toolkit/provider';
 import { useSingleAction } from '../../toolkit/singleAction';
+import { enterHome } from './resumeOrder';
 
 export const APP_VERSION = '1.0.2';
 
@@ -34,6 +39,9 @@ export function LoginScreen() {
   const data = useMemo(() => new UserData(), []);
   const auth = useMemo(() => new UserAuth(), []);
   const api = useMemo(() => new RestDatasource(), []);
+  const cart = useHolderInstance(Cart);
+  const tables = useHolderInstance(TableProvider);
+  const catalog = useHolderInstance(Catalog);
   // The whole sign-in, up to the company choice, is one action: a second tap meanwhile does nothing.
   const single = useSingleAction();
 
@@ -96,7 +104,8 @@ export function LoginScreen() {
         globals.currentCompany = chosen ?? null;
       }
       if (globals.currentCompany === null) void showSnackBar('Debes seleccionar una empresa');
-      else gotoHome();
+      // An order this device kept unsent is offered before the home page shows.
+      else await enterHome({ cart, tables, catalog, rest: api, navigator }, gotoHome);
     } catch {
       void showSnackBar('No se ha podido localizar ninguna empresa');
     } finally {

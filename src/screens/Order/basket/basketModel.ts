@@ -1,5 +1,6 @@
 import { globals } from '../../../config/globals';
 import type { Cart } from '../../../models/cart';
+import { layOver, unansweredSave, type UnansweredSave } from '../../../models/journal';
 import type { TableProvider } from '../../../models/tableProvider';
 import type { RestoTable } from '../../../models/tables';
 import { fetchLines, TicketLine } from '../../../models/ticketLine';
@@ -14,6 +15,7 @@ export const PRINT_FAILED = 'Error de impresión';
 export const SAVE_FIRST = 'Tienes que guardar la mesa antes de imprimir';
 export const CLEAR_FAILED = 'No se ha podido borrar la mesa';
 export const NOT_A_NUMBER = 'Por favor introduce un número.';
+export const ALREADY_SAVED = 'La mesa ya estaba guardada';
 
 /** The permission word that withholds deleting saved lines and clearing the table. */
 const DELETE_DENIED = 'FAC_LIN_TMP_T.editarNo';
@@ -67,6 +69,11 @@ export class BasketModel extends ChangeNotifier {
    * save reads them first instead of sending them again.
    */
   private unsynced: Set<TicketLine> | null = null;
+  /**
+   * The last save failed, perhaps after the server stored it (an answer lost on the
+   * way): the next save reads the table first rather than storing its lines twice.
+   */
+  private unanswered: UnansweredSave | null = null;
   /** Diners as the server holds them. */
   private savedPax: number;
   private leaving = false;
@@ -76,7 +83,10 @@ export class BasketModel extends ChangeNotifier {
 
   constructor(private readonly deps: BasketDeps) {
     super();
-    this.savedPax = globals.currentTable?.pax ?? 0;
+    // A table brought back from the journal may carry diners and a print still owed.
+    const resumed = deps.cart.journal?.resumed() ?? null;
+    this.savedPax = resumed?.savedPax ?? globals.currentTable?.pax ?? 0;
+    this.printPending = resumed?.printPending ?? false;
   }
 
   private get table(): RestoTable {
@@ -145,6 +155,7 @@ export class BasketModel extends ChangeNotifier {
       // A save that started meanwhile has already sent the old number.
       if (text === null || this.overlay) return;
       this.table.pax = Number(text.trim());
+      this.deps.cart.journal?.cartChanged();
       this.markEdited();
     } finally {
       this.asking = false;
@@ -202,6 +213,11 @@ export class BasketModel extends ChangeNotifier {
       this.deps.showInSnackBar(SAVE_FAILED);
       return;
     }
+    if (this.unanswered && !(await this.settleUnanswered(this.unanswered))) {
+      this.setBusy(false);
+      this.deps.showInSnackBar(SAVE_FAILED);
+      return;
+    }
     const changed = cart.getAll();
     const total = cart.total;
     if (changed.length === 0) {
@@ -210,9 +226,14 @@ export class BasketModel extends ChangeNotifier {
       else await this.goHome({ unlock: true });
       return;
     }
+    const save = unansweredSave(cart.lines, changed);
     try {
       await rest.updateTable(table, changed, total);
     } catch {
+      // Whatever the failure, the server may have stored it (a gateway that gave up, a
+      // connection dropped after the request went out): a refusal costs one read.
+      this.unanswered = save;
+      cart.journal?.saveUnanswered(save);
       this.setBusy(false);
       this.deps.showInSnackBar(SAVE_FAILED);
       return;
@@ -238,7 +259,40 @@ export class BasketModel extends ChangeNotifier {
     table.est = 1;
     table.bloq = false;
     this.savedPax = table.pax;
+    this.unanswered = null;
+    this.deps.cart.journal?.tableSaved();
     this.deps.tables.update(table);
+  }
+
+  /**
+   * Reads the table's lines before the lines of a save that got no answer go out again.
+   * Those the server already holds become its lines (with its ids, unchanged, or still
+   * changed by what was done since); the others are sent as usual. When every one was
+   * stored, the save counts as made, and only its print is still owed. False when the
+   * table could not be read.
+   */
+  private async settleUnanswered(save: UnansweredSave): Promise<boolean> {
+    const { cart, rest } = this.deps;
+    let server: TicketLine[];
+    try {
+      const answer = await rest.getTableTicket(this.table);
+      server =
+        typeof answer.count === 'number' && answer.count > 0
+          ? fetchLines(answer.fac_apa_lin_t)
+          : [];
+    } catch {
+      return false;
+    }
+    const { lines, stored } = layOver(cart.lines, server, save);
+    this.unanswered = null;
+    cart.journal?.saveUnanswered(null);
+    await cart.addAll(lines);
+    if (stored) {
+      this.deps.showInSnackBar(ALREADY_SAVED);
+      this.stored(cart.total);
+      this.printPending = true;
+    }
+    return true;
   }
 
   /** Only the diners changed: the table is sent without lines, and nothing is printed. */
@@ -336,6 +390,8 @@ export class BasketModel extends ChangeNotifier {
       }
     }
     this.setBusy(false);
+    // The order is over: the emptied cart is no longer this table's.
+    this.deps.cart.journal?.tableClosed();
     this.deps.cart.clear();
     this.deps.popHome();
     if (!released) this.deps.showInSnackBar(UNLOCK_FAILED);
@@ -381,6 +437,8 @@ export class BasketModel extends ChangeNotifier {
       this.savedPax = 0;
       this.printPending = false;
       this.unsynced = null;
+      this.unanswered = null;
+      cart.journal?.tableCleared();
       this.setBusy(false);
       if (goBack) await this.goHome({ unlock: false });
     } finally {
@@ -414,6 +472,7 @@ export class BasketModel extends ChangeNotifier {
         this.deps.showInSnackBar(UNLOCK_FAILED);
         return false;
       }
+      this.deps.cart.journal?.tableClosed();
       this.setBusy(false);
       return true;
     } finally {

@@ -1,0 +1,318 @@
+import { globals } from '../config/globals';
+import type { Cart } from '../models/cart';
+import {
+  journalLine,
+  layOver,
+  lineFromJournal,
+  type CartJournal,
+  type JournalLine,
+  type ResumedTable,
+  type UnansweredSave,
+} from '../models/journal';
+import { Lounge } from '../models/lounge';
+import type { RestoTable } from '../models/tables';
+import type { TicketLine, TicketLineMap } from '../models/ticketLine';
+import { DBProvider } from './DBProvider';
+
+/** The journal rows: one per table with an order on this device, one for the parked lines. */
+const TABLE_SLOT = 'mesa:';
+const PARKED_SLOT = 'aparcadas';
+
+/** The open table's order as the journal keeps it. */
+export interface OrderRecord {
+  /** The back-office it belongs to (a device registered again elsewhere ignores it). */
+  server: string;
+  company: string;
+  table: { id: number; name: string };
+  lounge: { id: number; name: string; vta_tar_g: number } | null;
+  /** This device holds the table's lock. */
+  locked: boolean;
+  pax: number;
+  savedPax: number;
+  lines: JournalLine[];
+  /** A save whose answer never came: the known ids, and the lines sent, by index in `lines`. */
+  unanswered: { known: number[]; sent: Array<[number, TicketLineMap]> } | null;
+}
+
+/** Where the journal's rows live (the local database; a stand-in in tests). */
+export interface JournalStore {
+  writeJournal(slot: string, body: string | null): Promise<void>;
+  readJournal(): Promise<Array<{ slot: string; body: string }>>;
+}
+
+/** The portions of an order not sent yet. */
+export function unsentCount(record: OrderRecord): number {
+  return record.lines.reduce((sum, line) => sum + (line.changed ? line.can : 0), 0);
+}
+
+/** Whether resuming would bring anything back: changed lines or diners. */
+export function hasUnsent(record: OrderRecord): boolean {
+  return record.lines.some((line) => line.changed) || record.pax !== record.savedPax;
+}
+
+/** The question put after sign-in. */
+export function resumeQuestion(record: OrderRecord): string {
+  return `Tienes un pedido sin enviar de la ${record.table.name} (${unsentCount(record)} productos). ¿Recuperarlo?`;
+}
+
+interface OpenTable {
+  table: RestoTable;
+  record: Omit<OrderRecord, 'lines' | 'pax' | 'unanswered'>;
+  unanswered: UnansweredSave | null;
+  resumed: ResumedTable | null;
+}
+
+/**
+ * The journal of the open table and of the parked lines. The cart calls it on every
+ * change, before its listeners redraw; each call rewrites only the row whose content
+ * changed, and the write is issued at once: the store runs statements in issue order, so
+ * nothing waits for it and a later write can never be overtaken by an earlier one.
+ */
+export class OrderJournal implements CartJournal {
+  private open: OpenTable | null = null;
+  /** Orders read at sign-in, brought back when their table is opened. */
+  private waiting = new Map<number, OrderRecord>();
+  /** What each row is known to hold (null: no row), so an unchanged row is not rewritten. */
+  private written = new Map<string, string | null>();
+  private loaded = false;
+  /** A write failed: the store is not usable, and the app already said so. */
+  failed = false;
+
+  constructor(
+    private readonly cart: Cart,
+    private readonly store: JournalStore = DBProvider.instance,
+  ) {}
+
+  /** The cart's journal, made and attached on the first sign-in of the run. */
+  static of(cart: Cart): OrderJournal {
+    if (cart.journal instanceof OrderJournal) return cart.journal;
+    const journal = new OrderJournal(cart);
+    cart.journal = journal;
+    return journal;
+  }
+
+  /**
+   * Reads the journal after sign-in to `company`. On the run's first reading the parked
+   * lines come back into the cart. Orders with nothing unsent are ended here (their lock
+   * released by `release`, quietly, without waiting); the others are returned, newest first, and wait
+   * until resumed or discarded.
+   */
+  async load(company: string, release: (tableId: number) => Promise<void>): Promise<OrderRecord[]> {
+    const rows = await this.store.readJournal();
+    // Once per run: later sign-ins find the parked lines still in the cart.
+    const first = !this.loaded;
+    this.loaded = true;
+    const offers: OrderRecord[] = [];
+    for (const { slot, body } of rows) {
+      if (slot === PARKED_SLOT) {
+        if (first) this.restoreParked(body);
+        continue;
+      }
+      if (!slot.startsWith(TABLE_SLOT)) continue;
+      const record = readRecord(body);
+      if (!record) {
+        // Unreadable (a build that wrote it differently): nothing can be brought back.
+        void this.write(slot, null);
+        continue;
+      }
+      if (record.server !== globals.settings.url || record.company !== company) continue;
+      if (hasUnsent(record)) {
+        offers.push(record);
+        this.waiting.set(record.table.id, record);
+        continue;
+      }
+      // Not waited for: the row goes once the lock is released (kept to try again if not).
+      if (record.locked)
+        release(record.table.id).then(
+          () => void this.write(slot, null),
+          () => {},
+        );
+      else void this.write(slot, null);
+    }
+    return offers.reverse();
+  }
+
+  private restoreParked(body: string): void {
+    let lines: TicketLine[];
+    try {
+      const list: unknown = JSON.parse(body);
+      if (!Array.isArray(list)) return;
+      lines = list.map(lineFromJournal);
+    } catch {
+      return;
+    }
+    this.written.set(PARKED_SLOT, body);
+    this.cart.restoreParked(lines);
+  }
+
+  /** Drops an offered order; its lock is the caller's to release. */
+  discard(record: OrderRecord): void {
+    this.waiting.delete(record.table.id);
+    void this.write(slotOf(record.table.id), null);
+  }
+
+  cartChanged(): void {
+    this.writeParked();
+    this.writeOpen();
+  }
+
+  async tableOpened(table: RestoTable): Promise<void> {
+    this.open = null;
+    const record = this.waiting.get(table.id);
+    this.waiting.delete(table.id);
+    const lounge = globals.currentLounge;
+    let resumed: ResumedTable | null = null;
+    if (record) {
+      const local = record.lines.map(lineFromJournal);
+      const save = record.unanswered
+        ? {
+            known: new Set(record.unanswered.known),
+            sent: new Map(
+              record.unanswered.sent.flatMap(([at, map]) => {
+                const line = local[at];
+                return line ? [[line, map] as const] : [];
+              }),
+            ),
+          }
+        : null;
+      const { lines, stored } = layOver(local, this.cart.lines, save);
+      resumed = { savedPax: table.pax, printPending: stored };
+      table.pax = record.pax;
+      await this.cart.addAll(lines);
+    }
+    this.open = {
+      table,
+      record: {
+        server: globals.settings.url,
+        company: globals.currentCompany?.id ?? '',
+        table: { id: table.id, name: table.name },
+        lounge: lounge ? { id: lounge.id, name: lounge.name, vta_tar_g: lounge.vta_tar_g } : null,
+        locked: true,
+        savedPax: resumed?.savedPax ?? table.pax,
+      },
+      // Settled: lines found stored now carry the server's ids, the others are sent again.
+      unanswered: null,
+      resumed,
+    };
+    this.writeOpen();
+  }
+
+  tableSaved(): void {
+    if (!this.open) return;
+    this.open.record.locked = false;
+    this.open.record.savedPax = this.open.table.pax;
+    this.open.unanswered = null;
+    this.writeOpen();
+  }
+
+  tableCleared(): void {
+    if (!this.open) return;
+    this.open.record.savedPax = 0;
+    this.open.unanswered = null;
+    this.writeOpen();
+  }
+
+  saveUnanswered(save: UnansweredSave | null): void {
+    if (!this.open) return;
+    this.open.unanswered = save;
+    this.writeOpen();
+  }
+
+  tableClosed(): void {
+    if (!this.open) return;
+    const slot = slotOf(this.open.table.id);
+    this.open = null;
+    void this.write(slot, null);
+  }
+
+  resumed(): ResumedTable | null {
+    return this.open?.table === globals.currentTable ? (this.open?.resumed ?? null) : null;
+  }
+
+  private writeParked(): void {
+    const parked = this.cart.parked;
+    void this.write(
+      PARKED_SLOT,
+      parked.length === 0 ? null : JSON.stringify(parked.map(journalLine)),
+    );
+  }
+
+  private writeOpen(): void {
+    const open = this.open;
+    // Only the table this journal opened: lines loaded while another table is being
+    // opened belong to that one, which is recorded once it is locked.
+    if (!open || open.table !== globals.currentTable) return;
+    // Half-loaded lines would leave the row without the rest until the load ends.
+    if (this.cart.loading) return;
+    const lines = this.cart.lines;
+    const index = new Map(lines.map((line, at) => [line, at]));
+    const record: OrderRecord = {
+      ...open.record,
+      pax: open.table.pax,
+      lines: lines.map(journalLine),
+      unanswered: open.unanswered
+        ? {
+            known: [...open.unanswered.known],
+            sent: [...open.unanswered.sent].flatMap(([line, map]) => {
+              const at = index.get(line);
+              return at === undefined ? [] : [[at, map] as [number, TicketLineMap]];
+            }),
+          }
+        : null,
+    };
+    void this.write(slotOf(open.table.id), JSON.stringify(record));
+  }
+
+  /** Writes `body` into `slot` (null deletes it) unless the row already holds it. */
+  private write(slot: string, body: string | null): Promise<void> {
+    if (this.written.get(slot) === body) return Promise.resolve();
+    this.written.set(slot, body);
+    return this.store.writeJournal(slot, body).catch(() => {
+      this.written.delete(slot);
+      this.failed = true;
+    });
+  }
+}
+
+function slotOf(tableId: number): string {
+  return `${TABLE_SLOT}${tableId}`;
+}
+
+/** A kept order, or null when it does not read as one. */
+export function readRecord(body: string): OrderRecord | null {
+  try {
+    const value = JSON.parse(body) as Partial<OrderRecord> | null;
+    if (!value || typeof value !== 'object') return null;
+    const { table, lines } = value;
+    if (
+      typeof value.server !== 'string' ||
+      typeof value.company !== 'string' ||
+      !table ||
+      !Number.isInteger(table.id) ||
+      typeof table.name !== 'string' ||
+      !Array.isArray(lines) ||
+      typeof value.locked !== 'boolean' ||
+      !Number.isInteger(value.pax) ||
+      !Number.isInteger(value.savedPax)
+    )
+      return null;
+    // Every line must read back, or the order is not offered.
+    for (const line of lines) lineFromJournal(line);
+    const lounge = value.lounge
+      ? new Lounge(value.lounge.id, value.lounge.name, value.lounge.vta_tar_g)
+      : null;
+    return {
+      server: value.server,
+      company: value.company,
+      table: { id: table.id, name: table.name },
+      lounge: lounge && Number.isInteger(lounge.id) ? lounge : null,
+      locked: value.locked,
+      pax: value.pax!,
+      savedPax: value.savedPax!,
+      lines,
+      unanswered: Array.isArray(value.unanswered?.sent) ? value.unanswered : null,
+    };
+  } catch {
+    return null;
+  }
+}
