@@ -11,10 +11,12 @@ import { TicketLine } from '../../../models/ticketLine';
 import { User } from '../../../models/user';
 import { installNodePlatform } from '../../../platform/node';
 import { DBProvider } from '../../../services/DBProvider';
+import { DEFAULT_TIME_LIMITS, NetworkUtil } from '../../../services/network_util';
 import { RestDatasource } from '../../../services/rest';
 import { serverLine } from '../../../test/lineFixtures';
 import { RecordingServer, type RecordedRequest } from '../../../test/recordingServer';
 import {
+  ALREADY_SAVED,
   BasketModel,
   CLEAR_FAILED,
   dinersValidator,
@@ -32,6 +34,8 @@ import {
 class TableServer {
   stored: Record<string, unknown>[] = [];
   failing = new Map<string, number>();
+  /** Saves stored whose answer is then never sent (the connection lost on the way back). */
+  unanswered = 0;
   private nextId = 500;
 
   answer(request: RecordedRequest) {
@@ -51,6 +55,10 @@ class TableServer {
           const at = this.stored.findIndex((s) => s.id === line.id && line.id !== 0);
           if (at >= 0) this.stored[at] = line;
           else this.stored.push({ ...line, id: this.nextId++ });
+        }
+        if (this.unanswered > 0) {
+          this.unanswered--;
+          return { silent: true };
         }
         return { body: '{"count":1}' };
       }
@@ -286,6 +294,74 @@ describe('saving the table', () => {
     expect(sent()).toEqual(['DELETE /v1/fac_apa_lin_t/31', 'GET /v1/_process/limp_mes']);
     expect([table.est, table.tot, table.pax]).toEqual([0, 0, 0]);
     expect(wentHome).toBe(1);
+  });
+});
+
+describe('a save whose answer never came', () => {
+  beforeEach(() => {
+    NetworkUtil.instance.limits = { answerMs: 300, stallMs: 300 };
+    office.stored = [saved().toMap() as unknown as Record<string, unknown>];
+  });
+  afterEach(() => {
+    NetworkUtil.instance.limits = { ...DEFAULT_TIME_LIMITS };
+  });
+
+  it('when the server had stored it, the next save says so, sends nothing again and prints', async () => {
+    await cart.addAll([saved()]);
+    cart.addToCart(ordered());
+    model.increment(cart.lines[0]!);
+    office.unanswered = 1;
+    await model.submit();
+    expect(snacks).toEqual([SAVE_FAILED]);
+    expect(cart.getAll()).toHaveLength(2);
+
+    server.requests.length = 0;
+    await Promise.all([model.submit(), model.submit()]);
+    expect(sent()).toEqual(['GET /v1/_query/tic_mes', 'GET /v1/_process/tick_imp']);
+    expect(snacks).toEqual([SAVE_FAILED, ALREADY_SAVED]);
+    expect(office.stored.map((l) => [l.name, l.id, l.can])).toEqual([
+      ['Caña', 31, 4],
+      ['Tortilla', 500, 1],
+    ]);
+    expect([table.est, table.tot, wentHome, cart.lines.length]).toEqual([1, 8.1, 1, 0]);
+  });
+
+  it('when it had not, or for lines added since, sends them as usual, once', async () => {
+    await cart.addAll([saved()]);
+    cart.addToCart(ordered());
+    office.failing.set('POST /v1/_process/edt_mes', 1);
+    await model.submit();
+    cart.addToCart(ordered({ id_art: 41, name: 'Caña' }));
+
+    server.requests.length = 0;
+    await model.submit();
+    expect(sent()).toEqual([
+      'GET /v1/_query/tic_mes',
+      'POST /v1/_process/edt_mes',
+      'GET /v1/_process/tick_imp',
+    ]);
+    expect(snacks).toEqual([SAVE_FAILED]);
+    expect(office.stored.map((l) => l.name)).toEqual(['Caña', 'Tortilla', 'Caña']);
+  });
+
+  it('stays, with the lines kept, when the table cannot be read first', async () => {
+    cart.addToCart(ordered());
+    office.unanswered = 1;
+    await model.submit();
+    office.failing.set('GET /v1/_query/tic_mes', 1);
+    server.requests.length = 0;
+    await model.submit();
+    expect(sent()).toEqual(['GET /v1/_query/tic_mes']);
+    expect([snacks, cart.getAll().length, model.busy]).toEqual([
+      [SAVE_FAILED, SAVE_FAILED],
+      1,
+      false,
+    ]);
+
+    // Read at the next try, the save is found stored: the line is not sent a second time.
+    await model.submit();
+    expect(office.stored.filter((l) => l.name === 'Tortilla')).toHaveLength(1);
+    expect(snacks.at(-1)).toBe(ALREADY_SAVED);
   });
 });
 
