@@ -194,4 +194,23 @@ describe('item details', () => {
     expect(cart.lines).toHaveLength(1);
     expect([cart.lines[0]!.sup, cart.lines[0]!.pre]).toEqual(['[]', 10]);
   });
+
+  it('an edit whose offered supplements cannot be read keeps the line its supplements and price', async () => {
+    const saved = await fresh(7);
+    Object.assign(saved, {
+      id: 31,
+      sup: '[{"id":21,"name":"Queso","art_m":7,"sup_s":2,"pvp":1.5}]',
+      imp_sup: 1.5,
+      pre: 11.5,
+      can: 1,
+      imp: 11.5,
+    });
+    server.answerWith({ status: 500, body: 'caído' });
+    await open(saved.makeEditCopy());
+    await act(() => cart.addAll([saved]));
+    await waitFor(() => expect(screen.queryByRole('progressbar')).toBeNull());
+    accept();
+    expect(cart.lines).toEqual([saved]);
+    expect(saved).toMatchObject({ sup: expect.stringContaining('Queso'), imp_sup: 1.5, pre: 11.5 });
+  });
 });

@@ -66,6 +66,8 @@ export function ItemDetailsPage({ line }: { line: TicketLine }) {
   const quantity = useRef(1);
   const selected = useRef<Suplement[]>([]);
   const done = useRef(false);
+  // The offered supplements could not be read: an edit keeps the line's own.
+  const offerUnread = useRef(false);
 
   useEffect(() => {
     let live = true;
@@ -105,7 +107,9 @@ export function ItemDetailsPage({ line }: { line: TicketLine }) {
           setLoading(false);
         })
         .catch(() => {
-          // No supplements to offer: the waiter can still settle quantity and remark.
+          // No supplements to offer: the waiter can still settle quantity and remark,
+          // and the supplements the line already has stay as they are.
+          offerUnread.current = true;
           if (live) setLoading(false);
         });
     }
@@ -140,11 +144,13 @@ export function ItemDetailsPage({ line }: { line: TicketLine }) {
     // One accept per screen: a second tap must not add the line again.
     if (done.current || loading) return;
     done.current = true;
-    const total = suplementsTotal(selected.current);
-    line.pre = cleanAmount(line.pre - line.imp_sup + total);
     line.can = quantity.current;
-    line.sup = suplementsToJson(selected.current);
-    line.imp_sup = cleanAmount(total);
+    if (!(offerUnread.current && line.sup !== '')) {
+      const total = suplementsTotal(selected.current);
+      line.pre = cleanAmount(line.pre - line.imp_sup + total);
+      line.sup = suplementsToJson(selected.current);
+      line.imp_sup = cleanAmount(total);
+    }
     line.imp = cleanAmount(quantity.current * line.pre);
     if (remark.value !== '' || rewriteRemark.current) line.obs = remark.value;
     cart.addToCart(line);

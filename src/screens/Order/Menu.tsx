@@ -45,6 +45,8 @@ export function MenuPage({ line }: { line: TicketLine }) {
   const quantity = useRef(1);
   const openDish = useRef<Plat | null>(null);
   const done = useRef(false);
+  // The offered dishes could not be read: an edit keeps the line's own.
+  const dishesUnread = useRef(false);
   // One remark dialog at a time: a double tap on a pencil must not stack two.
   const single = useSingleAction();
 
@@ -74,8 +76,10 @@ export function MenuPage({ line }: { line: TicketLine }) {
         const answer = await new RestDatasource().getPlats(found);
         if (answer.count !== 0) offered = fetchPlats(answer.plat_menu);
       } catch {
-        // No dishes to offer; the menu can still be taken without them.
+        // No dishes to offer; the menu can still be taken without them, and a line that
+        // has dishes keeps them.
         offered = null;
+        dishesUnread.current = true;
       }
       if (!live) return;
       if (offered) {
@@ -123,7 +127,12 @@ export function MenuPage({ line }: { line: TicketLine }) {
     // Without the article there is no price to charge; a second tap must not add again.
     if (done.current || loading || !product) return;
     done.current = true;
-    writeMenuLine(line, product.pvp_tpv, quantity.current, choice);
+    writeMenuLine(
+      line,
+      product.pvp_tpv,
+      quantity.current,
+      dishesUnread.current && line.plat !== '' ? null : choice,
+    );
     cart.addToCart(line);
     navigator.pop(true);
   };

@@ -239,6 +239,27 @@ describe('menu composition', () => {
     expect([cart.lines[0]!.plat, cart.lines[0]!.imp]).toEqual(['[]', 12]);
   });
 
+  it('an edit whose offered dishes cannot be read keeps the line its dishes and surcharges', async () => {
+    const line = await freshMenu();
+    line.can = 2;
+    line.plat = JSON.stringify([
+      { ...dishRow(4, 2, 'Segundos', 'Secreto', 1.5, 2), cant: 1, not: 'al punto' },
+    ]);
+    line.imp_plat = 1.5;
+    cart.addToCart(line);
+    const saved = cart.lines[0]!;
+    server.answerWith({ status: 500, body: 'caído' });
+    open(saved.makeEditCopy());
+    await waitFor(() => expect(server.requests).toHaveLength(1));
+    await waitFor(() => expect(screen.queryByRole('progressbar')).toBeNull());
+    tap('ACEPTAR');
+    expect(platsFronJson(saved.plat).map((d) => [d.name, d.cant, d.not])).toEqual([
+      ['Secreto', 1, 'al punto'],
+    ]);
+    // Two menus of 12.00 and the surcharge once.
+    expect([saved.imp_plat, saved.imp, saved.pre]).toEqual([1.5, 25.5, 12.75]);
+  });
+
   it('without the article in the catalogue asks for nothing and cannot be accepted', async () => {
     const line = await freshMenu();
     line.id_art = 77;

@@ -101,13 +101,16 @@ export function writeMenuLine(
   line: TicketLine,
   basePrice: number,
   quantity: number,
-  choice: MenuChoice,
+  choice: MenuChoice | null,
 ): void {
-  const increments = choice.incrementSum;
+  // Without a choice (the offer could not be read) the line keeps its dishes and their surcharges.
+  const increments = choice ? choice.incrementSum : line.imp_plat;
   const amount = cleanAmount(quantity * basePrice + increments);
   line.imp = amount;
-  line.pre = amount / quantity;
+  line.pre = cleanAmount(amount / quantity);
   line.can = quantity;
-  line.plat = ListPlatsToJson(choice.chosen);
-  line.imp_plat = increments;
+  if (choice) {
+    line.plat = ListPlatsToJson(choice.chosen);
+    line.imp_plat = increments;
+  }
 }
