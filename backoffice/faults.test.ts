@@ -96,6 +96,23 @@ describe('fault injection', () => {
     expect(table.table.bloq).toBe(1);
   });
 
+  it('cuts an answer after it began, once the request took effect', async () => {
+    const save = (): Promise<Response> =>
+      fetch(`${h.bo.url}/v1/mes_t/101?api_key=${h.key}&fields=id`, {
+        method: 'POST',
+        body: '{"bloq":1}',
+      });
+    await inject({ kind: 'drop', path: '/v1/mes_t/101', afterHandler: true, midAnswer: true });
+    const cut = await save();
+    expect(cut.status).toBe(200);
+    await expect(cut.text()).rejects.toThrow();
+    const table = await (await fetch(`${h.bo.url}/__test/tables/101`)).json();
+    expect(table.table.bloq).toBe(1);
+    expect(
+      (await inject({ kind: 'status', status: 500, path: LOUNGES, midAnswer: true })).status,
+    ).toBe(400);
+  });
+
   it('refuses an unusable fault description', async () => {
     expect((await inject({ kind: 'explode', path: LOUNGES })).status).toBe(400);
     expect((await inject({ kind: 'status', path: LOUNGES })).status).toBe(400);

@@ -8,7 +8,9 @@ import { HttpError } from './http/request';
  *   but "count" of the wrong kind (texts become numbers, numbers and booleans texts);
  * - body: answers `status` (default 200) with `body` as given, `contentType` optional;
  * - delay: waits `delayMs`, then answers normally;
- * - drop: closes the connection without an answer.
+ * - drop: closes the connection without an answer; with `midAnswer`, once the status line,
+ *   the headers and a first piece of the body are out (a browser resends a request whose
+ *   reused connection closed before any answer, but not one whose answer had begun).
  * `delayMs` also delays every other kind. With `afterHandler` a status, malformed, body
  * or drop fault lets the request take effect first (the answer is lost, the change is not).
  */
@@ -27,6 +29,8 @@ export interface FaultPlan {
   contentType?: string;
   delayMs?: number;
   afterHandler?: boolean;
+  /** A drop cuts the answer after it began (see above). */
+  midAnswer?: boolean;
 }
 
 export interface Fault extends FaultPlan {
@@ -55,6 +59,8 @@ export function checkFaultPlan(value: unknown): FaultPlan {
     throw new HttpError(400, 'delayMs must be a number of milliseconds');
   if (plan.kind === 'body' && typeof plan.body !== 'string')
     throw new HttpError(400, 'body must be a text');
+  if (plan.midAnswer !== undefined && (plan.kind !== 'drop' || typeof plan.midAnswer !== 'boolean'))
+    throw new HttpError(400, 'midAnswer is a truth value of a drop');
   return plan as FaultPlan;
 }
 

@@ -243,6 +243,15 @@ export function createListener(config: BackofficeConfig): {
   function answerFault(res: ServerResponse, fault: Fault): void {
     switch (fault.kind) {
       case 'drop':
+        if (fault.midAnswer) {
+          res.writeHead(200, {
+            ...CORS,
+            'content-type': 'application/json; charset=utf-8',
+            'content-length': '64',
+          });
+          res.write('{"count":', () => res.socket?.destroy());
+          return;
+        }
         res.socket?.destroy();
         return;
       case 'malformed':

@@ -52,7 +52,8 @@ export function hasUnsent(record: OrderRecord): boolean {
 
 /** The question put after sign-in. */
 export function resumeQuestion(record: OrderRecord): string {
-  return `Tienes un pedido sin enviar de la ${record.table.name} (${unsentCount(record)} productos). ¿Recuperarlo?`;
+  const count = unsentCount(record);
+  return `Tienes un pedido sin enviar de la ${record.table.name} (${count} ${count === 1 ? 'producto' : 'productos'}). ¿Recuperarlo?`;
 }
 
 interface OpenTable {
