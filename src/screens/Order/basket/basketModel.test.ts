@@ -515,3 +515,56 @@ describe('leaving the basket', () => {
     expect([snacks, cart.lines.length, model.busy]).toEqual([[UNLOCK_FAILED], 0, false]);
   });
 });
+
+describe('late answers and overlapping actions', () => {
+  /** Holds the answers of requests matching `match` back by `ms`. */
+  function slow(match: (request: RecordedRequest) => boolean, ms: number) {
+    const answer = server.respond;
+    server.respond = (request) =>
+      match(request) ? { delayMs: ms, body: '{"count":1}' } : answer(request);
+  }
+
+  it('back waits for a pre-ticket on its way, and its answer leaves the basket once', async () => {
+    await cart.addAll([saved({ id: 31 })]);
+    slow((r) => r.target.includes('TICK_IMP_MSA'), 200);
+    const printing = model.printTicket();
+    await new Promise((r) => setTimeout(r, 30));
+    expect(await model._onBackPressed()).toBe(false);
+    // Even a table opened meanwhile could not be touched by this basket any more.
+    await printing;
+    expect(wentHome).toBe(1);
+    globals.currentTable = RestoTable.fromMap({
+      id: 9,
+      name: 'Mesa 9',
+      num: 9,
+      pax: 0,
+      est: 0,
+      sal: 1,
+      dep_t: 0,
+      mod_tim: '',
+      es_obj: 0,
+      tot: 0,
+      bloq: 0,
+    });
+    cart.addToCart(ordered({ mes_t: 9 }));
+    await model.goHome({ unlock: true });
+    expect([wentHome, cart.lines.length]).toEqual([1, 1]);
+    expect(sent().filter((s) => s.startsWith('POST /v1/mes_t/'))).toEqual(['POST /v1/mes_t/7']);
+  });
+
+  it('parking the table while a swiped saved line is being deleted parks that line once', async () => {
+    await cart.addAll([saved({ id: 31, can: 2 }), saved({ id: 32, can: 1 })]);
+    slow((r) => r.method === 'DELETE', 200);
+    const swipe = model.swiped(cart.lines[0]!, 'startToEnd');
+    await new Promise((r) => setTimeout(r, 30));
+    // Refused while the deletion runs, as a save is.
+    await model.parkTable();
+    await model.submit();
+    expect(sent()).toEqual(['DELETE /v1/fac_apa_lin_t/31']);
+    await swipe;
+    // Parked as a new line of 2, for another table.
+    expect(cart.parked.map((l) => [l.id, l.can])).toEqual([[0, 2]]);
+    await model.parkTable();
+    expect(cart.countParked).toBe(3);
+  });
+});

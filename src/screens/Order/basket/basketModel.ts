@@ -80,6 +80,10 @@ export class BasketModel extends ChangeNotifier {
   private clearing = false;
   private ticketing = false;
   private asking = false;
+  /** Saved lines being deleted on the server by a swipe, each still in the cart. */
+  private deleting = 0;
+  /** The basket was left: a late answer must not touch the cart or the next table. */
+  private closed = false;
 
   constructor(private readonly deps: BasketDeps) {
     super();
@@ -93,6 +97,11 @@ export class BasketModel extends ChangeNotifier {
     const table = globals.currentTable;
     if (!table) throw new Error('The basket needs an open table');
     return table;
+  }
+
+  /** A save, clearing or unlock runs, or a swiped line is being deleted. */
+  private get working(): boolean {
+    return this.busy || this.deleting > 0;
   }
 
   private setBusy(busy: boolean, overlay = busy): void {
@@ -142,7 +151,7 @@ export class BasketModel extends ChangeNotifier {
 
   /** Brings the parked lines into this table. Not while a request runs: it would be lost. */
   redo(): void {
-    if (this.overlay) return;
+    if (this.overlay || this.deleting > 0) return;
     this.deps.cart.redo(this.table.id);
     this.markEdited();
   }
@@ -182,15 +191,19 @@ export class BasketModel extends ChangeNotifier {
       if (parked) cart.park(parked);
       cart.removeFromCart(line);
     } else {
-      this.busy = true;
+      // Counted, not flagged: two swipes may overlap, and the first to end must not let
+      // a save or a park through while the other line is still on its way out.
+      this.deleting++;
       try {
         await rest.delTicketLine(line);
       } catch {
-        this.busy = false;
         this.markEdited();
         return;
+      } finally {
+        this.deleting--;
       }
-      this.busy = false;
+      // The line may have left the cart meanwhile (the table left or cleared).
+      if (!cart.lines.includes(line)) return;
       if (parked) cart.park(parked);
       cart.removeFromCart(line);
     }
@@ -200,7 +213,7 @@ export class BasketModel extends ChangeNotifier {
   // Bottom bar and the parked-lines button.
 
   async submit(): Promise<void> {
-    if (this.busy) return;
+    if (this.working) return;
     const { cart, rest } = this.deps;
     const table = this.table;
     if (this.edited && cart.count === 0) {
@@ -223,7 +236,7 @@ export class BasketModel extends ChangeNotifier {
     if (changed.length === 0) {
       if (this.printPending) await this.printTable();
       else if (table.pax !== this.savedPax && cart.count > 0) await this.sendDiners(total);
-      else await this.goHome({ unlock: true });
+      else await this.goHome({ unlock: true, table });
       return;
     }
     const save = unansweredSave(cart.lines, changed);
@@ -249,7 +262,7 @@ export class BasketModel extends ChangeNotifier {
       this.setBusy(false);
       return;
     }
-    await this.goHome({ unlock: false });
+    await this.goHome({ unlock: false, table });
   }
 
   /** The table as sent: occupied, with this total, unlocked; its tile turns occupied. */
@@ -353,7 +366,8 @@ export class BasketModel extends ChangeNotifier {
   }
 
   async printTicket(): Promise<void> {
-    if (this.ticketing) return;
+    // Not beside a save or a clearing, which leave the basket themselves.
+    if (this.ticketing || this.working) return;
     const table = this.table;
     if (table.est === 0) {
       this.deps.showInSnackBar(SAVE_FIRST);
@@ -368,7 +382,7 @@ export class BasketModel extends ChangeNotifier {
         this.deps.showInSnackBar(PRINT_FAILED);
         return;
       }
-      await this.goHome({ unlock: true });
+      await this.goHome({ unlock: true, table });
     } finally {
       this.ticketing = false;
     }
@@ -379,12 +393,21 @@ export class BasketModel extends ChangeNotifier {
    * with nothing to send also releases the lock, which nothing else would (and the
    * lounges page refuses a locked table, even to this device).
    */
-  async goHome({ unlock }: { unlock: boolean }): Promise<void> {
+  async goHome({
+    unlock,
+    table = this.table,
+  }: {
+    unlock: boolean;
+    /** The table the finished operation was about, read when it started. */
+    table?: RestoTable;
+  }): Promise<void> {
+    if (this.closed) return;
+    this.closed = true;
     let released = true;
     if (unlock) {
       this.setBusy(true);
       try {
-        await this.deps.rest.bloqTable(this.table.id, false);
+        await this.deps.rest.bloqTable(table.id, false);
       } catch {
         released = false;
       }
@@ -399,13 +422,14 @@ export class BasketModel extends ChangeNotifier {
 
   /** "del" of the bottom bar: not while a request runs. */
   async delete(): Promise<void> {
-    if (this.busy) return;
+    if (this.working) return;
     await this.clearTable();
   }
 
   /** The parked-lines button: not while a save runs, whose lines would then be parked too. */
   async parkTable(): Promise<void> {
-    if (this.overlay) return;
+    // Nor while a swiped line is being deleted, which would then be parked twice.
+    if (this.overlay || this.deleting > 0) return;
     await this.clearTable({ park: true });
   }
 
@@ -454,7 +478,8 @@ export class BasketModel extends ChangeNotifier {
    * runs, back does nothing.
    */
   async _onBackPressed(): Promise<boolean> {
-    if (this.busy || this.leaving) return false;
+    // Not while a pre-ticket is being printed either: its answer leaves the basket.
+    if (this.working || this.leaving || this.ticketing || this.closed) return false;
     // Opened without a table (by name only): nothing to unlock.
     if (!globals.currentTable) return true;
     this.leaving = true;
@@ -473,6 +498,7 @@ export class BasketModel extends ChangeNotifier {
         return false;
       }
       this.deps.cart.journal?.tableClosed();
+      this.closed = true;
       this.setBusy(false);
       return true;
     } finally {
