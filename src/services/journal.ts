@@ -76,8 +76,6 @@ export class OrderJournal implements CartJournal {
   /** What each row is known to hold (null: no row), so an unchanged row is not rewritten. */
   private written = new Map<string, string | null>();
   private loaded = false;
-  /** A write failed: the store is not usable, and the app already said so. */
-  failed = false;
 
   constructor(
     private readonly cart: Cart,
@@ -95,7 +93,7 @@ export class OrderJournal implements CartJournal {
   /**
    * Reads the journal after sign-in to `company`. On the run's first reading the parked
    * lines come back into the cart. Orders with nothing unsent are ended here (their lock
-   * released by `release`, quietly, without waiting); the others are returned, newest first, and wait
+   * released by `release`, quietly, without waiting); the others are returned, and wait
    * until resumed or discarded.
    */
   async load(company: string, release: (tableId: number) => Promise<void>): Promise<OrderRecord[]> {
@@ -130,7 +128,7 @@ export class OrderJournal implements CartJournal {
         );
       else void this.write(slot, null);
     }
-    return offers.reverse();
+    return offers;
   }
 
   private restoreParked(body: string): void {
@@ -268,9 +266,10 @@ export class OrderJournal implements CartJournal {
   private write(slot: string, body: string | null): Promise<void> {
     if (this.written.get(slot) === body) return Promise.resolve();
     this.written.set(slot, body);
+    // A store that cannot be written has been reported where it opens; the row is then
+    // unknown, so the next change writes it again.
     return this.store.writeJournal(slot, body).catch(() => {
       this.written.delete(slot);
-      this.failed = true;
     });
   }
 }
