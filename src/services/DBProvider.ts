@@ -90,6 +90,8 @@ const EMPTY_ORDER = 'DELETE FROM art_order';
 const orderTableReady = new WeakMap<SqlExecutor, boolean>();
 /** Local page size of a family's articles. */
 export const PAGE_SIZE = 100;
+/** Articles per read of a page (each read carries their pictures, tens of KB apiece). */
+const PAGE_READ_PART = 10;
 
 /** Tables `getCount` may count, each with the columns a condition may name. */
 const COUNTABLE = {
@@ -362,10 +364,16 @@ export class DBProvider {
     const ids = (await this.familyOrder(fam, count)).slice(page * size, page * size + size);
     if (ids.length === 0) return [];
     const db = await this.database;
-    const rows = await db.query(
-      `SELECT * FROM art_m WHERE id IN (${ids.map(() => '?').join(',')})`,
-      ids,
-    );
+    // In a few reads issued together: the page's thread takes in one part of the
+    // pictures while the database reads the next.
+    const parts: Promise<Row[]>[] = [];
+    for (let at = 0; at < ids.length; at += PAGE_READ_PART) {
+      const part = ids.slice(at, at + PAGE_READ_PART);
+      parts.push(
+        db.query(`SELECT * FROM art_m WHERE id IN (${part.map(() => '?').join(',')})`, part),
+      );
+    }
+    const rows = (await Promise.all(parts)).flat();
     const byId = new Map(rows.map((row) => [row.id, row]));
     return ids.flatMap((id) => {
       const row = byId.get(id);
