@@ -6,8 +6,6 @@ import InputBase from '@mui/material/InputBase';
 import List from '@mui/material/List';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import CheckIcon from '@mui/icons-material/Check';
-import AddIcon from '@mui/icons-material/Add';
-import RemoveIcon from '@mui/icons-material/Remove';
 import { QtyBloc } from '../../components/bloc';
 import { SuplementSwitch } from '../../components/Extras/SwitchSuplement';
 import { ModalProgress } from '../../components/modalProgress';
@@ -18,6 +16,7 @@ import { fetchSuplements, suplementsToJson, type Suplement } from '../../models/
 import type { TicketLine } from '../../models/ticketLine';
 import { RestDatasource } from '../../services/rest';
 import { useNavigator } from '../../toolkit/navigator';
+import { QuantityRow } from './quantityRow';
 import { Observable, useObservable } from '../../toolkit/observable';
 import { useHolderInstance } from '../../toolkit/provider';
 import { formatTwoDecimals } from '../../utils/formats';
@@ -27,6 +26,7 @@ import {
   preselectedSuplements,
   suplementsTotal,
   unsendableCharacters,
+  withoutCharacters,
 } from './suplementChoice';
 
 const GREEN = '#4CAF50';
@@ -301,40 +301,6 @@ function RemarkField({
           {unsendableMessage(bad)}
         </div>
       )}
-    </div>
-  );
-}
-
-function withoutCharacters(text: string, characters: readonly string[]): string {
-  return characters.length === 0
-    ? text
-    : Array.from(text, (ch) => (characters.includes(ch) ? '' : ch)).join('');
-}
-
-function QuantityRow({
-  text,
-  onMinus,
-  onPlus,
-}: {
-  text: Observable<string>;
-  onMinus: () => void;
-  onPlus: () => void;
-}) {
-  const value = useObservable(text);
-  return (
-    <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'center', padding: 8 }}>
-      <IconButton aria-label="Menos" onClick={onMinus}>
-        <RemoveIcon />
-      </IconButton>
-      <input
-        aria-label="Cantidad"
-        readOnly
-        value={value}
-        style={{ width: 64, textAlign: 'center', fontSize: 18, border: 'none', outline: 'none' }}
-      />
-      <IconButton aria-label="Más" onClick={onPlus}>
-        <AddIcon />
-      </IconButton>
     </div>
   );
 }

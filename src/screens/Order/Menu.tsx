@@ -18,7 +18,8 @@ import { useSingleAction } from '../../toolkit/singleAction';
 import { Base64Image } from '../../utils/images';
 import { groupByLevel, MenuChoice, writeMenuLine, type Course } from './menu/composition';
 import { DishPanel } from './menu/DishPanel';
-import { MenuQuantityRow, MenuTitleRow } from './menu/rows';
+import { MenuTitleRow } from './menu/rows';
+import { QuantityRow } from './quantityRow';
 import { askDishRemark } from './menu/remarkDialog';
 
 const BLUE = '#2196F3';
@@ -206,7 +207,7 @@ export function MenuPage({ line }: { line: TicketLine }) {
               </section>
             ))}
           </div>
-          <MenuQuantityRow
+          <QuantityRow
             text={quantityText}
             onMinus={() => {
               if (quantity.current > 1) setQuantity(quantity.current - 1);

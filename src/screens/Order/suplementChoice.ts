@@ -42,6 +42,13 @@ export function unsendableCharacters(text: string): string[] {
   return found;
 }
 
+/** `text` without the given characters (those a remark cannot carry). */
+export function withoutCharacters(text: string, characters: readonly string[]): string {
+  return characters.length === 0
+    ? text
+    : Array.from(text, (ch) => (characters.includes(ch) ? '' : ch)).join('');
+}
+
 /** Drops float noise from a sum of prices (2.2 + 0.1), keeping every real decimal. */
 export function cleanAmount(value: number): number {
   return Math.round(value * 1e6) / 1e6;

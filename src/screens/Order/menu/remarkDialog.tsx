@@ -6,7 +6,7 @@ import DialogTitle from '@mui/material/DialogTitle';
 import TextField from '@mui/material/TextField';
 import { showDialog } from '../../../toolkit/overlays';
 import { unsendableMessage } from '../ItemDetails';
-import { unsendableCharacters } from '../suplementChoice';
+import { unsendableCharacters, withoutCharacters } from '../suplementChoice';
 
 export const REMARK_HINT = 'Preferencias o solicitudes del cliente';
 const BLUE = '#2196F3';
@@ -45,7 +45,7 @@ function RemarkDialog({ initial, close }: { initial: string; close: (text: strin
               const typed = event.target.value;
               const bad = unsendableCharacters(typed);
               setRefused(bad);
-              setValue(Array.from(typed, (ch) => (bad.includes(ch) ? '' : ch)).join(''));
+              setValue(withoutCharacters(typed, bad));
             }}
             error={refused.length > 0}
             helperText={refused.length > 0 ? unsendableMessage(refused) : undefined}
