@@ -37,6 +37,16 @@ async function withoutServiceWorker(
   }
 }
 
+// The chunks of the screens that arrive on demand, by the names of their modules.
+const SCREENS = [
+  'Home',
+  'settings',
+  'MenuCategoryPage',
+  'DetailsProduct',
+  'ItemDetails',
+  'Menu',
+  'Basket',
+];
 const chunk = (scripts: string[], name: string) =>
   scripts.some((s) => s.startsWith(`/assets/${name}-`));
 
@@ -47,14 +57,10 @@ test('the login loads no floor or order screen; signing in fetches them before t
   await withoutServiceWorker(profileDir, backoffice.url, async (page, _context, scripts) => {
     await page.goto('/');
     await expect(page.getByRole('heading', { name: 'Velk comandas' })).toBeVisible();
-    expect(scripts.filter((s) => !s.includes('/worker-'))).toEqual([
-      expect.stringMatching(/^\/assets\/index-[\w-]+\.js$/),
-    ]);
+    expect(SCREENS.filter((name) => chunk(scripts, name))).toEqual([]);
     await signInToFloor(page, backoffice.url);
-    // Opened by now: the home page. Fetched already: the order screens.
-    await expect
-      .poll(() => chunk(scripts, 'MenuCategoryPage') && chunk(scripts, 'Basket'))
-      .toBe(true);
+    // The home page is open by now; the order screens are fetched already.
+    await expect.poll(() => SCREENS.filter((name) => !chunk(scripts, name))).toEqual([]);
   });
 });
 

@@ -1,4 +1,4 @@
-import { Workbox } from 'workbox-window';
+import type { Workbox } from 'workbox-window';
 import { installPlatform } from './index';
 import { browserConnectivity, browserResolver } from './connectivityBrowser';
 import { isIOSUserAgent } from './device';
@@ -25,8 +25,17 @@ let registered = false;
 export function registerAppShell(atStart: () => boolean): void {
   if (registered || !import.meta.env.PROD || !('serviceWorker' in navigator)) return;
   registered = true;
-  const base = import.meta.env.BASE_URL;
-  const workbox = new Workbox(`${base}sw.js`, { scope: base });
+  // Its code arrives after the first screen: the app works without it, only not offline.
+  import('workbox-window').then(
+    ({ Workbox }) => {
+      const base = import.meta.env.BASE_URL;
+      startAppShell(new Workbox(`${base}sw.js`, { scope: base }), atStart);
+    },
+    (error: unknown) => console.warn('service worker not registered', error),
+  );
+}
+
+function startAppShell(workbox: Workbox, atStart: () => boolean): void {
   workbox.addEventListener('waiting', (event) => {
     // Waiting already when this page registered: downloaded during an earlier run.
     if (!event.wasWaitingBeforeRegister || !atStart()) return;
