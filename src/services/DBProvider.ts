@@ -142,8 +142,8 @@ export const SEARCH_LIMIT = 30;
 const SEARCH_SLACK = 10;
 
 // The order journal, a table of our own: one row per table with an unsent order on this
-// device, and one for the parked lines. Each change rewrites one small row (lines without
-// their pictures), never the catalogue.
+// device, and one for the parked lines. Each change rewrites one small row (the unsent
+// lines, without their pictures), never the catalogue.
 const CREATE_JOURNAL =
   'CREATE TABLE IF NOT EXISTS order_journal(slot TEXT PRIMARY KEY, body TEXT NOT NULL)';
 const WRITE_JOURNAL = 'INSERT OR REPLACE INTO order_journal(slot, body) VALUES (?, ?)';

@@ -29,6 +29,7 @@ export interface OrderRecord {
   locked: boolean;
   pax: number;
   savedPax: number;
+  /** The lines changed here and not sent, in cart order. */
   lines: JournalLine[];
   /** A save whose answer never came: the known ids, and the lines sent, by index in `lines`. */
   unanswered: { known: number[]; sent: Array<[number, TicketLineMap]> } | null;
@@ -243,7 +244,9 @@ export class OrderJournal implements CartJournal {
     if (!open || open.table !== globals.currentTable) return;
     // Half-loaded lines would leave the row without the rest until the load ends.
     if (this.cart.loading) return;
-    const lines = this.cart.lines;
+    // Only what is unsent: the other lines are the server's, read again on resuming, so
+    // a tap rewrites a few hundred bytes rather than the whole table.
+    const lines = this.cart.lines.filter((line) => line.changed);
     const index = new Map(lines.map((line, at) => [line, at]));
     const record: OrderRecord = {
       ...open.record,
