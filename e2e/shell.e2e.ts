@@ -109,6 +109,8 @@ test('a second tab says the app is open elsewhere, and works after the first one
   page,
   context,
 }) => {
+  // The first tab has the store open before the second one asks for it.
+  await page.evaluate(() => window.quiro!.countRows!('fam_m'));
   const second = await context.newPage();
   await second.goto('/');
   const notice = second.getByRole('dialog', { name: 'No se puede abrir la base de datos' });

@@ -158,6 +158,7 @@ test('a second tab says at once that the app is open elsewhere, and its sign-in 
 }) => {
   await register(page, baseURL!);
   await expect(page.getByRole('heading', { name: 'Velk comandas' })).toBeVisible();
+  // The first tab has the store open (registering saved to it) before the second asks.
   const second = await context.newPage();
   await second.goto('/');
   await second.getByLabel('Usuario').fill('maria');
