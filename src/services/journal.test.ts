@@ -114,6 +114,12 @@ describe('the order journal', () => {
     cart.addListener(() => seen.push(issued.at(-1)!));
     cart.addToCart(ordered('Tortilla'));
     expect(seen).toEqual(['mesa:12 1']);
+
+    // Lines filled one by one (each picture looked up) are written once they are all in:
+    // a row written halfway would lose the rest if the page died then.
+    issued.length = 0;
+    await cart.addAll([ordered('Caña', { img: '' }), ordered('Vino', { img: '', id_art: 41 })]);
+    expect(issued).toEqual(['mesa:12 2']);
   });
 
   it('brings the unsent order back after a reload: the question, the lines over the server’s, the diners and the parked lines', async () => {
