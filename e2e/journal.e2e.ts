@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import type { Backoffice } from './backoffice';
 import { expect, test } from './fixtures';
-import type { HomePage} from './pages/home';
+import type { HomePage } from './pages/home';
 import { centreOf, Finger, signInToFloor } from './pages/home';
 
 // The demo floor: Mesa 1 (id 101) is free; Mesa 2 (id 102) holds Caña ×2, Croquetas de
