@@ -16,8 +16,8 @@ export interface CartJournal {
   tableCleared(): void;
   /** A save failed without an answer (or that doubt was settled, with null). */
   saveUnanswered(save: UnansweredSave | null): void;
-  /** The basket of the open table was left: its order is over. */
-  tableClosed(): void;
+  /** The basket of table `tableId` was left: its order is over (a late call for another is ignored). */
+  tableClosed(tableId: number): void;
   /** How the open table came back from the journal, or null when it was opened afresh. */
   resumed(): ResumedTable | null;
 }

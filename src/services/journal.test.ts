@@ -148,8 +148,11 @@ describe('the order journal', () => {
 
   it('ends the order when the basket is left, keeping the parked lines', async () => {
     const { cart, journal } = await takeOrder();
+    // A late close of another table leaves this one's order alone.
+    journal.tableClosed(99);
+    expect((await reload()).offers).toHaveLength(1);
     cart.parkAll();
-    journal.tableClosed();
+    journal.tableClosed(12);
     const after = await reload();
     expect(after.offers).toEqual([]);
     expect(after.cart.countParked).toBe(3 + 2);

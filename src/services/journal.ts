@@ -218,8 +218,8 @@ export class OrderJournal implements CartJournal {
     this.writeOpen();
   }
 
-  tableClosed(): void {
-    if (!this.open) return;
+  tableClosed(tableId: number): void {
+    if (this.open?.table.id !== tableId) return;
     const slot = slotOf(this.open.table.id);
     this.open = null;
     void this.write(slot, null);

@@ -414,7 +414,7 @@ export class BasketModel extends ChangeNotifier {
     }
     this.setBusy(false);
     // The order is over: the emptied cart is no longer this table's.
-    this.deps.cart.journal?.tableClosed();
+    this.deps.cart.journal?.tableClosed(table.id);
     this.deps.cart.clear();
     this.deps.popHome();
     if (!released) this.deps.showInSnackBar(UNLOCK_FAILED);
@@ -497,7 +497,7 @@ export class BasketModel extends ChangeNotifier {
         this.deps.showInSnackBar(UNLOCK_FAILED);
         return false;
       }
-      this.deps.cart.journal?.tableClosed();
+      this.deps.cart.journal?.tableClosed(this.table.id);
       this.closed = true;
       this.setBusy(false);
       return true;
