@@ -25,7 +25,6 @@ import { useNavigator } from '../../toolkit/navigator';
 import { showSnackBar } from '../../toolkit/overlays';
 import { useHolderInstance } from '../../toolkit/provider';
 import { useSingleAction } from '../../toolkit/singleAction';
-import { enterHome } from './resumeOrder';
 
 export const APP_VERSION = '1.0.2';
 
@@ -104,8 +103,14 @@ export function LoginScreen() {
         globals.currentCompany = chosen ?? null;
       }
       if (globals.currentCompany === null) void showSnackBar('Debes seleccionar una empresa');
-      // An order this device kept unsent is offered before the home page shows.
-      else await enterHome({ cart, tables, catalog, rest: api, navigator }, gotoHome);
+      else {
+        // An order this device kept unsent is offered before the home page shows. Its code
+        // comes on demand (the login screen shows without it); without it, home still opens.
+        const resume = await import('./resumeOrder').catch(() => null);
+        if (resume)
+          await resume.enterHome({ cart, tables, catalog, rest: api, navigator }, gotoHome);
+        else gotoHome();
+      }
     } catch {
       void showSnackBar('No se ha podido localizar ninguna empresa');
     } finally {
