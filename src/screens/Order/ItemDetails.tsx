@@ -1,10 +1,8 @@
 import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
 import Button from '@mui/material/Button';
 import Divider from '@mui/material/Divider';
-import IconButton from '@mui/material/IconButton';
 import InputBase from '@mui/material/InputBase';
 import List from '@mui/material/List';
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import CheckIcon from '@mui/icons-material/Check';
 import { QtyBloc } from '../../components/bloc';
 import { SuplementSwitch } from '../../components/Extras/SwitchSuplement';
@@ -16,11 +14,10 @@ import { fetchSuplements, suplementsToJson, type Suplement } from '../../models/
 import type { TicketLine } from '../../models/ticketLine';
 import { RestDatasource } from '../../services/rest';
 import { useNavigator } from '../../toolkit/navigator';
-import { QuantityRow } from './quantityRow';
+import { DetailsFrame, QuantityRow } from './detailsParts';
 import { Observable, useObservable } from '../../toolkit/observable';
 import { useHolderInstance } from '../../toolkit/provider';
 import { formatTwoDecimals } from '../../utils/formats';
-import { Base64Image } from '../../utils/images';
 import {
   cleanAmount,
   preselectedSuplements,
@@ -164,26 +161,7 @@ export function ItemDetailsPage({ line }: { line: TicketLine }) {
   };
 
   return (
-    <div
-      style={{
-        display: 'flex',
-        flexDirection: 'column',
-        flex: 1,
-        minHeight: 0,
-        background: '#FFFFFF',
-      }}
-    >
-      <div style={{ position: 'relative', height: 200, flex: 'none', background: '#FFFFFF' }}>
-        <Base64Image
-          text={line.img}
-          style={{ width: '100%', height: '100%', objectFit: 'fill', display: 'block' }}
-        />
-        <div style={{ position: 'absolute', top: 0, left: 0, right: 0, padding: 4 }}>
-          <IconButton aria-label="Atrás" onClick={back} style={{ color: '#FFFFFF' }}>
-            <ArrowBackIcon style={{ filter: 'drop-shadow(0 0 2px rgba(0,0,0,0.6))' }} />
-          </IconButton>
-        </div>
-      </div>
+    <DetailsFrame img={line.img} onBack={back}>
       <ModalProgress busy={loading}>
         <div style={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0 }}>
           <div style={{ padding: '12px 16px' }}>
@@ -240,7 +218,7 @@ export function ItemDetailsPage({ line }: { line: TicketLine }) {
           </Button>
         </div>
       </ModalProgress>
-    </div>
+    </DetailsFrame>
   );
 }
 

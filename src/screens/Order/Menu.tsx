@@ -1,7 +1,5 @@
 import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
 import Button from '@mui/material/Button';
-import IconButton from '@mui/material/IconButton';
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import CheckIcon from '@mui/icons-material/Check';
 import { QtyBloc } from '../../components/bloc';
 import { ModalProgress } from '../../components/modalProgress';
@@ -15,11 +13,10 @@ import { useNavigator } from '../../toolkit/navigator';
 import { Observable } from '../../toolkit/observable';
 import { useHolderInstance } from '../../toolkit/provider';
 import { useSingleAction } from '../../toolkit/singleAction';
-import { Base64Image } from '../../utils/images';
 import { groupByLevel, MenuChoice, writeMenuLine, type Course } from './menu/composition';
 import { DishPanel } from './menu/DishPanel';
 import { MenuTitleRow } from './menu/rows';
-import { QuantityRow } from './quantityRow';
+import { DetailsFrame, QuantityRow } from './detailsParts';
 import { askDishRemark } from './menu/remarkDialog';
 
 const BLUE = '#2196F3';
@@ -149,26 +146,7 @@ export function MenuPage({ line }: { line: TicketLine }) {
     courses.slice(0, i).reduce((n, c) => n + c.dishes.length, 0),
   );
   return (
-    <div
-      style={{
-        display: 'flex',
-        flexDirection: 'column',
-        flex: 1,
-        minHeight: 0,
-        background: '#FFFFFF',
-      }}
-    >
-      <div style={{ position: 'relative', height: 200, flex: 'none', background: '#FFFFFF' }}>
-        <Base64Image
-          text={line.img}
-          style={{ width: '100%', height: '100%', objectFit: 'fill', display: 'block' }}
-        />
-        <div style={{ position: 'absolute', top: 0, left: 0, right: 0, padding: 4 }}>
-          <IconButton aria-label="Atrás" onClick={back} style={{ color: '#FFFFFF' }}>
-            <ArrowBackIcon style={{ filter: 'drop-shadow(0 0 2px rgba(0,0,0,0.6))' }} />
-          </IconButton>
-        </div>
-      </div>
+    <DetailsFrame img={line.img} onBack={back}>
       <ModalProgress busy={loading}>
         <div style={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0 }}>
           <div style={{ padding: '12px 16px' }}>
@@ -231,7 +209,7 @@ export function MenuPage({ line }: { line: TicketLine }) {
           </Button>
         </div>
       </ModalProgress>
-    </div>
+    </DetailsFrame>
   );
 }
 

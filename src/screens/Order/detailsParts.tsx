@@ -1,0 +1,74 @@
+import type { ReactNode } from 'react';
+import IconButton from '@mui/material/IconButton';
+import AddIcon from '@mui/icons-material/Add';
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import RemoveIcon from '@mui/icons-material/Remove';
+import { useObservable, type Observable } from '../../toolkit/observable';
+import { Base64Image } from '../../utils/images';
+
+// The parts that item details and set menus share.
+
+/** The white page with the article's picture band on top and its back arrow over it. */
+export function DetailsFrame({
+  img,
+  onBack,
+  children,
+}: {
+  img: string;
+  onBack: () => void;
+  children: ReactNode;
+}) {
+  return (
+    <div
+      style={{
+        display: 'flex',
+        flexDirection: 'column',
+        flex: 1,
+        minHeight: 0,
+        background: '#FFFFFF',
+      }}
+    >
+      <div style={{ position: 'relative', height: 200, flex: 'none', background: '#FFFFFF' }}>
+        <Base64Image
+          text={img}
+          style={{ width: '100%', height: '100%', objectFit: 'fill', display: 'block' }}
+        />
+        <div style={{ position: 'absolute', top: 0, left: 0, right: 0, padding: 4 }}>
+          <IconButton aria-label="Atrás" onClick={onBack} style={{ color: '#FFFFFF' }}>
+            <ArrowBackIcon style={{ filter: 'drop-shadow(0 0 2px rgba(0,0,0,0.6))' }} />
+          </IconButton>
+        </div>
+      </div>
+      {children}
+    </div>
+  );
+}
+
+/** Minus, the display-only quantity, plus: item details and set menus alike. */
+export function QuantityRow({
+  text,
+  onMinus,
+  onPlus,
+}: {
+  text: Observable<string>;
+  onMinus: () => void;
+  onPlus: () => void;
+}) {
+  const value = useObservable(text);
+  return (
+    <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'center', padding: 8 }}>
+      <IconButton aria-label="Menos" onClick={onMinus}>
+        <RemoveIcon />
+      </IconButton>
+      <input
+        aria-label="Cantidad"
+        readOnly
+        value={value}
+        style={{ width: 64, textAlign: 'center', fontSize: 18, border: 'none', outline: 'none' }}
+      />
+      <IconButton aria-label="Más" onClick={onPlus}>
+        <AddIcon />
+      </IconButton>
+    </div>
+  );
+}
