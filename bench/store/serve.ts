@@ -1,53 +1,8 @@
-import { createReadStream } from 'node:fs';
-import { mkdtemp, rm, stat } from 'node:fs/promises';
-import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { build } from 'vite';
+import { serveBuiltPage, type HarnessServer } from '../pageServer';
 
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.mjs': 'text/javascript; charset=utf-8',
-  '.wasm': 'application/wasm',
-  '.css': 'text/css; charset=utf-8',
-  '.map': 'application/json',
-  '.json': 'application/json',
-};
-
-export interface HarnessServer {
-  url: string;
-  close(): Promise<void>;
-}
+export type { HarnessServer };
 
 /** Builds the store's test page and serves it on 127.0.0.1 (a free port). */
-export async function serveStoreHarness(): Promise<HarnessServer> {
-  const outDir = await mkdtemp(path.join(tmpdir(), 'quiro-store-page-'));
-  const configFile = fileURLToPath(new URL('./vite.config.ts', import.meta.url));
-  await build({ configFile, build: { outDir } });
-  const server = createServer(async (request, response) => {
-    const url = new URL(request.url ?? '/', 'http://127.0.0.1');
-    const relative = path.normalize(decodeURIComponent(url.pathname)).replace(/^([/\\]|\.\.)+/, '');
-    const file = path.join(outDir, relative || 'index.html');
-    try {
-      if (!file.startsWith(outDir) || !(await stat(file)).isFile()) throw new Error('not found');
-      response.writeHead(200, {
-        'content-type': TYPES[path.extname(file)] ?? 'application/octet-stream',
-      });
-      createReadStream(file).pipe(response);
-    } catch {
-      response.writeHead(404).end();
-    }
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
-  return {
-    url: `http://127.0.0.1:${port}/`,
-    async close() {
-      await new Promise<void>((resolve) => server.close(() => resolve()));
-      await rm(outDir, { recursive: true, force: true });
-    },
-  };
+export function serveStoreHarness(): Promise<HarnessServer> {
+  return serveBuiltPage(new URL('./vite.config.ts', import.meta.url), 'store');
 }
