@@ -200,3 +200,26 @@ test('a save the back-office stored but whose answer was lost is not stored twic
     .poll(async () => (await backoffice.printJobs()).some((j) => j.text.includes('Pan con tomate')))
     .toBe(true);
 });
+
+test('an order resumed on a table of another lounge shows under that lounge', async ({
+  page,
+  baseURL,
+}) => {
+  const home = await signInToFloor(page, baseURL!);
+  await home.loungeTabs.nth(1).click();
+  await expect(home.tiles.first()).toHaveText('Mesa 21');
+  await home.tapTable('Mesa 21');
+  // A free table: the catalogue opens by itself over the basket.
+  await expect.poll(async () => (await routes(page)).at(-1)).toBe('/HomePage/MenuCategory');
+  await settled(page, '/HomePage/MenuCategory');
+  await addBread(page);
+
+  await reloadAndSignIn(page);
+  await page.getByRole('dialog').getByRole('button', { name: 'Recuperar' }).click();
+  // Still free on the back-office, so its catalogue opens over the basket again.
+  await expect.poll(async () => (await routes(page)).at(-1)).toBe('/HomePage/MenuCategory');
+  await expect(cartMaps(page)).resolves.toEqual(['Pan con tomate 1(1)']);
+  await page.evaluate(() => window.quiro!.navigator.popUntil('/HomePage'));
+  await expect(home.tiles.first()).toHaveText('Mesa 21');
+  await expect(home.loungeTabs.nth(1)).toHaveAttribute('aria-selected', 'true');
+});

@@ -113,6 +113,13 @@ export function LoungesPage() {
   );
 
   const tables = tableProvider.tables;
+  // The grid may show another lounge than the tab the waiter chose (an order resumed on a
+  // table of that lounge): the selected tab follows the lounge whose tables are shown.
+  useEffect(() => {
+    if (switching.current) return;
+    const shown = lounges.findIndex((l) => l.id === globals.currentLounge?.id);
+    if (shown >= 0) setSelected(shown);
+  }, [tables, lounges]);
   return (
     <div style={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0 }}>
       <div style={{ background: colors.indigo, color: colors.white, flex: 'none' }}>
