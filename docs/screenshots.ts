@@ -1,5 +1,5 @@
 /**
- * Takes the floor's pictures for the README, on a phone and on a tablet, from the built
+ * Takes the pictures of the floor, the basket and the catalogue for the README, on a phone and on a tablet, from the built
  * app (`npx vite build` first) against a demo back-office:
  *
  *   npx vite build && npx tsx docs/screenshots.ts
@@ -58,6 +58,26 @@ async function main(): Promise<void> {
           await page.getByRole('list', { name: 'Tickets' }).getByRole('listitem').first().waitFor();
           await page.waitForTimeout(600);
           await page.screenshot({ path: join(HERE, `tickets-${device.name}.png`) });
+          // An occupied table's basket, then the catalogue over it.
+          await page.getByRole('navigation', { name: 'Secciones' }).getByText('Mesas').click();
+          await page
+            .getByRole('list', { name: 'Mesas' })
+            .getByText('Mesa 2', { exact: true })
+            .click();
+          await page.locator('.basket-row').first().waitFor();
+          await page.waitForTimeout(800);
+          await page.screenshot({ path: join(HERE, `basket-${device.name}.png`) });
+          await page.getByRole('button', { name: 'Create' }).click();
+          const families = page.getByRole('toolbar', { name: 'Familias' });
+          for (const family of ['Tapas', 'Tapas frías'])
+            await families.getByRole('button', { name: family, exact: true }).click();
+          await page
+            .getByRole('list', { name: 'Artículos' })
+            .getByRole('button')
+            .first()
+            .waitFor({ timeout: 60_000 });
+          await page.waitForTimeout(1200);
+          await page.screenshot({ path: join(HERE, `catalogue-${device.name}.png`) });
         }
       } finally {
         await context.close();
