@@ -218,9 +218,15 @@ export function MenuCategoryPage() {
   );
 }
 
-/** Opening: an empty cache is synchronised first; then the first family's articles are listed. */
+/**
+ * Opening: an empty cache is synchronised first; then the first family's articles are
+ * listed, unless the waiter chose a family while the catalogue was being fetched (the
+ * grid must show what the family bar marks).
+ */
 async function init(catalog: Catalog, families: Families): Promise<void> {
+  const shown = catalog.selectedFamily;
   if (await catalog.isEmpty()) await catalog.syncProducts();
+  if (catalog.selectedFamily !== shown) return;
   if (families.count > 0) catalog.addCatalog(families.first);
 }
 
@@ -331,3 +337,5 @@ function LevelSelector({ level }: { level: Observable<number> }) {
     </>
   );
 }
+
+export { init as __openingLoad };
