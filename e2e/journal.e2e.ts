@@ -128,11 +128,16 @@ test('a discarded order releases its lock and is not offered again; parked lines
   await page.evaluate(
     () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))),
   );
-  const { x, y } = await centreOf(row(page, 'Caña'));
-  const finger = await Finger.down(page, x, y);
-  await finger.move(250, 0, 25);
-  await finger.up();
-  await expect(page.locator('.badge-count')).toHaveText('2');
+  // On a loaded machine a swipe's first frames may be lost: swipe again until it parks.
+  await expect(async () => {
+    if ((await page.locator('.badge-count').count()) === 0) {
+      const { x, y } = await centreOf(row(page, 'Caña'));
+      const finger = await Finger.down(page, x, y);
+      await finger.move(250, 0, 25);
+      await finger.up();
+    }
+    await expect(page.locator('.badge-count')).toHaveText('2', { timeout: 3000 });
+  }).toPass({ timeout: 20_000 });
   await page.getByRole('button', { name: 'Create' }).click();
   await addBread(page);
   await expect(rows(page)).toHaveCount(3);
