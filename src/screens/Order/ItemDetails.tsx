@@ -1,9 +1,7 @@
 import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
-import Button from '@mui/material/Button';
 import Divider from '@mui/material/Divider';
 import InputBase from '@mui/material/InputBase';
 import List from '@mui/material/List';
-import CheckIcon from '@mui/icons-material/Check';
 import { QtyBloc } from '../../components/bloc';
 import { SuplementSwitch } from '../../components/Extras/SwitchSuplement';
 import { ModalProgress } from '../../components/modalProgress';
@@ -14,7 +12,7 @@ import { fetchSuplements, suplementsToJson, type Suplement } from '../../models/
 import type { TicketLine } from '../../models/ticketLine';
 import { RestDatasource } from '../../services/rest';
 import { useNavigator } from '../../toolkit/navigator';
-import { DetailsFrame, QuantityRow } from './detailsParts';
+import { AcceptButton, DetailsFrame, QuantityRow } from './detailsParts';
 import { Observable, useObservable } from '../../toolkit/observable';
 import { useHolderInstance } from '../../toolkit/provider';
 import { formatTwoDecimals } from '../../utils/formats';
@@ -201,21 +199,7 @@ export function ItemDetailsPage({ line }: { line: TicketLine }) {
             }}
             onPlus={() => setQuantity(quantity.current + 1)}
           />
-          <Button
-            variant="contained"
-            fullWidth
-            startIcon={<CheckIcon />}
-            onClick={submit}
-            style={{
-              background: GREEN,
-              color: '#FFFFFF',
-              borderRadius: 0,
-              padding: 14,
-              fontWeight: 700,
-            }}
-          >
-            ACEPTAR
-          </Button>
+          <AcceptButton color={GREEN} onClick={submit} />
         </div>
       </ModalProgress>
     </DetailsFrame>

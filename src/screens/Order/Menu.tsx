@@ -1,6 +1,4 @@
 import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
-import Button from '@mui/material/Button';
-import CheckIcon from '@mui/icons-material/Check';
 import { QtyBloc } from '../../components/bloc';
 import { ModalProgress } from '../../components/modalProgress';
 import { Cart } from '../../models/cart';
@@ -16,7 +14,7 @@ import { useSingleAction } from '../../toolkit/singleAction';
 import { groupByLevel, MenuChoice, writeMenuLine, type Course } from './menu/composition';
 import { DishPanel } from './menu/DishPanel';
 import { MenuTitleRow } from './menu/rows';
-import { DetailsFrame, QuantityRow } from './detailsParts';
+import { AcceptButton, DetailsFrame, QuantityRow } from './detailsParts';
 import { askDishRemark } from './menu/remarkDialog';
 
 const BLUE = '#2196F3';
@@ -192,21 +190,7 @@ export function MenuPage({ line }: { line: TicketLine }) {
             }}
             onPlus={() => setQuantity(quantity.current + 1)}
           />
-          <Button
-            variant="contained"
-            fullWidth
-            startIcon={<CheckIcon />}
-            onClick={submit}
-            style={{
-              background: BLUE,
-              color: '#FFFFFF',
-              borderRadius: 0,
-              padding: 14,
-              fontWeight: 700,
-            }}
-          >
-            ACEPTAR
-          </Button>
+          <AcceptButton color={BLUE} onClick={submit} />
         </div>
       </ModalProgress>
     </DetailsFrame>

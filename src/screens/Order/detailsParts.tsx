@@ -1,7 +1,9 @@
 import type { ReactNode } from 'react';
+import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
 import AddIcon from '@mui/icons-material/Add';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import CheckIcon from '@mui/icons-material/Check';
 import RemoveIcon from '@mui/icons-material/Remove';
 import { useObservable, type Observable } from '../../toolkit/observable';
 import { Base64Image } from '../../utils/images';
@@ -70,5 +72,26 @@ export function QuantityRow({
         <AddIcon />
       </IconButton>
     </div>
+  );
+}
+
+/** The full-width "ACEPTAR" at the foot, in the screen's own colour. */
+export function AcceptButton({ color, onClick }: { color: string; onClick: () => void }) {
+  return (
+    <Button
+      variant="contained"
+      fullWidth
+      startIcon={<CheckIcon />}
+      onClick={onClick}
+      style={{
+        background: color,
+        color: '#FFFFFF',
+        borderRadius: 0,
+        padding: 14,
+        fontWeight: 700,
+      }}
+    >
+      ACEPTAR
+    </Button>
   );
 }
