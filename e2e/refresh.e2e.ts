@@ -1,6 +1,7 @@
-import type { CDPSession, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { servePages, type PageServer } from './pageServer';
+import { Finger } from './pages/home';
 
 let server: PageServer;
 let pageUrl: string;
@@ -43,38 +44,6 @@ const modes = (page: Page) => page.evaluate(() => (window as unknown as { modes:
 const indicator = (page: Page) => page.getByTestId('refresh-indicator');
 const refreshes = (page: Page) => page.getByText(/^Recargas: \d+$/);
 
-/** A finger on the list: moves by `dy` in small steps, over real frames. */
-class Finger {
-  constructor(
-    private readonly page: Page,
-    private readonly cdp: CDPSession,
-    private x: number,
-    private y: number,
-  ) {}
-
-  static async down(page: Page, x: number, y: number): Promise<Finger> {
-    const cdp = await page.context().newCDPSession(page);
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
-    return new Finger(page, cdp, x, y);
-  }
-
-  async move(dy: number, step = 10): Promise<void> {
-    const steps = Math.max(1, Math.round(Math.abs(dy) / step));
-    for (let i = 0; i < steps; i++) {
-      this.y += dy / steps;
-      await this.cdp.send('Input.dispatchTouchEvent', {
-        type: 'touchMove',
-        touchPoints: [{ x: this.x, y: this.y }],
-      });
-      await this.page.waitForTimeout(16);
-    }
-  }
-
-  async up(): Promise<void> {
-    await this.cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  }
-}
-
 async function listBox(page: Page) {
   const box = await page.getByTestId('list').boundingBox();
   if (!box) throw new Error('The list is not laid out');
@@ -86,7 +55,7 @@ test('a short pull released slides back without a refresh', async ({ page }) => 
   const box = await listBox(page);
   // Under one sixth of the height: the drag offset grows at half the finger's speed.
   const finger = await Finger.down(page, 100, box.y + 20);
-  await finger.move((box.height / 6) * 2 - 60);
+  await finger.move(0, (box.height / 6) * 2 - 60, 10);
   await expect(indicator(page)).toHaveAttribute('data-mode', 'drag');
   await finger.up();
   await expect(indicator(page)).toHaveCount(0);
@@ -100,7 +69,7 @@ test('a pull past one sixth of the height refreshes once and spins until the own
   await openPage(page);
   const box = await listBox(page);
   const finger = await Finger.down(page, 100, box.y + 20);
-  await finger.move((box.height / 6) * 2 + 80);
+  await finger.move(0, (box.height / 6) * 2 + 80, 10);
   await expect(indicator(page)).toHaveAttribute('data-mode', 'armed');
   await finger.up();
   await expect(indicator(page)).toHaveAttribute('data-mode', 'refresh');
@@ -127,9 +96,9 @@ test('scrolling the content up during a pull cancels it', async ({ page }) => {
   await openPage(page);
   const box = await listBox(page);
   const finger = await Finger.down(page, 100, box.y + 300);
-  await finger.move(160);
+  await finger.move(0, 160, 10);
   await expect(indicator(page)).toHaveAttribute('data-mode', 'drag');
-  await finger.move(-360);
+  await finger.move(0, -360, 10);
   await expect(indicator(page)).not.toBeAttached();
   await finger.up();
   expect(await page.getByTestId('list').evaluate((el) => el.scrollTop)).toBeGreaterThan(0);
@@ -176,7 +145,7 @@ test('a horizontal list never shows the indicator', async ({ page }) => {
   await openPage(page, '?horizontal');
   const box = await listBox(page);
   const finger = await Finger.down(page, 100, box.y + 20);
-  await finger.move(300);
+  await finger.move(0, 300, 10);
   await finger.up();
   await page.waitForTimeout(300);
   expect(await modes(page)).toEqual(['none']);
