@@ -19,7 +19,9 @@ export async function servePages(entry: string): Promise<PageServer> {
     root,
     plugins: [react()],
     logLevel: 'error',
-    cacheDir: `${repo}/node_modules/.vite-e2e-pages`,
+    // A cache of its own per page: two test files starting their servers at once on a
+    // fresh checkout must not pre-bundle into the same folder.
+    cacheDir: `${repo}/node_modules/.vite-e2e-pages/${entry.replace(/\W/g, '-')}`,
     server: { host: '127.0.0.1', port: 0, strictPort: false, fs: { allow: [repo] } },
     optimizeDeps: { entries: [entry] },
   });
