@@ -1,3 +1,5 @@
+import { createRequire } from 'node:module';
+import path from 'node:path';
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
@@ -26,8 +28,56 @@ function withoutOpfsProxy(): Plugin {
   };
 }
 
+// The app's theme has neither CSS theme variables nor colour schemes, for which the
+// library's theme function and provider already take their plain path; their other path
+// (about 8 kB gzip) is left out of the shipped build here, so the login loads less. A
+// theme that asks for the other path fails loudly at start instead of looking different.
+const MUI_STYLES = path.dirname(createRequire(import.meta.url).resolve('@mui/material/styles'));
+const PLAIN_THEME: Record<string, string> = {
+  './createTheme.mjs': `
+import createThemeNoVars from ${JSON.stringify(path.join(MUI_STYLES, 'createThemeNoVars.mjs'))};
+export default function createTheme(options = {}, ...args) {
+  if ('colorSchemes' in options || options.cssVariables)
+    throw new Error('This build has no CSS theme variables or colour schemes');
+  return createThemeNoVars(options, ...args);
+}`,
+  './ThemeProvider.mjs': `
+import { useMemo } from 'react';
+import { jsx } from 'react/jsx-runtime';
+import ThemeProviderNoVars from ${JSON.stringify(path.join(MUI_STYLES, 'ThemeProviderNoVars.mjs'))};
+import THEME_ID from ${JSON.stringify(path.join(MUI_STYLES, 'identifier.mjs'))};
+export default function ThemeProvider({ theme, ...props }) {
+  const plain = useMemo(() => {
+    if (typeof theme === 'function') return theme;
+    const own = THEME_ID in theme ? theme[THEME_ID] : theme;
+    if ('colorSchemes' in own)
+      throw new Error('This build has no CSS theme variables or colour schemes');
+    // Keeps an outer theme's variables from being inherited, as the plain path does.
+    return 'vars' in own ? theme : { ...theme, vars: null };
+  }, [theme]);
+  return jsx(ThemeProviderNoVars, { theme: plain, ...props });
+}`,
+};
+function plainMuiTheme(): Plugin {
+  return {
+    name: 'quiro:plain-mui-theme',
+    apply: 'build',
+    enforce: 'pre',
+    resolveId(source, importer) {
+      if (!importer || !(source in PLAIN_THEME)) return null;
+      if (path.dirname(importer) !== MUI_STYLES) return null;
+      return `\0quiro-plain-theme:${source}`;
+    },
+    load(id) {
+      if (!id.startsWith('\0quiro-plain-theme:')) return null;
+      return PLAIN_THEME[id.slice('\0quiro-plain-theme:'.length)];
+    },
+  };
+}
+
 export default defineConfig({
   plugins: [
+    plainMuiTheme(),
     react(),
     // Installable, with the app shell and the database engine served offline. Only the
     // build has a service worker: `npm run dev` never registers one, so development

@@ -1,4 +1,4 @@
-import { chromium, type BrowserContext, type Page } from '@playwright/test';
+import { chromium, type BrowserContext, type Page, type Route } from '@playwright/test';
 import { CHROMIUM_ARGS, findChromium } from './chromium';
 import { expect, test } from './fixtures';
 import { signInToFloor } from './pages/home';
@@ -71,6 +71,10 @@ test('a screen whose code cannot be fetched says so, and its retry waits for the
   await withoutServiceWorker(profileDir, backoffice.url, async (page, context) => {
     await page.goto('/');
     await expect(page.getByRole('heading', { name: 'Velk comandas' })).toBeVisible();
+    // The store is open (its worker and engine have arrived) before the connection goes.
+    await expect
+      .poll(() => page.evaluate(async () => (await window.quiro?.countRows?.('fam_m')) ?? null))
+      .toBe(0);
     await context.setOffline(true);
     await page.evaluate(() => void window.quiro!.navigator.pushNamed('/settings'));
     await expect(page.getByRole('alert')).toHaveText(
@@ -84,3 +88,53 @@ test('a screen whose code cannot be fetched says so, and its retry waits for the
     await expect(page.getByRole('alert')).toHaveCount(0);
   });
 });
+
+test('the login shows and takes typing with every script but its own held back; released, the sign-in goes through', async ({
+  profileDir,
+  backoffice,
+}) => {
+  await withoutServiceWorker(profileDir, backoffice.url, async (page) => {
+    const held: Route[] = [];
+    let holding = true;
+    await page.route('**/assets/*.js', (route) => {
+      const entry = /^\/assets\/index-[\w-]+\.js$/.test(new URL(route.request().url()).pathname);
+      if (entry || !holding) void route.continue();
+      else held.push(route);
+    });
+    await page.goto('/', { waitUntil: 'commit' });
+    await expect(page.getByRole('heading', { name: 'Velk comandas' })).toBeVisible();
+    await page.getByLabel('Usuario').fill('pedro');
+    await expect(page.getByLabel('Usuario')).toHaveValue('pedro');
+    await expect(page.getByRole('button', { name: 'Vamos' })).toBeVisible();
+    // The rest was asked for meanwhile; the screen did not wait for it.
+    expect(held.length).toBeGreaterThan(0);
+    holding = false;
+    for (const route of held.splice(0)) await route.continue();
+    await signInToFloor(page, backoffice.url);
+  });
+});
+
+for (const chunkName of ['signIn', 'browserDriver']) {
+  test(`a sign-in whose code (${chunkName}) cannot arrive says so, and the next tap fetches it`, async ({
+    profileDir,
+    backoffice,
+  }) => {
+    await withoutServiceWorker(profileDir, backoffice.url, async (page) => {
+      await page.route(`**/assets/${chunkName}-*.js`, (route) => route.abort());
+      await page.goto('/');
+      await page.getByLabel('Usuario').fill('pedro');
+      await page.getByLabel('Contraseña', { exact: true }).fill('2222');
+      await page.getByRole('button', { name: 'Vamos' }).click();
+      await expect(
+        page.getByText(
+          'No se ha podido cargar la aplicación. Comprueba la conexión con el servidor.',
+        ),
+      ).toBeVisible();
+      await expect(page.getByRole('progressbar', { name: 'Cargando' })).toHaveCount(0);
+      await page.unroute(`**/assets/${chunkName}-*.js`);
+      await page.getByRole('button', { name: 'Vamos' }).click();
+      // This device is not registered: the sign-in's own answer, so its code has arrived.
+      await expect(page.getByText('Antes de iniciar sesión debes registrarte')).toBeVisible();
+    });
+  });
+}

@@ -68,6 +68,8 @@ describe('route generation', () => {
     ['/HomePage/MenuCategory/Details', undefined],
     ['/HomePage/MenuCategory/itemDetails', product],
     ['/HomePage/MenuCategory/Menu', {}],
+    // A copy of a line's fields is not the line the screen writes into.
+    ['/HomePage/MenuCategory/itemDetails', { ...line }],
     ['/HomePage/Basket', 'true'],
     ['/HomePage/Basket', 1],
   ])('building %s with a wrong argument fails loudly', (name, args) => {

@@ -1,14 +1,18 @@
 import { globals } from './config/globals';
-import { Product } from './models/product';
-import { TicketLine } from './models/ticketLine';
+import type { Product } from './models/product';
+import { isRecordOf, type RecordKind } from './models/recordKind';
+import type { TicketLine } from './models/ticketLine';
 import type { RouteDefinition, RouteSettings } from './toolkit/navigator';
 import type { RouteKind } from './toolkit/transitions';
 import { lazyScreen } from './toolkit/lazyScreen';
 import { LoginScreen } from './screens/Login/index';
-import { SignUpScreen } from './screens/SignUp/index';
 
-// The sign-in screens come with the app; the floor and the order screens arrive on
-// demand (prefetched once the waiter has signed in), so the login needs less to start.
+// The login comes with the app; the registration arrives once the login shows, the
+// floor and the order screens on demand (prefetched once the waiter has signed in), so
+// the login needs less to start.
+export const SignUpScreen = lazyScreen('SignUpScreen', () =>
+  import('./screens/SignUp/index').then((m) => m.SignUpScreen),
+);
 const MyHomePage = lazyScreen('MyHomePage', () =>
   import('./screens/Home/index').then((m) => m.MyHomePage),
 );
@@ -39,13 +43,9 @@ export class RouteArgumentError extends TypeError {
   }
 }
 
-function argumentOf<T>(
-  settings: RouteSettings,
-  type: abstract new (...args: never[]) => T,
-  expected: string,
-): T {
-  if (!(settings.arguments instanceof type)) throw new RouteArgumentError(settings.name, expected);
-  return settings.arguments;
+function argumentOf<T>(settings: RouteSettings, kind: RecordKind, expected: string): T {
+  if (!isRecordOf(settings.arguments, kind)) throw new RouteArgumentError(settings.name, expected);
+  return settings.arguments as T;
 }
 
 type Builder = (settings: RouteSettings) => React.ReactNode;
@@ -58,17 +58,19 @@ const table: readonly { name: string; kind: RouteKind; build: Builder }[] = [
   {
     name: '/HomePage/MenuCategory/Details',
     kind: 'page',
-    build: (s) => <DetailsProductPage product={argumentOf(s, Product, 'a Product')} />,
+    build: (s) => <DetailsProductPage product={argumentOf<Product>(s, 'Product', 'a Product')} />,
   },
   {
     name: '/HomePage/MenuCategory/itemDetails',
     kind: 'fromRightToLeft',
-    build: (s) => <ItemDetailsPage line={argumentOf(s, TicketLine, 'a TicketLine')} />,
+    build: (s) => (
+      <ItemDetailsPage line={argumentOf<TicketLine>(s, 'TicketLine', 'a TicketLine')} />
+    ),
   },
   {
     name: '/HomePage/MenuCategory/Menu',
     kind: 'fromRightToLeft',
-    build: (s) => <MenuPage line={argumentOf(s, TicketLine, 'a TicketLine')} />,
+    build: (s) => <MenuPage line={argumentOf<TicketLine>(s, 'TicketLine', 'a TicketLine')} />,
   },
   {
     name: '/HomePage/Basket',

@@ -8,30 +8,12 @@ import { Routes } from './Routes';
 import { appTheme } from './theme/style';
 import { createAppNavigator } from './toolkit/appNavigator';
 import { Navigator, type NavigatorController } from './toolkit/navigator';
-import { OverlayHost } from './toolkit/overlays';
-import {
-  declareHolder,
-  HolderProvider,
-  HolderRegistry,
-  lookupHolder,
-  type HolderDeclaration,
-} from './toolkit/provider';
-import { Cart } from './models/cart';
-import { Catalog, Families } from './models/familyProvider';
-import { TableProvider } from './models/tableProvider';
+import { OverlayLayer } from './toolkit/overlays';
+import { HolderProvider, HolderRegistry } from './toolkit/provider';
 import { LoginScreen } from './screens/Login/index';
-import { DBProvider } from './services/DBProvider';
 import { globals } from './config/globals';
 import { OfflineBanner } from './components/offlineBanner';
 import { TemporaryDataNotice } from './components/temporaryDataNotice';
-
-/** The shared state holders, in declaration order; each is created on its first lookup. */
-export const holderDeclarations: HolderDeclaration[] = [
-  declareHolder(Catalog),
-  declareHolder(TableProvider),
-  declareHolder(Families),
-  declareHolder(Cart),
-];
 
 declare global {
   interface Window {
@@ -49,11 +31,23 @@ declare global {
   }
 }
 
-export function theApp({ monitor }: { monitor: ConnectionStatusSingleton }) {
-  return <TheApp monitor={monitor} />;
+export function theApp({
+  monitor,
+  registry,
+}: {
+  monitor: ConnectionStatusSingleton;
+  registry: HolderRegistry;
+}) {
+  return <TheApp monitor={monitor} registry={registry} />;
 }
 
-function TheApp({ monitor }: { monitor: ConnectionStatusSingleton }) {
+function TheApp({
+  monitor,
+  registry,
+}: {
+  monitor: ConnectionStatusSingleton;
+  registry: HolderRegistry;
+}) {
   const navigator = useMemo(
     () =>
       createAppNavigator((s) => Routes.generateRoute(s), {
@@ -74,13 +68,13 @@ function TheApp({ monitor }: { monitor: ConnectionStatusSingleton }) {
   }, [monitor]);
   useEffect(() => {
     document.title = 'Quiro';
-    window.quiro = {
-      navigator,
-      cartLines: () => lookupHolder(Cart).lines.map((line) => line.name),
-      cartMaps: () => lookupHolder(Cart).lines.map((line) => ({ ...line.toMap() })),
-      countRows: (table) => DBProvider.instance.getCount(table),
-    };
-  }, [navigator]);
+    window.quiro = { navigator };
+    // What reads the cart and the store comes with their code, after the first screen.
+    import('./diagnostics').then(
+      ({ installDiagnostics }) => installDiagnostics(window.quiro!, registry),
+      () => {},
+    );
+  }, [navigator, registry]);
   useEffect(() => {
     registerAppShell(() => navigator.names.length === 1 && globals.currentUser === null);
   }, [navigator]);
@@ -95,17 +89,18 @@ function TheApp({ monitor }: { monitor: ConnectionStatusSingleton }) {
           <Navigator controller={navigator} />
         </div>
       </div>
-      <OverlayHost />
+      <OverlayLayer />
     </ThemeProvider>
   );
 }
 
 export function main(): void {
-  const registry = new HolderRegistry(holderDeclarations);
+  // The holders are declared by the code that brings them (after the first screen).
+  const registry = new HolderRegistry();
   const monitor = ConnectionStatusSingleton.getInstance();
   createRoot(document.getElementById('root')!).render(
     <StrictMode>
-      <HolderProvider registry={registry}>{theApp({ monitor })}</HolderProvider>
+      <HolderProvider registry={registry}>{theApp({ monitor, registry })}</HolderProvider>
     </StrictMode>,
   );
 }

@@ -4,7 +4,7 @@ import { useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { createAppNavigator } from '../../src/toolkit/appNavigator';
 import { Navigator, useNavigator, type RouteDefinition } from '../../src/toolkit/navigator';
-import { OverlayHost } from '../../src/toolkit/overlays';
+import { OverlayHost } from '../../src/toolkit/overlayHost';
 import { prompt } from '../../src/utils/prompt';
 
 function Home() {

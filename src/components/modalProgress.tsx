@@ -1,4 +1,4 @@
-import CircularProgress from '@mui/material/CircularProgress';
+import { Spinner } from './spinner';
 import type { ReactNode } from 'react';
 
 /**
@@ -31,7 +31,7 @@ export function ModalProgress({ busy, children }: { busy: boolean; children: Rea
             zIndex: 10,
           }}
         >
-          <CircularProgress aria-hidden />
+          <Spinner />
         </div>
       )}
     </div>

@@ -9,6 +9,7 @@ import {
 } from '../utils/fields';
 import { toBool, toDouble } from '../utils/utils';
 import type { FieldMap } from '../utils/fields';
+import { RECORD_KIND, type RecordKind } from './recordKind';
 
 /** The row written to `art_m` and the map sent back: keys in this order. */
 export interface ProductMap {
@@ -58,6 +59,10 @@ export const PRODUCT_COLUMNS = [
 
 /** One catalogue article. */
 export class Product {
+  get [RECORD_KIND](): RecordKind {
+    return 'Product';
+  }
+
   id = 0;
   emp = '';
   emp_div = '';

@@ -12,6 +12,7 @@ import type { FieldMap } from '../utils/fields';
 import { encodeJson } from '../utils/json';
 import { toBool, toDouble } from '../utils/utils';
 import type { Product } from './product';
+import { RECORD_KIND, type RecordKind } from './recordKind';
 
 /** Decimal fields of a line map: written with a fraction part (2 as 2.0). */
 export const LINE_DECIMAL_KEYS: ReadonlySet<string> = new Set([
@@ -64,6 +65,10 @@ export type FullTicketLineMap = Omit<TicketLineMap, 'niv' | 'zon_imp'> & {
 
 /** One article ordered at a table. Identified in the cart by object identity. */
 export class TicketLine {
+  get [RECORD_KIND](): RecordKind {
+    return 'TicketLine';
+  }
+
   /** The line's id on the server; 0 for a line not saved yet. */
   id = 0;
   /** The server ticket holding the line; 0 for a line made here. */

@@ -1,17 +1,40 @@
 import type { Workbox } from 'workbox-window';
-import { installPlatform } from './index';
+import { CodeMissingError, installPlatform } from './index';
 import { browserConnectivity, browserResolver } from './connectivityBrowser';
 import { isIOSUserAgent } from './device';
-import { createBrowserSqliteDriver } from './sqlite/browserDriver';
+import { joinPoolPath } from './sqlite/poolPath';
+import type { SqliteDriver } from './sqlite/types';
 
 /** Installs the browser's drivers; called once by the entry point. */
 export function installBrowserPlatform(): void {
   installPlatform({
     connectivity: browserConnectivity,
     resolver: browserResolver,
-    sqlite: createBrowserSqliteDriver(),
+    sqlite: deferredSqliteDriver(),
     isIOS: isIOSUserAgent(navigator.userAgent, navigator.maxTouchPoints),
   });
+}
+
+/**
+ * The browser's SQLite driver, whose code arrives with the first use of the store (after
+ * the first screen, which does not need it). A fetch that fails is tried again.
+ */
+function deferredSqliteDriver(): SqliteDriver {
+  let driver: Promise<SqliteDriver> | null = null;
+  const load = () =>
+    (driver ??= import('./sqlite/browserDriver').then(
+      (module) => module.createBrowserSqliteDriver(),
+      (error: unknown) => {
+        driver = null;
+        console.warn('store driver not loaded', error);
+        throw new CodeMissingError('El código de la base de datos local no ha llegado');
+      },
+    ));
+  return {
+    documentsDirectory: async () => (await load()).documentsDirectory(),
+    join: joinPoolPath,
+    openDatabase: async (path, options) => (await load()).openDatabase(path, options),
+  };
 }
 
 let registered = false;

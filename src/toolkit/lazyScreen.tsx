@@ -1,6 +1,6 @@
 import { useEffect, useState, type ComponentType, type ReactNode } from 'react';
 import Button from '@mui/material/Button';
-import CircularProgress from '@mui/material/CircularProgress';
+import { Spinner } from '../components/spinner';
 
 /** A screen whose code arrives on demand, built under the same name as the screen itself. */
 export type LazyScreen<P extends object> = ComponentType<P> & {
@@ -90,7 +90,7 @@ function ScreenLoading() {
       aria-label="Cargando pantalla"
       style={{ margin: 'auto', display: 'flex', alignItems: 'center' }}
     >
-      <CircularProgress aria-hidden />
+      <Spinner />
     </div>
   );
 }

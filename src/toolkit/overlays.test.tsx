@@ -3,7 +3,8 @@ import { act, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import Button from '@mui/material/Button';
 import { afterEach, describe, expect, it } from 'vitest';
-import { OverlayHost, overlays, showDialog, showSnackBar } from './overlays';
+import { OverlayHost } from './overlayHost';
+import { overlays, showDialog, showSnackBar } from './overlays';
 
 afterEach(() => act(() => overlays.reset()));
 

@@ -1,7 +1,4 @@
-import { useEffect, useSyncExternalStore, type ReactNode } from 'react';
-import Snackbar from '@mui/material/Snackbar';
-import Dialog from '@mui/material/Dialog';
-import Button from '@mui/material/Button';
+import { createElement, useEffect, useState, type ComponentType, type ReactNode } from 'react';
 import { ChangeNotifier } from './changeNotifier';
 
 /** A snack bar stays four seconds unless closed, long enough to read a sentence on a busy floor. */
@@ -9,7 +6,7 @@ export const SNACK_BAR_MS = 4000;
 
 export type SnackBarClosedReason = 'timeout' | 'action' | 'dismiss' | 'replaced';
 
-interface SnackBarRequest {
+export interface SnackBarRequest {
   id: number;
   message: ReactNode;
   duration: number;
@@ -33,7 +30,8 @@ interface OverlayEntry {
 /**
  * The app-wide layer above every screen: snack bars (one at a time, queued), modal
  * dialogs (stacked) and free overlay entries (the loading indicator). Callable from
- * anywhere, including code outside components.
+ * anywhere, including code outside components; what is asked for before the layer's
+ * host has arrived waits in here and shows when it does.
  */
 class OverlayStore extends ChangeNotifier {
   private nextId = 1;
@@ -197,69 +195,35 @@ export function insertOverlay(node: ReactNode): { remove: () => void } {
   return overlays.insert(node);
 }
 
-export function OverlayHost() {
-  useSyncExternalStore(
-    (cb) => overlays.addListener(cb),
-    () => overlays.version,
-  );
-  // Escape acts as the system back action on the top dialog, wherever the focus is
-  // (a tap on the barrier can leave it on the page).
+/**
+ * The host that draws the overlays, fetched after the first screen has shown (it carries
+ * the dialog and snack bar controls). What is asked for before it arrives shows when it
+ * does; a fetch that fails is tried again at the next request.
+ */
+export function OverlayLayer() {
+  const [host, setHost] = useState<ComponentType | null>(null);
+  const [attempt, setAttempt] = useState(0);
   useEffect(() => {
-    const onKeyDown = (event: KeyboardEvent) => {
-      if (event.key !== 'Escape' || overlays.dialogs.length === 0) return;
-      event.stopPropagation();
-      overlays.handleBack();
+    if (host) return undefined;
+    let live = true;
+    let stopWaiting = () => {};
+    import('./overlayHost').then(
+      (module) => {
+        if (live) setHost(() => module.OverlayHost);
+      },
+      (error: unknown) => {
+        console.warn('overlay layer not loaded', error);
+        if (!live) return;
+        stopWaiting = overlays.addListener(() => {
+          stopWaiting();
+          setAttempt((n) => n + 1);
+        });
+      },
+    );
+    return () => {
+      live = false;
+      stopWaiting();
     };
-    document.addEventListener('keydown', onKeyDown, true);
-    return () => document.removeEventListener('keydown', onKeyDown, true);
-  }, []);
-  const snack = overlays.snackQueue[0];
-  return (
-    <>
-      {overlays.dialogs.map((dialog) => (
-        <Dialog
-          key={dialog.id}
-          open
-          // Escape never reaches here: it is the back action, handled above.
-          onClose={() => {
-            if (dialog.barrierDismissible) overlays.closeDialog(dialog.id, undefined);
-          }}
-        >
-          {dialog.render((result) => overlays.closeDialog(dialog.id, result))}
-        </Dialog>
-      ))}
-      {snack && (
-        <Snackbar
-          key={snack.id}
-          open={overlays.snackOpen}
-          autoHideDuration={snack.duration}
-          message={snack.message}
-          onClose={(_event, reason) => {
-            // A tap elsewhere does not dismiss a snack bar, as on the platform.
-            if (reason === 'clickaway') return;
-            overlays.hideSnackBar(reason === 'timeout' ? 'timeout' : 'dismiss');
-          }}
-          slotProps={{ transition: { onExited: () => overlays.snackBarExited() } }}
-          action={
-            snack.action && (
-              <Button
-                color="secondary"
-                size="small"
-                onClick={() => {
-                  overlays.hideSnackBar('action');
-                  snack.action?.onPressed?.();
-                }}
-              >
-                {snack.action.label}
-              </Button>
-            )
-          }
-          sx={{ bottom: { xs: 16 + overlays.snackBarInset, sm: 24 + overlays.snackBarInset } }}
-        />
-      )}
-      {overlays.entries.map((entry) => (
-        <div key={entry.id}>{entry.node}</div>
-      ))}
-    </>
-  );
+  }, [host, attempt]);
+  return host ? createElement(host) : null;
 }

@@ -38,6 +38,15 @@ describe('holders', () => {
     expect(screen.getAllByText('1')).toHaveLength(2);
   });
 
+  it('may be declared once the registry exists; declaring again keeps the first declaration', () => {
+    const registry = new HolderRegistry();
+    expect(() => registry.lookup(Counter)).toThrow('No Counter declared');
+    const first = new Counter();
+    registry.declare([declareHolder(Counter, () => first)]);
+    registry.declare([declareHolder(Counter)]);
+    expect(registry.lookup(Counter)).toBe(first);
+  });
+
   it('an undeclared type is a programming error', () => {
     expect(() => new HolderRegistry([]).lookup(Undeclared)).toThrow('No Undeclared declared');
   });

@@ -18,14 +18,22 @@ export function declareHolder<T extends ChangeNotifier>(
 
 /**
  * The holders of one run. Each is created on its first lookup, never at start, and
- * lives until the registry is disposed.
+ * lives until the registry is disposed. Holders may be declared after the registry is
+ * made: the app declares its own once their code has arrived, after the first screen.
  */
 export class HolderRegistry {
   private readonly declared = new Map<HolderType<ChangeNotifier>, () => ChangeNotifier>();
   private readonly created = new Map<HolderType<ChangeNotifier>, ChangeNotifier>();
 
-  constructor(declarations: readonly HolderDeclaration[]) {
-    for (const { type, create } of declarations) this.declared.set(type, create);
+  constructor(declarations: readonly HolderDeclaration[] = []) {
+    this.declare(declarations);
+  }
+
+  /** Adds declarations; a type declared already keeps its first one. */
+  declare(declarations: readonly HolderDeclaration[]): void {
+    for (const { type, create } of declarations) {
+      if (!this.declared.has(type)) this.declared.set(type, create);
+    }
   }
 
   lookup<T extends ChangeNotifier>(type: HolderType<T>): T {
@@ -81,6 +89,13 @@ export function useNotifier<T extends ChangeNotifier>(notifier: T): T {
   return notifier;
 }
 
+/** The registry above the calling component. */
+export function useHolderRegistry(): HolderRegistry {
+  const registry = useContext(RegistryContext);
+  if (!registry) throw new Error('No holders declared above this screen');
+  return registry;
+}
+
 /** Looks a holder up by type and subscribes the component to it. */
 export function useHolder<T extends ChangeNotifier>(type: HolderType<T>): T {
   return useNotifier(useHolderInstance(type));
@@ -88,7 +103,5 @@ export function useHolder<T extends ChangeNotifier>(type: HolderType<T>): T {
 
 /** Looks a holder up by type without subscribing (for handlers only). */
 export function useHolderInstance<T extends ChangeNotifier>(type: HolderType<T>): T {
-  const registry = useContext(RegistryContext);
-  if (!registry) throw new Error('No holders declared above this screen');
-  return registry.lookup(type);
+  return useHolderRegistry().lookup(type);
 }

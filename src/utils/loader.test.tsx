@@ -1,7 +1,8 @@
 // @vitest-environment jsdom
 import { act, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { OverlayHost, overlays } from '../toolkit/overlays';
+import { OverlayHost } from '../toolkit/overlayHost';
+import { overlays } from '../toolkit/overlays';
 import { loaderShow, resetLoader } from './loader';
 
 beforeEach(() => {

@@ -2,7 +2,8 @@
 import { render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it } from 'vitest';
-import { OverlayHost, overlays } from '../toolkit/overlays';
+import { OverlayHost } from '../toolkit/overlayHost';
+import { overlays } from '../toolkit/overlays';
 import { prompt } from './prompt';
 
 // The basket's rule for the number of diners.

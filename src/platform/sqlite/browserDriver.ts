@@ -6,6 +6,7 @@ import type { CallName, WireError, WorkerCalls, WorkerRequest, WorkerResponse } 
 import type { ArticlePageRequest } from '../../services/articlePage';
 import { Exception } from '../../utils/exception';
 import { ConversionError } from '../../utils/fields';
+import { joinPoolPath } from './poolPath';
 import type { FetchedPage, SqliteDriver } from './types';
 import { storageMode } from '../storageMode';
 
@@ -149,9 +150,8 @@ export function createBrowserSqliteDriver(createWorker: () => Worker = startWork
   const client = new WorkerClient(createWorker);
   const registry = new ConnectionRegistry();
   return {
-    // The storage pool has one flat namespace of absolute names.
     documentsDirectory: async () => '/',
-    join: (directory, name) => (directory.endsWith('/') ? directory : directory + '/') + name,
+    join: joinPoolPath,
     openDatabase(path, options) {
       return registry.open(path, async () => {
         const { temporary } = await client.call('open', { path, memory: !pageHasPrivateStorage() });

@@ -1,60 +1,70 @@
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import AccountCircle from '@mui/icons-material/AccountCircle';
 import ArrowForward from '@mui/icons-material/ArrowForward';
 import LockOpen from '@mui/icons-material/LockOpen';
-import { globals } from '../../config/globals';
 import { SubmitButton } from '../../components/Buttons/submitButton';
 import { FlatTextButton } from '../../components/Buttons/textButton';
 import { ModalProgress } from '../../components/modalProgress';
-import { reportStoreProblem } from '../../components/storeProblem';
 import { InputField } from '../../components/TextFields/inputField';
 import { WelcomeBackground } from '../../components/welcomeBackground';
-import { CompaniesForm } from '../../forms/companies';
-import { Cart } from '../../models/cart';
-import { Catalog } from '../../models/familyProvider';
-import { TableProvider } from '../../models/tableProvider';
-import { fetchCompanies, type Company } from '../../models/company';
-import { UserAuth, UserData } from '../../services/authentication';
-import { DBProvider } from '../../services/DBProvider';
-import { LOGIN_SUCCESS, RestDatasource } from '../../services/rest';
 import { Validations } from '../../services/validations';
 import { colors, headingsStyle } from '../../theme/style';
 import { Form, FormController, TextController } from '../../toolkit/form';
-import { prefetchScreens } from '../../toolkit/lazyScreen';
 import { useNavigator } from '../../toolkit/navigator';
 import { showSnackBar } from '../../toolkit/overlays';
-import { useHolderInstance } from '../../toolkit/provider';
+import { useHolderRegistry } from '../../toolkit/provider';
 import { useSingleAction } from '../../toolkit/singleAction';
+import type * as SignInModule from './signIn';
 
 export const APP_VERSION = '1.0.2';
+
+/** Said when the sign-in's own code cannot arrive (the server gone before it was fetched). */
+export const SIGN_IN_CODE_MISSING =
+  'No se ha podido cargar la aplicación. Comprueba la conexión con el servidor.';
+
+type SignInCode = typeof SignInModule;
+let signInCode: Promise<SignInCode> | null = null;
+
+/** The sign-in's work, fetched once the login shows; a failed fetch is tried again. */
+function loadSignInCode(): Promise<SignInCode> {
+  signInCode ??= import('./signIn').catch((error: unknown) => {
+    signInCode = null;
+    throw error;
+  });
+  return signInCode;
+}
 
 /** The first screen: the waiter signs in and chooses the company to work for. */
 export function LoginScreen() {
   const navigator = useNavigator();
+  const registry = useHolderRegistry();
   const [busy, setBusy] = useState(false);
   const form = useMemo(() => new FormController(), []);
   const userController = useMemo(() => new TextController(), []);
   const passwordController = useMemo(() => new TextController(), []);
-  const data = useMemo(() => new UserData(), []);
-  const auth = useMemo(() => new UserAuth(), []);
-  const api = useMemo(() => new RestDatasource(), []);
-  const cart = useHolderInstance(Cart);
-  const tables = useHolderInstance(TableProvider);
-  const catalog = useHolderInstance(Catalog);
+  const credentials = useMemo(() => ({ username: '', password: '' }), []);
   // The whole sign-in, up to the company choice, is one action: a second tap meanwhile does nothing.
   const single = useSingleAction();
 
   // Not awaited on opening: the stored server address replaces the empty one when it
   // arrives. A sign-in pressed before that waits for it, rather than reporting a device
-  // that is registered as unregistered; when the local store cannot be used at all, its
-  // dialog says so and the sign-in says nothing more. Yields whether the store is usable.
-  const configLoaded = useRef<Promise<boolean>>(Promise.resolve(true));
+  // that is registered as unregistered. Yields whether the store is usable; fails only
+  // when the sign-in's or the store's code could not arrive, and is then asked again.
+  const configLoaded = useRef<Promise<boolean> | null>(null);
+  const loadConfig = useCallback((): Promise<boolean> => {
+    configLoaded.current ??= loadSignInCode()
+      .then((code) => code.loadConfig(registry))
+      .catch((error: unknown) => {
+        configLoaded.current = null;
+        throw error;
+      });
+    return configLoaded.current;
+  }, [registry]);
   useEffect(() => {
-    configLoaded.current = DBProvider.instance.loadConfig().then(
-      () => true,
-      (error: unknown) => !reportStoreProblem(error),
-    );
-  }, []);
+    loadConfig().catch(() => {});
+    // The registration is one tap away.
+    import('../../Routes').then(({ SignUpScreen }) => SignUpScreen.preload()).catch(() => {});
+  }, [loadConfig]);
 
   async function _handleSubmitted() {
     if (!form.validate()) {
@@ -63,63 +73,21 @@ export function LoginScreen() {
     }
     setBusy(true);
     form.save();
-    if (!(await configLoaded.current)) {
+    let usable: boolean;
+    let code: SignInCode;
+    try {
+      usable = await loadConfig();
+      code = await loadSignInCode();
+    } catch {
+      setBusy(false);
+      void showSnackBar(SIGN_IN_CODE_MISSING);
+      return;
+    }
+    if (!usable) {
       setBusy(false);
       return;
     }
-    let result: string;
-    try {
-      result = await auth.verifyUser(data);
-    } catch {
-      setBusy(false);
-      void showSnackBar(
-        globals.settings.url !== ''
-          ? 'Error de conexión'
-          : 'Antes de iniciar sesión debes registrarte',
-      );
-      return;
-    }
-    setBusy(false);
-    if (result === LOGIN_SUCCESS) {
-      // Signed in: the floor and order screens will be needed soon.
-      prefetchScreens();
-      await selectCompany();
-    } else void showSnackBar(result);
-  }
-
-  async function selectCompany() {
-    try {
-      const answer = await api.getCompanies(globals.currentUser!);
-      globals.companies =
-        typeof answer.count === 'number' && answer.count > 0 ? fetchCompanies(answer.emp_m) : [];
-      if (answer.count === 1) {
-        globals.currentCompany = globals.companies[0] ?? null;
-      } else {
-        const chosen = await navigator.push<Company>({
-          settings: { name: 'CompaniesForm' },
-          kind: 'page',
-          build: () => <CompaniesForm companies={globals.companies} />,
-        });
-        globals.currentCompany = chosen ?? null;
-      }
-      if (globals.currentCompany === null) void showSnackBar('Debes seleccionar una empresa');
-      else {
-        // An order this device kept unsent is offered before the home page shows. Its code
-        // comes on demand (the login screen shows without it); without it, home still opens.
-        const resume = await import('./resumeOrder').catch(() => null);
-        if (resume)
-          await resume.enterHome({ cart, tables, catalog, rest: api, navigator }, gotoHome);
-        else gotoHome();
-      }
-    } catch {
-      void showSnackBar('No se ha podido localizar ninguna empresa');
-    } finally {
-      setBusy(false);
-    }
-  }
-
-  function gotoHome() {
-    void navigator.pushNamed('/HomePage');
+    await code.signIn(credentials, { registry, navigator, setBusy });
   }
 
   function _onPressed() {}
@@ -137,7 +105,7 @@ export function LoginScreen() {
             iconColor={colors.black54}
             obscureText={false}
             onSaved={(value) => {
-              data.username = value;
+              credentials.username = value;
             }}
             canReveal={false}
             validator={Validations.validatePassword}
@@ -151,7 +119,7 @@ export function LoginScreen() {
             iconColor={colors.black54}
             obscureText
             onSaved={(value) => {
-              data.password = value;
+              credentials.password = value;
             }}
             canReveal
             validator={Validations.validatePassword}

@@ -16,7 +16,8 @@ import { DBProvider } from '../../../services/DBProvider';
 import { articleMap } from '../../../test/catalogueFixtures';
 import { RecordingServer } from '../../../test/recordingServer';
 import { Navigator, NavigatorController } from '../../../toolkit/navigator';
-import { OverlayHost, overlays } from '../../../toolkit/overlays';
+import { OverlayHost } from '../../../toolkit/overlayHost';
+import { overlays } from '../../../toolkit/overlays';
 import { declareHolder, HolderProvider, HolderRegistry } from '../../../toolkit/provider';
 import { MenuPage } from '../Menu';
 
