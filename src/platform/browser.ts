@@ -7,19 +7,23 @@ import type { SqliteDriver } from './sqlite/types';
 
 /** Installs the browser's drivers; called once by the entry point. */
 export function installBrowserPlatform(): void {
+  const sqlite = deferredSqliteDriver();
   installPlatform({
     connectivity: browserConnectivity,
     resolver: browserResolver,
-    sqlite: deferredSqliteDriver(),
+    sqlite: sqlite.driver,
     isIOS: isIOSUserAgent(navigator.userAgent, navigator.maxTouchPoints),
   });
+  // Fetched beside the first screen rather than at the store's first use, which would
+  // queue it behind the sign-in's own code.
+  sqlite.load().catch(() => {});
 }
 
 /**
- * The browser's SQLite driver, whose code arrives with the first use of the store (after
- * the first screen, which does not need it). A fetch that fails is tried again.
+ * The browser's SQLite driver, whose code is not part of the first screen's: it is used
+ * once that code has arrived. A fetch that fails is tried again at the next use.
  */
-function deferredSqliteDriver(): SqliteDriver {
+function deferredSqliteDriver(): { driver: SqliteDriver; load: () => Promise<SqliteDriver> } {
   let driver: Promise<SqliteDriver> | null = null;
   const load = () =>
     (driver ??= import('./sqlite/browserDriver').then(
@@ -31,9 +35,12 @@ function deferredSqliteDriver(): SqliteDriver {
       },
     ));
   return {
-    documentsDirectory: async () => (await load()).documentsDirectory(),
-    join: joinPoolPath,
-    openDatabase: async (path, options) => (await load()).openDatabase(path, options),
+    driver: {
+      documentsDirectory: async () => (await load()).documentsDirectory(),
+      join: joinPoolPath,
+      openDatabase: async (path, options) => (await load()).openDatabase(path, options),
+    },
+    load,
   };
 }
 

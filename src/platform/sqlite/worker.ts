@@ -50,19 +50,34 @@ function wireError(name: string, message: string, detail?: string): WireError {
 async function acquireLock(): Promise<void> {
   if (lockHeld || !navigator.locks) return;
   const stop = new AbortController();
-  const timer = setTimeout(() => stop.abort(), LOCK_WAIT_MS);
+  // Settled by whichever comes first: the grant, the live tab's answer, the end of the
+  // wait. The last two do not wait for the aborted request to fail: under load Chromium
+  // may never settle a request aborted while it is still being registered.
   const granted = await new Promise<boolean>((resolve) => {
+    let settled = false;
+    const settle = (value: boolean) => {
+      if (settled) return;
+      settled = true;
+      clearTimeout(timer);
+      resolve(value);
+    };
+    const giveUp = () => {
+      stop.abort();
+      settle(false);
+    };
+    const timer = setTimeout(giveUp, LOCK_WAIT_MS);
     navigator.locks
       .request(LOCK_NAME, { signal: stop.signal }, () => {
-        resolve(true);
+        // Granted after this worker gave up: released at once, for the tab that has it.
+        if (settled) return undefined;
+        settle(true);
         return new Promise<never>(() => {});
       })
-      .catch(() => resolve(false));
+      .catch(() => settle(false));
     void heldByLiveTab().then((held) => {
-      if (held) stop.abort();
+      if (held) giveUp();
     });
   });
-  clearTimeout(timer);
   if (!granted) throw wireError('DatabaseInUseError', 'database in use');
   lockHeld = true;
 }
