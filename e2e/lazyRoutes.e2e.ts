@@ -115,12 +115,14 @@ test('the login shows and takes typing with every script but its own held back; 
 });
 
 for (const chunkName of ['signIn', 'browserDriver']) {
-  test(`a sign-in whose code (${chunkName}) cannot arrive says so, and the next tap fetches it`, async ({
+  test(`a sign-in whose code (${chunkName}) cannot arrive says so on the screen, and the next tap fetches it`, async ({
     profileDir,
     backoffice,
   }) => {
     await withoutServiceWorker(profileDir, backoffice.url, async (page) => {
       await page.route(`**/assets/${chunkName}-*.js`, (route) => route.abort());
+      // The snack bar's code is missing too: the message must not need it.
+      await page.route('**/assets/overlayHost-*.js', (route) => route.abort());
       await page.goto('/');
       await page.getByLabel('Usuario').fill('pedro');
       await page.getByLabel('Contraseña', { exact: true }).fill('2222');
@@ -132,9 +134,30 @@ for (const chunkName of ['signIn', 'browserDriver']) {
       ).toBeVisible();
       await expect(page.getByRole('progressbar', { name: 'Cargando' })).toHaveCount(0);
       await page.unroute(`**/assets/${chunkName}-*.js`);
+      await page.unroute('**/assets/overlayHost-*.js');
       await page.getByRole('button', { name: 'Vamos' }).click();
       // This device is not registered: the sign-in's own answer, so its code has arrived.
       await expect(page.getByText('Antes de iniciar sesión debes registrarte')).toBeVisible();
+      await expect(page.getByText(/No se ha podido cargar la aplicación/)).toHaveCount(0);
     });
   });
 }
+
+test('what the sign-in says while the dialog and snack bar code cannot arrive waits, and shows once it can', async ({
+  profileDir,
+  backoffice,
+}) => {
+  await withoutServiceWorker(profileDir, backoffice.url, async (page) => {
+    await page.route('**/assets/overlayHost-*.js', (route) => route.abort());
+    await page.goto('/');
+    await page.getByLabel('Usuario').fill('pedro');
+    await page.getByLabel('Contraseña', { exact: true }).fill('2222');
+    await page.getByRole('button', { name: 'Vamos' }).click();
+    await expect(page.getByRole('progressbar', { name: 'Cargando' })).toHaveCount(0);
+    const unregistered = page.getByText('Antes de iniciar sesión debes registrarte');
+    await expect(unregistered).toHaveCount(0);
+    // No new request comes: the waiting message itself has the layer asked for again.
+    await page.unroute('**/assets/overlayHost-*.js');
+    await expect(unregistered).toBeVisible();
+  });
+});

@@ -8,6 +8,11 @@ import { RouteArgumentError, Routes } from './Routes';
 // Instances without running constructors: only the kind of the argument matters here.
 const product = Object.create(Product.prototype) as Product;
 const line = Object.create(TicketLine.prototype) as TicketLine;
+const filledLine = Object.assign(Object.create(TicketLine.prototype) as TicketLine, {
+  id_art: 7,
+  name: 'Caña',
+  can: 2,
+});
 
 function build(name: string, args?: unknown): ReactElement {
   const route = Routes.generateRoute({ name, arguments: args });
@@ -69,7 +74,7 @@ describe('route generation', () => {
     ['/HomePage/MenuCategory/itemDetails', product],
     ['/HomePage/MenuCategory/Menu', {}],
     // A copy of a line's fields is not the line the screen writes into.
-    ['/HomePage/MenuCategory/itemDetails', { ...line }],
+    ['/HomePage/MenuCategory/itemDetails', { ...filledLine }],
     ['/HomePage/Basket', 'true'],
     ['/HomePage/Basket', 1],
   ])('building %s with a wrong argument fails loudly', (name, args) => {

@@ -1,17 +1,43 @@
-import { lazy, Suspense, type ComponentType } from 'react';
+import { useEffect, useState, type ComponentType } from 'react';
+import { fetchCode } from '../utils/deferredCode';
 
-// The indicator's code follows the first screen. Until it has arrived (or when it cannot
-// arrive) the veil or the label around it says the same without it.
-const CircularProgress = lazy(
-  (): Promise<{ default: ComponentType<{ 'aria-hidden'?: boolean }> }> =>
-    import('@mui/material/CircularProgress').catch(() => ({ default: () => null })),
-);
+type Indicator = ComponentType<{ 'aria-hidden'?: boolean }>;
 
-/** The circular busy indicator, hidden from assistive technology (its container speaks). */
-export function Spinner() {
-  return (
-    <Suspense fallback={null}>
-      <CircularProgress aria-hidden />
-    </Suspense>
+let loaded: Indicator | null = null;
+let loading: Promise<Indicator> | null = null;
+
+// The indicator's code follows the first screen; a fetch that fails is tried again by
+// the next spinner shown.
+function loadIndicator(): Promise<Indicator> {
+  loading ??= fetchCode(() => import('@mui/material/CircularProgress'), 'spinner').then(
+    (module) => (loaded = module.default),
+    (error: unknown) => {
+      loading = null;
+      throw error;
+    },
   );
+  return loading;
+}
+
+/**
+ * The circular busy indicator, hidden from assistive technology (its container speaks).
+ * Until its code has arrived, or when it cannot, the veil or label around it says the
+ * same without it.
+ */
+export function Spinner() {
+  const [Indicator, setIndicator] = useState<Indicator | null>(() => loaded);
+  useEffect(() => {
+    if (Indicator) return undefined;
+    let live = true;
+    loadIndicator().then(
+      (indicator) => {
+        if (live) setIndicator(() => indicator);
+      },
+      () => {},
+    );
+    return () => {
+      live = false;
+    };
+  }, [Indicator]);
+  return Indicator ? <Indicator aria-hidden /> : null;
 }

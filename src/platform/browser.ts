@@ -1,5 +1,6 @@
 import type { Workbox } from 'workbox-window';
-import { CodeMissingError, installPlatform } from './index';
+import { fetchCode } from '../utils/deferredCode';
+import { installPlatform } from './index';
 import { browserConnectivity, browserResolver } from './connectivityBrowser';
 import { isIOSUserAgent } from './device';
 import { joinPoolPath } from './sqlite/poolPath';
@@ -26,12 +27,11 @@ export function installBrowserPlatform(): void {
 function deferredSqliteDriver(): { driver: SqliteDriver; load: () => Promise<SqliteDriver> } {
   let driver: Promise<SqliteDriver> | null = null;
   const load = () =>
-    (driver ??= import('./sqlite/browserDriver').then(
+    (driver ??= fetchCode(() => import('./sqlite/browserDriver'), 'store driver').then(
       (module) => module.createBrowserSqliteDriver(),
       (error: unknown) => {
         driver = null;
-        console.warn('store driver not loaded', error);
-        throw new CodeMissingError('El código de la base de datos local no ha llegado');
+        throw error;
       },
     ));
   return {

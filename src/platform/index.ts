@@ -23,8 +23,3 @@ export function platform(): Platform {
     );
   return installed;
 }
-
-/** Code fetched on demand that could not arrive (the server gone meanwhile); asking again may work. */
-export class CodeMissingError extends Error {
-  override name = 'CodeMissingError';
-}

@@ -1,6 +1,7 @@
 import { useEffect, useState, type ComponentType, type ReactNode } from 'react';
 import Button from '@mui/material/Button';
 import { Spinner } from '../components/spinner';
+import { fetchCode } from '../utils/deferredCode';
 
 /** A screen whose code arrives on demand, built under the same name as the screen itself. */
 export type LazyScreen<P extends object> = ComponentType<P> & {
@@ -14,7 +15,8 @@ const registered: Array<() => Promise<unknown>> = [];
  * A screen loaded by `load` the first time it is built or preloaded. Until its code has
  * arrived the route shows a plain loading state; a load that fails (the server gone, a
  * dropped connection) says so and offers to try again, instead of blanking the route.
- * A failed load is forgotten, so the next build or preload asks again.
+ * A load that has not arrived within a request's time limit fails the same way. A failed
+ * load is forgotten, so the next build or preload asks again.
  */
 export function lazyScreen<P extends object>(
   name: string,
@@ -25,7 +27,7 @@ export function lazyScreen<P extends object>(
 
   function preload(): Promise<ComponentType<P>> {
     if (loaded) return Promise.resolve(loaded);
-    pending ??= load().then(
+    pending ??= fetchCode(load, `screen ${name}`).then(
       (screen) => (loaded = screen),
       (error: unknown) => {
         pending = null;
@@ -47,8 +49,7 @@ export function lazyScreen<P extends object>(
         (screen) => {
           if (live) setScreen(() => screen);
         },
-        (error: unknown) => {
-          console.warn(`screen ${name} not loaded`, error);
+        () => {
           if (live) setFailed(true);
         },
       );

@@ -1,4 +1,5 @@
 import { createElement, useEffect, useState, type ComponentType, type ReactNode } from 'react';
+import { fetchCode } from '../utils/deferredCode';
 import { ChangeNotifier } from './changeNotifier';
 
 /** A snack bar stays four seconds unless closed, long enough to read a sentence on a busy floor. */
@@ -153,6 +154,11 @@ class OverlayStore extends ChangeNotifier {
     };
   }
 
+  /** Whether anything waits to be drawn. */
+  hasPending(): boolean {
+    return this.snackQueue.length > 0 || this.dialogs.length > 0 || this.entries.length > 0;
+  }
+
   reset(): void {
     this.snackQueue = [];
     this.dialogs = [];
@@ -195,10 +201,14 @@ export function insertOverlay(node: ReactNode): { remove: () => void } {
   return overlays.insert(node);
 }
 
+/** How soon a host that could not arrive is asked for again while something waits for it. */
+const HOST_RETRY_MS = 3000;
+
 /**
  * The host that draws the overlays, fetched after the first screen has shown (it carries
  * the dialog and snack bar controls). What is asked for before it arrives shows when it
- * does; a fetch that fails is tried again at the next request.
+ * does. A host that cannot arrive is asked for again at the next request, and every few
+ * seconds while something waits for it.
  */
 export function OverlayLayer() {
   const [host, setHost] = useState<ComponentType | null>(null);
@@ -207,17 +217,22 @@ export function OverlayLayer() {
     if (host) return undefined;
     let live = true;
     let stopWaiting = () => {};
-    import('./overlayHost').then(
+    fetchCode(() => import('./overlayHost'), 'overlay layer').then(
       (module) => {
         if (live) setHost(() => module.OverlayHost);
       },
-      (error: unknown) => {
-        console.warn('overlay layer not loaded', error);
+      () => {
         if (!live) return;
-        stopWaiting = overlays.addListener(() => {
+        const again = () => {
           stopWaiting();
-          setAttempt((n) => n + 1);
-        });
+          if (live) setAttempt((n) => n + 1);
+        };
+        const stopListening = overlays.addListener(again);
+        const timer = overlays.hasPending() ? setTimeout(again, HOST_RETRY_MS) : undefined;
+        stopWaiting = () => {
+          stopListening();
+          clearTimeout(timer);
+        };
       },
     );
     return () => {

@@ -14,6 +14,7 @@ import { useNavigator } from '../../toolkit/navigator';
 import { showSnackBar } from '../../toolkit/overlays';
 import { useHolderRegistry } from '../../toolkit/provider';
 import { useSingleAction } from '../../toolkit/singleAction';
+import { fetchCode } from '../../utils/deferredCode';
 import type * as SignInModule from './signIn';
 
 export const APP_VERSION = '1.0.2';
@@ -27,7 +28,7 @@ let signInCode: Promise<SignInCode> | null = null;
 
 /** The sign-in's work, fetched once the login shows; a failed fetch is tried again. */
 function loadSignInCode(): Promise<SignInCode> {
-  signInCode ??= import('./signIn').catch((error: unknown) => {
+  signInCode ??= fetchCode(() => import('./signIn'), 'sign-in').catch((error: unknown) => {
     signInCode = null;
     throw error;
   });
@@ -39,6 +40,8 @@ export function LoginScreen() {
   const navigator = useNavigator();
   const registry = useHolderRegistry();
   const [busy, setBusy] = useState(false);
+  // Said on the screen itself: the snack bar's own code may be what could not arrive.
+  const [codeMissing, setCodeMissing] = useState(false);
   const form = useMemo(() => new FormController(), []);
   const userController = useMemo(() => new TextController(), []);
   const passwordController = useMemo(() => new TextController(), []);
@@ -72,6 +75,7 @@ export function LoginScreen() {
       return;
     }
     setBusy(true);
+    setCodeMissing(false);
     form.save();
     let usable: boolean;
     let code: SignInCode;
@@ -80,7 +84,7 @@ export function LoginScreen() {
       code = await loadSignInCode();
     } catch {
       setBusy(false);
-      void showSnackBar(SIGN_IN_CODE_MISSING);
+      setCodeMissing(true);
       return;
     }
     if (!usable) {
@@ -129,6 +133,14 @@ export function LoginScreen() {
             {'Vamos  '}
           </SubmitButton>
         </Form>
+        {codeMissing && (
+          <p
+            role="alert"
+            style={{ color: colors.white, fontSize: 14, textAlign: 'center', margin: '12px 0 0' }}
+          >
+            {SIGN_IN_CODE_MISSING}
+          </p>
+        )}
         <div style={{ display: 'flex', justifyContent: 'space-between', marginTop: 8 }}>
           <FlatTextButton label="Registrar" onPressed={() => void navigator.pushNamed('/SignUp')} />
           <FlatTextButton label="¿Necesitas ayuda?" onPressed={_onPressed} />

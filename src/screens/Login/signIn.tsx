@@ -6,7 +6,7 @@ import { Cart } from '../../models/cart';
 import { fetchCompanies, type Company } from '../../models/company';
 import { Catalog } from '../../models/familyProvider';
 import { TableProvider } from '../../models/tableProvider';
-import { CodeMissingError } from '../../platform';
+import { CodeMissingError } from '../../utils/deferredCode';
 import { UserAuth, UserData } from '../../services/authentication';
 import { DBProvider } from '../../services/DBProvider';
 import { LOGIN_SUCCESS, RestDatasource } from '../../services/rest';
