@@ -1,5 +1,4 @@
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
-import AppBar from '@mui/material/AppBar';
 import Button from '@mui/material/Button';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
@@ -7,11 +6,8 @@ import DialogTitle from '@mui/material/DialogTitle';
 import Divider from '@mui/material/Divider';
 import Fab from '@mui/material/Fab';
 import IconButton from '@mui/material/IconButton';
-import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
-import Typography from '@mui/material/Typography';
 import AddIcon from '@mui/icons-material/Add';
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import CheckIcon from '@mui/icons-material/Check';
 import DeleteIcon from '@mui/icons-material/Delete';
 import LocalParkingIcon from '@mui/icons-material/LocalParking';
@@ -24,7 +20,6 @@ import { globals } from '../../config/globals';
 import { Cart } from '../../models/cart';
 import { TableProvider } from '../../models/tableProvider';
 import type { TicketLine } from '../../models/ticketLine';
-import { platform } from '../../platform';
 import { RestDatasource } from '../../services/rest';
 import { useBackGuard, useNavigator } from '../../toolkit/navigator';
 import { isCentred, NotchedBottomBar, type FabLocation } from '../../toolkit/notchedBottomBar';
@@ -35,6 +30,7 @@ import { formatCurrency } from '../../utils/formats';
 import { prompt } from '../../utils/prompt';
 import { BasketModel, dinersValidator } from './basket/basketModel';
 import { BasketRow } from './basket/BasketRow';
+import { OrderAppBar, OrderAppBarTitle } from './orderAppBar';
 
 const INDIGO = '#3F51B5';
 const BASKET = '/HomePage/Basket';
@@ -138,7 +134,6 @@ export function CartPage() {
       }),
   );
   useNotifier(model);
-  const ios = platform().isIOS;
 
   useBackGuard(useCallback(() => model._onBackPressed(), [model]));
   // The bottom bar with the docked button.
@@ -169,41 +164,28 @@ export function CartPage() {
   const table = globals.currentTable;
   return (
     <div style={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0 }}>
-      <AppBar position="static" elevation={ios ? 0 : 4}>
-        <Toolbar style={{ gap: 4 }}>
-          <IconButton
-            edge="start"
-            color="inherit"
-            aria-label="Atrás"
-            onClick={() => void navigator.maybePop()}
-          >
-            <ArrowBackIcon />
-          </IconButton>
-          <Typography
-            component="h1"
-            noWrap
-            style={{ flex: 1, fontSize: ios ? 17 : 20, fontWeight: 500, color: '#FFFFFF' }}
-          >
-            {table?.name ?? ''}
-          </Typography>
-          <IconButton color="inherit" aria-label="Traer aparcadas" onClick={() => model.redo()}>
-            <UndoIcon />
-          </IconButton>
-          <IconButton
-            color="inherit"
-            aria-label="Aparcar mesa"
-            onClick={() => void model.parkTable()}
-          >
-            <BadgeIcon icon={<LocalParkingIcon />} count={cart.countParked} />
-          </IconButton>
-          <IconButton color="inherit" aria-label="Comensales" onClick={() => void model.diners()}>
-            <PeopleIcon />
-          </IconButton>
-        </Toolbar>
-        <div className="basket-summary" style={{ padding: '0 16px 10px', color: '#FFFFFF' }}>
-          {cart.count} productos/<b>Total {formatCurrency(cart.total)}</b>
-        </div>
-      </AppBar>
+      <OrderAppBar
+        below={
+          <div className="basket-summary" style={{ padding: '0 16px 10px', color: '#FFFFFF' }}>
+            {cart.count} productos/<b>Total {formatCurrency(cart.total)}</b>
+          </div>
+        }
+      >
+        <OrderAppBarTitle>{table?.name ?? ''}</OrderAppBarTitle>
+        <IconButton color="inherit" aria-label="Traer aparcadas" onClick={() => model.redo()}>
+          <UndoIcon />
+        </IconButton>
+        <IconButton
+          color="inherit"
+          aria-label="Aparcar mesa"
+          onClick={() => void model.parkTable()}
+        >
+          <BadgeIcon icon={<LocalParkingIcon />} count={cart.countParked} />
+        </IconButton>
+        <IconButton color="inherit" aria-label="Comensales" onClick={() => void model.diners()}>
+          <PeopleIcon />
+        </IconButton>
+      </OrderAppBar>
       <ModalProgress busy={model.overlay}>
         <div
           role="list"

@@ -2,7 +2,6 @@ import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
 import Divider from '@mui/material/Divider';
 import InputBase from '@mui/material/InputBase';
 import List from '@mui/material/List';
-import { QtyBloc } from '../../components/bloc';
 import { SuplementSwitch } from '../../components/Extras/SwitchSuplement';
 import { ModalProgress } from '../../components/modalProgress';
 import { Cart } from '../../models/cart';
@@ -12,7 +11,7 @@ import { fetchSuplements, suplementsToJson, type Suplement } from '../../models/
 import type { TicketLine } from '../../models/ticketLine';
 import { RestDatasource } from '../../services/rest';
 import { useNavigator } from '../../toolkit/navigator';
-import { AcceptButton, DetailsFrame, QuantityRow } from './detailsParts';
+import { AcceptButton, DetailsFrame, LineQuantity, QuantityRow } from './detailsParts';
 import { Observable, useObservable } from '../../toolkit/observable';
 import { useHolderInstance } from '../../toolkit/provider';
 import { formatTwoDecimals } from '../../utils/formats';
@@ -50,15 +49,12 @@ export function ItemDetailsPage({ line }: { line: TicketLine }) {
   const [product, setProduct] = useState<Product | null>(null);
   const [loading, setLoading] = useState(false);
   const [offered, setOffered] = useState<Suplement[] | null>(null);
-  const [bloc] = useState(() => new QtyBloc());
-  const [quantityText] = useState(() => new Observable(''));
+  const [quantity] = useState(() => new LineQuantity());
   const [remark] = useState(() => new Observable(''));
   const [refused] = useState(() => new Observable<readonly string[]>([]));
   // A remark that came with characters it cannot carry is written back without them.
   const rewriteRemark = useRef(false);
-  // Quantity and choice change without redrawing the screen: the title row follows the
-  // quantity stream, the quantity field its own text.
-  const quantity = useRef(1);
+  // The choice changes without redrawing the screen, as the quantity does.
   const selected = useRef<Suplement[]>([]);
   const done = useRef(false);
   // The offered supplements could not be read: an edit keeps the line's own.
@@ -66,11 +62,7 @@ export function ItemDetailsPage({ line }: { line: TicketLine }) {
 
   useEffect(() => {
     let live = true;
-    if (line.can > 0) {
-      quantity.current = line.can;
-      bloc.updateQty(quantity.current);
-    }
-    quantityText.value = String(quantity.current);
+    quantity.set(line.can > 0 ? line.can : 1);
     const bad = unsendableCharacters(line.obs);
     remark.value = withoutCharacters(line.obs, bad);
     refused.value = bad;
@@ -113,16 +105,7 @@ export function ItemDetailsPage({ line }: { line: TicketLine }) {
     return () => {
       live = false;
     };
-  }, [line, catalog, bloc, quantityText, remark, refused]);
-
-  const setQuantity = useCallback(
-    (next: number) => {
-      quantity.current = next;
-      bloc.updateQty(next);
-      quantityText.value = String(next);
-    },
-    [bloc, quantityText],
-  );
+  }, [line, catalog, quantity, remark, refused]);
 
   const onSuplementChanged = useCallback(
     (suplement: Suplement, on: boolean) => {
@@ -130,9 +113,9 @@ export function ItemDetailsPage({ line }: { line: TicketLine }) {
       const rest = selected.current.filter((s) => s !== suplement);
       selected.current = on ? [...rest, suplement] : rest;
       // A free supplement does not change the price shown.
-      if (suplement.pvp > 0) bloc.updateQty(quantity.current);
+      if (suplement.pvp > 0) quantity.bloc.updateQty(quantity.current);
     },
-    [bloc],
+    [quantity],
   );
 
   const submit = () => {
@@ -164,9 +147,8 @@ export function ItemDetailsPage({ line }: { line: TicketLine }) {
         <div style={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0 }}>
           <div style={{ padding: '12px 16px' }}>
             <TitleRow
-              bloc={bloc}
+              quantity={quantity}
               name={line.name}
-              quantity={() => quantity.current}
               unitPrice={() =>
                 product ? product.pvp_tpv + suplementsTotal(selected.current) : null
               }
@@ -192,13 +174,7 @@ export function ItemDetailsPage({ line }: { line: TicketLine }) {
               </div>
             ))}
           </List>
-          <QuantityRow
-            text={quantityText}
-            onMinus={() => {
-              if (quantity.current > 1) setQuantity(quantity.current - 1);
-            }}
-            onPlus={() => setQuantity(quantity.current + 1)}
-          />
+          <QuantityRow quantity={quantity} />
           <AcceptButton color={GREEN} onClick={submit} />
         </div>
       </ModalProgress>
@@ -208,25 +184,23 @@ export function ItemDetailsPage({ line }: { line: TicketLine }) {
 
 /** Quantity × name and the price, redrawn on every value of the quantity stream. */
 function TitleRow({
-  bloc,
-  name,
   quantity,
+  name,
   unitPrice,
 }: {
-  bloc: QtyBloc;
+  quantity: LineQuantity;
   name: string;
-  quantity: () => number;
   unitPrice: () => number | null;
 }) {
   const [, redraw] = useReducer((n: number) => n + 1, 0);
-  useEffect(() => bloc.getQty.listen(() => redraw()), [bloc]);
+  useEffect(() => quantity.bloc.getQty.listen(() => redraw()), [quantity]);
   const unit = unitPrice();
   return (
     <div className="item-title" style={{ display: 'flex', gap: 8, fontWeight: 700, fontSize: 18 }}>
       <span style={{ flex: 1 }}>
-        {quantity()} X {name}
+        {quantity.current} X {name}
       </span>
-      <span>{unit === null ? '-' : formatTwoDecimals(unit * quantity())}</span>
+      <span>{unit === null ? '-' : formatTwoDecimals(unit * quantity.current)}</span>
     </div>
   );
 }

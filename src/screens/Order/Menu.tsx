@@ -1,5 +1,4 @@
-import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
-import { QtyBloc } from '../../components/bloc';
+import { useEffect, useReducer, useRef, useState } from 'react';
 import { ModalProgress } from '../../components/modalProgress';
 import { Cart } from '../../models/cart';
 import { Catalog } from '../../models/familyProvider';
@@ -8,13 +7,12 @@ import type { Product } from '../../models/product';
 import type { TicketLine } from '../../models/ticketLine';
 import { RestDatasource } from '../../services/rest';
 import { useNavigator } from '../../toolkit/navigator';
-import { Observable } from '../../toolkit/observable';
 import { useHolderInstance } from '../../toolkit/provider';
 import { useSingleAction } from '../../toolkit/singleAction';
 import { groupByLevel, MenuChoice, writeMenuLine, type Course } from './menu/composition';
 import { DishPanel } from './menu/DishPanel';
 import { MenuTitleRow } from './menu/rows';
-import { AcceptButton, DetailsFrame, QuantityRow } from './detailsParts';
+import { AcceptButton, DetailsFrame, LineQuantity, QuantityRow } from './detailsParts';
 import { askDishRemark } from './menu/remarkDialog';
 
 const BLUE = '#2196F3';
@@ -34,11 +32,8 @@ export function MenuPage({ line }: { line: TicketLine }) {
   const [loading, setLoading] = useState(false);
   const [courses, setCourses] = useState<Course[]>([]);
   const [, redraw] = useReducer((n: number) => n + 1, 0);
-  const [bloc] = useState(() => new QtyBloc());
-  const [quantityText] = useState(() => new Observable(''));
+  const [quantity] = useState(() => new LineQuantity());
   const [choice] = useState(() => new MenuChoice());
-  // The quantity changes without redrawing the screen: the title row follows the stream.
-  const quantity = useRef(1);
   const openDish = useRef<Plat | null>(null);
   const done = useRef(false);
   // The offered dishes could not be read: an edit keeps the line's own.
@@ -59,9 +54,7 @@ export function MenuPage({ line }: { line: TicketLine }) {
       if (!live) return;
       if (found) setProduct(found);
       // A line always stands for at least one menu.
-      quantity.current = Math.max(1, Math.trunc(line.can) || 1);
-      quantityText.value = String(quantity.current);
-      bloc.updateQty(quantity.current);
+      quantity.set(Math.max(1, Math.trunc(line.can) || 1));
       if (found) void getPlats(found);
     }
 
@@ -91,16 +84,7 @@ export function MenuPage({ line }: { line: TicketLine }) {
       live = false;
       clearTimeout(timer);
     };
-  }, [line, catalog, bloc, quantityText, choice]);
-
-  const setQuantity = useCallback(
-    (next: number) => {
-      quantity.current = next;
-      bloc.updateQty(next);
-      quantityText.value = String(next);
-    },
-    [bloc, quantityText],
-  );
+  }, [line, catalog, quantity, choice]);
 
   const addPlat = (dish: Plat) => {
     if (choice.addPlat(dish, quantity.current)) redraw();
@@ -149,9 +133,8 @@ export function MenuPage({ line }: { line: TicketLine }) {
         <div style={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0 }}>
           <div style={{ padding: '12px 16px' }}>
             <MenuTitleRow
-              bloc={bloc}
+              quantity={quantity}
               name={line.name}
-              quantity={() => quantity.current}
               basePrice={product?.pvp_tpv ?? null}
             />
             <div style={{ color: 'rgba(0,0,0,0.6)', minHeight: 20 }}>{product?.dsc ?? ''}</div>
@@ -183,13 +166,7 @@ export function MenuPage({ line }: { line: TicketLine }) {
               </section>
             ))}
           </div>
-          <QuantityRow
-            text={quantityText}
-            onMinus={() => {
-              if (quantity.current > 1) setQuantity(quantity.current - 1);
-            }}
-            onPlus={() => setQuantity(quantity.current + 1)}
-          />
+          <QuantityRow quantity={quantity} />
           <AcceptButton color={BLUE} onClick={submit} />
         </div>
       </ModalProgress>

@@ -6,14 +6,11 @@ import {
   useSyncExternalStore,
   type UIEvent,
 } from 'react';
-import AppBar from '@mui/material/AppBar';
 import IconButton from '@mui/material/IconButton';
 import InputBase from '@mui/material/InputBase';
 import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
-import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import CloseIcon from '@mui/icons-material/Close';
 import Filter1Icon from '@mui/icons-material/Filter1';
 import Filter2Icon from '@mui/icons-material/Filter2';
@@ -35,6 +32,7 @@ import { showSnackBar } from '../../toolkit/overlays';
 import { useHolder, useHolderInstance } from '../../toolkit/provider';
 import { ArticleGrid } from './ArticleGrid';
 import { ArticleSearch } from './articleSearch';
+import { OrderAppBar, OrderAppBarTitle } from './orderAppBar';
 
 /** The wait before the page loads the first family's articles, once it has been drawn. */
 export const PAGE_START_MS = 400;
@@ -148,44 +146,28 @@ export function MenuCategoryPage() {
   const tariff = globals.currentLounge?.vta_tar_g ?? null;
   return (
     <div style={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0 }}>
-      <AppBar position="static" elevation={ios ? 0 : 4}>
-        <Toolbar style={{ gap: 4 }}>
-          <IconButton
-            edge="start"
-            color="inherit"
-            aria-label="Atrás"
-            onClick={() => void navigator.maybePop()}
-          >
-            <ArrowBackIcon />
-          </IconButton>
-          {!searchOpen ? (
-            <>
-              <Typography
-                component="h1"
-                style={{ flex: 1, fontSize: ios ? 17 : 20, fontWeight: 500, color: '#FFFFFF' }}
-                noWrap
-              >
-                Mesa - {globals.currentTable?.num ?? ''}
-              </Typography>
-              <LevelSelector level={level} />
-              <IconButton color="inherit" aria-label="Buscar" onClick={() => (search.value = '')}>
-                <SearchIcon />
-              </IconButton>
-            </>
-          ) : (
-            <>
-              <SearchField search={search} ios={ios} />
-              <IconButton
-                color="inherit"
-                aria-label="Cerrar búsqueda"
-                onClick={() => (search.value = null)}
-              >
-                <CloseIcon />
-              </IconButton>
-            </>
-          )}
-        </Toolbar>
-      </AppBar>
+      <OrderAppBar>
+        {!searchOpen ? (
+          <>
+            <OrderAppBarTitle>Mesa - {globals.currentTable?.num ?? ''}</OrderAppBarTitle>
+            <LevelSelector level={level} />
+            <IconButton color="inherit" aria-label="Buscar" onClick={() => (search.value = '')}>
+              <SearchIcon />
+            </IconButton>
+          </>
+        ) : (
+          <>
+            <SearchField search={search} ios={ios} />
+            <IconButton
+              color="inherit"
+              aria-label="Cerrar búsqueda"
+              onClick={() => (search.value = null)}
+            >
+              <CloseIcon />
+            </IconButton>
+          </>
+        )}
+      </OrderAppBar>
       <ReactiveRefreshIndicator isRefreshing={refreshing} onRefresh={handleRefresh}>
         <div
           ref={scrollRef}

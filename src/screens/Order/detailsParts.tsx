@@ -5,7 +5,8 @@ import AddIcon from '@mui/icons-material/Add';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import CheckIcon from '@mui/icons-material/Check';
 import RemoveIcon from '@mui/icons-material/Remove';
-import { useObservable, type Observable } from '../../toolkit/observable';
+import { QtyBloc } from '../../components/bloc';
+import { Observable, useObservable } from '../../toolkit/observable';
 import { Base64Image } from '../../utils/images';
 
 // The parts that item details and set menus share.
@@ -46,17 +47,29 @@ export function DetailsFrame({
   );
 }
 
-/** Minus, the display-only quantity, plus: item details and set menus alike. */
-export function QuantityRow({
-  text,
-  onMinus,
-  onPlus,
-}: {
-  text: Observable<string>;
-  onMinus: () => void;
-  onPlus: () => void;
-}) {
-  const value = useObservable(text);
+/**
+ * The quantity an item screen settles. It changes without redrawing the screen: the
+ * title row follows `bloc`, the quantity field `text`.
+ */
+export class LineQuantity {
+  readonly bloc = new QtyBloc();
+  readonly text = new Observable('');
+  current = 1;
+
+  set(next: number): void {
+    this.current = next;
+    this.bloc.updateQty(next);
+    this.text.value = String(next);
+  }
+}
+
+/** Minus (never below one), the display-only quantity, plus: item details and set menus alike. */
+export function QuantityRow({ quantity }: { quantity: LineQuantity }) {
+  const value = useObservable(quantity.text);
+  const onMinus = () => {
+    if (quantity.current > 1) quantity.set(quantity.current - 1);
+  };
+  const onPlus = () => quantity.set(quantity.current + 1);
   return (
     <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'center', padding: 8 }}>
       <IconButton aria-label="Menos" onClick={onMinus}>

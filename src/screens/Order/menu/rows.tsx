@@ -1,5 +1,5 @@
 import { useEffect, useReducer } from 'react';
-import type { QtyBloc } from '../../../components/bloc';
+import type { LineQuantity } from '../detailsParts';
 import { formatDecimal } from '../../../utils/formats';
 
 /**
@@ -7,19 +7,17 @@ import { formatDecimal } from '../../../utils/formats';
  * redrawn on every value of the quantity stream; no price while the article is unknown.
  */
 export function MenuTitleRow({
-  bloc,
-  name,
   quantity,
+  name,
   basePrice,
 }: {
-  bloc: QtyBloc;
+  quantity: LineQuantity;
   name: string;
-  quantity: () => number;
   basePrice: number | null;
 }) {
   const [, redraw] = useReducer((n: number) => n + 1, 0);
-  useEffect(() => bloc.getQty.listen(() => redraw()), [bloc]);
-  const count = quantity();
+  useEffect(() => quantity.bloc.getQty.listen(() => redraw()), [quantity]);
+  const count = quantity.current;
   return (
     <div className="menu-title" style={{ display: 'flex', gap: 8, fontWeight: 700, fontSize: 18 }}>
       <span style={{ flex: 1 }}>
