@@ -1,23 +1,17 @@
 import { useEffect, useState, type ComponentType } from 'react';
-import { fetchCode } from '../utils/deferredCode';
+import { fetchCode, sharedUntilFailure } from '../utils/deferredCode';
 
 type Indicator = ComponentType<{ 'aria-hidden'?: boolean }>;
 
 let loaded: Indicator | null = null;
-let loading: Promise<Indicator> | null = null;
 
 // The indicator's code follows the first screen; a fetch that fails is tried again by
 // the next spinner shown.
-function loadIndicator(): Promise<Indicator> {
-  loading ??= fetchCode(() => import('@mui/material/CircularProgress'), 'spinner').then(
-    (module) => (loaded = module.default),
-    (error: unknown) => {
-      loading = null;
-      throw error;
-    },
-  );
-  return loading;
-}
+const loadIndicator = sharedUntilFailure(() =>
+  fetchCode(() => import('@mui/material/CircularProgress'), 'spinner').then(
+    (module): Indicator => (loaded = module.default),
+  ),
+);
 
 /**
  * The circular busy indicator, hidden from assistive technology (its container speaks).

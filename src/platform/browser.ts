@@ -1,5 +1,5 @@
 import type { Workbox } from 'workbox-window';
-import { fetchCode } from '../utils/deferredCode';
+import { fetchCode, sharedUntilFailure } from '../utils/deferredCode';
 import { installPlatform } from './index';
 import { browserConnectivity, browserResolver } from './connectivityBrowser';
 import { isIOSUserAgent } from './device';
@@ -25,15 +25,11 @@ export function installBrowserPlatform(): void {
  * once that code has arrived. A fetch that fails is tried again at the next use.
  */
 function deferredSqliteDriver(): { driver: SqliteDriver; load: () => Promise<SqliteDriver> } {
-  let driver: Promise<SqliteDriver> | null = null;
-  const load = () =>
-    (driver ??= fetchCode(() => import('./sqlite/browserDriver'), 'store driver').then(
-      (module) => module.createBrowserSqliteDriver(),
-      (error: unknown) => {
-        driver = null;
-        throw error;
-      },
-    ));
+  const load = sharedUntilFailure(() =>
+    fetchCode(() => import('./sqlite/browserDriver'), 'store driver').then((module) =>
+      module.createBrowserSqliteDriver(),
+    ),
+  );
   return {
     driver: {
       documentsDirectory: async () => (await load()).documentsDirectory(),

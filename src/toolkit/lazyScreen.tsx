@@ -1,7 +1,7 @@
 import { useEffect, useState, type ComponentType, type ReactNode } from 'react';
 import Button from '@mui/material/Button';
 import { Spinner } from '../components/spinner';
-import { fetchCode } from '../utils/deferredCode';
+import { fetchCode, sharedUntilFailure } from '../utils/deferredCode';
 
 /** A screen whose code arrives on demand, built under the same name as the screen itself. */
 export type LazyScreen<P extends object> = ComponentType<P> & {
@@ -23,19 +23,9 @@ export function lazyScreen<P extends object>(
   load: () => Promise<ComponentType<P>>,
 ): LazyScreen<P> {
   let loaded: ComponentType<P> | null = null;
-  let pending: Promise<ComponentType<P>> | null = null;
-
-  function preload(): Promise<ComponentType<P>> {
-    if (loaded) return Promise.resolve(loaded);
-    pending ??= fetchCode(load, `screen ${name}`).then(
-      (screen) => (loaded = screen),
-      (error: unknown) => {
-        pending = null;
-        throw error;
-      },
-    );
-    return pending;
-  }
+  const preload = sharedUntilFailure(() =>
+    fetchCode(load, `screen ${name}`).then((screen) => (loaded = screen)),
+  );
 
   function Lazy(props: P): ReactNode {
     // Held in state so the very first render of an already loaded screen is the screen.

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { CODE_WAIT_MS, CodeMissingError, fetchCode } from './deferredCode';
+import { CODE_WAIT_MS, CodeMissingError, fetchCode, sharedUntilFailure } from './deferredCode';
 
 describe('fetchCode', () => {
   afterEach(() => {
@@ -32,5 +32,20 @@ describe('fetchCode', () => {
     expect(outcome).toBe('pending');
     await vi.advanceTimersByTimeAsync(1);
     expect(outcome).toBe('missing');
+  });
+});
+
+describe('sharedUntilFailure', () => {
+  it('shares one run while it lasts and after it succeeds; runs again after a failure', async () => {
+    const outcomes = [Promise.reject(new Error('gone')), Promise.resolve('code')];
+    outcomes[0]!.catch(() => {});
+    let runs = 0;
+    const load = sharedUntilFailure(() => outcomes[runs++]!);
+    const first = load();
+    expect(load()).toBe(first);
+    await expect(first).rejects.toThrow('gone');
+    await expect(load()).resolves.toBe('code');
+    await expect(load()).resolves.toBe('code');
+    expect(runs).toBe(2);
   });
 });

@@ -29,3 +29,16 @@ export function fetchCode<T>(load: () => Promise<T>, what: string): Promise<T> {
     );
   });
 }
+
+/**
+ * `work`'s promise, shared by every call until it fails; the call after a failure starts
+ * `work` again.
+ */
+export function sharedUntilFailure<T>(work: () => Promise<T>): () => Promise<T> {
+  let pending: Promise<T> | null = null;
+  return () =>
+    (pending ??= work().catch((error: unknown) => {
+      pending = null;
+      throw error;
+    }));
+}

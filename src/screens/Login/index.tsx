@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import AccountCircle from '@mui/icons-material/AccountCircle';
 import ArrowForward from '@mui/icons-material/ArrowForward';
 import LockOpen from '@mui/icons-material/LockOpen';
@@ -14,7 +14,7 @@ import { useNavigator } from '../../toolkit/navigator';
 import { showSnackBar } from '../../toolkit/overlays';
 import { useHolderRegistry } from '../../toolkit/provider';
 import { useSingleAction } from '../../toolkit/singleAction';
-import { fetchCode } from '../../utils/deferredCode';
+import { fetchCode, sharedUntilFailure } from '../../utils/deferredCode';
 import type * as SignInModule from './signIn';
 
 export const APP_VERSION = '1.0.2';
@@ -24,16 +24,11 @@ export const SIGN_IN_CODE_MISSING =
   'No se ha podido cargar la aplicación. Comprueba la conexión con el servidor.';
 
 type SignInCode = typeof SignInModule;
-let signInCode: Promise<SignInCode> | null = null;
 
 /** The sign-in's work, fetched once the login shows; a failed fetch is tried again. */
-function loadSignInCode(): Promise<SignInCode> {
-  signInCode ??= fetchCode(() => import('./signIn'), 'sign-in').catch((error: unknown) => {
-    signInCode = null;
-    throw error;
-  });
-  return signInCode;
-}
+const loadSignInCode: () => Promise<SignInCode> = sharedUntilFailure(() =>
+  fetchCode(() => import('./signIn'), 'sign-in'),
+);
 
 /** The first screen: the waiter signs in and chooses the company to work for. */
 export function LoginScreen() {
@@ -53,16 +48,10 @@ export function LoginScreen() {
   // arrives. A sign-in pressed before that waits for it, rather than reporting a device
   // that is registered as unregistered. Yields whether the store is usable; fails only
   // when the sign-in's or the store's code could not arrive, and is then asked again.
-  const configLoaded = useRef<Promise<boolean> | null>(null);
-  const loadConfig = useCallback((): Promise<boolean> => {
-    configLoaded.current ??= loadSignInCode()
-      .then((code) => code.loadConfig(registry))
-      .catch((error: unknown) => {
-        configLoaded.current = null;
-        throw error;
-      });
-    return configLoaded.current;
-  }, [registry]);
+  const loadConfig = useMemo(
+    () => sharedUntilFailure(() => loadSignInCode().then((code) => code.loadConfig(registry))),
+    [registry],
+  );
   useEffect(() => {
     loadConfig().catch(() => {});
     // The registration is one tap away.

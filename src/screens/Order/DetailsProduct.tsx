@@ -1,11 +1,9 @@
 import { useEffect, useState } from 'react';
 import AppBar from '@mui/material/AppBar';
-import Button from '@mui/material/Button';
 import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
 import List from '@mui/material/List';
 import Toolbar from '@mui/material/Toolbar';
-import CheckIcon from '@mui/icons-material/Check';
 import CloseIcon from '@mui/icons-material/Close';
 import { SuplementSwitch } from '../../components/Extras/SwitchSuplement';
 import { ModalProgress } from '../../components/modalProgress';
@@ -15,6 +13,7 @@ import { RestDatasource } from '../../services/rest';
 import { useNavigator } from '../../toolkit/navigator';
 import { formatCurrency } from '../../utils/formats';
 import { suplementsTotal } from './suplementChoice';
+import { AcceptButton } from './detailsParts';
 
 /** The wait before the supplements are asked for, once the screen has been drawn. */
 export const DETAILS_START_MS = 400;
@@ -103,22 +102,8 @@ export function DetailsProductPage({ product }: { product: Product }) {
             ))}
           </List>
           <Divider />
-          <Button
-            variant="contained"
-            fullWidth
-            startIcon={<CheckIcon />}
-            // Shown and enabled; choosing here changes no order line.
-            onClick={() => {}}
-            style={{
-              background: '#4CAF50',
-              color: '#FFFFFF',
-              borderRadius: 0,
-              padding: 14,
-              fontWeight: 700,
-            }}
-          >
-            ACEPTAR
-          </Button>
+          {/* Shown and enabled; choosing here changes no order line. */}
+          <AcceptButton color="#4CAF50" onClick={() => {}} />
         </div>
       </ModalProgress>
     </div>
