@@ -109,7 +109,9 @@ test('a second tab says the app is open elsewhere, and works after the first one
   page,
   context,
 }) => {
-  // The first tab has the store open before the second one asks for it.
+  // The first tab has the store open before the second one asks for it (the handle's
+  // store reader arrives with the store's code, after the first screen).
+  await page.waitForFunction(() => typeof window.quiro?.countRows === 'function');
   await page.evaluate(() => window.quiro!.countRows!('fam_m'));
   const second = await context.newPage();
   await second.goto('/');
