@@ -67,7 +67,7 @@ async function main(): Promise<void> {
           await page.locator('.basket-row').first().waitFor();
           await page.waitForTimeout(800);
           await page.screenshot({ path: join(HERE, `basket-${device.name}.png`) });
-          await page.getByRole('button', { name: 'Create' }).click();
+          await page.getByRole('button', { name: 'Añadir artículos' }).click();
           const families = page.getByRole('toolbar', { name: 'Familias' });
           for (const family of ['Tapas', 'Tapas frías'])
             await families.getByRole('button', { name: family, exact: true }).click();

@@ -191,7 +191,7 @@ test('the whole road: a free table ordered, saved and printed, reopened, one mor
   const again = await openTable(home, 'Mesa 1');
   await expect(again.rows).toHaveCount(2);
   expect(await routes(page)).toEqual(['/', '/HomePage', '/HomePage/Basket']);
-  await again.button('Create').click();
+  await again.button('Añadir artículos').click();
   await addArticle(page, ['Tapas', 'Tapas calientes'], 'Croquetas de jamón');
   await accept(page);
   await backToBasket(page);
@@ -453,7 +453,7 @@ test("the floating button docks in the bar's notch and a pre-ticket of a just-op
   await home.tapTable('Mesa 1');
   await expect.poll(async () => (await routes(page)).at(-1)).toBe('/HomePage/MenuCategory');
   const basket = await backToBasket(page);
-  const fab = (await page.getByRole('button', { name: 'Create' }).boundingBox())!;
+  const fab = (await page.getByRole('button', { name: 'Añadir artículos' }).boundingBox())!;
   const bar = (await page.locator('.notched-bottom-bar').boundingBox())!;
   expect(Math.abs(fab.x + fab.width / 2 - (bar.x + bar.width / 2))).toBeLessThan(1);
   expect(Math.abs(fab.y + fab.height / 2 - bar.y)).toBeLessThan(1);

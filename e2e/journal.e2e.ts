@@ -60,7 +60,7 @@ async function orderAtTable2(page: Page, home: HomePage): Promise<void> {
   await inBasket(page);
   await row(page, 'Caña').locator('.line-title').click();
   await row(page, 'Caña').getByRole('button', { name: 'Más' }).click();
-  await page.getByRole('button', { name: 'Create' }).click();
+  await page.getByRole('button', { name: 'Añadir artículos' }).click();
   await addBread(page);
   await page.getByRole('button', { name: 'Comensales', exact: true }).click();
   await page.getByRole('textbox', { name: 'Comensales' }).fill('5');
@@ -138,7 +138,7 @@ test('a discarded order releases its lock and is not offered again; parked lines
     }
     await expect(page.locator('.badge-count')).toHaveText('2', { timeout: 3000 });
   }).toPass({ timeout: 20_000 });
-  await page.getByRole('button', { name: 'Create' }).click();
+  await page.getByRole('button', { name: 'Añadir artículos' }).click();
   await addBread(page);
   await expect(rows(page)).toHaveCount(3);
 

@@ -121,7 +121,7 @@ describe('addToCart', () => {
     expect(second).toMatchObject({ can: 1, sup: '[{"id":1}]', changed: true });
   });
 
-  it('takes the non-empty texts of the edit and keeps the old ones for empty texts', async () => {
+  it("takes the edit's remark as the field left it, an emptied one included; empty dishes keep the old ones", async () => {
     const line = saved({
       sup: '[{"id":1}]',
       imp_sup: 0.5,
@@ -136,7 +136,7 @@ describe('addToCart', () => {
     expect(line).toMatchObject({
       sup: '[]',
       imp_sup: 0,
-      obs: 'poco hecho',
+      obs: '',
       plat: '[{"id":8}]',
       imp_plat: 1,
       pre: 3,
@@ -145,6 +145,24 @@ describe('addToCart', () => {
     Object.assign(dishes, { plat: '[{"id":9}]', imp_plat: 2, obs: 'sin sal' });
     cart.addToCart(dishes);
     expect(line).toMatchObject({ plat: '[{"id":9}]', imp_plat: 2, obs: 'sin sal' });
+  });
+
+  it('puts a removed line back where it was and takes a parked copy back out, once each', async () => {
+    const [a, b, c] = [saved({ id: 1 }), saved({ id: 2 }), saved({ id: 3 })];
+    await load(a, b, c);
+    const copy = TicketLine.fromMap(b.toMap());
+    cart.park(copy);
+    cart.removeFromCart(b);
+    cart.restoreLine(b, 1);
+    cart.restoreLine(b, 1);
+    cart.unpark(copy);
+    cart.unpark(copy);
+    expect(cart.lines).toEqual([a, b, c]);
+    expect(cart.parked).toEqual([]);
+    cart.removeFromCart(c);
+    cart.removeFromCart(a);
+    cart.restoreLine(c, 2);
+    expect(cart.lines).toEqual([b, c]);
   });
 
   it('appends an edit copy whose line has left the cart', async () => {
@@ -208,10 +226,32 @@ describe('totals and lists', () => {
   });
 
   it.each([
-    ['0.1 + 0.2', [[1, 0.1], [1, 0.2]], 0.3],
-    ['3 × 0.1 + 2.2', [[3, 0.1], [1, 2.2]], 2.5],
+    [
+      '0.1 + 0.2',
+      [
+        [1, 0.1],
+        [1, 0.2],
+      ],
+      0.3,
+    ],
+    [
+      '3 × 0.1 + 2.2',
+      [
+        [3, 0.1],
+        [1, 2.2],
+      ],
+      2.5,
+    ],
     ['a half cent rounds up', [[1, 1.005]], 1.01],
-    ['three thirds of 10', [[1, 3.3333], [1, 3.3333], [1, 3.3334]], 10],
+    [
+      'three thirds of 10',
+      [
+        [1, 3.3333],
+        [1, 3.3333],
+        [1, 3.3334],
+      ],
+      10,
+    ],
   ])('rounds the total to cents: %s', async (_label, lines, total) => {
     await load(...lines.map(([can, pre]) => saved({ can, pre })));
     expect(cart.total).toBe(total);

@@ -16,6 +16,11 @@ export class Cart extends ChangeNotifier {
   journal: CartJournal | null = null;
   /** Loads by `addAll` under way. */
   private loads = 0;
+  /**
+   * Tables of this run saved but not printed, whose basket had to close (another device
+   * took the table): the next save on this device prints them, even with nothing new.
+   */
+  readonly printsOwed = new Set<number>();
 
   /** The journal first, then the screens: what a screen shows is already recorded. */
   override notifyListeners(): void {
@@ -105,7 +110,9 @@ export class Cart extends ChangeNotifier {
         target.sup = line.sup;
         target.imp_sup = line.imp_sup;
       }
-      if (line.obs !== '') target.obs = line.obs;
+      // An edit writes the remark field as it was left, so a remark can be deleted; the
+      // field opens with the old remark, so leaving it alone keeps it.
+      if (line.isEditCopy || line.obs !== '') target.obs = line.obs;
     }
     this.notifyListeners();
   }
@@ -125,6 +132,21 @@ export class Cart extends ChangeNotifier {
 
   removeFromCart(line: TicketLine): void {
     this._lines = this._lines.filter((candidate) => candidate !== line);
+    this.notifyListeners();
+  }
+
+  /** Puts back a line taken out of the table, at `index` (or last): an undone swipe. */
+  restoreLine(line: TicketLine, index: number): void {
+    if (this._lines.includes(line)) return;
+    const at = Math.max(0, Math.min(index, this._lines.length));
+    this._lines = [...this._lines.slice(0, at), line, ...this._lines.slice(at)];
+    this.notifyListeners();
+  }
+
+  /** Takes a parked line back out of the parked lines (an undone park). */
+  unpark(line: TicketLine): void {
+    if (!this._parked.includes(line)) return;
+    this._parked = this._parked.filter((candidate) => candidate !== line);
     this.notifyListeners();
   }
 

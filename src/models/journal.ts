@@ -12,6 +12,13 @@ export interface CartJournal {
   tableOpened(table: RestoTable): Promise<void>;
   /** A save was stored: nothing is unsent, and the sent state released the lock. */
   tableSaved(): void;
+  /** The open table was locked again for this device (after a save whose print failed). */
+  tableLocked(): void;
+  /**
+   * The basket of table `tableId` closed with its unsent lines kept (another device holds
+   * the table): they come back when this device opens the table again.
+   */
+  tableSuspended(tableId: number): void;
   /** The table was cleared on the server: nothing of it is unsent, it has no diners. */
   tableCleared(): void;
   /** A save failed without an answer (or that doubt was settled, with null). */

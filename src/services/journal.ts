@@ -205,6 +205,28 @@ export class OrderJournal implements CartJournal {
     this.writeOpen();
   }
 
+  tableLocked(): void {
+    if (!this.open) return;
+    this.open.record.locked = true;
+    this.writeOpen();
+  }
+
+  tableSuspended(tableId: number): void {
+    const open = this.open;
+    if (open?.table.id !== tableId) return;
+    const record = this.recordOf(open);
+    // This device no longer holds the lock: nothing to release at the next sign-in.
+    record.locked = false;
+    this.open = null;
+    const slot = slotOf(tableId);
+    if (!hasUnsent(record)) {
+      void this.write(slot, null);
+      return;
+    }
+    this.waiting.set(tableId, record);
+    void this.write(slot, JSON.stringify(record));
+  }
+
   tableCleared(): void {
     if (!this.open) return;
     this.open.record.savedPax = 0;
@@ -244,6 +266,11 @@ export class OrderJournal implements CartJournal {
     if (!open || open.table !== globals.currentTable) return;
     // Half-loaded lines would leave the row without the rest until the load ends.
     if (this.cart.loading) return;
+    void this.write(slotOf(open.table.id), JSON.stringify(this.recordOf(open)));
+  }
+
+  /** The open table's order as its row keeps it. */
+  private recordOf(open: OpenTable): OrderRecord {
     // Only what is unsent: the other lines are the server's, read again on resuming, so
     // a tap rewrites a few hundred bytes rather than the whole table.
     const lines = this.cart.lines.filter((line) => line.changed);
@@ -262,7 +289,7 @@ export class OrderJournal implements CartJournal {
           }
         : null,
     };
-    void this.write(slotOf(open.table.id), JSON.stringify(record));
+    return record;
   }
 
   /** Writes `body` into `slot` (null deletes it) unless the row already holds it. */

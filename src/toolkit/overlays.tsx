@@ -1,5 +1,4 @@
-import { createElement, useEffect, useState, type ComponentType, type ReactNode } from 'react';
-import { fetchCode } from '../utils/deferredCode';
+import type { ReactNode } from 'react';
 import { ChangeNotifier } from './changeNotifier';
 
 /** A snack bar stays four seconds unless closed, long enough to read a sentence on a busy floor. */
@@ -32,7 +31,7 @@ interface OverlayEntry {
  * The app-wide layer above every screen: snack bars (one at a time, queued), modal
  * dialogs (stacked) and free overlay entries (the loading indicator). Callable from
  * anywhere, including code outside components; what is asked for before the layer's
- * host has arrived waits in here and shows when it does.
+ * host has arrived waits in here and shows when it does (`OverlayLayer` fetches it).
  */
 class OverlayStore extends ChangeNotifier {
   private nextId = 1;
@@ -48,20 +47,38 @@ class OverlayStore extends ChangeNotifier {
     message: ReactNode,
     options: { duration?: number; action?: SnackBarRequest['action'] } = {},
   ): Promise<SnackBarClosedReason> {
-    return new Promise((done) => {
+    return this.queueSnackBar(message, options).closed;
+  }
+
+  /** Queues a snack bar; `id` names it to `closeSnackBar`. */
+  queueSnackBar(
+    message: ReactNode,
+    options: { duration?: number; action?: SnackBarRequest['action'] } = {},
+  ): { id: number; closed: Promise<SnackBarClosedReason> } {
+    const id = this.nextId++;
+    const closed = new Promise<SnackBarClosedReason>((done) => {
       this.snackQueue = [
         ...this.snackQueue,
-        {
-          id: this.nextId++,
-          message,
-          duration: options.duration ?? SNACK_BAR_MS,
-          action: options.action,
-          done,
-        },
+        { id, message, duration: options.duration ?? SNACK_BAR_MS, action: options.action, done },
       ];
       if (this.snackQueue.length === 1) this.snackOpen = true;
       this.notifyListeners();
     });
+    return { id, closed };
+  }
+
+  /** Closes snack bar `id`, on screen or still queued; one already closed is left alone. */
+  closeSnackBar(id: number, reason: SnackBarClosedReason): void {
+    const at = this.snackQueue.findIndex((request) => request.id === id);
+    if (at < 0) return;
+    if (at === 0) {
+      if (this.snackOpen) this.hideSnackBar(reason);
+      return;
+    }
+    const request = this.snackQueue[at]!;
+    this.snackQueue = this.snackQueue.filter((r) => r !== request);
+    request.done(reason);
+    this.notifyListeners();
   }
 
   /** Starts closing the snack bar on screen; the next queued one follows. */
@@ -178,6 +195,18 @@ export function showSnackBar(
 }
 
 /**
+ * Shows a snack bar that its caller can close before its time (a message made stale by
+ * what happened next); `closed` resolves with why it closed.
+ */
+export function showClosableSnackBar(
+  message: ReactNode,
+  options?: { duration?: number; action?: SnackBarRequest['action'] },
+): { closed: Promise<SnackBarClosedReason>; close: () => void } {
+  const { id, closed } = overlays.queueSnackBar(message, options);
+  return { closed, close: () => overlays.closeSnackBar(id, 'dismiss') };
+}
+
+/**
  * Shows a modal dialog built by `render`, which receives the function that closes it
  * with a result; resolves with that result (none when dismissed by the barrier or the
  * back action). The back action (Escape on a keyboard) closes it whenever a tap on the
@@ -199,46 +228,4 @@ export function showDialog<T>(
 /** Puts `node` above every screen until `remove` is called. */
 export function insertOverlay(node: ReactNode): { remove: () => void } {
   return overlays.insert(node);
-}
-
-/** How soon a host that could not arrive is asked for again while something waits for it. */
-const HOST_RETRY_MS = 3000;
-
-/**
- * The host that draws the overlays, fetched after the first screen has shown (it carries
- * the dialog and snack bar controls). What is asked for before it arrives shows when it
- * does. A host that cannot arrive is asked for again at the next request, and every few
- * seconds while something waits for it.
- */
-export function OverlayLayer() {
-  const [host, setHost] = useState<ComponentType | null>(null);
-  const [attempt, setAttempt] = useState(0);
-  useEffect(() => {
-    if (host) return undefined;
-    let live = true;
-    let stopWaiting = () => {};
-    fetchCode(() => import('./overlayHost'), 'overlay layer').then(
-      (module) => {
-        if (live) setHost(() => module.OverlayHost);
-      },
-      () => {
-        if (!live) return;
-        const again = () => {
-          stopWaiting();
-          if (live) setAttempt((n) => n + 1);
-        };
-        const stopListening = overlays.addListener(again);
-        const timer = overlays.hasPending() ? setTimeout(again, HOST_RETRY_MS) : undefined;
-        stopWaiting = () => {
-          stopListening();
-          clearTimeout(timer);
-        };
-      },
-    );
-    return () => {
-      live = false;
-      stopWaiting();
-    };
-  }, [host, attempt]);
-  return host ? createElement(host) : null;
 }

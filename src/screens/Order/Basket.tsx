@@ -16,24 +16,30 @@ import PrintIcon from '@mui/icons-material/Print';
 import UndoIcon from '@mui/icons-material/Undo';
 import { BadgeIcon } from '../../components/Buttons/badgeIcon';
 import { ModalProgress } from '../../components/modalProgress';
-import { globals } from '../../config/globals';
 import { Cart } from '../../models/cart';
 import { TableProvider } from '../../models/tableProvider';
 import type { TicketLine } from '../../models/ticketLine';
 import { RestDatasource } from '../../services/rest';
 import { useBackGuard, useNavigator } from '../../toolkit/navigator';
 import { isCentred, NotchedBottomBar, type FabLocation } from '../../toolkit/notchedBottomBar';
-import { showDialog, showSnackBar } from '../../toolkit/overlays';
+import { showClosableSnackBar, showDialog } from '../../toolkit/overlays';
 import { useSnackBarInset } from '../../toolkit/snackBarInset';
 import { useHolder, useHolderInstance, useNotifier } from '../../toolkit/provider';
 import { formatCurrency } from '../../utils/formats';
 import { prompt } from '../../utils/prompt';
-import { BasketModel, dinersValidator } from './basket/basketModel';
+import {
+  BasketModel,
+  dinersValidator,
+  LINE_DELETED,
+  UNDO,
+  type UndoOffer,
+} from './basket/basketModel';
 import { BasketRow } from './basket/BasketRow';
 import { OrderAppBar, OrderAppBarTitle } from './orderAppBar';
 
 const INDIGO = '#3F51B5';
 const BASKET = '/HomePage/Basket';
+export const CLEAR_QUESTION = '¿Borrar la mesa y todas sus líneas?';
 
 export type BasketAction = 'del' | 'print' | 'save';
 
@@ -85,20 +91,17 @@ function rowKey(line: TicketLine): number {
   return key;
 }
 
-/** The "Aviso" dialog before changed lines are dropped; true only for "Si". */
-async function confirmLeave(): Promise<boolean> {
+/** An "Aviso" dialog with "Si" (red) and "No", styled as the leave guard; true only for "Si". */
+async function askAviso(text: ReactNode): Promise<boolean> {
   const answer = await showDialog<boolean>((close) => (
     <div>
       <DialogTitle>Aviso</DialogTitle>
-      <DialogContent>
-        Hs realizado modificaciones en la mesa, si sales de esta pantalla se limpiará el carrito.
-        ¿seguro que quieres continuar?
-      </DialogContent>
+      <DialogContent>{text}</DialogContent>
       <DialogActions>
         <Button
           variant="contained"
           onClick={() => close(true)}
-          sx={{ background: '#F44336', color: '#FFFFFF', '&:hover': { background: '#D32F2F' } }}
+          sx={{ background: '#D32F2F', color: '#FFFFFF', '&:hover': { background: '#B71C1C' } }}
         >
           Si
         </Button>
@@ -107,6 +110,30 @@ async function confirmLeave(): Promise<boolean> {
     </div>
   ));
   return answer === true;
+}
+
+/** Before changed lines are dropped. */
+function confirmLeave(): Promise<boolean> {
+  return askAviso(
+    'Hs realizado modificaciones en la mesa, si sales de esta pantalla se limpiará el carrito. ¿seguro que quieres continuar?',
+  );
+}
+
+/** Before a table with saved lines is cleared: the bin sits where the thumb rests. */
+function confirmClear(): Promise<boolean> {
+  return askAviso(CLEAR_QUESTION);
+}
+
+/** "Línea borrada" with "Deshacer" for the snack bar's time. */
+function offerUndo(): UndoOffer {
+  let undone = false;
+  const shown = showClosableSnackBar(LINE_DELETED, {
+    action: { label: UNDO, onPressed: () => (undone = true) },
+  });
+  return {
+    answer: shown.closed.then((reason) => reason === 'action' || undone),
+    close: shown.close,
+  };
 }
 
 /**
@@ -123,37 +150,43 @@ export function CartPage() {
         cart,
         tables,
         rest: new RestDatasource(),
-        showInSnackBar: (text) => void showSnackBar(text),
+        showInSnackBar: (text) => showClosableSnackBar(text),
+        offerUndo,
         popHome: () => navigator.popUntil('/HomePage'),
         openEditor: (route, line) => {
           // Only from the basket on top: a second tap while the editor slides in is spent.
           if (navigator.currentName === BASKET) void navigator.pushNamed(route, line);
         },
+        openCatalogue: () => {
+          if (navigator.currentName === BASKET)
+            void navigator.pushNamed('/HomePage/MenuCategory', false);
+        },
         confirmLeave,
+        confirmClear,
         askDiners: (initial) => prompt(null, initial, dinersValidator),
       }),
   );
   useNotifier(model);
+  // The lock lives while the basket does: renewed until the screen goes.
+  useEffect(() => {
+    model.start();
+    return () => model.stop();
+  }, [model]);
 
   useBackGuard(useCallback(() => model._onBackPressed(), [model]));
   // The bottom bar with the docked button.
   useSnackBarInset(56);
 
-  const openCatalogue = useCallback(() => {
-    if (navigator.currentName !== BASKET || model.overlay) return;
-    void navigator.pushNamed('/HomePage/MenuCategory', false);
-  }, [navigator, model]);
-
   // After the first frame: a free table goes straight on to the catalogue.
   const firstShown = useRef(false);
   useEffect(() => {
     function afterFirstLayout() {
-      if (globals.currentTable?.est === 0) openCatalogue();
+      if (model.table?.est === 0) model.openCatalogue();
     }
     if (firstShown.current) return;
     firstShown.current = true;
     afterFirstLayout();
-  }, [openCatalogue]);
+  }, [model]);
 
   const onAction = (action: BasketAction) => {
     if (action === 'del') void model.delete();
@@ -161,7 +194,7 @@ export function CartPage() {
     else void model.submit();
   };
 
-  const table = globals.currentTable;
+  const table = model.table;
   return (
     <div style={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0 }}>
       <OrderAppBar
@@ -216,8 +249,12 @@ export function CartPage() {
         fabLocation="centerDocked"
         notch="circular"
         fab={
-          <Tooltip title="Create">
-            <Fab color="secondary" aria-label="Create" onClick={openCatalogue}>
+          <Tooltip title="Añadir artículos">
+            <Fab
+              color="secondary"
+              aria-label="Añadir artículos"
+              onClick={() => model.openCatalogue()}
+            >
               <AddIcon />
             </Fab>
           </Tooltip>

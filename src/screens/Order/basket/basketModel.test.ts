@@ -46,6 +46,7 @@ class TableServer {
       this.failing.set(name, left - 1);
       return { status: 500, body: '{"error":"caído"}' };
     }
+    if (name.startsWith('DELETE /v1/fac_apa_lin_t/')) return { body: '{"count":1}' };
     switch (name) {
       case 'POST /v1/_process/edt_mes': {
         const body = JSON.parse(request.body.toString('latin1')) as {
@@ -67,7 +68,6 @@ class TableServer {
           headers: { 'content-type': 'application/json; charset=utf-8' },
           body: JSON.stringify({ count: this.stored.length, fac_apa_lin_t: this.stored }),
         };
-      case 'DELETE /v1/fac_apa_lin_t/31':
       case 'GET /v1/_process/tick_imp':
       case 'GET /v1/_process/TICK_IMP_MSA':
       case 'GET /v1/_process/limp_mes':
@@ -90,6 +90,13 @@ let snacks: string[];
 let wentHome: number;
 let leaveAnswer: boolean;
 let asked: number;
+let clearAnswer: boolean;
+let clearAsked: number;
+/** Each "Deshacer" offer, answered by the test (true: undone) or closed by the basket. */
+let offers: Array<{ answer: (undone: boolean) => void; closed: boolean }>;
+/** Offers end at once unless a test holds them. */
+let holdOffers: boolean;
+let failuresClosed: string[];
 
 beforeAll(() => server.start());
 afterAll(() => server.stop());
@@ -125,16 +132,43 @@ beforeEach(async () => {
   wentHome = 0;
   leaveAnswer = false;
   asked = 0;
+  clearAnswer = true;
+  clearAsked = 0;
+  offers = [];
+  holdOffers = false;
+  failuresClosed = [];
   model = new BasketModel({
     cart,
     tables,
     rest: new RestDatasource(),
-    showInSnackBar: (text) => snacks.push(text),
+    showInSnackBar: (text) => {
+      snacks.push(text);
+      return { close: () => failuresClosed.push(text) };
+    },
+    offerUndo: () => {
+      let answer!: (undone: boolean) => void;
+      const promise = new Promise<boolean>((resolve) => (answer = resolve));
+      const offer = { answer, closed: false };
+      offers.push(offer);
+      if (!holdOffers) answer(false);
+      return {
+        answer: promise,
+        close: () => {
+          offer.closed = true;
+          answer(false);
+        },
+      };
+    },
     popHome: () => wentHome++,
     openEditor: () => {},
+    openCatalogue: () => {},
     confirmLeave: async () => {
       asked++;
       return leaveAnswer;
+    },
+    confirmClear: async () => {
+      clearAsked++;
+      return clearAnswer;
     },
     askDiners: async () => '3',
   });
@@ -199,7 +233,7 @@ describe('saving the table', () => {
     expect([table.est, table.tot, table.bloq]).toEqual([1, 11.3, false]);
     expect(cart.lines).toHaveLength(0);
     expect(wentHome).toBe(1);
-    expect(model.busy).toBe(false);
+    expect(model.phase).toBe('closed');
   });
 
   it('with nothing changed sends nothing but the unlock, and says so when the unlock fails', async () => {
@@ -222,11 +256,21 @@ describe('saving the table', () => {
 
     await Promise.all([model.submit(), model.submit()]);
 
-    expect(sent()).toEqual(['POST /v1/_process/edt_mes']);
+    // The table is read again after the refusal, in case another device holds it.
+    expect(sent()).toEqual(['POST /v1/_process/edt_mes', 'GET /v1/mes_t/7']);
     expect(snacks).toEqual([SAVE_FAILED]);
     expect(cart.getAll()).toHaveLength(1);
     expect([table.est, table.tot]).toEqual([1, 12]);
-    expect([model.busy, model.overlay, wentHome]).toEqual([false, false, 0]);
+    expect([model.phase, model.overlay, wentHome]).toEqual(['idle', false, 0]);
+  });
+
+  it('takes a failure message away when the next save succeeds', async () => {
+    cart.addToCart(ordered());
+    office.failing.set('POST /v1/_process/edt_mes', 1);
+    await model.submit();
+    expect(failuresClosed).toEqual([]);
+    await model.submit();
+    expect([failuresClosed, wentHome]).toEqual([[SAVE_FAILED], 1]);
   });
 
   it('after a failed print, stores each line once: the lines come back with their ids and the next save only prints', async () => {
@@ -253,7 +297,8 @@ describe('saving the table', () => {
 
     server.requests.length = 0;
     await model.submit();
-    expect(sent()).toEqual(['GET /v1/_process/tick_imp']);
+    // Only the print, and the lock taken again after the failed one is released.
+    expect(sent()).toEqual(['GET /v1/_process/tick_imp', 'POST /v1/mes_t/7']);
     expect(office.stored.map((l) => l.id)).toEqual([500, 501]);
     expect(wentHome).toBe(1);
   });
@@ -352,10 +397,10 @@ describe('a save whose answer never came', () => {
     server.requests.length = 0;
     await model.submit();
     expect(sent()).toEqual(['GET /v1/_query/tic_mes']);
-    expect([snacks, cart.getAll().length, model.busy]).toEqual([
+    expect([snacks, cart.getAll().length, model.phase]).toEqual([
       [SAVE_FAILED, SAVE_FAILED],
       1,
-      false,
+      'idle',
     ]);
 
     // Read at the next try, the save is found stored: the line is not sent a second time.
@@ -373,12 +418,22 @@ describe('printing the pre-ticket', () => {
     expect(server.requests).toHaveLength(0);
   });
 
-  it('prints, unlocks and goes home, dropping unsaved changes; a failure stays', async () => {
+  it('asks to save first while a line or the diners are not saved, and sends nothing', async () => {
     await cart.addAll([saved()]);
     cart.addToCart(ordered());
+    await model.printTicket();
+    cart.removeFromCart(cart.lines[1]!);
+    await model.diners();
+    await model.printTicket();
+    expect(snacks).toEqual([SAVE_FIRST, SAVE_FIRST]);
+    expect(server.requests).toHaveLength(0);
+  });
+
+  it('prints, unlocks and goes home; a failure stays; a second tap does nothing', async () => {
+    await cart.addAll([saved()]);
     office.failing.set('GET /v1/_process/TICK_IMP_MSA', 1);
     await model.printTicket();
-    expect([snacks, wentHome, cart.lines.length]).toEqual([[PRINT_FAILED], 0, 2]);
+    expect([snacks, wentHome, cart.lines.length]).toEqual([[PRINT_FAILED], 0, 1]);
 
     server.requests.length = 0;
     await Promise.all([model.printTicket(), model.printTicket()]);
@@ -389,14 +444,27 @@ describe('printing the pre-ticket', () => {
 });
 
 describe('clearing the table', () => {
-  it('"del" on an empty basket does nothing; with lines it clears and frees the tile', async () => {
+  it('"del" on an empty basket does nothing; with saved lines it asks first, then clears, frees the tile and takes the lock again', async () => {
     await model.delete();
     expect(server.requests).toHaveLength(0);
 
     await cart.addAll([saved()]);
+    clearAnswer = false;
     await model.delete();
-    expect(sent()).toEqual(['GET /v1/_process/limp_mes']);
+    expect([clearAsked, server.requests.length, cart.lines.length]).toEqual([1, 0, 1]);
+
+    clearAnswer = true;
+    await model.delete();
+    expect(sent()).toEqual(['GET /v1/_process/limp_mes', 'POST /v1/mes_t/7']);
+    expect(server.last.body.toString()).toBe('{"bloq":1}');
     expect([cart.lines.length, table.est, table.tot, table.pax, wentHome]).toEqual([0, 0, 0, 0, 0]);
+  });
+
+  it('"del" on a basket of unsaved lines clears without asking', async () => {
+    cart.addToCart(ordered());
+    await model.delete();
+    expect([clearAsked, cart.lines.length]).toEqual([0, 0]);
+    expect(sent()[0]).toBe('GET /v1/_process/limp_mes');
   });
 
   it('parks the whole table as new lines; a failed clearing changes nothing', async () => {
@@ -437,8 +505,9 @@ describe('rows', () => {
     await model.swiped(old, 'startToEnd');
     expect(sent()).toEqual(['DELETE /v1/fac_apa_lin_t/31']);
     expect(cart.lines).toHaveLength(0);
+    // The parked copy keeps the picture it showed.
     expect(cart.parked.map((l) => [l.id, l.img, l.isNew, l.changed, l.can])).toEqual([
-      [0, '', false, true, 3],
+      [0, 'P', false, true, 3],
     ]);
     expect(model.edited).toBe(true);
   });
@@ -448,7 +517,7 @@ describe('rows', () => {
     await cart.addAll([old]);
     office.failing.set('DELETE /v1/fac_apa_lin_t/31', 1);
     await model.swiped(old, 'startToEnd');
-    expect([cart.lines.length, cart.parked.length, model.busy]).toEqual([1, 0, false]);
+    expect([cart.lines.length, cart.parked.length, model.phase]).toEqual([1, 0, 'idle']);
     expect(snacks).toEqual([]);
   });
 
@@ -512,7 +581,7 @@ describe('leaving the basket', () => {
     await cart.addAll([saved()]);
     office.failing.set('POST /v1/mes_t/7', 1);
     expect(await model._onBackPressed()).toBe(false);
-    expect([snacks, cart.lines.length, model.busy]).toEqual([[UNLOCK_FAILED], 0, false]);
+    expect([snacks, cart.lines.length, model.phase]).toEqual([[UNLOCK_FAILED], 0, 'idle']);
   });
 });
 
@@ -524,47 +593,79 @@ describe('late answers and overlapping actions', () => {
       match(request) ? { delayMs: ms, body: '{"count":1}' } : answer(request);
   }
 
-  it('back waits for a pre-ticket on its way, and its answer leaves the basket once', async () => {
-    await cart.addAll([saved({ id: 31 })]);
-    slow((r) => r.target.includes('TICK_IMP_MSA'), 200);
-    const printing = model.printTicket();
-    await new Promise((r) => setTimeout(r, 30));
-    expect(await model._onBackPressed()).toBe(false);
-    // Even a table opened meanwhile could not be touched by this basket any more.
-    await printing;
-    expect(wentHome).toBe(1);
-    globals.currentTable = RestoTable.fromMap({
-      id: 9,
-      name: 'Mesa 9',
-      num: 9,
-      pax: 0,
-      est: 0,
-      sal: 1,
-      dep_t: 0,
-      mod_tim: '',
-      es_obj: 0,
-      tot: 0,
-      bloq: 0,
-    });
-    cart.addToCart(ordered({ mes_t: 9 }));
-    await model.goHome({ unlock: true });
-    expect([wentHome, cart.lines.length]).toEqual([1, 1]);
-    expect(sent().filter((s) => s.startsWith('POST /v1/mes_t/'))).toEqual(['POST /v1/mes_t/7']);
-  });
-
-  it('parking the table while a swiped saved line is being deleted parks that line once', async () => {
+  it('parking the table while a swiped saved line is being deleted waits for it, and parks that line once', async () => {
     await cart.addAll([saved({ id: 31, can: 2 }), saved({ id: 32, can: 1 })]);
     slow((r) => r.method === 'DELETE', 200);
     const swipe = model.swiped(cart.lines[0]!, 'startToEnd');
     await new Promise((r) => setTimeout(r, 30));
-    // Refused while the deletion runs, as a save is.
+    expect(model.deleting).toBe(1);
     await model.parkTable();
-    await model.submit();
-    expect(sent()).toEqual(['DELETE /v1/fac_apa_lin_t/31']);
     await swipe;
-    // Parked as a new line of 2, for another table.
-    expect(cart.parked.map((l) => [l.id, l.can])).toEqual([[0, 2]]);
-    await model.parkTable();
-    expect(cart.countParked).toBe(3);
+    expect(sent()).toEqual([
+      'DELETE /v1/fac_apa_lin_t/31',
+      'GET /v1/_process/limp_mes',
+      'POST /v1/mes_t/7',
+    ]);
+    // The swiped line parked as a new line of 2, the other with the table.
+    expect(cart.parked.map((l) => [l.id, l.can])).toEqual([
+      [0, 2],
+      [0, 1],
+    ]);
+  });
+});
+
+describe('undoing a swipe', () => {
+  beforeEach(() => {
+    holdOffers = true;
+  });
+
+  it('"Deshacer" puts the line back where it was with nothing sent, and takes its parked copy back', async () => {
+    const [a, b] = [saved({ id: 31 }), saved({ id: 32, name: 'Vino' })];
+    await cart.addAll([a, b]);
+    const swipe = model.swiped(a, 'startToEnd');
+    expect([cart.lines, cart.countParked]).toEqual([[b], 3]);
+    offers[0]!.answer(true);
+    await swipe;
+    expect([cart.lines, cart.countParked, server.requests.length]).toEqual([[a, b], 0, 0]);
+  });
+
+  it('sends the deletion when the offer ends, or when a new swipe or a save ends it first', async () => {
+    const lines = [31, 32, 33].map((id) => saved({ id }));
+    await cart.addAll(lines);
+    const first = model.swiped(lines[0]!, 'endToStart');
+    offers[0]!.answer(false);
+    await first;
+    expect(sent()).toEqual(['DELETE /v1/fac_apa_lin_t/31']);
+
+    const second = model.swiped(lines[1]!, 'endToStart');
+    const third = model.swiped(lines[2]!, 'endToStart');
+    expect(offers[1]!.closed).toBe(true);
+    await second;
+    expect(sent()).toEqual(['DELETE /v1/fac_apa_lin_t/31', 'DELETE /v1/fac_apa_lin_t/32']);
+
+    // A save first settles the offer still open: the deletion goes out before it.
+    cart.addToCart(ordered());
+    await model.submit();
+    await third;
+    expect(sent().slice(2, 4)).toEqual([
+      'DELETE /v1/fac_apa_lin_t/33',
+      'POST /v1/_process/edt_mes',
+    ]);
+    expect(offers[2]!.closed).toBe(true);
+  });
+
+  it('an unsaved line comes back as it was; one swiped away is never sent', async () => {
+    const fresh = ordered({ obs: 'sin sal' });
+    cart.addToCart(fresh);
+    const line = cart.lines[0]!;
+    const swipe = model.swiped(line, 'endToStart');
+    offers[0]!.answer(true);
+    await swipe;
+    expect(cart.lines).toEqual([line]);
+    expect(line).toMatchObject({ obs: 'sin sal', changed: true });
+    const again = model.swiped(line, 'endToStart');
+    offers[1]!.answer(false);
+    await again;
+    expect([cart.lines.length, server.requests.length]).toEqual([0, 0]);
   });
 });

@@ -2,12 +2,14 @@ import { globals } from '../../../config/globals';
 import type { Cart } from '../../../models/cart';
 import { layOver, unansweredSave, type UnansweredSave } from '../../../models/journal';
 import type { TableProvider } from '../../../models/tableProvider';
-import type { RestoTable } from '../../../models/tables';
+import { RestoTable } from '../../../models/tables';
 import { fetchLines, TicketLine } from '../../../models/ticketLine';
-import type { RestDatasource } from '../../../services/rest';
+import type { Answer, RestDatasource } from '../../../services/rest';
+import { TABLE_LOCKED } from '../../../tabs/openTable';
 import { ChangeNotifier } from '../../../toolkit/changeNotifier';
 import type { SwipeDirection } from '../../../toolkit/swipeableRow';
 
+export { TABLE_LOCKED };
 export const NO_PERMISSION = 'No tienes permisos para eliminar';
 export const UNLOCK_FAILED = 'No se ha podido liberar la mesa, comprueba la conexión.';
 export const SAVE_FAILED = 'No se han podido guardar los cambios';
@@ -16,6 +18,12 @@ export const SAVE_FIRST = 'Tienes que guardar la mesa antes de imprimir';
 export const CLEAR_FAILED = 'No se ha podido borrar la mesa';
 export const NOT_A_NUMBER = 'Por favor introduce un número.';
 export const ALREADY_SAVED = 'La mesa ya estaba guardada';
+export const SAVED_NOT_PRINTED = 'Mesa guardada, pero no se ha podido imprimir';
+export const LINE_DELETED = 'Línea borrada';
+export const UNDO = 'Deshacer';
+
+/** How often the open table's lock is renewed, so that it lapses soon after a dead device. */
+export const RENEW_MS = 60_000;
 
 /** The permission word that withholds deleting saved lines and clearing the table. */
 const DELETE_DENIED = 'FAC_LIN_TMP_T.editarNo';
@@ -33,37 +41,115 @@ export function dinersValidator(text: string): string | null {
   return /^\d{1,3}$/.test(text.trim()) ? null : NOT_A_NUMBER;
 }
 
+/**
+ * What the basket is doing. One at a time: each operation starts only from the phases
+ * `STARTS_FROM` gives it, and a tap in any other phase does nothing.
+ * - confirming: a dialog of the basket is open (leave, clear, diners);
+ * - saving, printing, pre-ticket, clearing: a request of that operation runs;
+ * - leaving: the lock is being released on the way out;
+ * - closed: the basket is over; nothing it started may touch what opened since.
+ */
+export type BasketPhase =
+  'idle' | 'confirming' | 'saving' | 'printing' | 'preticket' | 'clearing' | 'leaving' | 'closed';
+
+export type BasketOperation =
+  | 'save'
+  | 'preticket'
+  | 'clear'
+  | 'park'
+  | 'redo'
+  | 'diners'
+  | 'leave'
+  | 'row'
+  | 'catalogue'
+  | 'renew';
+
+/**
+ * The phases each operation may start from. Every operation changes the table or reads
+ * what another would change, so none may overlap another: a row changed while its line is
+ * being sent would be marked sent without having been.
+ */
+export const STARTS_FROM: Readonly<Record<BasketOperation, readonly BasketPhase[]>> = {
+  save: ['idle'],
+  preticket: ['idle'],
+  clear: ['idle'],
+  park: ['idle'],
+  redo: ['idle'],
+  diners: ['idle'],
+  leave: ['idle'],
+  row: ['idle'],
+  catalogue: ['idle'],
+  renew: ['idle'],
+};
+
+/** The phases under the progress veil (a pre-ticket and a line deletion run without it). */
+const VEILED: ReadonlySet<BasketPhase> = new Set(['saving', 'printing', 'clearing', 'leaving']);
+
+/** A snack bar the basket may take away before its time. */
+export interface ShownMessage {
+  close(): void;
+}
+
+/** The "Deshacer" offer after a swipe: resolves true when the waiter undid it. */
+export interface UndoOffer {
+  answer: Promise<boolean>;
+  close(): void;
+}
+
 /** What the basket needs from the app around it. */
 export interface BasketDeps {
   cart: Cart;
   tables: TableProvider;
   rest: RestDatasource;
-  showInSnackBar: (text: string) => void;
+  showInSnackBar: (text: string) => ShownMessage | void;
+  /** The "Línea borrada" snack bar with its "Deshacer" action. */
+  offerUndo: () => UndoOffer;
   /** Closes every screen above the home page. */
   popHome: () => void;
   /** Opens an edit screen for `line` (an edit copy). */
   openEditor: (route: string, line: TicketLine) => void;
-  /** The "Aviso" dialog: resolves true only for "Si". */
+  /** Opens the catalogue to add articles. */
+  openCatalogue: () => void;
+  /** The "Aviso" dialog before leaving: resolves true only for "Si". */
   confirmLeave: () => Promise<boolean>;
+  /** The "Aviso" dialog before clearing a saved table: resolves true only for "Si". */
+  confirmClear: () => Promise<boolean>;
   /** The diners prompt: the accepted text, or null. */
   askDiners: (initial: string) => Promise<string | null>;
 }
 
+/** A swiped line whose removal can still be undone or has not reached the server yet. */
+interface Removal {
+  line: TicketLine;
+  index: number;
+  /** The copy a swipe to the right parked. */
+  parked: TicketLine | null;
+}
+
 /**
- * The open table's basket: its page flags and every operation that changes the table,
- * here or on the server. The lines themselves belong to the cart.
+ * A print or clearing the back-office turned down: a count of 0 that comes with a reason
+ * (a print with nothing pending also counts 0, but gives none).
+ */
+function refused(answer: Answer): Answer {
+  if (answer.count === 0 && typeof answer.error === 'string') throw new Error(answer.error);
+  return answer;
+}
+
+/**
+ * The basket of one table: captured when the basket opens, it is the only table any of
+ * its requests names. Holds the page's phase and every operation that changes the table,
+ * here or on the server; the lines themselves belong to the cart.
  */
 export class BasketModel extends ChangeNotifier {
-  /** A request of the basket is running; a second save or "del" does nothing. */
-  busy = false;
-  /** The progress veil over the lines is shown (a line deletion runs without it). */
-  overlay = false;
+  /** The table this basket was opened for; null when opened by name alone. */
+  readonly table: RestoTable | null;
+  private _phase: BasketPhase = 'idle';
   /** The waiter changed the table from this screen. */
   edited = false;
   /** The line whose row is open. */
   expanded: TicketLine | null = null;
-  /** The last save was stored but its print failed: a save with nothing new prints again. */
-  private printPending = false;
+  /** The last save was stored but not printed: a save with nothing new prints again. */
+  private printPending: boolean;
   /**
    * Lines the server stored that could not be read back (so they lack its ids); the next
    * save reads them first instead of sending them again.
@@ -76,37 +162,58 @@ export class BasketModel extends ChangeNotifier {
   private unanswered: UnansweredSave | null = null;
   /** Diners as the server holds them. */
   private savedPax: number;
-  private leaving = false;
-  private clearing = false;
-  private ticketing = false;
-  private asking = false;
-  /** Saved lines being deleted on the server by a swipe, each still in the cart. */
-  private deleting = 0;
-  /** The basket was left: a late answer must not touch the cart or the next table. */
-  private closed = false;
+  /** Swiped lines whose "Deshacer" is still offered. */
+  private removals: Removal[] = [];
+  private undoOffer: UndoOffer | null = null;
+  /** Deletions of swiped saved lines on their way to the server. */
+  private inFlight = new Set<Promise<void>>();
+  /** A lock renewal on its way: an unlock must not be overtaken by it. */
+  private renewal: Promise<void> | null = null;
+  private renewTimer: ReturnType<typeof setInterval> | null = null;
+  /** The message of the last failed step, taken away when a later step succeeds. */
+  private failure: ShownMessage | null = null;
+  /** This device holds the table's lock: opening took it, a save's sent state gives it up. */
+  private holdsLock = true;
 
   constructor(private readonly deps: BasketDeps) {
     super();
+    this.table = globals.currentTable;
     // A table brought back from the journal may carry diners and a print still owed.
     const resumed = deps.cart.journal?.resumed() ?? null;
-    this.savedPax = resumed?.savedPax ?? globals.currentTable?.pax ?? 0;
-    this.printPending = resumed?.printPending ?? false;
+    this.savedPax = resumed?.savedPax ?? this.table?.pax ?? 0;
+    this.printPending =
+      (resumed?.printPending ?? false) ||
+      (this.table !== null && deps.cart.printsOwed.has(this.table.id));
   }
 
-  private get table(): RestoTable {
-    const table = globals.currentTable;
-    if (!table) throw new Error('The basket needs an open table');
-    return table;
+  get phase(): BasketPhase {
+    return this._phase;
   }
 
-  /** A save, clearing or unlock runs, or a swiped line is being deleted. */
-  private get working(): boolean {
-    return this.busy || this.deleting > 0;
+  /** The progress veil over the lines is shown. */
+  get overlay(): boolean {
+    return VEILED.has(this._phase);
   }
 
-  private setBusy(busy: boolean, overlay = busy): void {
-    this.busy = busy;
-    this.overlay = overlay;
+  /** Saved lines being deleted on the server. */
+  get deleting(): number {
+    return this.inFlight.size;
+  }
+
+  /** Whether `operation` may start now. */
+  can(operation: BasketOperation): boolean {
+    return this.table !== null && STARTS_FROM[operation].includes(this._phase);
+  }
+
+  private begin(operation: BasketOperation, phase: BasketPhase): RestoTable | null {
+    if (!this.can(operation)) return null;
+    this.enter(phase);
+    return this.table;
+  }
+
+  private enter(phase: BasketPhase): void {
+    if (this._phase === 'closed') return;
+    this._phase = phase;
     this.notifyListeners();
   }
 
@@ -115,21 +222,113 @@ export class BasketModel extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  private show(text: string): void {
+    this.deps.showInSnackBar(text);
+  }
+
+  /** A step failed: back to idle, with its message (replacing an older failure's). */
+  private fail(text: string): void {
+    this.enter('idle');
+    this.failure?.close();
+    this.failure = this.deps.showInSnackBar(text) ?? null;
+  }
+
+  /** A step succeeded: the failure said before it no longer holds. */
+  private succeeded(): void {
+    this.failure?.close();
+    this.failure = null;
+  }
+
   setExpanded(line: TicketLine, open: boolean): void {
     if (open) this.expanded = line;
     else if (this.expanded === line) this.expanded = null;
   }
 
+  // The lock's renewal.
+
+  /** Starts renewing the table's lock while the basket is open. */
+  start(): void {
+    if (this.renewTimer !== null || !this.table || this._phase === 'closed') return;
+    this.renewTimer = setInterval(() => void this.renew(), RENEW_MS);
+  }
+
+  /** The screen is gone: no more renewals. */
+  stop(): void {
+    if (this.renewTimer !== null) clearInterval(this.renewTimer);
+    this.renewTimer = null;
+  }
+
+  /**
+   * Takes the lock again (on a table this device holds, only its renewal). Quiet: a
+   * failure says nothing unless the table turns out to be held by another device.
+   */
+  async renew(): Promise<void> {
+    const table = this.table;
+    if (!table || !this.can('renew') || this.renewal) return;
+    const run = (async () => {
+      try {
+        await this.deps.rest.bloqTable(table.id, true);
+        this.holdsLock = true;
+      } catch {
+        if (this._phase === 'idle' && (await this.heldByOther()) && this._phase === 'idle')
+          this.lockedOut();
+      }
+    })();
+    this.renewal = run;
+    try {
+      await run;
+    } finally {
+      this.renewal = null;
+    }
+  }
+
+  /** Reads the table again after a refusal: true when another device holds it now. */
+  private async heldByOther(): Promise<boolean> {
+    try {
+      const answer = await this.deps.rest.getTable(this.table!.id);
+      const list = answer.mes_t;
+      return Array.isArray(list) && list.length > 0 && RestoTable.fromMap(list[0]).bloq;
+    } catch {
+      return false;
+    }
+  }
+
+  /**
+   * Another device holds the table: the basket closes, and the lines not sent stay in the
+   * order journal, to come back when this device opens the table again.
+   */
+  private lockedOut(): void {
+    const table = this.table!;
+    this.close();
+    this.deps.cart.journal?.tableSuspended(table.id);
+    this.deps.cart.clear();
+    this.deps.popHome();
+    this.show(TABLE_LOCKED);
+  }
+
+  /** The basket is over. Removals not sent are dropped: their lines stay on the server. */
+  private close(): void {
+    this.enter('closed');
+    this.stop();
+    this.undoOffer?.close();
+    this.undoOffer = null;
+    for (const removal of this.removals) if (removal.parked) this.deps.cart.unpark(removal.parked);
+    this.removals = [];
+    this.succeeded();
+  }
+
   // Row buttons.
 
   increment(line: TicketLine): void {
+    if (!this.can('row')) return;
     this.deps.cart.edit(line, 1);
     this.markEdited();
   }
 
   decrement(line: TicketLine): void {
+    if (!this.can('row')) return;
     if (line.id > 0 && lacksDeleteRight()) {
-      this.deps.showInSnackBar(NO_PERMISSION);
+      this.show(NO_PERMISSION);
       return;
     }
     // A line is removed by swiping, never by lowering it to 0.
@@ -140,6 +339,7 @@ export class BasketModel extends ChangeNotifier {
   }
 
   edit(line: TicketLine): void {
+    if (!this.can('row')) return;
     const copy = line.makeEditCopy();
     this.deps.openEditor(
       line.plat !== '' ? '/HomePage/MenuCategory/Menu' : '/HomePage/MenuCategory/itemDetails',
@@ -147,96 +347,136 @@ export class BasketModel extends ChangeNotifier {
     );
   }
 
+  /** The floating button, and a free table's first show. */
+  openCatalogue(): void {
+    if (this.can('catalogue')) this.deps.openCatalogue();
+  }
+
   // App bar.
 
-  /** Brings the parked lines into this table. Not while a request runs: it would be lost. */
+  /** Brings the parked lines into this table. */
   redo(): void {
-    if (this.overlay || this.deleting > 0) return;
-    this.deps.cart.redo(this.table.id);
+    const table = this.table;
+    if (!table || !this.can('redo')) return;
+    this.deps.cart.redo(table.id);
     this.markEdited();
   }
 
   async diners(): Promise<void> {
-    if (this.overlay || this.asking) return;
-    this.asking = true;
+    const table = this.begin('diners', 'confirming');
+    if (!table) return;
+    let text: string | null;
     try {
-      const text = await this.deps.askDiners(String(this.table.pax));
-      // A save that started meanwhile has already sent the old number.
-      if (text === null || this.overlay) return;
-      this.table.pax = Number(text.trim());
-      this.deps.cart.journal?.cartChanged();
-      this.markEdited();
+      text = await this.deps.askDiners(String(table.pax));
     } finally {
-      this.asking = false;
+      if (this._phase === 'confirming') this.enter('idle');
     }
+    if (text === null || this._phase !== 'idle') return;
+    table.pax = Number(text.trim());
+    this.deps.cart.journal?.cartChanged();
+    this.markEdited();
   }
 
   // Swiping a row.
 
   /** A saved line is kept when the user may not delete it; nothing is said. */
   confirmSwipe(line: TicketLine): boolean {
-    return !(line.id > 0 && lacksDeleteRight());
+    return this.can('row') && !(line.id > 0 && lacksDeleteRight());
   }
 
   /**
-   * Parks (to the right) or deletes (to the left) the line. A saved line is deleted on
-   * the server first; when that fails the line stays, and a park is not made either, so
-   * the line is never both at this table and among the parked ones.
+   * Parks (to the right) or deletes (to the left) the line. It leaves the list at once
+   * and "Deshacer" is offered; a saved line is deleted on the server once the offer ends,
+   * or before the next save, clearing, pre-ticket or leave. When that deletion fails the
+   * line comes back and its parked copy goes, so it is never both here and parked.
    */
   async swiped(line: TicketLine, direction: SwipeDirection): Promise<void> {
-    const { cart, rest } = this.deps;
-    // A copy from the server map: no picture, not new.
-    const parked = direction === 'startToEnd' ? TicketLine.fromMap(line.toMap()) : null;
-    if (line.id < 1) {
-      if (parked) cart.park(parked);
-      cart.removeFromCart(line);
-    } else {
-      // Counted, not flagged: two swipes may overlap, and the first to end must not let
-      // a save or a park through while the other line is still on its way out.
-      this.deleting++;
-      try {
-        await rest.delTicketLine(line);
-      } catch {
-        this.markEdited();
-        return;
-      } finally {
-        this.deleting--;
-      }
-      // The line may have left the cart meanwhile (the table left or cleared).
-      if (!cart.lines.includes(line)) return;
-      if (parked) cart.park(parked);
-      cart.removeFromCart(line);
+    if (!this.can('row')) return;
+    const { cart } = this.deps;
+    const index = cart.lines.indexOf(line);
+    if (index < 0) return;
+    let parked: TicketLine | null = null;
+    if (direction === 'startToEnd') {
+      // A copy from the server map (not new), with the picture it shows.
+      parked = TicketLine.fromMap(line.toMap());
+      parked.img = line.img;
+      cart.park(parked);
     }
+    cart.removeFromCart(line);
     this.markEdited();
+    const removal: Removal = { line, index, parked };
+    // A new swipe ends the offer of the one before: that deletion goes out now.
+    this.undoOffer?.close();
+    this.removals.push(removal);
+    const offer = this.deps.offerUndo();
+    this.undoOffer = offer;
+    const undone = await offer.answer;
+    if (this.undoOffer === offer) this.undoOffer = null;
+    // Taken by an operation that needed it settled, or dropped as the basket closed.
+    if (!this.removals.includes(removal)) return;
+    this.removals = this.removals.filter((r) => r !== removal);
+    if (undone) this.putBack(removal);
+    else await this.sendRemoval(removal);
+  }
+
+  private putBack(removal: Removal): void {
+    this.deps.cart.restoreLine(removal.line, removal.index);
+    if (removal.parked) this.deps.cart.unpark(removal.parked);
+  }
+
+  private sendRemoval(removal: Removal): Promise<void> {
+    if (removal.line.id < 1) return Promise.resolve();
+    const run = (async () => {
+      try {
+        await this.deps.rest.delTicketLine(removal.line);
+      } catch {
+        // No message: the line is simply back at the table.
+        if (this._phase !== 'closed') this.putBack(removal);
+      }
+    })();
+    this.inFlight.add(run);
+    this.notifyListeners();
+    void run.then(() => {
+      this.inFlight.delete(run);
+      this.notifyListeners();
+    });
+    return run;
+  }
+
+  /**
+   * Before an operation on the whole table: the swiped lines' deletions go out now and
+   * have landed, and so has a lock renewal on its way.
+   */
+  private async settle(): Promise<void> {
+    const pending = this.removals;
+    this.removals = [];
+    this.undoOffer?.close();
+    this.undoOffer = null;
+    for (const removal of pending) void this.sendRemoval(removal);
+    await Promise.all(this.inFlight);
+    if (this.renewal) await this.renewal;
   }
 
   // Bottom bar and the parked-lines button.
 
   async submit(): Promise<void> {
-    if (this.working) return;
+    const table = this.begin('save', 'saving');
+    if (!table) return;
+    await this.settle();
     const { cart, rest } = this.deps;
-    const table = this.table;
     if (this.edited && cart.count === 0) {
-      await this.clearTable({ goBack: true });
+      await this.clearing({ goBack: true });
       return;
     }
-    this.setBusy(true);
-    if (this.unsynced && !(await this.readBack(this.unsynced))) {
-      this.setBusy(false);
-      this.deps.showInSnackBar(SAVE_FAILED);
-      return;
-    }
-    if (this.unanswered && !(await this.settleUnanswered(this.unanswered))) {
-      this.setBusy(false);
-      this.deps.showInSnackBar(SAVE_FAILED);
-      return;
-    }
+    if (this.unsynced && !(await this.readBack(this.unsynced))) return this.fail(SAVE_FAILED);
+    if (this.unanswered && !(await this.settleUnanswered(this.unanswered)))
+      return this.fail(SAVE_FAILED);
     const changed = cart.getAll();
     const total = cart.total;
     if (changed.length === 0) {
-      if (this.printPending) await this.printTable();
+      if (this.printPending) await this.printTable(null);
       else if (table.pax !== this.savedPax && cart.count > 0) await this.sendDiners(total);
-      else await this.goHome({ unlock: true, table });
+      else await this.goHome({ unlock: true });
       return;
     }
     const save = unansweredSave(cart.lines, changed);
@@ -247,30 +487,23 @@ export class BasketModel extends ChangeNotifier {
       // connection dropped after the request went out): a refusal costs one read.
       this.unanswered = save;
       cart.journal?.saveUnanswered(save);
-      this.setBusy(false);
-      this.deps.showInSnackBar(SAVE_FAILED);
-      return;
+      if (await this.heldByOther()) return this.lockedOut();
+      return this.fail(SAVE_FAILED);
     }
     this.stored(total);
     // The server has the lines now: a later save must not send them again.
     for (const line of changed) line.changed = false;
     this.printPending = true;
-    if (!(await this.print())) {
-      this.deps.showInSnackBar(PRINT_FAILED);
-      // Read back so that the stored lines carry the server's ids.
-      await this.readBack(new Set(changed));
-      this.setBusy(false);
-      return;
-    }
-    await this.goHome({ unlock: false, table });
+    await this.printTable(new Set(changed));
   }
 
   /** The table as sent: occupied, with this total, unlocked; its tile turns occupied. */
   private stored(total: number): void {
-    const table = this.table;
+    const table = this.table!;
     table.tot = total;
     table.est = 1;
     table.bloq = false;
+    this.holdsLock = false;
     this.savedPax = table.pax;
     this.unanswered = null;
     this.deps.cart.journal?.tableSaved();
@@ -288,7 +521,7 @@ export class BasketModel extends ChangeNotifier {
     const { cart, rest } = this.deps;
     let server: TicketLine[];
     try {
-      const answer = await rest.getTableTicket(this.table);
+      const answer = await rest.getTableTicket(this.table!);
       server =
         typeof answer.count === 'number' && answer.count > 0
           ? fetchLines(answer.fac_apa_lin_t)
@@ -301,7 +534,8 @@ export class BasketModel extends ChangeNotifier {
     cart.journal?.saveUnanswered(null);
     await cart.addAll(lines);
     if (stored) {
-      this.deps.showInSnackBar(ALREADY_SAVED);
+      this.succeeded();
+      this.show(ALREADY_SAVED);
       this.stored(cart.total);
       this.printPending = true;
     }
@@ -311,34 +545,52 @@ export class BasketModel extends ChangeNotifier {
   /** Only the diners changed: the table is sent without lines, and nothing is printed. */
   private async sendDiners(total: number): Promise<void> {
     try {
-      await this.deps.rest.updateTable(this.table, [], total);
+      await this.deps.rest.updateTable(this.table!, [], total);
     } catch {
-      this.setBusy(false);
-      this.deps.showInSnackBar(SAVE_FAILED);
-      return;
+      if (await this.heldByOther()) return this.lockedOut();
+      return this.fail(SAVE_FAILED);
     }
     this.stored(total);
     await this.goHome({ unlock: false });
   }
 
-  private async print(): Promise<boolean> {
+  /**
+   * Prints the table saved just now (`sent`, its lines) or earlier (null). A save sent
+   * the table unlocked, so when the print fails the lock is taken again before another
+   * device can take the table; if it cannot be, the basket closes with the order stored.
+   */
+  private async printTable(sent: Set<TicketLine> | null): Promise<void> {
+    const { cart, rest } = this.deps;
+    const table = this.table!;
+    this.enter('printing');
     try {
-      await this.deps.rest.printTable(this.table);
+      refused(await rest.printTable(table));
+    } catch {
+      if (!(await this.relock())) {
+        // Remembered for the run: the next save of this table on this device prints it.
+        cart.printsOwed.add(table.id);
+        await this.goHome({ unlock: false, message: SAVED_NOT_PRINTED });
+        return;
+      }
+      // Read back so that the stored lines carry the server's ids.
+      if (sent) await this.readBack(sent);
+      return this.fail(PRINT_FAILED);
+    }
+    this.printPending = false;
+    cart.printsOwed.delete(table.id);
+    // A save sent the table unlocked; a lock taken again since is released.
+    await this.goHome({ unlock: this.holdsLock });
+  }
+
+  private async relock(): Promise<boolean> {
+    try {
+      await this.deps.rest.bloqTable(this.table!.id, true);
     } catch {
       return false;
     }
-    this.printPending = false;
+    this.holdsLock = true;
+    this.deps.cart.journal?.tableLocked();
     return true;
-  }
-
-  /** The print of a table saved earlier, tried again. */
-  private async printTable(): Promise<void> {
-    if (await this.print()) {
-      await this.goHome({ unlock: false });
-      return;
-    }
-    this.deps.showInSnackBar(PRINT_FAILED);
-    this.setBusy(false);
   }
 
   /**
@@ -349,7 +601,7 @@ export class BasketModel extends ChangeNotifier {
   private async readBack(sent: Set<TicketLine>): Promise<boolean> {
     const { cart, rest } = this.deps;
     try {
-      const answer = await rest.getTableTicket(this.table);
+      const answer = await rest.getTableTicket(this.table!);
       const stored =
         typeof answer.count === 'number' && answer.count > 0
           ? fetchLines(answer.fac_apa_lin_t)
@@ -365,144 +617,162 @@ export class BasketModel extends ChangeNotifier {
     }
   }
 
+  /**
+   * The pre-ticket. Only of a table saved as it stands: changes not saved would be left
+   * off the bill and then lost with the cart, so they must be saved first.
+   */
   async printTicket(): Promise<void> {
-    // Not beside a save or a clearing, which leave the basket themselves.
-    if (this.ticketing || this.working) return;
     const table = this.table;
-    if (table.est === 0) {
-      this.deps.showInSnackBar(SAVE_FIRST);
+    if (!table || !this.can('preticket')) return;
+    const { cart } = this.deps;
+    if (table.est === 0 || cart.isModified || table.pax !== this.savedPax) {
+      this.show(SAVE_FIRST);
       return;
     }
-    this.ticketing = true;
+    this.enter('preticket');
+    await this.settle();
     try {
-      try {
-        await this.deps.rest.printTicket(table);
-      } catch {
-        // No busy flag was set for it, so a save that is running keeps its own.
-        this.deps.showInSnackBar(PRINT_FAILED);
-        return;
-      }
-      await this.goHome({ unlock: true, table });
-    } finally {
-      this.ticketing = false;
+      refused(await this.deps.rest.printTicket(table));
+    } catch {
+      if (await this.heldByOther()) return this.lockedOut();
+      return this.fail(PRINT_FAILED);
     }
+    await this.goHome({ unlock: true });
   }
 
   /**
    * Empties the basket and returns to the home page. Leaving after a pre-ticket or a save
    * with nothing to send also releases the lock, which nothing else would (and the
-   * lounges page refuses a locked table, even to this device).
+   * lounges page refuses a locked table, even to this device). `message` is said on the
+   * home page.
    */
-  async goHome({
-    unlock,
-    table = this.table,
-  }: {
-    unlock: boolean;
-    /** The table the finished operation was about, read when it started. */
-    table?: RestoTable;
-  }): Promise<void> {
-    if (this.closed) return;
-    this.closed = true;
+  private async goHome({ unlock, message }: { unlock: boolean; message?: string }): Promise<void> {
+    const table = this.table!;
     let released = true;
     if (unlock) {
-      this.setBusy(true);
+      this.enter('leaving');
       try {
         await this.deps.rest.bloqTable(table.id, false);
       } catch {
         released = false;
       }
     }
-    this.setBusy(false);
+    this.close();
     // The order is over: the emptied cart is no longer this table's.
     this.deps.cart.journal?.tableClosed(table.id);
     this.deps.cart.clear();
     this.deps.popHome();
-    if (!released) this.deps.showInSnackBar(UNLOCK_FAILED);
+    if (!released) this.show(UNLOCK_FAILED);
+    else if (message) this.show(message);
   }
 
-  /** "del" of the bottom bar: not while a request runs. */
+  /** "del" of the bottom bar. A table with saved lines is cleared only after "Si". */
   async delete(): Promise<void> {
-    if (this.working) return;
-    await this.clearTable();
-  }
-
-  /** The parked-lines button: not while a save runs, whose lines would then be parked too. */
-  async parkTable(): Promise<void> {
-    // Nor while a swiped line is being deleted, which would then be parked twice.
-    if (this.overlay || this.deleting > 0) return;
-    await this.clearTable({ park: true });
-  }
-
-  async clearTable({ goBack = false, park = false } = {}): Promise<void> {
-    const { cart, rest, tables } = this.deps;
-    if (cart.count === 0 && !goBack) return;
+    if (!this.can('clear')) return;
+    const { cart } = this.deps;
+    if (cart.count === 0) return;
     if (lacksDeleteRight()) {
-      this.deps.showInSnackBar(NO_PERMISSION);
+      this.show(NO_PERMISSION);
       return;
     }
-    if (this.clearing) return;
-    this.clearing = true;
-    try {
-      if (!this.busy) this.setBusy(true);
-      const table = this.table;
-      try {
-        await rest.clearTable(table);
-      } catch {
-        this.setBusy(false);
-        this.deps.showInSnackBar(CLEAR_FAILED);
-        return;
-      }
-      if (park) cart.parkAll();
-      else cart.clear();
-      tables.clearTable(table);
-      table.tot = 0;
-      table.est = 0;
-      table.pax = 0;
-      this.savedPax = 0;
-      this.printPending = false;
-      this.unsynced = null;
-      this.unanswered = null;
-      cart.journal?.tableCleared();
-      this.setBusy(false);
-      if (goBack) await this.goHome({ unlock: false });
-    } finally {
-      this.clearing = false;
+    if (cart.lines.some((line) => line.id > 0)) {
+      this.enter('confirming');
+      const yes = await this.deps.confirmClear();
+      if (this._phase !== 'confirming') return;
+      if (!yes) return this.enter('idle');
     }
+    await this.clearing({});
+  }
+
+  /** The parked-lines button: the table's lines move to the parked ones, and it is cleared. */
+  async parkTable(): Promise<void> {
+    if (!this.can('park')) return;
+    if (this.deps.cart.count === 0) return;
+    if (lacksDeleteRight()) {
+      this.show(NO_PERMISSION);
+      return;
+    }
+    await this.clearing({ park: true });
+  }
+
+  private async clearing({ goBack = false, park = false }): Promise<void> {
+    const { cart, rest, tables } = this.deps;
+    const table = this.table!;
+    this.enter('clearing');
+    await this.settle();
+    if (lacksDeleteRight()) {
+      this.enter('idle');
+      this.show(NO_PERMISSION);
+      return;
+    }
+    try {
+      refused(await rest.clearTable(table));
+    } catch {
+      if (await this.heldByOther()) return this.lockedOut();
+      return this.fail(CLEAR_FAILED);
+    }
+    this.succeeded();
+    if (park) cart.parkAll();
+    else cart.clear();
+    tables.clearTable(table);
+    table.tot = 0;
+    table.est = 0;
+    table.pax = 0;
+    this.savedPax = 0;
+    this.printPending = false;
+    cart.printsOwed.delete(table.id);
+    this.unsynced = null;
+    this.unanswered = null;
+    cart.journal?.tableCleared();
+    if (goBack) {
+      await this.goHome({ unlock: false });
+      return;
+    }
+    this.enter('idle');
+    // The clearing released the lock, and the waiter stays at the table: take it again.
+    await this.renew();
   }
 
   // Leaving.
 
   /**
    * The leave guard: asks first when changed lines would be lost, empties the cart and
-   * unlocks the table; the basket is left only once the unlock succeeded. While a request
-   * runs, back does nothing.
+   * unlocks the table; the basket is left only once the unlock succeeded. While anything
+   * else runs, back does nothing.
    */
   async _onBackPressed(): Promise<boolean> {
-    // Not while a pre-ticket is being printed either: its answer leaves the basket.
-    if (this.working || this.leaving || this.ticketing || this.closed) return false;
     // Opened without a table (by name only): nothing to unlock.
-    if (!globals.currentTable) return true;
-    this.leaving = true;
-    try {
-      const { cart } = this.deps;
-      if (cart.count > 0 && cart.isModified) {
-        if (!(await this.deps.confirmLeave())) return false;
-      }
-      cart.clear();
-      this.setBusy(true);
-      try {
-        await this.deps.rest.bloqTable(this.table.id, false);
-      } catch {
-        this.setBusy(false);
-        this.deps.showInSnackBar(UNLOCK_FAILED);
+    if (!this.table) return true;
+    const table = this.begin('leave', 'leaving');
+    if (!table) return false;
+    await this.settle();
+    const { cart, rest } = this.deps;
+    if (cart.count > 0 && cart.isModified) {
+      this.enter('confirming');
+      const yes = await this.deps.confirmLeave();
+      if (this._phase !== 'confirming') return false;
+      if (!yes) {
+        this.enter('idle');
         return false;
       }
-      this.deps.cart.journal?.tableClosed(this.table.id);
-      this.closed = true;
-      this.setBusy(false);
-      return true;
-    } finally {
-      this.leaving = false;
+      this.enter('leaving');
     }
+    cart.clear();
+    try {
+      await rest.bloqTable(table.id, false);
+    } catch {
+      if (!(await this.heldByOther())) {
+        this.fail(UNLOCK_FAILED);
+        return false;
+      }
+      // Another device has the table: there is no lock of ours left to release.
+      this.close();
+      cart.journal?.tableClosed(table.id);
+      this.show(TABLE_LOCKED);
+      return true;
+    }
+    this.close();
+    cart.journal?.tableClosed(table.id);
+    return true;
   }
 }

@@ -1,0 +1,406 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { startHarness, type Harness } from '../../../../backoffice/test/harness';
+import type { FaultPlan } from '../../../../backoffice/faults';
+import { globals, resetGlobals } from '../../../config/globals';
+import { Cart } from '../../../models/cart';
+import { Config } from '../../../models/config';
+import { Catalog } from '../../../models/familyProvider';
+import { TableProvider } from '../../../models/tableProvider';
+import { TicketLine } from '../../../models/ticketLine';
+import { User } from '../../../models/user';
+import { installNodePlatform } from '../../../platform/node';
+import { DBProvider } from '../../../services/DBProvider';
+import { OrderJournal } from '../../../services/journal';
+import { RestDatasource } from '../../../services/rest';
+import { TableOpener } from '../../../tabs/openTable';
+import { serverLine } from '../../../test/lineFixtures';
+import {
+  BasketModel,
+  PRINT_FAILED,
+  SAVE_FIRST,
+  SAVED_NOT_PRINTED,
+  STARTS_FROM,
+  TABLE_LOCKED,
+  type BasketOperation,
+  type BasketPhase,
+} from './basketModel';
+
+// The demo floor: Mesa 2 (id 102) holds four saved portions, Mesa 3 (103) is free.
+
+let h: Harness;
+let key: string;
+let dir: string;
+let cart: Cart;
+let tables: TableProvider;
+let snacks: string[];
+let counts: Record<'home' | 'catalogue' | 'editor' | 'diners' | 'leave' | 'clear', number>;
+/** What the pending dialogs answer when released. */
+let dialogs: Array<() => void>;
+
+beforeAll(async () => {
+  h = await startHarness();
+});
+afterAll(() => h.stop());
+
+beforeEach(async () => {
+  await fetch(`${h.bo.url}/__test/reset`, { method: 'POST' });
+  key = await h.newDevice('pedro');
+  h.bo.test.requests.clear();
+  dir = await mkdtemp(path.join(tmpdir(), 'quiro-basket-live-'));
+  installNodePlatform({ documentsDirectory: dir });
+  DBProvider.reset();
+  resetGlobals();
+  globals.settings = new Config(h.bo.url, key);
+  globals.currentUser = new User(2, 12, '', 'FAC_LIN_TMP_T.editar');
+  globals.currentCompany = { id: '1', name: 'Demo' } as typeof globals.currentCompany;
+  cart = new Cart();
+  tables = new TableProvider();
+  snacks = [];
+  counts = { home: 0, catalogue: 0, editor: 0, diners: 0, leave: 0, clear: 0 };
+  dialogs = [];
+});
+afterEach(async () => {
+  await rm(dir, { recursive: true, force: true });
+});
+
+function fault(plan: FaultPlan): void {
+  h.bo.test.faults.add(plan);
+}
+
+/** A dialog that stays open until the test lets it answer. */
+function held<T>(answer: T): Promise<T> {
+  return new Promise((resolve) => dialogs.push(() => resolve(answer)));
+}
+
+/** Opens a table as its tile does (fresh read, lines, lock), then its basket. */
+async function open(id: number): Promise<BasketModel> {
+  const opener = new TableOpener({
+    tables,
+    cart,
+    catalog: new Catalog(),
+    rest: new RestDatasource(),
+    showMessage: (text) => snacks.push(text),
+    loader: () => {},
+    openBasket: () => {},
+  });
+  await opener.editTable({ id } as never, -1);
+  expect(globals.currentTable?.id).toBe(id);
+  return new BasketModel({
+    cart,
+    tables,
+    rest: new RestDatasource(),
+    showInSnackBar: (text) => void snacks.push(text),
+    offerUndo: () => ({ answer: Promise.resolve(false), close: () => {} }),
+    popHome: () => counts.home++,
+    openEditor: () => counts.editor++,
+    openCatalogue: () => counts.catalogue++,
+    confirmLeave: () => (counts.leave++, held(true)),
+    confirmClear: () => (counts.clear++, held(true)),
+    askDiners: () => (counts.diners++, held('5')),
+  });
+}
+
+/** The API requests since the last clear, as "METHOD path body", table ids included. */
+function log(): string[] {
+  return h.bo.test.requests.list().map((r) => {
+    const table = r.query.find(([k]) => k === 'param[mesa]' || k === 'param[id]')?.[1];
+    const lock = r.body?.startsWith('{"bloq"') ? r.body : undefined;
+    return [r.method, r.path, table && `mesa=${table}`, lock].filter(Boolean).join(' ');
+  });
+}
+
+async function until(ready: () => boolean): Promise<void> {
+  while (!ready()) await new Promise((r) => setTimeout(r, 5));
+}
+
+/** Waits until the model reaches `phase` (it gets there after an answer). */
+function reach(model: BasketModel, phase: BasketPhase): Promise<void> {
+  return new Promise((resolve) => {
+    if (model.phase === phase) return resolve();
+    const stop = model.addListener(() => {
+      if (model.phase !== phase) return;
+      stop();
+      resolve();
+    });
+  });
+}
+
+async function stored(id: number) {
+  const res = await fetch(`${h.bo.url}/__test/tables/${id}`);
+  return (await res.json()) as {
+    table: { est: number; tot: number; bloq: number };
+    lines: Array<{ name: string; can: number }>;
+  };
+}
+
+const ordered = (fields: Record<string, unknown> = {}) =>
+  TicketLine.fromMap({
+    ...serverLine,
+    id: 0,
+    fac_apa: 0,
+    id_art: 1,
+    name: 'Caña',
+    can: 1,
+    can_prn: 1,
+    pre: 2.2,
+    impr: false,
+    img: 'P',
+    changed: true,
+    isNew: true,
+    ...fields,
+  });
+
+const ACTIONS: Record<BasketOperation, (model: BasketModel) => unknown> = {
+  save: (m) => m.submit(),
+  preticket: (m) => m.printTicket(),
+  clear: (m) => m.delete(),
+  park: (m) => m.parkTable(),
+  redo: (m) => m.redo(),
+  diners: (m) => m.diners(),
+  leave: (m) => m._onBackPressed(),
+  row: (m) => m.increment(cart.lines[0]!),
+  catalogue: (m) => m.openCatalogue(),
+  renew: (m) => m.renew(),
+};
+
+/**
+ * How each phase is reached on Mesa 2, and the requests its own operation makes: with
+ * every other action tried in that phase, the log must hold these and nothing more.
+ */
+const PHASES: Array<{
+  phase: BasketPhase;
+  enter: (model: BasketModel) => Promise<unknown>;
+  requests: string[];
+  /** Whether the operation has got as far as its request (the cart is final by then). */
+  ready?: () => boolean;
+}> = [
+  {
+    phase: 'confirming',
+    enter: (m) => m.diners(),
+    requests: [],
+  },
+  {
+    phase: 'saving',
+    enter: (m) => {
+      fault({ kind: 'delay', path: '/v1/_process/edt_mes', delayMs: 150 });
+      m.increment(cart.lines[0]!);
+      return m.submit();
+    },
+    requests: ['POST /v1/_process/edt_mes', 'GET /v1/_process/tick_imp mesa=102'],
+  },
+  {
+    phase: 'printing',
+    enter: (m) => {
+      fault({ kind: 'delay', path: '/v1/_process/tick_imp', delayMs: 150 });
+      m.increment(cart.lines[0]!);
+      return m.submit();
+    },
+    requests: ['POST /v1/_process/edt_mes', 'GET /v1/_process/tick_imp mesa=102'],
+  },
+  {
+    phase: 'preticket',
+    enter: (m) => {
+      fault({ kind: 'delay', path: '/v1/_process/TICK_IMP_MSA', delayMs: 150 });
+      return m.printTicket();
+    },
+    requests: ['GET /v1/_process/TICK_IMP_MSA mesa=102', 'POST /v1/mes_t/102 {"bloq":0}'],
+  },
+  {
+    phase: 'clearing',
+    enter: (m) => {
+      fault({ kind: 'delay', path: '/v1/_process/limp_mes', delayMs: 150 });
+      return m.parkTable();
+    },
+    // The waiter stays at the cleared table, whose lock is taken again.
+    requests: ['GET /v1/_process/limp_mes mesa=102', 'POST /v1/mes_t/102 {"bloq":1}'],
+  },
+  {
+    phase: 'leaving',
+    enter: (m) => {
+      fault({ kind: 'delay', path: '/v1/mes_t/102', method: 'POST', delayMs: 150 });
+      return m._onBackPressed();
+    },
+    requests: ['POST /v1/mes_t/102 {"bloq":0}'],
+    ready: () => log().length > 0,
+  },
+];
+
+describe('one operation at a time', () => {
+  it('allows every operation from idle only', () => {
+    for (const operation of Object.keys(ACTIONS) as BasketOperation[])
+      expect([operation, STARTS_FROM[operation]]).toEqual([operation, ['idle']]);
+  });
+
+  it.each(PHASES)(
+    'in $phase every other action does nothing, and only its own requests are sent',
+    async ({ phase, enter, requests, ready }) => {
+      const model = await open(102);
+      cart.park(ordered({ name: 'Aparcada' }));
+      h.bo.test.requests.clear();
+      const running = enter(model);
+      await reach(model, phase);
+      if (ready) await until(ready);
+      const before = { ...counts, version: cart.version, lines: cart.count };
+      for (const [operation, act] of Object.entries(ACTIONS)) {
+        await act(model);
+        expect([operation, model.phase]).toEqual([operation, phase]);
+      }
+      expect({ ...counts, version: cart.version, lines: cart.count }).toEqual(before);
+      for (const answer of dialogs) answer();
+      await running;
+      expect(log().filter((r) => !r.startsWith('GET /v1/_query/tic_mes'))).toEqual(requests);
+      if (phase === 'confirming') expect(globals.currentTable?.pax).toBe(5);
+    },
+  );
+
+  it('once closed, nothing: a pre-ticket that answered leaves every later tap unheard', async () => {
+    const model = await open(102);
+    await model.printTicket();
+    expect([model.phase, counts.home]).toEqual(['closed', 1]);
+    h.bo.test.requests.clear();
+    cart.addAll([TicketLine.fromMap({ ...serverLine, id: 900, mes_t: 103, img: 'P' })]);
+    for (const act of Object.values(ACTIONS)) await act(model);
+    expect(log()).toEqual([]);
+    expect(counts).toMatchObject({ home: 1, catalogue: 0, diners: 0, leave: 0, clear: 0 });
+  });
+});
+
+describe('a late answer never reaches the next table', () => {
+  it('"Guarda la mesa" tapped while the pre-ticket is on its way does nothing, and Mesa 3 opened next stays free', async () => {
+    const mesa2 = await open(102);
+    fault({ kind: 'delay', path: '/v1/_process/TICK_IMP_MSA', delayMs: 200 });
+    h.bo.test.requests.clear();
+    const preticket = mesa2.printTicket();
+    const save = mesa2.submit();
+    await preticket;
+    expect(counts.home).toBe(1);
+
+    const mesa3 = await open(103);
+    await save;
+    cart.addToCart(ordered());
+    expect(log().filter((r) => r.includes('103') && !r.startsWith('GET'))).toEqual([
+      'POST /v1/mes_t/103 {"bloq":1}',
+    ]);
+    expect(log().some((r) => r.includes('edt_mes') || r.includes('tick_imp'))).toBe(false);
+    expect((await stored(103)).table).toMatchObject({ est: 0, tot: 0 });
+    expect((await stored(102)).table.est).toBe(2);
+    // Mesa 3's own basket goes on as usual, for Mesa 3 only.
+    await mesa3.submit();
+    expect((await stored(103)).lines.map((l) => l.name)).toEqual(['Caña']);
+    expect((await stored(102)).lines).toHaveLength(3);
+  });
+
+  it('a pre-ticket tapped while the save is on its way does nothing; the save prints its own table', async () => {
+    const mesa2 = await open(102);
+    mesa2.increment(cart.lines[0]!);
+    fault({ kind: 'delay', path: '/v1/_process/edt_mes', delayMs: 200 });
+    h.bo.test.requests.clear();
+    const saving = mesa2.submit();
+    await mesa2.printTicket();
+    await saving;
+    expect(log().filter((r) => !r.startsWith('GET /v1/_query'))).toEqual([
+      'POST /v1/_process/edt_mes',
+      'GET /v1/_process/tick_imp mesa=102',
+    ]);
+    const save = h.bo.test.requests.list().find((r) => r.path.endsWith('edt_mes'));
+    expect(save?.body).toContain('{"id":102,');
+    expect((await stored(102)).table.est).toBe(1);
+  });
+});
+
+describe('the pre-ticket', () => {
+  it('asks to save first while the basket holds changes, and sends nothing', async () => {
+    const model = await open(102);
+    cart.addToCart(ordered());
+    h.bo.test.requests.clear();
+    await model.printTicket();
+    expect(snacks).toEqual([SAVE_FIRST]);
+    expect(log()).toEqual([]);
+    expect(cart.getAll()).toHaveLength(1);
+    expect(model.phase).toBe('idle');
+  });
+});
+
+describe('a save stored whose print failed', () => {
+  it('takes the lock again and stays; the next save prints without sending the lines again', async () => {
+    const model = await open(103);
+    cart.addToCart(ordered());
+    fault({ kind: 'status', path: '/v1/_process/tick_imp', status: 500 });
+    await model.submit();
+    expect([snacks, model.phase, counts.home]).toEqual([[PRINT_FAILED], 'idle', 0]);
+    expect((await stored(103)).table).toMatchObject({ est: 1, bloq: 1 });
+
+    // Another hand-held cannot take it meanwhile.
+    const other = await h.newDevice('maria');
+    const taken = await fetch(`${h.bo.url}/v1/mes_t/103?api_key=${other}&fields=id`, {
+      method: 'POST',
+      body: '{"bloq":1}',
+    });
+    expect(((await taken.json()) as { count: number }).count).toBe(0);
+
+    h.bo.test.requests.clear();
+    await model.submit();
+    expect(log()).toEqual(['GET /v1/_process/tick_imp mesa=103', 'POST /v1/mes_t/103 {"bloq":0}']);
+    expect((await stored(103)).lines.map((l) => [l.name, l.can])).toEqual([['Caña', 1]]);
+    expect((await stored(103)).table.bloq).toBe(0);
+  });
+
+  it('goes home with the order stored when the table was taken before the lock came back; the next save prints it', async () => {
+    const model = await open(103);
+    cart.addToCart(ordered());
+    // Another hand-held takes the table the save just released, before the print.
+    const other = await h.newDevice('maria');
+    fault({ kind: 'delay', path: '/v1/_process/tick_imp', delayMs: 200 });
+    const save = model.submit();
+    await reach(model, 'printing');
+    await fetch(`${h.bo.url}/v1/mes_t/103?api_key=${other}&fields=id`, {
+      method: 'POST',
+      body: '{"bloq":1}',
+    });
+    await save;
+    expect(snacks.at(-1)).toBe(SAVED_NOT_PRINTED);
+    expect([model.phase, counts.home, cart.lines.length]).toEqual(['closed', 1, 0]);
+    expect((await stored(103)).lines.map((l) => l.name)).toEqual(['Caña']);
+    expect(cart.printsOwed.has(103)).toBe(true);
+  });
+});
+
+describe('a lock lost while the waiter edits', () => {
+  async function takeOver(id: number): Promise<void> {
+    await fetch(`${h.bo.url}/__test/tables/${id}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ bloq: true }),
+    });
+  }
+
+  it.each([
+    ['a save', (m: BasketModel) => m.submit()],
+    ['a renewal', (m: BasketModel) => m.renew()],
+  ])(
+    'refused on %s: says so, goes home, and the unsent lines wait in the journal for the table',
+    async (_, act) => {
+      const journal = OrderJournal.of(cart);
+      await journal.load('1', async () => {});
+      const model = await open(102);
+      cart.addToCart(ordered({ obs: 'sin hielo' }));
+      await takeOver(102);
+      await act(model);
+      expect(snacks).toEqual([TABLE_LOCKED]);
+      expect([model.phase, counts.home, cart.lines.length]).toEqual(['closed', 1, 0]);
+      expect((await stored(102)).lines).toHaveLength(3);
+
+      // Freed again, the table opens with the line brought back.
+      await fetch(`${h.bo.url}/__test/tables/102`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ bloq: false }),
+      });
+      await open(102);
+      expect(cart.getAll().map((l) => [l.name, l.obs])).toEqual([['Caña', 'sin hielo']]);
+    },
+  );
+});
