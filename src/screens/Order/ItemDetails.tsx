@@ -52,8 +52,6 @@ export function ItemDetailsPage({ line }: { line: TicketLine }) {
   const [quantity] = useState(() => new LineQuantity());
   const [remark] = useState(() => new Observable(''));
   const [refused] = useState(() => new Observable<readonly string[]>([]));
-  // A remark that came with characters it cannot carry is written back without them.
-  const rewriteRemark = useRef(false);
   // The choice changes without redrawing the screen, as the quantity does.
   const selected = useRef<Suplement[]>([]);
   const done = useRef(false);
@@ -66,7 +64,6 @@ export function ItemDetailsPage({ line }: { line: TicketLine }) {
     const bad = unsendableCharacters(line.obs);
     remark.value = withoutCharacters(line.obs, bad);
     refused.value = bad;
-    rewriteRemark.current = bad.length > 0;
     catalog
       .getById(line.id_art)
       .then((found) => {
@@ -130,7 +127,8 @@ export function ItemDetailsPage({ line }: { line: TicketLine }) {
       line.imp_sup = cleanAmount(total);
     }
     line.imp = cleanAmount(quantity.current * line.pre);
-    if (remark.value !== '' || rewriteRemark.current) line.obs = remark.value;
+    // The field opened with the line's remark: what it holds now is the remark, even empty.
+    line.obs = remark.value;
     cart.addToCart(line);
     navigator.pop(true);
   };
