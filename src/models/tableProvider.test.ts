@@ -229,3 +229,121 @@ describe('TableProvider.update and clearTable', () => {
     expect(notices.count).toBe(4);
   });
 });
+
+describe('TableProvider.reread', () => {
+  /** The next lounge read is answered this much later (the answer as it was on arrival). */
+  let slowRead: number;
+  beforeEach(() => {
+    slowRead = 0;
+    server.respond = (request) => {
+      const answer = backOffice(request);
+      if (!request.target.startsWith('/v1/_query/mes') || slowRead === 0) return answer;
+      const delayMs = slowRead;
+      slowRead = 0;
+      return { ...answer, delayMs };
+    };
+  });
+
+  function loungeReads(): number {
+    return server.requests.filter((r) => r.target.startsWith('/v1/_query/mes')).length - before;
+  }
+  let before: number;
+  beforeEach(() => {
+    before = 0;
+    before = loungeReads();
+  });
+
+  it('keeps the very entries whose data did not change and tells listeners only of a change', async () => {
+    const { provider, notices } = watched();
+    await provider.getAll(terraza);
+    const [first, second] = provider.tables;
+    const list = provider.tables;
+
+    await expect(provider.reread()).resolves.toBe(true);
+    expect(provider.tables).toBe(list);
+    expect(notices.count).toBe(1);
+
+    // Another hand-held saves table 12, then a table is added to the lounge.
+    floor[1]![1] = tableRecord(12, 1, {
+      est: 1,
+      tot: 31,
+      pax: 4,
+      mod_tim: '2024-05-01T12:30:00.000',
+    });
+    await provider.reread();
+    expect(provider.getTable(0)).toBe(first);
+    expect(provider.getTable(1)).not.toBe(second);
+    expect(provider.getTable(1)).toMatchObject({ tot: 31, pax: 4 });
+    expect(notices.count).toBe(2);
+
+    floor[1]!.push(tableRecord(13, 1, { bloq: 1 }));
+    await provider.reread();
+    expect(provider.tables.map((t) => t.id)).toEqual([11, 12, 13]);
+    expect(provider.getTable(0)).toBe(first);
+    expect(provider.getTable(2).bloq).toBe(true);
+    expect(notices.count).toBe(3);
+    expect(globals.currentLounge).toBe(terraza);
+  });
+
+  it.each([
+    ['a server error', () => broken.add('/v1/_query/mes')],
+    [
+      'a record that does not convert',
+      () => (floor[1] = [{ ...tableRecord(11, 1), tot: 'mucho' as unknown as number }]),
+    ],
+    ['an answer without a count', () => (server.respond = () => ({ body: '{"mes_t":[]}' }))],
+  ])('after %s keeps the tiles as they were, silently', async (_label, breakIt) => {
+    const { provider, notices } = watched();
+    await provider.getAll(terraza);
+    const list = [...provider.tables];
+    breakIt();
+    if (_label === 'an answer without a count') server.respond = () => ({ body: '{"mes_t":[]}' });
+    await expect(provider.reread()).resolves.toBe(false);
+    expect(provider.tables).toEqual(list);
+    provider.tables.forEach((t, i) => expect(t).toBe(list[i]));
+    expect(notices.count).toBe(1);
+  });
+
+  it.each([
+    ['a tab change', (p: TableProvider) => p.getAll(comedor), []],
+    ['a tap that read the table', (p: TableProvider) => p.syncTable(12, 1), [11, 12], 2],
+    [
+      'a save',
+      (p: TableProvider) => {
+        const table = p.getTable(1);
+        table.tot = 40;
+        p.update(table);
+      },
+      [11, 12],
+      1,
+    ],
+  ])('drops an answer overtaken by %s', async (_label, overtake, ids, est?: number) => {
+    const { provider } = watched();
+    await provider.getAll(terraza);
+    // The quiet read's answer says table 12 is free; what comes after it says otherwise.
+    floor[1]![1] = tableRecord(12, 1, { est: 0 });
+    slowRead = 150;
+    const quiet = provider.reread();
+    floor[1]![1] = tableRecord(12, 1, { est: 2, tot: 40 });
+    await overtake(provider);
+    await expect(quiet).resolves.toBe(false);
+    expect(provider.tables.map((t) => t.id)).toEqual(ids);
+    if (est !== undefined) expect(provider.getTable(1)).toMatchObject({ est, tot: 40 });
+  });
+
+  it('reads nothing before a lounge is shown or while one loads, and shares one read at a time', async () => {
+    const { provider } = watched();
+    await expect(provider.reread()).resolves.toBe(false);
+    expect(loungeReads()).toBe(0);
+
+    slowRead = 100;
+    const loading = provider.getAll(terraza);
+    await expect(provider.reread()).resolves.toBe(false);
+    await loading;
+    expect(loungeReads()).toBe(1);
+
+    const reads = [provider.reread(), provider.reread(), provider.reread()];
+    await Promise.all(reads);
+    expect(loungeReads()).toBe(2);
+  });
+});

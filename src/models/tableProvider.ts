@@ -10,6 +10,17 @@ export class TableProvider extends ChangeNotifier {
   private readonly rest = new RestDatasource();
   /** The lounge's tables, in the server's order. */
   tables: RestoTable[] = [];
+  /** The lounge whose tables the list holds (the last one loaded). */
+  private shown: Lounge | null = null;
+  /** Loads of a lounge still waiting for their answer. */
+  private loading = 0;
+  /**
+   * Moves on with every change made here other than a quiet read: a quiet read whose
+   * answer finds it moved was overtaken (a tab change, a table read or saved
+   * meanwhile) and is dropped, so it never puts older data over newer.
+   */
+  private changes = 0;
+  private rereading: Promise<boolean> | null = null;
 
   /**
    * Loads the lounge's tables; never fails: a failed request (or a record that does not
@@ -17,6 +28,8 @@ export class TableProvider extends ChangeNotifier {
    */
   async getAll(lounge: Lounge): Promise<boolean> {
     this.tables.length = 0;
+    this.changes++;
+    this.loading++;
     try {
       const answer = await this.rest.getAllTables(lounge.id);
       const count = answer.count;
@@ -30,9 +43,54 @@ export class TableProvider extends ChangeNotifier {
       this.notifyListeners();
       return false;
     } finally {
+      this.loading--;
+      this.shown = lounge;
       globals.currentLounge = lounge;
       this.notifyListeners();
     }
+  }
+
+  /** The lounge whose tables are shown, once one has been loaded. */
+  get lounge(): Lounge | null {
+    return this.shown;
+  }
+
+  /**
+   * Reads the shown lounge's tables again, quietly: the list is not emptied meanwhile, a
+   * failed read leaves it as it was, entries whose data did not change stay the very
+   * same objects, and listeners hear of it only when something changed. Calls made while
+   * one read is on its way share it. Resolves false when nothing was read or the answer
+   * was dropped (failed, or overtaken by another change).
+   */
+  reread(): Promise<boolean> {
+    if (!this.rereading) {
+      this.rereading = this.readQuietly().finally(() => {
+        this.rereading = null;
+      });
+    }
+    return this.rereading;
+  }
+
+  private async readQuietly(): Promise<boolean> {
+    const lounge = this.shown;
+    if (!lounge || this.loading > 0) return false;
+    const since = this.changes;
+    let fresh: RestoTable[];
+    try {
+      const answer = await this.rest.getAllTables(lounge.id);
+      const count = answer.count;
+      if (typeof count !== 'number') return false;
+      fresh = count > 0 ? fetchRestoTables(answer.mes_t) : [];
+    } catch {
+      return false;
+    }
+    if (this.changes !== since || this.loading > 0 || this.shown !== lounge) return false;
+    const merged = mergeTables(this.tables, fresh);
+    if (merged !== this.tables) {
+      this.tables = merged;
+      this.notifyListeners();
+    }
+    return true;
   }
 
   count(): number {
@@ -57,6 +115,7 @@ export class TableProvider extends ChangeNotifier {
     if (!Array.isArray(list) || list.length === 0) throw new Exception(UNEXPECTED_ERROR);
     const fresh = RestoTable.fromMap(list[0]);
     if (this.tables[index]?.id === tableId) this.tables[index] = fresh;
+    this.changes++;
     this.notifyListeners();
     return fresh;
   }
@@ -69,6 +128,7 @@ export class TableProvider extends ChangeNotifier {
       entry.est = table.est;
       entry.pax = table.pax;
     }
+    this.changes++;
     this.notifyListeners();
   }
 
@@ -80,6 +140,34 @@ export class TableProvider extends ChangeNotifier {
       entry.est = 0;
       entry.pax = 0;
     }
+    this.changes++;
     this.notifyListeners();
   }
+}
+
+/**
+ * The fresh list, keeping each entry of `old` whose data is unchanged (so whatever holds
+ * it, and the tile drawn from it, is left alone); `old` itself when nothing changed.
+ */
+export function mergeTables(
+  old: readonly RestoTable[],
+  fresh: readonly RestoTable[],
+): RestoTable[] {
+  const byId = new Map(old.map((t) => [t.id, t]));
+  let changed = old.length !== fresh.length;
+  const merged = fresh.map((table, i) => {
+    const kept = byId.get(table.id);
+    const entry = kept && sameTable(kept, table) ? kept : table;
+    if (entry !== old[i]) changed = true;
+    return entry;
+  });
+  return changed ? merged : (old as RestoTable[]);
+}
+
+/** Every field alike (a table's fields are all plain values). */
+function sameTable(a: RestoTable, b: RestoTable): boolean {
+  const left = a as unknown as Record<string, unknown>;
+  const right = b as unknown as Record<string, unknown>;
+  const keys = Object.keys(right);
+  return keys.length === Object.keys(left).length && keys.every((k) => left[k] === right[k]);
 }
