@@ -2,28 +2,7 @@
 import { act, render } from '@testing-library/react';
 import { useEffect } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { cubicBezier, ease, Pager, PagerController, settlePage, type PagerPage } from './pager';
-
-describe('cubicBezier', () => {
-  it('runs from 0 to 1 and follows the curve between', () => {
-    expect(ease(0)).toBe(0);
-    expect(ease(1)).toBe(1);
-    // The standard "ease" curve at half time.
-    expect(ease(0.5)).toBeCloseTo(0.8024, 3);
-    expect(ease(0.25)).toBeCloseTo(0.4085, 3);
-    const linear = cubicBezier(0, 0, 1, 1);
-    for (const x of [0.1, 0.37, 0.9]) expect(linear(x)).toBeCloseTo(x, 5);
-  });
-
-  it('never moves backwards', () => {
-    let last = 0;
-    for (let x = 0; x <= 1; x += 0.01) {
-      const y = ease(x);
-      expect(y).toBeGreaterThanOrEqual(last);
-      last = y;
-    }
-  });
-});
+import { ease, Pager, PagerController, settlePage, type PagerPage } from './pager';
 
 describe('settlePage', () => {
   it.each([
@@ -113,6 +92,46 @@ describe('Pager', () => {
     const left = viewport.scrollLeft;
     act(() => vi.advanceTimersByTime(500));
     expect(viewport.scrollLeft).toBe(left);
+    expect(viewport.style.scrollSnapType).toBe('x mandatory');
+  });
+
+  it('a mouse drag moves the pages, settles on the page it passed and swallows its click; a vertical one is left to the page', async () => {
+    const { controller, changes, viewport } = mount();
+    const tapped = vi.fn();
+    viewport.addEventListener('click', tapped);
+    const mouse = (type: string, clientX: number, clientY = 100) =>
+      act(() => {
+        const init = {
+          pointerId: 1,
+          pointerType: 'mouse',
+          button: 0,
+          clientX,
+          clientY,
+          bubbles: true,
+        };
+        (type === 'pointerdown' ? viewport : window).dispatchEvent(new PointerEvent(type, init));
+      });
+    const press = (x: number) => mouse('pointerdown', x);
+
+    // Down the page: neither a drag nor a move of the pages.
+    press(300);
+    mouse('pointermove', 301, 130);
+    mouse('pointermove', 200, 130);
+    mouse('pointerup', 200, 130);
+    expect(viewport.scrollLeft).toBe(0);
+
+    press(300);
+    mouse('pointermove', 290);
+    expect(viewport.style.scrollSnapType).toBe('none');
+    mouse('pointermove', 60);
+    expect(viewport.scrollLeft).toBe(240);
+    mouse('pointerup', 60);
+    act(() => void viewport.dispatchEvent(new MouseEvent('click', { bubbles: true })));
+    expect(tapped).not.toHaveBeenCalled();
+    await act(async () => vi.advanceTimersByTime(400));
+    expect(viewport.scrollLeft).toBe(WIDTH);
+    expect(controller.page).toBe(1);
+    expect(changes).toEqual([1]);
     expect(viewport.style.scrollSnapType).toBe('x mandatory');
   });
 

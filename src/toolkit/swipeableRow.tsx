@@ -1,4 +1,5 @@
 import { useEffect, useRef, useState, type ReactNode, type PointerEvent } from 'react';
+import { DragTracker, swallowNextClick, type PointerKind } from './dragTracker';
 
 /** Which way a row was swiped: towards the end of the line (right) or its start (left). */
 export type SwipeDirection = 'startToEnd' | 'endToStart';
@@ -50,8 +51,6 @@ export interface SwipeableRowProps {
   className?: string;
 }
 
-type Phase = 'idle' | 'pending' | 'dragging' | 'settling';
-
 /**
  * A row that the finger or the mouse drags sideways to reveal an action behind it.
  * Vertical movement is left to the list's scrolling; a drag that turns into a swipe
@@ -69,11 +68,10 @@ export function SwipeableRow({
 }: SwipeableRowProps) {
   const root = useRef<HTMLDivElement>(null);
   const content = useRef<HTMLDivElement>(null);
-  const phase = useRef<Phase>('idle');
-  const start = useRef({ x: 0, y: 0, id: -1 });
+  const [tracker] = useState(() => new DragTracker({ axis: 'x', slop: SLOP_PX }));
+  // Between letting go and the row being back in place no new drag starts.
+  const settling = useRef(false);
   const offset = useRef(0);
-  const last = useRef({ x: 0, t: 0, v: 0 });
-  const swallowClick = useRef(false);
   const mounted = useRef(true);
   const [side, setSide] = useState<SwipeDirection | null>(null);
 
@@ -101,13 +99,17 @@ export function SwipeableRow({
     );
   }
 
+  async function settle(): Promise<void> {
+    await place(0, true);
+    settling.current = false;
+  }
+
   async function release(): Promise<void> {
-    phase.current = 'settling';
+    settling.current = true;
     const width = root.current?.offsetWidth ?? 0;
-    const direction = swipeOutcome(offset.current, width, last.current.v, dismissThreshold);
+    const direction = swipeOutcome(offset.current, width, tracker.velocity().x, dismissThreshold);
     if (direction === null) {
-      await place(0, true);
-      phase.current = 'idle';
+      await settle();
       return;
     }
     let accepted: boolean;
@@ -118,8 +120,7 @@ export function SwipeableRow({
     }
     if (!mounted.current) return;
     if (!accepted) {
-      await place(0, true);
-      phase.current = 'idle';
+      await settle();
       return;
     }
     await place(direction === 'startToEnd' ? width : -width, true);
@@ -130,62 +131,47 @@ export function SwipeableRow({
       // The owner decides what a failure means; the row just comes back below.
     }
     if (!mounted.current) return;
-    await place(0, true);
-    phase.current = 'idle';
+    await settle();
   }
 
   function onPointerDown(event: PointerEvent<HTMLDivElement>) {
-    if (phase.current !== 'idle') return;
+    if (settling.current) return;
     if (event.pointerType === 'mouse' && event.button !== 0) return;
-    phase.current = 'pending';
-    swallowClick.current = false;
-    start.current = { x: event.clientX, y: event.clientY, id: event.pointerId };
-    last.current = { x: event.clientX, t: event.timeStamp, v: 0 };
+    const kind = event.pointerType as PointerKind;
+    tracker.press(event.pointerId, kind, event.clientX, event.clientY, event.timeStamp);
   }
 
   function onPointerMove(event: PointerEvent<HTMLDivElement>) {
-    if (event.pointerId !== start.current.id) return;
-    const dx = event.clientX - start.current.x;
-    const dy = event.clientY - start.current.y;
-    if (phase.current === 'pending') {
-      if (Math.abs(dy) > SLOP_PX && Math.abs(dy) >= Math.abs(dx)) {
-        phase.current = 'idle';
-        return;
-      }
-      if (Math.abs(dx) <= SLOP_PX) return;
-      phase.current = 'dragging';
-      swallowClick.current = true;
+    const step = tracker.move(event.pointerId, event.clientX, event.clientY, event.timeStamp);
+    if (step === 'started') {
       try {
         event.currentTarget.setPointerCapture?.(event.pointerId);
       } catch {
         // A pointer that is already gone cannot be captured; the drag still follows it.
       }
     }
-    if (phase.current !== 'dragging') return;
-    const dt = event.timeStamp - last.current.t;
-    if (dt > 0)
-      last.current = {
-        x: event.clientX,
-        t: event.timeStamp,
-        v: (event.clientX - last.current.x) / dt,
-      };
-    void place(dx, false);
+    if (step === 'started' || step === 'moved') void place(tracker.dx, false);
   }
 
   function onPointerUp(event: PointerEvent<HTMLDivElement>) {
-    if (event.pointerId !== start.current.id) return;
-    if (phase.current === 'dragging') void release();
-    else if (phase.current === 'pending') phase.current = 'idle';
+    const released = tracker.release(
+      event.pointerId,
+      event.clientX,
+      event.clientY,
+      event.timeStamp,
+    );
+    if (released !== 'drag') return;
+    swallowNextClick();
+    void release();
   }
 
   function onPointerCancel(event: PointerEvent<HTMLDivElement>) {
-    if (event.pointerId !== start.current.id) return;
-    if (phase.current === 'dragging') {
-      phase.current = 'settling';
-      void place(0, true).then(() => {
-        phase.current = 'idle';
-      });
-    } else if (phase.current === 'pending') phase.current = 'idle';
+    if (!tracker.follows(event.pointerId)) return;
+    const dragging = tracker.phase === 'dragging';
+    tracker.cancel();
+    if (!dragging) return;
+    settling.current = true;
+    void settle();
   }
 
   return (
@@ -197,13 +183,6 @@ export function SwipeableRow({
       onPointerMove={onPointerMove}
       onPointerUp={onPointerUp}
       onPointerCancel={onPointerCancel}
-      onClickCapture={(event) => {
-        if (swallowClick.current) {
-          swallowClick.current = false;
-          event.stopPropagation();
-          event.preventDefault();
-        }
-      }}
     >
       {side !== null && (
         <div aria-hidden style={{ position: 'absolute', inset: 0, display: 'flex' }}>

@@ -1,3 +1,6 @@
+// The panels' timing curve is the toolkit's one.
+export { easeIn } from '../../toolkit/curve';
+
 /**
  * A value that runs between 0 and 1 over time, ticking once per frame. The panels and
  * the refresh indicator move it; their drawing reads it on every tick, so only they
@@ -96,27 +99,3 @@ function cancelFrame(handle: number): void {
   if (typeof cancelAnimationFrame === 'function') cancelAnimationFrame(handle);
   else clearTimeout(handle);
 }
-
-/** A cubic Bézier easing through (0,0), (x1,y1), (x2,y2), (1,1), as CSS defines it. */
-export function cubicBezier(x1: number, y1: number, x2: number, y2: number): (t: number) => number {
-  const coordinate = (a: number, b: number, s: number) =>
-    3 * a * s * (1 - s) ** 2 + 3 * b * s * s * (1 - s) + s ** 3;
-  return (t) => {
-    if (t <= 0) return 0;
-    if (t >= 1) return 1;
-    // Bisection on x: monotonic for 0 <= x1, x2 <= 1, and exact enough for drawing.
-    let low = 0;
-    let high = 1;
-    let s = t;
-    for (let i = 0; i < 30; i++) {
-      s = (low + high) / 2;
-      if (coordinate(x1, x2, s) < t) low = s;
-      else high = s;
-    }
-    return coordinate(y1, y2, s);
-  };
-}
-
-/** The standard ease-in curve: starts slowly and ends fast. */
-export const easeIn = cubicBezier(0.42, 0, 1, 1);
-export const EASE_IN_CSS = 'cubic-bezier(0.42, 0, 1, 1)';

@@ -1,4 +1,5 @@
 import {
+  useCallback,
   useEffect,
   useLayoutEffect,
   useRef,
@@ -17,6 +18,12 @@ import {
   type RefreshScrollNotification,
   type ScrollNotificationPredicate,
 } from './refreshIndicatorState';
+import {
+  DragTracker,
+  followPointer,
+  swallowNextClick,
+  type PointerKind,
+} from '../../toolkit/dragTracker';
 
 export { defaultScrollNotificationPredicate } from './refreshIndicatorState';
 export type {
@@ -113,7 +120,7 @@ function IndicatorBand({
 }) {
   const theme = useTheme();
   useSyncExternalStore(
-    (onChange) => state.addListener(onChange),
+    useCallback((onChange: () => void) => state.addListener(onChange), [state]),
     () => state.version,
   );
   const { mode } = state;
@@ -178,16 +185,6 @@ function IndicatorBand({
   );
 }
 
-interface Gesture {
-  kind: 'touch' | 'mouse';
-  startX: number;
-  startY: number;
-  lastX: number;
-  lastY: number;
-  started: boolean;
-  lastPixels: number;
-}
-
 /**
  * Turns the wrapped view's touches, mouse drags and scrolling into scroll notifications.
  * Touch scrolling stays the browser's own; a mouse drag scrolls the view itself. A pull
@@ -198,7 +195,12 @@ function attachGestures(
   state: ReactiveRefreshIndicatorState,
   axisOf: () => AxisDirection | undefined,
 ): () => void {
-  let gesture: Gesture | null = null;
+  const tracker = new DragTracker({ axis: 'both', slop: TOUCH_SLOP, mouseSlop: MOUSE_SLOP });
+  /** The press being followed: its pointer (or touch) id. */
+  let pressed = -1;
+  /** The scroll position last reported, so each movement of the content is told once. */
+  let lastPixels = 0;
+  let unfollow: (() => void) | null = null;
   const scroller = () => wrapper.firstElementChild as HTMLElement | null;
 
   function direction(el: HTMLElement): AxisDirection {
@@ -270,51 +272,40 @@ function attachGestures(
     }
   }
 
-  function begin(kind: Gesture['kind'], x: number, y: number): void {
+  function begin(id: number, kind: PointerKind, x: number, y: number, t: number): boolean {
     const el = scroller();
-    if (!el) return;
-    gesture = {
-      kind,
-      startX: x,
-      startY: y,
-      lastX: x,
-      lastY: y,
-      started: false,
-      lastPixels: pixelsOf(el, direction(el)),
-    };
+    if (!el || !tracker.press(id, kind, x, y, t)) return false;
+    pressed = id;
+    lastPixels = pixelsOf(el, direction(el));
+    return true;
   }
 
   /** Reports a content movement not yet reported; true when there was one. */
   function reportScroll(el: HTMLElement): boolean {
-    if (!gesture) return false;
+    if (tracker.phase === 'idle') return false;
     const pixels = pixelsOf(el, direction(el));
-    const moved = pixels - gesture.lastPixels;
-    gesture.lastPixels = pixels;
+    const moved = pixels - lastPixels;
+    lastPixels = pixels;
     if (moved === 0) return false;
     notify('update', el, { scrollDelta: moved });
     return true;
   }
 
-  function move(x: number, y: number): void {
+  function move(x: number, y: number, t: number): void {
     const el = scroller();
-    if (!gesture || !el) return;
-    if (!gesture.started) {
-      const slop = gesture.kind === 'touch' ? TOUCH_SLOP : MOUSE_SLOP;
-      if (Math.abs(x - gesture.startX) < slop && Math.abs(y - gesture.startY) < slop) return;
-      gesture.started = true;
-      gesture.lastX = x;
-      gesture.lastY = y;
-      gesture.lastPixels = pixelsOf(el, direction(el));
-      if (gesture.kind === 'mouse') wrapper.style.userSelect = 'none';
+    if (!el) return;
+    const step = tracker.move(pressed, x, y, t);
+    if (step === 'started') {
+      lastPixels = pixelsOf(el, direction(el));
+      if (tracker.kind === 'mouse') wrapper.style.userSelect = 'none';
       notify('start', el);
       return;
     }
+    if (step !== 'moved') return;
     const dir = direction(el);
-    const delta = requestedDelta(dir, x - gesture.lastX, y - gesture.lastY);
-    gesture.lastX = x;
-    gesture.lastY = y;
+    const delta = requestedDelta(dir, tracker.stepX, tracker.stepY);
     if (delta === 0) return;
-    if (gesture.kind === 'mouse') {
+    if (tracker.kind === 'mouse') {
       // The view does not follow a mouse by itself: move it, and report what it could not take.
       const before = pixelsOf(el, dir);
       setPixels(el, dir, before + delta);
@@ -331,58 +322,51 @@ function attachGestures(
       notify('overscroll', el, { overscroll: delta });
   }
 
-  function end(): void {
+  function end(x: number, y: number, t: number): void {
     const el = scroller();
-    const was = gesture;
-    gesture = null;
+    const kind = tracker.kind;
+    const released = tracker.release(pressed, x, y, t);
+    unfollow?.();
+    unfollow = null;
     wrapper.style.userSelect = '';
-    if (!was?.started || !el) return;
+    if (released !== 'drag' || !el) return;
     notify('end', el);
-    if (was.kind === 'mouse') swallowNextClick();
-  }
-
-  function swallowNextClick(): void {
-    const swallow = (event: MouseEvent) => {
-      event.stopPropagation();
-      event.preventDefault();
-    };
-    window.addEventListener('click', swallow, { capture: true, once: true });
-    setTimeout(() => window.removeEventListener('click', swallow, { capture: true }), 0);
+    if (kind === 'mouse') swallowNextClick();
   }
 
   const onTouchStart = (event: TouchEvent) => {
+    const touch = event.touches[0];
+    if (!touch) return;
     if (event.touches.length !== 1) {
-      end();
+      // A second finger ends the pull: pinching is not pulling.
+      if (tracker.kind === 'touch') end(touch.clientX, touch.clientY, event.timeStamp);
       return;
     }
-    const touch = event.touches[0]!;
-    begin('touch', touch.clientX, touch.clientY);
+    // A lone finger starts afresh, even if the lift of the one before went unheard.
+    if (tracker.kind === 'touch') tracker.cancel();
+    begin(touch.identifier, 'touch', touch.clientX, touch.clientY, event.timeStamp);
   };
   const onTouchMove = (event: TouchEvent) => {
     const touch = event.touches[0];
-    if (touch && gesture?.kind === 'touch') move(touch.clientX, touch.clientY);
+    if (touch && tracker.kind === 'touch') move(touch.clientX, touch.clientY, event.timeStamp);
   };
   const onTouchEnd = (event: TouchEvent) => {
-    if (event.touches.length === 0 && gesture?.kind === 'touch') end();
-  };
-  const onPointerMove = (event: PointerEvent) => move(event.clientX, event.clientY);
-  const onPointerUp = () => {
-    window.removeEventListener('pointermove', onPointerMove);
-    window.removeEventListener('pointerup', onPointerUp);
-    window.removeEventListener('pointercancel', onPointerUp);
-    end();
+    const touch = event.changedTouches[0];
+    if (touch && event.touches.length === 0 && tracker.kind === 'touch')
+      end(touch.clientX, touch.clientY, event.timeStamp);
   };
   const onPointerDown = (event: PointerEvent) => {
-    if (event.pointerType !== 'mouse' || event.button !== 0 || gesture) return;
-    begin('mouse', event.clientX, event.clientY);
-    window.addEventListener('pointermove', onPointerMove);
-    window.addEventListener('pointerup', onPointerUp);
-    window.addEventListener('pointercancel', onPointerUp);
+    if (event.pointerType !== 'mouse' || event.button !== 0) return;
+    if (!begin(event.pointerId, 'mouse', event.clientX, event.clientY, event.timeStamp)) return;
+    unfollow = followPointer(event, {
+      move: (e) => move(e.clientX, e.clientY, e.timeStamp),
+      end: (e) => end(e.clientX, e.clientY, e.timeStamp),
+    });
   };
   const onScroll = (event: Event) => {
     const el = scroller();
     if (!el || event.target !== el) return;
-    if (gesture) {
+    if (tracker.phase !== 'idle') {
       reportScroll(el);
     } else if (state.mode === 'drag' || state.mode === 'armed') {
       notify('update', el, { scrollDelta: 0 });
@@ -411,7 +395,9 @@ function attachGestures(
     wrapper.removeEventListener('touchcancel', onTouchEnd);
     wrapper.removeEventListener('pointerdown', onPointerDown);
     wrapper.removeEventListener('scroll', onScroll, { capture: true });
-    onPointerUp();
+    unfollow?.();
+    tracker.cancel();
+    wrapper.style.userSelect = '';
     if (el) el.style.overscrollBehavior = chainingBefore;
   };
 }
