@@ -5,8 +5,10 @@ import { PRODUCT_COLUMNS, Product } from '../models/product';
 import { Update } from '../models/update';
 import { platform } from '../platform';
 import type { ArticlePageRequest } from './articlePage';
+import type { ReadyPicture } from '../platform/sqlite/pictures';
 import type {
   FetchedPage,
+  PictureRow,
   Row,
   SqlExecutor,
   SqliteDatabase,
@@ -90,8 +92,49 @@ const EMPTY_ORDER = 'DELETE FROM art_order';
 const orderTableReady = new WeakMap<SqlExecutor, boolean>();
 /** Local page size of a family's articles. */
 export const PAGE_SIZE = 100;
-/** Articles per read of a page (each read carries their pictures, tens of KB apiece). */
-const PAGE_READ_PART = 10;
+
+// Articles read for a list (a family's page, a search) leave their picture where it is
+// stored: `img` holds a reference to it (`articlePictureRef`), or the empty text when the
+// article has none, and the picture itself is read as a file by `articlePictures`.
+// octet_length reads the text's size from the record without loading the text.
+const LISTED_COLUMNS = PRODUCT_COLUMNS.filter((column) => column !== 'img');
+const LISTED = `${LISTED_COLUMNS.join(',')}, octet_length(img) > 0 AS has_img`;
+const LISTED_BY_IDS = (count: number) =>
+  `SELECT ${LISTED} FROM art_m WHERE id IN (${Array.from({ length: count }, () => '?').join(',')})`;
+const PICTURES_BY_IDS = (count: number) =>
+  `SELECT id, img FROM art_m WHERE id IN (${Array.from({ length: count }, () => '?').join(',')})`;
+/** Pictures read in one statement at most. */
+const PICTURES_PER_READ = 50;
+const ARTICLE_PICTURE = 'article:';
+
+/**
+ * The picture text of an article listed without its picture: a reference to the stored
+ * one. It cannot be read as Base64 (":" is no Base64 letter), so no picture text is
+ * ever taken for a reference.
+ */
+export function articlePictureRef(id: number): string {
+  return `${ARTICLE_PICTURE}${id}`;
+}
+
+/** The article whose stored picture `text` refers to, or null when it is no reference. */
+export function referencedArticle(text: string): number | null {
+  if (!text.startsWith(ARTICLE_PICTURE)) return null;
+  const digits = text.slice(ARTICLE_PICTURE.length);
+  return /^-?\d{1,16}$/.test(digits) && Number.isSafeInteger(Number(digits))
+    ? Number(digits)
+    : null;
+}
+
+/** An article read for a list: every field but the picture, which is referred to. */
+function listedProduct(row: Row): Product {
+  const { has_img: hasPicture, ...fields } = row;
+  const id = Number(fields.id);
+  return Product.fromMap({ ...fields, img: hasPicture ? articlePictureRef(id) : '' });
+}
+
+// Bumped after every write to art_m: a picture shown by article id may have changed.
+let articleEpoch = 0;
+const articleWatchers = new Set<() => void>();
 
 /** Tables `getCount` may count, each with the columns a condition may name. */
 const COUNTABLE = {
@@ -128,14 +171,19 @@ const CREATE_SEARCH_TRIGGERS = [
 ] as const;
 const FILL_SEARCH =
   'INSERT INTO art_search(rowid, name, nom_tpv) SELECT id, name, nom_tpv FROM art_m';
-// Names weigh more than short names. Only the index is read: looking each match up in
-// art_m would visit one wide row page per match.
-const SEARCH =
-  'SELECT rowid AS id FROM art_search WHERE art_search MATCH ? ORDER BY bm25(art_search, 10.0, 4.0) LIMIT ?';
+// Names weigh more than short names. The best matches are ranked from the index alone
+// (looking every match up in art_m would visit one wide row per match); only those few
+// are then read, without their pictures, in one statement. A match whose article is gone
+// comes with no article (`id` null).
+const SEARCH = `SELECT hit.rowid AS hit, ${LISTED_COLUMNS.map((c) => `art_m.${c} AS ${c}`).join(',')},
+    octet_length(art_m.img) > 0 AS has_img
+  FROM (SELECT rowid, bm25(art_search, 10.0, 4.0) AS rank FROM art_search
+        WHERE art_search MATCH ? ORDER BY rank LIMIT ?) AS hit
+  LEFT JOIN art_m ON art_m.id = hit.rowid
+  ORDER BY hit.rank`;
 const FORGET_SEARCHED = 'DELETE FROM art_search WHERE rowid = ?';
 // Without the full-text module: plain, case-folded (ASCII only) containment.
-const SEARCH_PLAIN =
-  "SELECT id FROM art_m WHERE name LIKE ? ESCAPE '\\' OR nom_tpv LIKE ? ESCAPE '\\' ORDER BY name LIMIT ?";
+const SEARCH_PLAIN = `SELECT ${LISTED} FROM art_m WHERE name LIKE ? ESCAPE '\\' OR nom_tpv LIKE ? ESCAPE '\\' ORDER BY name LIMIT ?`;
 /** The most articles one search lists: a screen and a half, as the list narrows with each keystroke. */
 export const SEARCH_LIMIT = 30;
 // Matches read beyond the limit, in case some belong to articles deleted since.
@@ -334,7 +382,7 @@ export class DBProvider {
         for (const update of replacing) await writeUpdate(tx, update);
         await tx.executeBatch(statements);
       })
-      .finally(() => this.forgetOrders());
+      .finally(() => this.articlesWritten());
   }
 
   /** Deletes every family and every article in one transaction; gives the articles deleted. */
@@ -348,7 +396,7 @@ export class DBProvider {
         await emptyOrder(db, tx);
         return result.changes;
       })
-      .finally(() => this.forgetOrders());
+      .finally(() => this.articlesWritten());
   }
 
   /**
@@ -363,22 +411,7 @@ export class DBProvider {
     // the ids alone, then read the rows by key and put them in that order.
     const ids = (await this.familyOrder(fam, count)).slice(page * size, page * size + size);
     if (ids.length === 0) return [];
-    const db = await this.database;
-    // In a few reads issued together: the page's thread takes in one part of the
-    // pictures while the database reads the next.
-    const parts: Promise<Row[]>[] = [];
-    for (let at = 0; at < ids.length; at += PAGE_READ_PART) {
-      const part = ids.slice(at, at + PAGE_READ_PART);
-      parts.push(
-        db.query(`SELECT * FROM art_m WHERE id IN (${part.map(() => '?').join(',')})`, part),
-      );
-    }
-    const rows = (await Promise.all(parts)).flat();
-    const byId = new Map(rows.map((row) => [row.id, row]));
-    return ids.flatMap((id) => {
-      const row = byId.get(id);
-      return row ? [Product.fromMap(row)] : [];
-    });
+    return this.productsByIds(ids);
   }
 
   private async familyOrder(fam: string, count: number): Promise<SqlValue[]> {
@@ -396,6 +429,51 @@ export class DBProvider {
   private forgetOrders(): void {
     this.articleWrites++;
     this.familyOrders.clear();
+  }
+
+  /** Said after a write to art_m has ended (whether it stored or not). */
+  private articlesWritten(): void {
+    this.forgetOrders();
+    articleEpoch++;
+    for (const watcher of [...articleWatchers]) watcher();
+  }
+
+  /** Counts the writes to the cached articles; a picture read by article id may differ after one. */
+  static get articleEpoch(): number {
+    return articleEpoch;
+  }
+
+  /** Calls `watcher` after each write to the cached articles; the result stops it. */
+  static watchArticles(watcher: () => void): () => void {
+    articleWatchers.add(watcher);
+    return () => articleWatchers.delete(watcher);
+  }
+
+  /**
+   * The stored pictures of these articles, made into files where the database runs:
+   * the page never decodes a picture nor holds its text. An article missing from the
+   * cache comes as one without a picture.
+   */
+  async articlePictures(ids: readonly number[]): Promise<Map<number, ReadyPicture>> {
+    const found = new Map<number, ReadyPicture>();
+    if (ids.length === 0) return found;
+    const db = await this.database;
+    const reads: Promise<PictureRow[]>[] = [];
+    for (let at = 0; at < ids.length; at += PICTURES_PER_READ) {
+      const part = ids.slice(at, at + PICTURES_PER_READ);
+      reads.push(db.queryPictures(PICTURES_BY_IDS(part.length), part));
+    }
+    for (const { id, blob, empty } of (await Promise.all(reads)).flat())
+      found.set(Number(id), { blob, empty });
+    for (const id of ids) if (!found.has(id)) found.set(id, { blob: null, empty: true });
+    return found;
+  }
+
+  /** Picture texts the page holds, made into files where the database runs, in order. */
+  async decodePictures(texts: readonly string[]): Promise<ReadyPicture[]> {
+    if (texts.length === 0) return [];
+    const db = await this.database;
+    return db.decodePictures(texts);
   }
 
   /**
@@ -428,7 +506,7 @@ export class DBProvider {
         if (statements) await tx.executeBatch(statements);
       });
     } finally {
-      this.forgetOrders();
+      this.articlesWritten();
     }
   }
 
@@ -451,7 +529,7 @@ export class DBProvider {
         await emptyOrder(db, tx);
         return deleted;
       })
-      .finally(() => this.forgetOrders());
+      .finally(() => this.articlesWritten());
     return result.changes;
   }
 
@@ -505,32 +583,35 @@ export class DBProvider {
       if (typed.trim() === '') return [];
       const pattern = likePattern(typed);
       const rows = await db.query(SEARCH_PLAIN, [pattern, pattern, limit]);
-      return this.productsByIds(rows.map((row) => row.id));
+      return rows.map(listedProduct);
     }
     const expression = searchExpression(typed);
     if (expression === null) return [];
-    const ids = (await db.query(SEARCH, [expression, limit + SEARCH_SLACK])).map((r) => r.id);
-    const found = await this.productsByIds(ids);
-    if (found.length < ids.length) {
-      const kept = new Set<SqlValue>(found.map((p) => p.id));
-      const gone = ids.filter((id) => !kept.has(id));
-      await db.executeBatch(gone.map((id) => ({ sql: FORGET_SEARCHED, params: [id] })));
-    }
-    return found.slice(0, limit);
+    const rows = await db.query(SEARCH, [expression, limit + SEARCH_SLACK]);
+    const gone = rows.filter((row) => row.id === null).map((row) => row.hit);
+    // Not awaited: the answer need not wait for the index to be tidied.
+    if (gone.length > 0)
+      void db
+        .executeBatch(gone.map((id) => ({ sql: FORGET_SEARCHED, params: [id] })))
+        .catch(() => {});
+    return rows
+      .filter((row) => row.id !== null)
+      .slice(0, limit)
+      .map(({ hit: _hit, ...row }) => listedProduct(row));
   }
 
-  /** The articles with these ids, in this order (rows read by key, never sorted wide). */
+  /**
+   * The articles with these ids, in this order (rows read by key, never sorted wide),
+   * listed without their pictures.
+   */
   private async productsByIds(ids: readonly SqlValue[]): Promise<Product[]> {
     if (ids.length === 0) return [];
     const db = await this.database;
-    const rows = await db.query(
-      `SELECT * FROM art_m WHERE id IN (${ids.map(() => '?').join(',')})`,
-      ids,
-    );
+    const rows = await db.query(LISTED_BY_IDS(ids.length), ids);
     const byId = new Map(rows.map((row) => [row.id, row]));
     return ids.flatMap((id) => {
       const row = byId.get(id);
-      return row ? [Product.fromMap(row)] : [];
+      return row ? [listedProduct(row)] : [];
     });
   }
 }

@@ -1,7 +1,21 @@
 // @vitest-environment jsdom
-import { fireEvent, render, waitFor } from '@testing-library/react';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { act, fireEvent, render, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Base64Image, UNUSED_PICTURES_KEPT, avatar, imagefromBase64, noImageUrl } from './images';
+import { Product } from '../models/product';
+import { installNodePlatform } from '../platform/node';
+import { DBProvider } from '../services/DBProvider';
+import { articleMap } from '../test/catalogueFixtures';
+import {
+  Base64Image,
+  UNUSED_PICTURES_KEPT,
+  articlePictureRef,
+  avatar,
+  imagefromBase64,
+  noImageUrl,
+} from './images';
 
 // A 1 × 1 PNG.
 const PNG =
@@ -125,5 +139,76 @@ describe('pictures on screen', () => {
     const img = box.querySelector('img')!;
     expect(img.style.objectFit).toBe('cover');
     expect(img.dataset.picture).toBe('picture');
+  });
+});
+
+describe('pictures of listed articles, read from the store by article id', () => {
+  let dir: string;
+  let created: Blob[];
+  let revoked: string[];
+
+  beforeEach(async () => {
+    dir = await mkdtemp(path.join(tmpdir(), 'quiro-images-'));
+    installNodePlatform({ documentsDirectory: dir });
+    DBProvider.reset();
+    created = [];
+    revoked = [];
+    URL.createObjectURL = vi.fn((blob: Blob) => {
+      created.push(blob);
+      return `blob:article-${created.length}`;
+    });
+    URL.revokeObjectURL = vi.fn((url: string) => void revoked.push(url));
+    const article = (id: number, img: string) =>
+      Product.fromMap({ ...articleMap(id, 'F', id), img });
+    await DBProvider.instance.insertProducts([
+      article(1, PNG),
+      article(2, JPEG_HEAD),
+      article(3, 'no es una imagen'),
+    ]);
+  });
+  afterEach(async () => {
+    Reflect.deleteProperty(URL, 'createObjectURL');
+    Reflect.deleteProperty(URL, 'revokeObjectURL');
+    DBProvider.reset();
+    await rm(dir, { recursive: true, force: true });
+  });
+
+  const srcs = (container: HTMLElement) =>
+    [...container.querySelectorAll('img')].map((img) => img.getAttribute('src'));
+
+  it('shows the files the store made, asked for in one request per drawing, the unusable one as the placeholder', async () => {
+    const asked = vi.spyOn(DBProvider.instance, 'articlePictures');
+    const { container } = render(
+      <>
+        {[1, 2, 3].map((id) => (
+          <Base64Image key={id} text={articlePictureRef(id)} />
+        ))}
+      </>,
+    );
+    await waitFor(() => expect(srcs(container)).toHaveLength(3));
+    expect(srcs(container)).toEqual(['blob:article-1', 'blob:article-2', noImageUrl()]);
+    expect(created.map((b) => b.type)).toEqual(['image/png', 'image/jpeg']);
+    expect(asked).toHaveBeenCalledTimes(1);
+  });
+
+  it('asks again after the articles were written, and revokes the kept picture it replaces', async () => {
+    const shown = render(<Base64Image text={articlePictureRef(1)} />);
+    await waitFor(() => expect(srcs(shown.container)).toEqual(['blob:article-1']));
+    // The same picture shown again comes from the cache.
+    shown.unmount();
+    const again = render(<Base64Image text={articlePictureRef(1)} />);
+    await waitFor(() => expect(srcs(again.container)).toEqual(['blob:article-1']));
+    expect(created).toHaveLength(1);
+
+    await act(() =>
+      DBProvider.instance.insertProducts([
+        Product.fromMap({ ...articleMap(1, 'F', 1), img: JPEG_HEAD }),
+      ]),
+    );
+    await waitFor(() => expect(srcs(again.container)).toEqual(['blob:article-2']));
+    expect(created[1]!.type).toBe('image/jpeg');
+    again.unmount();
+    await act(() => DBProvider.instance.deleteProducts());
+    expect(revoked).toEqual(expect.arrayContaining(['blob:article-1', 'blob:article-2']));
   });
 });

@@ -1,4 +1,17 @@
-import { useEffect, useState, type CSSProperties, type ReactElement } from 'react';
+import {
+  useEffect,
+  useMemo,
+  useReducer,
+  useState,
+  useSyncExternalStore,
+  type CSSProperties,
+  type ReactElement,
+} from 'react';
+import { decodePicture, readyPicture, type ReadyPicture } from '../platform/sqlite/pictures';
+import { DBProvider, articlePictureRef, referencedArticle } from '../services/DBProvider';
+
+export { articlePictureRef, decodePicture };
+export type { DecodedPicture } from '../platform/sqlite/pictures';
 
 /** The picture shown where there is none, or where the picture text is unusable. */
 export const NO_IMAGE_ASSET = 'assets/noImage.png';
@@ -13,62 +26,6 @@ export function noImageUrl(): string {
   return `${baseUrl()}${NO_IMAGE_ASSET}`;
 }
 
-const SIGNATURES: readonly { type: string; bytes: readonly (number | null)[] }[] = [
-  { type: 'image/png', bytes: [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a] },
-  { type: 'image/jpeg', bytes: [0xff, 0xd8, 0xff] },
-  { type: 'image/gif', bytes: [0x47, 0x49, 0x46, 0x38] },
-  // RIFF....WEBP
-  {
-    type: 'image/webp',
-    bytes: [0x52, 0x49, 0x46, 0x46, null, null, null, null, 0x57, 0x45, 0x42, 0x50],
-  },
-  { type: 'image/bmp', bytes: [0x42, 0x4d] },
-];
-
-/** The picture type named by the file's first bytes, or null when it is not a picture. */
-function pictureType(bytes: Uint8Array): string | null {
-  for (const { type, bytes: signature } of SIGNATURES) {
-    if (bytes.length >= signature.length && signature.every((b, i) => b === null || bytes[i] === b))
-      return type;
-  }
-  return null;
-}
-
-type FromBase64 = (text: string) => Uint8Array;
-
-/**
- * The bytes of a Base64 text (blanks and line breaks ignored, padding optional), or null
- * when it is not Base64. The platform's decoder checks the alphabet as it goes, so the
- * text is read once and never scanned by a pattern first.
- */
-function decodeBase64(text: string): Uint8Array | null {
-  const native = (Uint8Array as unknown as { fromBase64?: FromBase64 }).fromBase64;
-  try {
-    if (typeof native === 'function') return native.call(Uint8Array, text);
-    const binary = atob(text);
-    const bytes = new Uint8Array(binary.length);
-    for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
-    return bytes;
-  } catch {
-    return null;
-  }
-}
-
-/** A picture held as Base64 text, decoded: its type (from the file signature) and bytes. */
-export interface DecodedPicture {
-  type: string;
-  bytes: Uint8Array<ArrayBuffer>;
-}
-
-/** Decodes a picture text once; null when it is empty, not Base64 or not a picture file. */
-export function decodePicture(text: string): DecodedPicture | null {
-  if (text === '') return null;
-  const bytes = decodeBase64(text);
-  if (bytes === null) return null;
-  const type = pictureType(bytes);
-  return type === null ? null : { type, bytes: bytes as Uint8Array<ArrayBuffer> };
-}
-
 /** Where a picture comes from: the placeholder asset, or bytes held in memory. */
 export type PictureSource =
   { kind: 'asset'; url: string } | { kind: 'memory'; type: string; bytes: Uint8Array<ArrayBuffer> };
@@ -76,147 +33,186 @@ export type PictureSource =
 /**
  * The image source of a picture held as Base64 text: the bytes in memory, or the
  * placeholder asset for the empty text and for a text that is not Base64 or whose bytes
- * do not start like a picture file.
+ * do not start like a picture file. The screens never call it: they show pictures
+ * through `usePictureUrl`, which has them decoded where the database runs.
  */
 export function imagefromBase64(text: string): PictureSource {
   const picture = decodePicture(text);
   return picture ? { kind: 'memory', ...picture } : { kind: 'asset', url: noImageUrl() };
 }
 
-/** An object URL of the bytes, or (without object URLs, outside a browser) a data URL. */
-function memoryUrl(source: { type: string; bytes: Uint8Array<ArrayBuffer> }): {
-  url: string;
-  release: () => void;
-} {
-  if (typeof URL.createObjectURL === 'function') {
-    const url = URL.createObjectURL(new Blob([source.bytes], { type: source.type }));
-    return { url, release: () => URL.revokeObjectURL(url) };
-  }
-  let binary = '';
-  for (const byte of source.bytes) binary += String.fromCharCode(byte);
-  return { url: `data:${source.type};base64,${btoa(binary)}`, release: () => {} };
-}
-
 /**
- * Pictures no card shows any more that are kept, newest last, before their URLs are
- * revoked: a card scrolled out and back, or a search narrowed by one letter, shows the
- * same picture again without making it anew.
+ * Pictures no component shows any more that are kept, newest last, before their URLs
+ * are revoked: a card scrolled out and back, or a search narrowed by one letter, shows
+ * the same picture again without asking for it anew.
  */
 export const UNUSED_PICTURES_KEPT = 48;
 
-interface Made {
-  url: string;
-  release: () => void;
-  users: number;
+/**
+ * What a picture text asks for: an article's stored picture (a list's records carry a
+ * reference, never the picture), or a picture held as Base64 text. The key names the
+ * picture in the cache; an article's also names the catalogue's state, as a write to the
+ * articles may change its picture.
+ */
+type Wanted = { key: string; article: number } | { key: string; text: string };
+
+function wantedOf(text: string, epoch: number): Wanted | null {
+  if (text === '') return null;
+  const article = referencedArticle(text);
+  return article === null ? { key: `T${text}`, text } : { key: `A${epoch}:${article}`, article };
 }
-const made = new Map<string, Made>();
+
+interface Entry {
+  /** Null while it is being made. */
+  url: string | null;
+  release: () => void;
+  /** Components holding it (or waiting for it). */
+  users: number;
+  waiting: Set<() => void>;
+}
+
+const entries = new Map<string, Entry>();
 const unused = new Set<string>();
 
-/** The URL of a picture text for one more user, made when nobody holds it yet. */
-function acquire(text: string): { url: string; release: () => void } {
-  let entry = made.get(text);
-  if (!entry) {
-    const source = imagefromBase64(text);
-    entry =
-      source.kind === 'asset'
-        ? { url: source.url, release: () => {}, users: 0 }
-        : { ...memoryUrl(source), users: 0 };
-    made.set(text, entry);
+/** Keeps an entry nobody holds among the few kept for reuse; the oldest beyond them go. */
+function park(key: string): void {
+  unused.delete(key);
+  unused.add(key);
+  for (const old of unused) {
+    if (unused.size <= UNUSED_PICTURES_KEPT) break;
+    drop(old);
   }
-  entry.users++;
-  unused.delete(text);
-  const held = entry;
-  let released = false;
-  return {
-    url: held.url,
-    release: () => {
-      if (released) return;
-      released = true;
-      if (--held.users > 0) return;
-      unused.add(text);
-      for (const old of unused) {
-        if (unused.size <= UNUSED_PICTURES_KEPT) break;
-        unused.delete(old);
-        made.get(old)?.release();
-        made.delete(old);
-      }
-    },
-  };
 }
 
-// Making an object URL hands the bytes to the browser, which costs a millisecond or more
-// per picture on a phone. Done in the commit of a grid of cards, it would hold back the
-// grid's first paint, so pictures are made after the frame that shows the cards, a few
-// milliseconds' worth per task, and a card that goes before its turn costs nothing.
-const SLICE_MS = 6;
-const waiting = new Set<() => void>();
-let planned = false;
-
-function nextTurn(run: () => void): void {
-  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(run, 0));
-  else setTimeout(run, 0);
+function drop(key: string): void {
+  unused.delete(key);
+  entries.get(key)?.release();
+  entries.delete(key);
 }
 
-function runWaiting(): void {
-  planned = false;
-  const started = performance.now();
-  for (const job of waiting) {
-    waiting.delete(job);
-    job();
-    if (performance.now() - started > SLICE_MS) break;
+// After a write to the articles, the kept pictures of articles may be out of date; those
+// in use are asked for again under the new state by the components showing them.
+DBProvider.watchArticles(() => {
+  for (const key of [...unused]) if (key.startsWith('A')) drop(key);
+});
+
+const noRelease = () => {};
+
+/** An object URL of the file, or (without object URLs, outside a browser) a data URL. */
+async function fileUrl(blob: Blob): Promise<{ url: string; release: () => void }> {
+  if (typeof URL.createObjectURL === 'function') {
+    const url = URL.createObjectURL(blob);
+    return { url, release: () => URL.revokeObjectURL(url) };
   }
-  if (waiting.size > 0) plan();
+  const bytes = new Uint8Array(await blob.arrayBuffer());
+  let binary = '';
+  for (const byte of bytes) binary += String.fromCharCode(byte);
+  return { url: `data:${blob.type};base64,${btoa(binary)}`, release: noRelease };
 }
 
-function plan(): void {
-  if (planned) return;
-  planned = true;
-  nextTurn(runWaiting);
+// Pictures asked for during one commit (a grid's cards mount together) go to the
+// database in one request.
+let queued: Wanted[] = [];
+
+function queue(wanted: Wanted): void {
+  if (queued.length === 0) queueMicrotask(sendQueued);
+  queued.push(wanted);
 }
 
-/** Runs `job` after the coming paint, in turn with other pictures; the result cancels it. */
-function afterPaint(job: () => void): () => void {
-  waiting.add(job);
-  plan();
-  return () => waiting.delete(job);
+function sendQueued(): void {
+  const batch = queued;
+  queued = [];
+  const articles = batch.filter((w): w is Extract<Wanted, { article: number }> => 'article' in w);
+  const texts = batch.filter((w): w is Extract<Wanted, { text: string }> => 'text' in w);
+  if (articles.length > 0) {
+    DBProvider.instance.articlePictures(articles.map((w) => w.article)).then(
+      (found) => articles.forEach((w) => void settle(w.key, found.get(w.article))),
+      // Without the store there is no picture to read: the placeholder.
+      () => articles.forEach((w) => void settle(w.key, undefined)),
+    );
+  }
+  if (texts.length > 0) {
+    DBProvider.instance.decodePictures(texts.map((w) => w.text)).then(
+      (made) => texts.forEach((w, i) => void settle(w.key, made[i])),
+      // Without the store (another tab holds it) the page decodes the few texts it holds.
+      () => texts.forEach((w) => void settle(w.key, readyPicture(w.text))),
+    );
+  }
+}
+
+/** Gives the entry of `key` its URL: the file's, or the placeholder's when there is none. */
+async function settle(key: string, picture: ReadyPicture | undefined): Promise<void> {
+  const entry = entries.get(key);
+  if (!entry || entry.url !== null) return;
+  let made = { url: noImageUrl(), release: noRelease };
+  if (picture?.blob) {
+    try {
+      made = await fileUrl(picture.blob);
+    } catch {
+      // The placeholder.
+    }
+  }
+  if (entries.get(key) !== entry) {
+    made.release();
+    return;
+  }
+  entry.url = made.url;
+  entry.release = made.release;
+  for (const ready of [...entry.waiting]) ready();
+  entry.waiting.clear();
+  if (entry.users === 0) park(key);
 }
 
 /**
- * The URL to show a picture text through: the placeholder's for the empty or unusable
- * text, an object URL of its decoded bytes otherwise. A picture is decoded once, after
- * the component has been painted, and shared by every component showing it; its URL is
+ * Holds the picture of `wanted` for one more component; `ready` is called once its URL
+ * is made (not when it is ready already). The result lets it go.
+ */
+function acquire(wanted: Wanted, ready: () => void): () => void {
+  let entry = entries.get(wanted.key);
+  if (!entry) {
+    entry = { url: null, release: noRelease, users: 0, waiting: new Set() };
+    entries.set(wanted.key, entry);
+    queue(wanted);
+  }
+  entry.users++;
+  unused.delete(wanted.key);
+  if (entry.url === null) entry.waiting.add(ready);
+  const held = entry;
+  let released = false;
+  return () => {
+    if (released) return;
+    released = true;
+    held.waiting.delete(ready);
+    if (--held.users > 0 || entries.get(wanted.key) !== held) return;
+    // One still being made is kept once made, if nobody has taken it by then.
+    if (held.url !== null) park(wanted.key);
+  };
+}
+
+function readyUrl(key: string): string | null {
+  return entries.get(key)?.url ?? null;
+}
+
+const articleEpoch = () => DBProvider.articleEpoch;
+const watchArticles = (onChange: () => void) => DBProvider.watchArticles(onChange);
+
+/**
+ * The URL to show a picture text through: the placeholder's for the empty text and for
+ * one that is not a usable picture, an object URL of its file otherwise. The file is
+ * made where the database runs (read there by article id for a reference, decoded from
+ * the text otherwise), once, and shared by every component showing it; its URL is
  * revoked once none shows it and it has left the few kept for reuse. Null until made.
  */
 export function usePictureUrl(text: string): string | null {
-  const [shown, setShown] = useState<{ text: string; url: string } | null>(() => {
-    // Already made for another card: no need to wait.
-    const ready = text === '' ? undefined : made.get(text);
-    return ready ? { text, url: ready.url } : null;
-  });
-  useEffect(() => {
-    if (text === '') return undefined;
-    let release = () => {};
-    const take = () => {
-      const held = acquire(text);
-      release = held.release;
-      setShown({ text, url: held.url });
-    };
-    if (made.has(text)) {
-      take();
-      return () => release();
-    }
-    const cancel = afterPaint(take);
-    return () => {
-      cancel();
-      release();
-    };
-  }, [text]);
-  if (text === '') return noImageUrl();
-  return shown?.text === text ? shown.url : null;
+  const epoch = useSyncExternalStore(watchArticles, articleEpoch, articleEpoch);
+  const wanted = useMemo(() => wantedOf(text, epoch), [text, epoch]);
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  useEffect(() => (wanted ? acquire(wanted, redraw) : undefined), [wanted]);
+  return wanted ? readyUrl(wanted.key) : noImageUrl();
 }
 
 export interface Base64ImageProps {
-  /** The picture as Base64 text; the empty text shows the placeholder. */
+  /** The picture as Base64 text (or a listed article's reference); the empty text shows the placeholder. */
   text: string;
   alt?: string;
   style?: CSSProperties;
@@ -253,7 +249,8 @@ export function Base64Image({ text, alt = '', style, className }: Base64ImagePro
 
 /**
  * A 50 × 50 box, without inner margin, covered by the picture (cropped to fill it); the
- * placeholder for the empty or unusable text.
+ * placeholder for the empty or unusable text. A listed article's reference
+ * (`articlePictureRef`) shows its stored picture.
  */
 export function avatar(text: string): ReactElement {
   return (

@@ -6,6 +6,7 @@ import type { CallName, WireError, WorkerCalls, WorkerRequest, WorkerResponse } 
 import type { ArticlePageRequest } from '../../services/articlePage';
 import { Exception } from '../../utils/exception';
 import { ConversionError } from '../../utils/fields';
+import type { ReadyPicture } from './pictures';
 import { joinPoolPath } from './poolPath';
 import type { FetchedPage, SqliteDriver } from './types';
 import { storageMode } from '../storageMode';
@@ -101,6 +102,8 @@ class WorkerEngine implements Engine {
         return this.client.call('execute', { path, statement: op.statement });
       case 'query':
         return this.client.call('query', { path, statement: op.statement });
+      case 'pictures':
+        return this.client.call('pictures', { path, statement: op.statement });
       case 'batch':
         return this.client.call('batch', { path, statements: op.statements });
       case 'held':
@@ -110,6 +113,10 @@ class WorkerEngine implements Engine {
 
   fetchArticlePage(request: ArticlePageRequest): Promise<FetchedPage> {
     return this.client.call('fetchPage', { request });
+  }
+
+  decodePictures(texts: readonly string[]): Promise<ReadyPicture[]> {
+    return this.client.call('decodePictures', { texts });
   }
 }
 

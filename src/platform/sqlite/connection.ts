@@ -1,8 +1,10 @@
 import type { ArticlePageRequest } from '../../services/articlePage';
+import { readyPicture, type ReadyPicture } from './pictures';
 import { SchemaVersionError } from './types';
 import type {
   FetchedPage,
   OpenOptions,
+  PictureRow,
   Row,
   RunResult,
   SqlExecutor,
@@ -23,12 +25,14 @@ export interface BoundStatement {
 export type EngineOp =
   | { kind: 'execute'; statement: BoundStatement }
   | { kind: 'query'; statement: BoundStatement }
+  | { kind: 'pictures'; statement: BoundStatement }
   | { kind: 'batch'; statements: BoundStatement[] }
   | { kind: 'held'; page: number };
 
 export interface EngineResults {
   execute: RunResult;
   query: Row[];
+  pictures: PictureRow[];
   batch: RunResult[];
   held: RunResult[];
 }
@@ -41,6 +45,13 @@ export interface Engine {
   run<K extends EngineOp['kind']>(op: Extract<EngineOp, { kind: K }>): Promise<EngineResults[K]>;
   /** Fetches and reads a page beside the engine, keeping its rows for a `held` request. */
   fetchArticlePage(request: ArticlePageRequest): Promise<FetchedPage>;
+  /** Makes picture texts into files beside the engine, at once. */
+  decodePictures(texts: readonly string[]): Promise<ReadyPicture[]>;
+}
+
+/** The rows of a picture query with their `img` made into files: what the engine hands back. */
+export function pictureRows(rows: readonly Row[]): PictureRow[] {
+  return rows.map((row) => ({ id: row.id ?? null, ...readyPicture(row.img) }));
 }
 
 /** Fetched pages waiting to be stored, on the engine's side. */
@@ -104,6 +115,16 @@ export class SerialConnection implements SqliteDatabase {
     return this.whenFree(() =>
       this.engine.run({ kind: 'query', statement: bind({ sql, params }) }),
     );
+  }
+
+  queryPictures(sql: string, params?: readonly SqlParam[]): Promise<PictureRow[]> {
+    return this.whenFree(() =>
+      this.engine.run({ kind: 'pictures', statement: bind({ sql, params }) }),
+    );
+  }
+
+  decodePictures(texts: readonly string[]): Promise<ReadyPicture[]> {
+    return this.engine.decodePictures(texts);
   }
 
   executeBatch(statements: readonly Statement[]): Promise<RunResult[]> {
@@ -192,6 +213,8 @@ export class SerialConnection implements SqliteDatabase {
         issue(() => this.engine.run({ kind: 'execute', statement: bind({ sql, params }) })),
       query: (sql, params) =>
         issue(() => this.engine.run({ kind: 'query', statement: bind({ sql, params }) })),
+      queryPictures: (sql, params) =>
+        issue(() => this.engine.run({ kind: 'pictures', statement: bind({ sql, params }) })),
       executeBatch: (statements) =>
         issue(() => this.engine.run({ kind: 'batch', statements: statements.map(bind) })),
       executeHeld: (page) => issue(() => this.engine.run({ kind: 'held', page: page.held })),

@@ -1,6 +1,7 @@
 import type { ArticlePageRequest } from '../../services/articlePage';
 import type { BoundStatement } from './connection';
-import type { FetchedPage, Row, RunResult } from './types';
+import type { ReadyPicture } from './pictures';
+import type { FetchedPage, PictureRow, Row, RunResult } from './types';
 
 /**
  * The calls the page makes to the database worker: each name with its arguments and
@@ -14,6 +15,10 @@ export interface WorkerCalls {
   open: { args: { path: string; memory?: boolean }; result: { temporary: boolean } };
   execute: { args: { path: string; statement: BoundStatement }; result: RunResult };
   query: { args: { path: string; statement: BoundStatement }; result: Row[] };
+  /** A query of `id` and `img` whose pictures come back as files (`Blob`), never as text. */
+  pictures: { args: { path: string; statement: BoundStatement }; result: PictureRow[] };
+  /** Not a statement: picture texts made into files as soon as they arrive. */
+  decodePictures: { args: { texts: readonly string[] }; result: ReadyPicture[] };
   batch: { args: { path: string; statements: BoundStatement[] }; result: RunResult[] };
   /** Not a statement: handled as soon as it arrives, beside the queue of statements. */
   fetchPage: { args: { request: ArticlePageRequest }; result: FetchedPage };

@@ -2,7 +2,15 @@ import { mkdir } from 'node:fs/promises';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { readArticlePage, type ArticlePageRequest } from '../../services/articlePage';
-import { ConnectionRegistry, HeldPages, SerialConnection, bind, prepareSchema } from './connection';
+import {
+  ConnectionRegistry,
+  HeldPages,
+  SerialConnection,
+  bind,
+  pictureRows,
+  prepareSchema,
+} from './connection';
+import { readyPicture, type ReadyPicture } from './pictures';
 import type { BoundStatement, Engine, EngineOp, EngineResults } from './connection';
 import type { FetchedPage, Row, RunResult, SqliteDriver } from './types';
 
@@ -34,6 +42,10 @@ class BetterSqliteEngine implements Engine {
     return { ...summary, held };
   }
 
+  async decodePictures(texts: readonly string[]): Promise<ReadyPicture[]> {
+    return texts.map(readyPicture);
+  }
+
   run<K extends EngineOp['kind']>(op: Extract<EngineOp, { kind: K }>): Promise<EngineResults[K]> {
     try {
       return Promise.resolve(this.runNow(op) as EngineResults[K]);
@@ -48,6 +60,8 @@ class BetterSqliteEngine implements Engine {
         return this.execute(op.statement);
       case 'query':
         return this.query(op.statement);
+      case 'pictures':
+        return pictureRows(this.query(op.statement));
       case 'batch':
         return op.statements.map((s) => this.execute(s));
       case 'held':

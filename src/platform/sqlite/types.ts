@@ -1,5 +1,6 @@
 /** The SQLite access layer the app's store runs on, the same in the browser and in Node. */
 import type { ArticlePageRequest, ArticlePageSummary } from '../../services/articlePage';
+import type { ReadyPicture } from './pictures';
 
 /** A value bound to a statement parameter; booleans are stored as 1 and 0. */
 export type SqlParam = string | number | bigint | boolean | Uint8Array | null;
@@ -14,6 +15,14 @@ export interface RunResult {
   changes: number;
   /** Row id of the last inserted row. */
   lastInsertRowid: number;
+}
+
+/**
+ * A row of a picture query: its `id`, and its `img` text made into a file where the
+ * database runs (see `ReadyPicture`), so the text never reaches the caller.
+ */
+export interface PictureRow extends ReadyPicture {
+  id: SqlValue;
 }
 
 /** One statement and its bound values. */
@@ -31,6 +40,12 @@ export interface SqlExecutor {
   execute(sql: string, params?: readonly SqlParam[]): Promise<RunResult>;
   /** A statement whose rows are returned as column-name maps. */
   query(sql: string, params?: readonly SqlParam[]): Promise<Row[]>;
+  /**
+   * A statement whose rows hold `id` and `img` (a picture as Base64 text): each row's
+   * picture is decoded and checked by its file signature beside the engine, and only
+   * the file comes back.
+   */
+  queryPictures(sql: string, params?: readonly SqlParam[]): Promise<PictureRow[]>;
   /** Several statements in one round trip, in order; stops at the first failure. */
   executeBatch(statements: readonly Statement[]): Promise<RunResult[]>;
   /** The statements of a fetched page, where they are kept; each page runs once. */
@@ -62,6 +77,11 @@ export interface SqliteDatabase extends SqlExecutor {
    * wait there for `executeHeld`. Not a statement: it runs at once, out of issue order.
    */
   fetchArticlePage(request: ArticlePageRequest): Promise<FetchedPage>;
+  /**
+   * Pictures held as Base64 texts, made into files beside the engine (in the worker, in
+   * the browser), in the given order. Not a statement: it runs at once, out of issue order.
+   */
+  decodePictures(texts: readonly string[]): Promise<ReadyPicture[]>;
 }
 
 export interface OpenOptions {

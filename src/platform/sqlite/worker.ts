@@ -10,9 +10,10 @@ import type {
   Sqlite3Static,
 } from '@sqlite.org/sqlite-wasm';
 import { readArticlePage } from '../../services/articlePage';
-import { HeldPages, bind } from './connection';
+import { HeldPages, bind, pictureRows } from './connection';
 import type { BoundStatement } from './connection';
 import { STORE_CHANNEL, STORE_HELD, STORE_QUESTION } from './messages';
+import { readyPicture } from './pictures';
 import type { CallName, WireError, WorkerCalls, WorkerRequest, WorkerResponse } from './messages';
 import type { FetchedPage, Row, RunResult } from './types';
 
@@ -220,6 +221,10 @@ async function handle(request: WorkerRequest): Promise<WorkerCalls[CallName]['re
       return execute(connection(request.args.path), request.args.statement);
     case 'query':
       return query(connection(request.args.path), request.args.statement);
+    case 'pictures':
+      return pictureRows(query(connection(request.args.path), request.args.statement));
+    case 'decodePictures':
+      return request.args.texts.map(readyPicture);
     case 'batch': {
       const db = connection(request.args.path);
       return request.args.statements.map((s) => execute(db, s));
@@ -262,8 +267,9 @@ async function fetchPage(
 
 self.onmessage = (event: MessageEvent<WorkerRequest>) => {
   const request = event.data;
-  // A download is not a statement: it must not hold the statements behind it back.
-  if (request.call === 'fetchPage') {
+  // A download (or a picture text to decode) is not a statement: it must not wait for
+  // the statements before it, nor hold back those behind it.
+  if (request.call === 'fetchPage' || request.call === 'decodePictures') {
     void answer(request);
     return;
   }
