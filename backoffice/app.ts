@@ -3,7 +3,7 @@ import { createServer as createSecureServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import { getMeta, openDatabase, type Db } from './db';
+import { getMeta, openDatabase, type Db, type Durability } from './db';
 import { ensureSeeded, applySeed, type SeedKind, type SeedOptions } from './seed';
 import type { SignInLimits } from './limits';
 import { newApiKey } from './secrets';
@@ -31,10 +31,49 @@ export interface StartOptions {
   lockMinutes?: number;
   signInLimits?: SignInLimits;
   registrationsPerMinute?: number;
+  watchedChecksPerMinute?: number;
   /** The clock (tests turn it forward instead of waiting). */
   now?: () => number;
   /** Serves HTTPS with this key and certificate chain (PEM) instead of plain HTTP. */
   tls?: { key: string; cert: string };
+  /** FULL unless a benchmark compares it with NORMAL. */
+  durability?: Durability;
+  /** Limits on slow and piled-up connections (tests shorten them). */
+  connections?: Partial<ConnectionLimits>;
+}
+
+export interface ConnectionLimits {
+  /** A request whose headers have not all arrived by then is answered 408 and closed. */
+  headersMs: number;
+  /** A request (headers and body) not all arrived by then is answered 408 and closed. */
+  requestMs: number;
+  /** Connections one address may hold open at once; the next ones are closed at once. */
+  perAddress: number;
+}
+
+export const DEFAULT_CONNECTION_LIMITS: ConnectionLimits = {
+  headersMs: 10_000,
+  requestMs: 30_000,
+  perAddress: 256,
+};
+
+/** Closes a connection past the address's share as soon as it opens. */
+function capConnections(server: Server, perAddress: number): void {
+  const open = new Map<string, number>();
+  server.on('connection', (socket) => {
+    const address = socket.remoteAddress ?? '';
+    const count = (open.get(address) ?? 0) + 1;
+    if (count > perAddress) {
+      socket.destroy();
+      return;
+    }
+    open.set(address, count);
+    socket.once('close', () => {
+      const left = (open.get(address) ?? 1) - 1;
+      if (left > 0) open.set(address, left);
+      else open.delete(address);
+    });
+  });
 }
 
 export interface RunningBackoffice {
@@ -55,7 +94,7 @@ export async function startBackoffice(options: StartOptions): Promise<RunningBac
     throw new Error(
       'No registration token: set VITE_REGISTRATION_TOKEN (in .env or the environment)',
     );
-  const db = openDatabase(options.dataDir);
+  const db = openDatabase(options.dataDir, options.durability);
   if (options.reseed) applySeed(db, options.seed ?? { kind: 'demo' });
   else ensureSeeded(db, options.seed ?? {});
   // A test-mode reset restores what the directory was seeded with.
@@ -75,17 +114,26 @@ export async function startBackoffice(options: StartOptions): Promise<RunningBac
     lockMinutes: options.lockMinutes,
     signInLimits: options.signInLimits,
     registrationsPerMinute: options.registrationsPerMinute,
+    watchedChecksPerMinute: options.watchedChecksPerMinute,
     now: options.now,
     testMode: options.testMode,
     seed,
     staticDir,
     log: options.log,
   });
+  const limits = { ...DEFAULT_CONNECTION_LIMITS, ...options.connections };
+  const timeouts = {
+    headersTimeout: limits.headersMs,
+    requestTimeout: limits.requestMs,
+    // Node looks for requests past their time only this often (30 s unless told).
+    connectionsCheckingInterval: Math.max(20, Math.min(1000, limits.headersMs / 4)),
+  };
   const server: Server = options.tls
-    ? createSecureServer({ key: options.tls.key, cert: options.tls.cert }, listener)
-    : createServer(listener);
+    ? createSecureServer({ key: options.tls.key, cert: options.tls.cert, ...timeouts }, listener)
+    : createServer(timeouts, listener);
   // Hand-helds open one connection per request; keep idle ones from piling up.
   server.keepAliveTimeout = 5000;
+  capConnections(server, limits.perAddress);
   const host = options.host ?? '127.0.0.1';
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);

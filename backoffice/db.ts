@@ -114,22 +114,39 @@ function addMissingColumns(db: Db): void {
 }
 
 /**
+ * How the database waits for the disk. FULL: a save is on the disk before it is
+ * acknowledged, so a power cut loses no order a hand-held was told was stored. NORMAL
+ * (in WAL mode) may lose the last ones; only the load benchmark opens it so, to show
+ * what FULL costs.
+ */
+export type Durability = 'FULL' | 'NORMAL';
+
+/**
  * Opens (creating when needed) the back-office database in `dataDir`. The folder and the
  * file are its owner's only: they hold password hashes and every ticket. SQLite gives its
  * -wal and -shm files the mode of the database file.
  */
-export function openDatabase(dataDir: string): Db {
+export function openDatabase(dataDir: string, durability: Durability = 'FULL'): Db {
   mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   const file = join(dataDir, DATABASE_FILE);
   closeSync(openSync(file, 'a', 0o600));
   chmodSync(file, 0o600);
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
-  db.pragma('synchronous = NORMAL');
+  // Per connection, never stored in the file: set on every one this server opens.
+  db.pragma(`synchronous = ${durability === 'FULL' ? 'FULL' : 'NORMAL'}`);
   db.pragma('foreign_keys = ON');
   db.exec(SCHEMA);
   addMissingColumns(db);
   return db;
+}
+
+/** The journal mode and synchronous setting the connection runs with, as SQLite reports them. */
+export function durabilityOf(db: Db): { journal: string; synchronous: Durability | string } {
+  const journal = String(db.pragma('journal_mode', { simple: true }));
+  const level = Number(db.pragma('synchronous', { simple: true }));
+  const names: Record<number, string> = { 0: 'OFF', 1: 'NORMAL', 2: 'FULL', 3: 'EXTRA' };
+  return { journal: journal.toUpperCase(), synchronous: names[level] ?? String(level) };
 }
 
 export function getMeta(db: Db, key: string): string | undefined {

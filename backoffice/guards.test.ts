@@ -207,6 +207,26 @@ describe('a table belongs to the device that holds it', () => {
     ]);
   });
 
+  it('lets the right manager key through after any number of wrong ones from its address', async () => {
+    await lock(a, 102);
+    const release = async (key: string) =>
+      (
+        await fetch(`${h.bo.url}/printer/mesas/102/liberar`, {
+          method: 'POST',
+          headers: { authorization: `Bearer ${key}` },
+        })
+      ).status;
+    // Someone on the same network guesses; wrong keys still slow down.
+    const guesses = [];
+    for (let i = 0; i < 8; i++) guesses.push(await release(`clave-mala-${i}`));
+    expect(guesses).toEqual([403, 403, 403, 403, 403, 429, 429, 429]);
+    expect(await release(MANAGER_KEY)).toBe(200);
+    expect((await lock(b, 102)).json.count).toBe(1);
+    expect(await release('clave-mala')).toBe(429);
+    clock += 1000;
+    expect(await release('clave-mala')).toBe(403);
+  });
+
   it("refuses another company's floor to a signed-in user", async () => {
     // Pedro works for company 1 only; the bar (lounge 3, table 301) is company 2's.
     for (const [path, query, list] of [
@@ -311,12 +331,46 @@ describe('sign-in cannot be guessed or used to stall the server', () => {
     expect((await login(device, 'maria', '0000')).json.error).toBe(WRONG);
   });
 
-  it('counts per user across devices, and per device across users', async () => {
+  it('counts per device across users, never per user name alone', async () => {
     const [x, y] = [await h.newDevice(null), await h.newDevice(null)];
     for (let i = 0; i < 5; i++) await login(x, 'maria', String(i));
-    expect(waits(await login(y, 'maria', '1111'))).toBe(true);
     expect(waits(await login(x, 'pedro', '2222'))).toBe(true);
-    expect((await login(y, 'pedro', '2222')).json.count).toBe(1);
+    // A device that failed nothing of its own is checked, whoever failed before it.
+    expect((await login(y, 'maria', '1111')).json.count).toBe(1);
+  });
+
+  it("cannot lock a waiter's own hand-held out from a device that knows only the name", async () => {
+    const [stranger, own] = [await h.newDevice(null), await h.newDevice(null)];
+    const guesses = [];
+    for (let i = 0; i < 16; i++) guesses.push(await login(stranger, 'pedro', String(1000 + i)));
+    expect(guesses.filter(waits)).toHaveLength(11);
+    expect((await login(own, 'pedro', '2222')).json.count).toBe(1);
+    expect((await call(own, 'GET', '/v1/_query/sal', 'param[emp]=1')).json.count).toBe(2);
+  });
+
+  it('limits the checks of one user from devices with recent failures to ten a minute, across devices', async () => {
+    // Twelve devices, registered a few a minute (registrations are limited per address).
+    const devices: string[] = [];
+    while (devices.length < 12) {
+      for (let i = 0; i < 8 && devices.length < 12; i++) devices.push(await h.newDevice(null));
+      clock += MINUTE;
+    }
+    // Each one's first guess is checked freely: none had failed yet.
+    for (const d of devices) expect((await login(d, 'maria', '0000')).json.error).toBe(WRONG);
+    // Their second guesses share a budget of ten checks a minute.
+    const second = [];
+    for (const d of devices) second.push(await login(d, 'maria', '0001'));
+    expect(second.map((r) => (waits(r) ? 'wait' : r.json.error))).toEqual([
+      ...Array<string>(10).fill(WRONG),
+      'wait',
+      'wait',
+    ]);
+    expect(second[10]!.json.error).toMatch(/Espera (60|59) segundos/);
+    // The right password from one of them waits too; from a fresh device it signs in.
+    expect(waits(await login(devices[11]!, 'maria', '1111'))).toBe(true);
+    expect((await login(await h.newDevice(null), 'maria', '1111')).json.count).toBe(1);
+    clock += MINUTE;
+    expect((await login(devices[11]!, 'maria', '1111')).json.count).toBe(1);
   });
 
   it('gives a burst of parallel guesses no more tries than guesses in a row', async () => {
@@ -467,7 +521,7 @@ describe('audit trail', () => {
       'POST',
       '/v1/_process/edt_mes',
       '',
-      sent(101, 12, [line(), line({ name: 'Caña', id_art: 1025 })]),
+      sent(101, 12, [line(), line({ name: 'Caña', id_art: 1025 })], { tot: 15 }),
     );
     const lines = () =>
       h.bo.db
@@ -492,7 +546,7 @@ describe('audit trail', () => {
     for (const entry of [
       'limpia · 1 líneas retiradas',
       'borra línea · 1 × Boquerones en vinagre',
-      'guarda · 2 líneas, total 7,50 €',
+      'guarda · 2 líneas, total 15,00 €',
     ])
       expect(view).toContain(entry);
   });

@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { startBackoffice } from './app';
 import { parseCommandLine } from './cli';
+import { durabilityOf } from './db';
 import { parseDotEnv, registrationToken } from './settings';
 
 const dirs: string[] = [];
@@ -59,7 +60,7 @@ describe('command line', () => {
     );
   });
 
-  it('prints "listening on http://HOST:PORT" when ready, and answers there', async () => {
+  it('prints "listening on http://HOST:PORT" when ready, then how durable its saves are, and answers there', async () => {
     const child = spawn(
       process.execPath,
       ['--import', 'tsx', 'backoffice/main.ts', '--port', '0', '--data', tempDir(), '--no-static'],
@@ -68,15 +69,17 @@ describe('command line', () => {
       },
     );
     try {
-      const line = await new Promise<string>((resolve, reject) => {
+      const [line, durability] = await new Promise<string[]>((resolve, reject) => {
         let out = '';
         child.stdout.on('data', (c: Buffer) => {
           out += c.toString();
-          if (out.includes('\n')) resolve(out.split('\n')[0]!);
+          const lines = out.split('\n');
+          if (lines.length > 2) resolve(lines);
         });
         child.once('exit', () => reject(new Error('exited')));
       });
       expect(line).toMatch(/^listening on http:\/\/127\.0\.0\.1:\d+$/);
+      expect(durability).toMatch(/backoffice\.db: journal WAL, synchronous=FULL/);
       const token = registrationToken()!;
       const res = await fetch(
         `${line.slice('listening on '.length)}/v1/_process/verify?api_key=@apikey@&param%5Btoken%5D=${token}`,
@@ -84,6 +87,22 @@ describe('command line', () => {
       expect(((await res.json()) as { count: number }).count).toBe(1);
     } finally {
       child.kill('SIGTERM');
+    }
+  });
+});
+
+describe('durability', () => {
+  it('waits for the disk on every save: its connection runs WAL with synchronous FULL', async () => {
+    const bo = await startBackoffice({
+      dataDir: tempDir(),
+      port: 0,
+      staticDir: null,
+      token: 'a'.repeat(32),
+    });
+    try {
+      expect(durabilityOf(bo.db)).toEqual({ journal: 'WAL', synchronous: 'FULL' });
+    } finally {
+      await bo.close();
     }
   });
 });

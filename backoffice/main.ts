@@ -1,5 +1,6 @@
 import { startBackoffice } from './app';
 import { USAGE, parseCommandLine } from './cli';
+import { durabilityOf } from './db';
 
 async function main(): Promise<void> {
   let options;
@@ -12,6 +13,10 @@ async function main(): Promise<void> {
   const running = await startBackoffice(options);
   // The one line scripts and tests wait for.
   console.log(`listening on ${running.url}`);
+  const { journal, synchronous } = durabilityOf(running.db);
+  console.log(
+    `database ${running.db.name}: journal ${journal}, synchronous=${synchronous} (a save is on disk before it is acknowledged)`,
+  );
   if (options.managerKey === undefined) console.log(`manager key: ${running.managerKey}`);
   const stop = (): void => {
     void running.close().then(() => process.exit(0));

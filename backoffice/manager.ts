@@ -2,7 +2,7 @@ import type { IncomingMessage } from 'node:http';
 import { formatTicketTime } from './dates';
 import type { Db } from './db';
 import { MANAGER, changeLock, tableHistory, type HistoryEntry } from './locks';
-import { MESAS, escape, pageFrame } from './printerPage';
+import { MESAS, escape, pageFrame, type OwnPage } from './printerPage';
 import { getTableRow, lockActive, type TableRow } from './records';
 import type { Guards } from './routes/context';
 import { sameSecret } from './secrets';
@@ -121,12 +121,12 @@ ${rows
 </table></div>`,
     )
     .join('\n');
-  return `<main id="mesas" style="display:block">\n${tables}\n</main>`;
+  return `<main id="mesas">\n${tables}\n</main>`;
 }
 
 // Releasing posts with the key in a header, which another site's page cannot send;
 // the list is then read again in place, so the typed key stays in its field.
-const SCRIPT = `<script>
+const SCRIPT = `
 const main = () => document.getElementById('mesas');
 const status = document.getElementById('estado');
 document.addEventListener('click', async (event) => {
@@ -153,18 +153,17 @@ document.addEventListener('click', async (event) => {
     button.disabled = false;
   }
 });
-</script>`;
+`;
 
-function tablesPage(db: Db, now: number, lockMs: number): string {
+function tablesPage(db: Db, now: number, lockMs: number): OwnPage {
   const body = `<p class="key"><label>Clave de encargado <input id="clave" type="password" autocomplete="off"></label></p>
 <p id="estado" role="alert"></p>
-${tablesMain(tablesView(db, now, lockMs))}
-${SCRIPT}`;
-  return pageFrame('Mesas', db, MESAS, body, false);
+${tablesMain(tablesView(db, now, lockMs))}`;
+  return pageFrame('Mesas', db, MESAS, body, false, [SCRIPT]);
 }
 
 export interface ManagerAnswer {
-  html?: string;
+  page?: OwnPage;
   status?: number;
   body?: Record<string, unknown>;
 }
@@ -188,7 +187,7 @@ export async function managerRoute(
 ): Promise<ManagerAnswer> {
   if (path === '/printer/mesas' || path === '/printer/mesas/json') {
     if (method !== 'GET') return { status: 405, body: { error: 'Método no permitido' } };
-    if (path === '/printer/mesas') return { html: tablesPage(config.db, now, guards.lockMs) };
+    if (path === '/printer/mesas') return { page: tablesPage(config.db, now, guards.lockMs) };
     const tables = tablesView(config.db, now, guards.lockMs);
     return { body: { count: tables.length, mesas: tables } };
   }
@@ -196,17 +195,20 @@ export async function managerRoute(
   if (!release) return { status: 404, body: { error: 'Ruta desconocida' } };
   if (method !== 'POST') return { status: 405, body: { error: 'Método no permitido' } };
   req.resume();
-  // Wrong keys are limited per address like wrong passwords.
-  const keys = [`manager:${req.socket.remoteAddress ?? ''}`];
-  const wait = guards.signIns.begin(keys, now);
-  if (wait > 0)
-    return {
-      status: 429,
-      body: { error: `Demasiados intentos. Espera ${Math.ceil(wait / 1000)} segundos.` },
-    };
-  const ok = sameSecret(bearer(req), config.managerKey);
-  guards.signIns.end(keys, ok, now);
-  if (!ok) return { status: 403, body: { error: WRONG_MANAGER_KEY } };
+  // The right key always passes: wrong keys from the same address (a kitchen screen, a
+  // guest network) must not lock the manager out. Wrong ones still slow down as wrong
+  // passwords do: a few are free, then each must wait longer.
+  if (!sameSecret(bearer(req), config.managerKey)) {
+    const keys = [`manager:${req.socket.remoteAddress ?? ''}`];
+    const wait = guards.signIns.begin(keys, now);
+    if (wait > 0)
+      return {
+        status: 429,
+        body: { error: `Demasiados intentos. Espera ${Math.ceil(wait / 1000)} segundos.` },
+      };
+    guards.signIns.end(keys, false, now);
+    return { status: 403, body: { error: WRONG_MANAGER_KEY } };
+  }
   const row = getTableRow(config.db, Number(release[1]));
   if (!row) return { status: 404, body: { error: 'Mesa no encontrada' } };
   config.db.transaction(() => changeLock(config.db, row, false, MANAGER, now, guards.lockMs))();

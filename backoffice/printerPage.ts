@@ -1,5 +1,6 @@
 import type { Db } from './db';
 import { formatTicketTime } from './dates';
+import { ownPageHeaders } from './http/headers';
 
 export interface PrintJobRecord {
   id: number;
@@ -27,6 +28,7 @@ const STYLE = `
   nav a { color: #cfd8dc; margin-right: 12px; text-decoration: none; }
   nav a.on { color: #fff; font-weight: bold; border-bottom: 2px solid #fff; }
   main { display: flex; flex-wrap: wrap; gap: 16px; margin-top: 16px; align-items: flex-start; }
+  main#mesas { display: block; }
   .slip { background: #fffef7; color: #222; width: max-content; padding: 8px 10px 14px; box-shadow: 0 2px 6px #0008;
           clip-path: polygon(0 0, 100% 0, 100% 100%, 95% 98%, 90% 100%, 85% 98%, 80% 100%, 75% 98%, 70% 100%,
           65% 98%, 60% 100%, 55% 98%, 50% 100%, 45% 98%, 40% 100%, 35% 98%, 30% 100%, 25% 98%, 20% 100%,
@@ -47,14 +49,24 @@ const STYLE = `
   [role="alert"] { color: #ffcc80; font-weight: bold; min-height: 1.2em; }
 `;
 
-/** The page frame shared by the printer view and the tables view. */
+/** A page of our own with the headers it must go out with. */
+export interface OwnPage {
+  html: string;
+  headers: Record<string, string>;
+}
+
+/**
+ * The page frame shared by the printer view and the tables view. Its style and scripts
+ * are inline (the page is one answer), allowed by their hashes and nothing else.
+ */
 export function pageFrame(
   title: string,
   db: Db,
   active: string | undefined,
   body: string,
   refresh: boolean,
-): string {
+  scripts: readonly string[] = [],
+): OwnPage {
   const printers = db
     .prepare('SELECT DISTINCT printer FROM print_job ORDER BY printer')
     .pluck()
@@ -67,7 +79,7 @@ export function pageFrame(
     ),
     `<a href="/printer/mesas"${active === MESAS ? ' class="on"' : ''}>Mesas</a>`,
   ].join('');
-  return `<!doctype html>
+  const html = `<!doctype html>
 <html lang="es">
 <head>
 <meta charset="utf-8">
@@ -79,16 +91,18 @@ ${refresh ? '<meta http-equiv="refresh" content="5">\n' : ''}<title>${escape(tit
 <h1>${escape(title)}</h1>
 <nav>${tabs}</nav>
 ${body}
+${scripts.map((script) => `<script>${script}</script>`).join('\n')}
 </body>
 </html>
 `;
+  return { html, headers: ownPageHeaders({ styles: [STYLE], scripts }) };
 }
 
 /** The tab of the tables view: a name no printer can have. */
 export const MESAS = '\u0000mesas';
 
 /** An HTML page that shows the jobs as slips of printer paper, newest first. */
-export function printerPage(db: Db, printer?: string): string {
+export function printerPage(db: Db, printer?: string): OwnPage {
   const jobs = printJobs(db, printer);
   const slips = jobs.length
     ? jobs

@@ -1,5 +1,5 @@
 import { formatTicketTime } from './dates';
-import type { LineRow } from './records';
+import { lineAmount, type LineRow } from './records';
 
 /** Characters per line of an 80 mm thermal printer. */
 export const WIDTH = 42;
@@ -160,7 +160,7 @@ export function preTicket(h: TableHeader, lines: LineRow[], now: number): PrintJ
   let total = 0;
   const vat = new Map<number, number>();
   for (const line of lines) {
-    const amount = Math.round(line.can * line.pre * 100) / 100;
+    const amount = lineAmount(line);
     total += amount;
     vat.set(line.por_iva, (vat.get(line.por_iva) ?? 0) + amount);
     const name = line.name.length > 22 ? `${line.name.slice(0, 21)}.` : line.name;

@@ -135,16 +135,29 @@ export function round2(x: number): number {
   return Math.round(x * 100) / 100;
 }
 
+/**
+ * A line's amount: its quantity times its unit price, which already holds the chosen
+ * supplements and the dishes' surcharges. (The line's own `imp` is a figure the device
+ * carries; the hand-held totals quantity × price too.)
+ */
+export function lineAmount(line: Pick<LineRow, 'can' | 'pre'>): number {
+  return round2(line.can * line.pre);
+}
+
+/** The sum of the amounts of the table's live lines, to the cent. */
+export function tableTotal(db: Db, table: number): number {
+  const lines = db
+    .prepare(`SELECT can, pre FROM fac_apa_lin WHERE mes = ? AND ${LIVE_LINE}`)
+    .all(table) as Array<Pick<LineRow, 'can' | 'pre'>>;
+  return round2(lines.reduce((sum, line) => sum + lineAmount(line), 0));
+}
+
 /** Recomputes a table's (and its open ticket's) total from its lines. */
-export function refreshTotals(db: Db, table: number): void {
-  const { total } = db
-    .prepare(
-      `SELECT COALESCE(SUM(can * pre), 0) AS total FROM fac_apa_lin WHERE mes = ? AND ${LIVE_LINE}`,
-    )
-    .get(table) as { total: number };
-  const tot = round2(total);
+export function refreshTotals(db: Db, table: number): number {
+  const tot = tableTotal(db, table);
   db.prepare('UPDATE mes SET tot = ? WHERE id = ?').run(tot, table);
   db.prepare(
     `UPDATE fac_apa SET tot = ? WHERE id = (SELECT fac_apa FROM mes WHERE id = ?) AND state = 'open'`,
   ).run(tot, table);
+  return tot;
 }

@@ -2,11 +2,13 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Db } from './db';
 import { FaultInjector, wrongKind, type Fault } from './faults';
 import { Params } from './http/params';
+import { API_CORS, EVERY_ANSWER } from './http/headers';
 import { HttpError, decodeBody, parseQuery, queryMap, readBody } from './http/request';
 import { serveStatic } from './http/static';
 import { DEFAULT_SIGN_IN_LIMITS, RateWindow, SignInLimiter, type SignInLimits } from './limits';
 import { managerRoute } from './manager';
-import { printJobs, printerPage } from './printerPage';
+import { printJobs, printerPage, type OwnPage } from './printerPage';
+import { SaveMemory } from './replay';
 import type { Answer, Guards, SessionUser } from './routes/context';
 import { findRoute } from './routes';
 import { hashApiKey } from './secrets';
@@ -24,6 +26,11 @@ export interface BackofficeConfig {
   signInLimits?: SignInLimits;
   /** Registrations one address may make per minute (default 10). */
   registrationsPerMinute?: number;
+  /**
+   * Password checks of one user per minute, across all devices, from devices that have
+   * failed recently (default 10); a device without recent failures is never held to it.
+   */
+  watchedChecksPerMinute?: number;
   /** Enables /__test/ (reset, faults, request log). */
   testMode?: boolean;
   /** What a test-mode reset restores. */
@@ -43,18 +50,12 @@ export interface TestState {
 
 export const DEFAULT_LOCK_MINUTES = 30;
 
-const CORS = {
-  'access-control-allow-origin': '*',
-  'access-control-allow-methods': 'GET, POST, DELETE, OPTIONS',
-  'access-control-allow-headers': 'content-type',
-  'access-control-max-age': '600',
-};
-
+/** A JSON answer; API paths carry their CORS headers already (set when the request came). */
 export function sendJson(
   res: ServerResponse,
   status: number,
   body: unknown,
-  headers: Record<string, string> = CORS,
+  headers: Record<string, string> = {},
 ): void {
   const text = JSON.stringify(body);
   res.writeHead(status, {
@@ -68,8 +69,17 @@ export function sendJson(
 
 function sendText(res: ServerResponse, status: number, contentType: string, text: string): void {
   res.writeHead(status, {
-    ...CORS,
     'content-type': contentType,
+    'content-length': Buffer.byteLength(text),
+  });
+  res.end(text);
+}
+
+function sendPage(res: ServerResponse, page: OwnPage): void {
+  const text = page.html;
+  res.writeHead(200, {
+    ...page.headers,
+    'content-type': 'text/html; charset=utf-8',
     'content-length': Buffer.byteLength(text),
   });
   res.end(text);
@@ -139,6 +149,8 @@ export function createListener(config: BackofficeConfig): {
   const guards: Guards = {
     signIns: new SignInLimiter(config.signInLimits ?? DEFAULT_SIGN_IN_LIMITS),
     registrations: new RateWindow(config.registrationsPerMinute ?? 10, 60_000),
+    watchedChecks: new RateWindow(config.watchedChecksPerMinute ?? 10, 60_000),
+    saves: new SaveMemory(),
     lockMs: (config.lockMinutes ?? DEFAULT_LOCK_MINUTES) * 60_000,
   };
   const test: TestState = { faults: new FaultInjector(), requests: new RequestLog(), guards };
@@ -150,8 +162,15 @@ export function createListener(config: BackofficeConfig): {
     // Repeated slashes read as one: an address typed with a trailing slash still works.
     const path = (q < 0 ? raw : raw.slice(0, q)).replace(/\/{2,}/g, '/');
     const search = q < 0 ? '' : raw.slice(q + 1);
+    const api = path.startsWith('/v1/');
+    for (const [name, value] of Object.entries(EVERY_ANSWER)) res.setHeader(name, value);
+    // Only the protocol is open to other origins; whatever answers it (errors included)
+    // carries the headers, so the app on another origin can read it.
+    if (api) for (const [name, value] of Object.entries(API_CORS)) res.setHeader(name, value);
 
-    if (config.testMode && path.startsWith('/__test/')) {
+    if (path.startsWith('/__test/')) {
+      // Outside test mode these are nobody's paths (and never the app's page).
+      if (!config.testMode) return sendJson(res, 404, { error: 'Ruta desconocida' });
       const body = method === 'POST' ? (await readBody(req)).toString('utf8') : undefined;
       const answer = handleTestApi(config, test, method, path, search, body);
       sendJson(res, answer.status ?? 200, answer.body);
@@ -162,32 +181,29 @@ export function createListener(config: BackofficeConfig): {
     if (fault?.delayMs) await sleep(fault.delayMs);
 
     if (method === 'OPTIONS') {
-      // Preflight of the DELETE (and of any POST not sent as text/plain).
-      res.writeHead(204, CORS);
+      // Preflight of the DELETE (and of any POST not sent as text/plain): the API's only.
+      res.writeHead(204);
       res.end();
       return;
     }
 
     if (path === '/printer' || path === '/printer/jobs') {
       const printer = queryMap(parseQuery(search)).get('printer') || undefined;
-      if (path === '/printer')
-        sendText(res, 200, 'text/html; charset=utf-8', printerPage(config.db, printer));
-      else
-        sendJson(res, 200, {
-          count: printJobs(config.db, printer).length,
-          jobs: printJobs(config.db, printer),
-        });
+      if (path === '/printer') sendPage(res, printerPage(config.db, printer));
+      else {
+        const jobs = printJobs(config.db, printer);
+        sendJson(res, 200, { count: jobs.length, jobs });
+      }
       return;
     }
     if (path.startsWith('/printer/')) {
       const answer = await managerRoute(config, guards, req, method, path, now());
-      if (answer.html !== undefined) sendText(res, 200, 'text/html; charset=utf-8', answer.html);
-      // Same-origin only: no CORS headers on the manager's answers.
-      else sendJson(res, answer.status ?? 200, answer.body, {});
+      if (answer.page !== undefined) sendPage(res, answer.page);
+      else sendJson(res, answer.status ?? 200, answer.body);
       return;
     }
 
-    if (!path.startsWith('/v1/')) {
+    if (!api) {
       if (config.staticDir && serveStatic(config.staticDir, req, res, path)) return;
       sendJson(res, 404, { error: 'Ruta desconocida' });
       return;
@@ -245,7 +261,6 @@ export function createListener(config: BackofficeConfig): {
       case 'drop':
         if (fault.midAnswer) {
           res.writeHead(200, {
-            ...CORS,
             'content-type': 'application/json; charset=utf-8',
             'content-length': '64',
           });

@@ -84,6 +84,8 @@ export function handleTestApi(
       test.requests.clear();
       test.guards.signIns.clear();
       test.guards.registrations.clear();
+      test.guards.watchedChecks.clear();
+      test.guards.saves.clear();
       return { body: { ok: true } };
     case 'GET /__test/faults':
       return { body: { faults: test.faults.list() } };

@@ -43,23 +43,32 @@ const MAX_BODY = 8 * 1024 * 1024;
 export async function readBody(req: IncomingMessage): Promise<Buffer> {
   const chunks: Buffer[] = [];
   let size = 0;
-  for await (const chunk of req) {
-    const buf = chunk as Buffer;
-    size += buf.length;
-    if (size > MAX_BODY) throw new HttpError(413, 'Cuerpo de la petición demasiado grande');
-    chunks.push(buf);
+  try {
+    for await (const chunk of req) {
+      const buf = chunk as Buffer;
+      size += buf.length;
+      if (size > MAX_BODY) throw new HttpError(413, 'Cuerpo de la petición demasiado grande');
+      chunks.push(buf);
+    }
+  } catch (e) {
+    if (e instanceof HttpError) throw e;
+    // The client went away (or was cut off for sending too slowly) mid-body.
+    throw new HttpError(400, 'La petición se cortó antes de llegar entera');
   }
   return Buffer.concat(chunks);
 }
 
 /**
  * Turns the body bytes into text by the charset of its content type. The hand-held
- * sends text/plain; charset=iso-8859-1 (one byte a character); a body that names no
- * charset is read the same way, as HTTP/1.1 did for text types.
+ * sends text/plain; charset=iso-8859-1 (one byte a character); a text body that names no
+ * charset is read the same way, as HTTP/1.1 did for text types. JSON that names none is
+ * UTF-8, the only encoding JSON has.
  */
 export function decodeBody(bytes: Buffer, contentType: string | undefined): string {
+  const type = (contentType ?? '').split(';')[0]!.trim().toLowerCase();
   const charset = /charset\s*=\s*"?([^";\s]+)/i.exec(contentType ?? '')?.[1]?.toLowerCase();
-  if (charset === 'utf-8' || charset === 'utf8') {
+  const json = type === 'application/json' || /^application\/[^\s/]+\+json$/.test(type);
+  if (charset === 'utf-8' || charset === 'utf8' || (charset === undefined && json)) {
     try {
       return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
     } catch {

@@ -2,6 +2,7 @@ import { createReadStream, readFileSync, statSync, type Stats } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { extname, join, normalize, sep } from 'node:path';
 import { brotliCompress, constants, gzip } from 'node:zlib';
+import { APP_PAGE } from './headers';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -185,6 +186,7 @@ export function serveStatic(
   };
   const compressible = COMPRESSIBLE.has(ext);
   if (compressible) headers.vary = 'Accept-Encoding';
+  if (ext === '.html') Object.assign(headers, APP_PAGE);
 
   if (matchesTag(req.headers['if-none-match'], etag)) {
     delete headers['content-type'];

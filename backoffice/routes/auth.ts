@@ -44,21 +44,30 @@ const USER_SELECT = 'SELECT u.*, d.name AS dep_name FROM usr u JOIN dep d ON d.i
 
 /**
  * Signs a user in on the asking device: from then on the device's floor and ticket
- * requests act for that user. Failures are limited per device and per user name; a
- * failed attempt also ends the device's previous session.
+ * requests act for that user. Failures are counted per device and per device and user
+ * name, never per name alone: a device that knows only a waiter's name cannot lock the
+ * waiter's own hand-held out. A device with recent failures of its own is also held to a
+ * budget of checks of that user shared by every such device, so guesses spread over
+ * many devices stay bounded too. A failed attempt ends the device's previous session.
  */
 export async function login(ctx: Ctx): Promise<Answer> {
   const name = ctx.params.text('param[usr]');
   const password = ctx.params.text('param[passwrd]');
   const limiter = ctx.guards.signIns;
-  const keys = [`device:${ctx.device}`, `user:${name.toLowerCase()}`];
+  const device = `device:${ctx.device}`;
+  const keys = [device, `${device}:user:${name.toLowerCase()}`];
+  const watched = `user:${name.toLowerCase()}`;
   const endSession = () =>
     ctx.db.prepare('UPDATE device SET usr = NULL, usr_ms = NULL WHERE id = ?').run(ctx.device);
-  const wait = limiter.begin(keys, ctx.now);
+  // Asked before this attempt is counted as pending.
+  const underWatch = limiter.recentlyFailed(device, ctx.now);
+  const budget = underWatch ? ctx.guards.watchedChecks.waitMs(watched, ctx.now) : 0;
+  const wait = budget > 0 ? budget : limiter.begin(keys, ctx.now);
   if (wait > 0) {
     endSession();
     return none(tooManySignIns(wait), 'usr_m');
   }
+  if (underWatch) ctx.guards.watchedChecks.take(watched, ctx.now);
   let ok = false;
   let user: UserRow | undefined;
   try {

@@ -1,6 +1,7 @@
 import type { Db } from '../db';
 import type { Params } from '../http/params';
 import type { RateWindow, SignInLimiter } from '../limits';
+import type { SaveMemory } from '../replay';
 
 /** The user a device signed in last, as the floor and ticket requests act for it. */
 export interface SessionUser {
@@ -15,6 +16,13 @@ export interface SessionUser {
 export interface Guards {
   signIns: SignInLimiter;
   registrations: RateWindow;
+  /**
+   * Password checks of one user from devices with recent failures, across all devices:
+   * guesses spread over many devices stay bounded.
+   */
+  watchedChecks: RateWindow;
+  /** The answers of recent saves, so a resent one is not stored twice. */
+  saves: SaveMemory;
   /** How long a lock lasts without a request of its holder on the table. */
   lockMs: number;
 }

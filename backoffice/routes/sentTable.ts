@@ -23,6 +23,21 @@ export interface SentTable {
 export const MAX_QUANTITY = 9999;
 export const MAX_AMOUNT = 1_000_000;
 
+/**
+ * The most a save may carry, in characters (not bytes): what is stored here is sent to
+ * every hand-held that opens the table, so nothing in it may grow without bound.
+ */
+export const TEXT_LIMITS: Readonly<Record<string, number>> = {
+  obs: 255,
+  name: 100,
+  zon_imp: 100,
+  // Supplements and dishes (and the combination) are JSON lists of their own.
+  sup: 8000,
+  plat: 8000,
+  comb: 8000,
+};
+export const MAX_LINES = 500;
+
 type Map = Record<string, unknown>;
 
 function where(line: number | undefined, key: string): string {
@@ -53,10 +68,21 @@ function decimal(m: Map, key: string, min: number, max: number, line?: number): 
   return v;
 }
 
+/** Characters (code points) of a text, counted only as far as `limit` + 1. */
+function longerThan(text: string, limit: number): boolean {
+  if (text.length <= limit) return false;
+  let count = 0;
+  for (const _ of text) if (++count > limit) return true;
+  return false;
+}
+
 function text(m: Map, key: string, line?: number): string {
   const v = m[key];
   if (v === undefined || v === null) return '';
   if (typeof v !== 'string') throw new Refused(`${where(line, key)} debe ser un texto`);
+  const limit = TEXT_LIMITS[key];
+  if (limit !== undefined && longerThan(v, limit))
+    throw new HttpError(400, `${where(line, key)} no puede pasar de ${limit} caracteres`);
   return v;
 }
 
@@ -101,13 +127,16 @@ function readLine(value: unknown, index: number): SentLine {
 }
 
 /**
- * Reads and checks the body of a sent table. A body that is not a JSON object answers
- * 400; a value out of kind or range throws `Refused`, so nothing of it is stored.
+ * Reads and checks the body of a sent table. A body that is not a JSON object, or holds
+ * more than the limits allow, answers 400; a value out of kind or range throws `Refused`.
+ * Either way nothing of it is stored.
  */
 export function readSentTable(body: string | undefined, employee: number): SentTable {
   const m = parseJsonObject(body);
   const lines = m.lineas;
   if (!Array.isArray(lines)) throw new HttpError(400, 'lineas debe ser una lista');
+  if (lines.length > MAX_LINES)
+    throw new HttpError(400, `Una mesa no puede enviar más de ${MAX_LINES} líneas a la vez`);
   const sent: SentTable = {
     id: int(m, 'id', 1, Number.MAX_SAFE_INTEGER),
     dep: int(m, 'dep_t', 0, Number.MAX_SAFE_INTEGER),

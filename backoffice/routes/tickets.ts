@@ -4,7 +4,14 @@ import { project } from '../http/params';
 import { HttpError } from '../http/request';
 import { NOT_YOUR_COMPANY, actorOf, changeLock, logTable, reachTable } from '../locks';
 import { orderTickets, preTicket, type PrintJob, type TableHeader } from '../printing';
-import { LIVE_LINE, refreshTotals, round2, tableLines, type TableRow } from '../records';
+import {
+  LIVE_LINE,
+  refreshTotals,
+  round2,
+  tableLines,
+  tableTotal,
+  type TableRow,
+} from '../records';
 import { none, recordId, sessionUser, type Answer, type Ctx } from './context';
 import { Refused, readSentTable } from './sentTable';
 
@@ -55,9 +62,12 @@ function euros(x: number): string {
 
 /**
  * Stores a sent table: new lines (id 0) get an id, the others are updated by id, and the
- * table takes the sent state, lock, total, diners and waiter. All or nothing: a value
- * out of kind or range, or a table another device holds, stores none of it. Each line
- * keeps the device and user that stored it last.
+ * table takes the sent state, lock, diners and waiter. Its total is the sum of its live
+ * lines, whatever the device says (two devices saving a free table at once each send
+ * only their own lines' sum); a figure that differs goes to the table's history. All or
+ * nothing: a value out of kind or range, or a table another device holds, stores none of
+ * it. Each line keeps the device and user that stored it last. The very same save sent
+ * again by the same device gets the first answer and stores nothing.
  */
 export function sendTable(ctx: Ctx): Answer {
   const user = sessionUser(ctx);
@@ -68,6 +78,9 @@ export function sendTable(ctx: Ctx): Answer {
     if (e instanceof Refused) return none(e.message);
     throw e;
   }
+  const body = ctx.body ?? '';
+  const repeated = ctx.guards.saves.find(ctx.device, sent.id, body, ctx.now);
+  if (repeated) return repeated;
   const reached = reachTable(ctx, sent.id, true);
   if ('refusal' in reached) return reached.refusal;
   const row = reached.row;
@@ -109,7 +122,8 @@ export function sendTable(ctx: Ctx): Answer {
       }
     }
     const mod = parseProtocolDate(sent.modTim) !== undefined ? sent.modTim : formatLocal(ctx.now);
-    const tot = round2(sent.tot);
+    const tot = tableTotal(db, id);
+    const claimed = round2(sent.tot);
     changeLock(db, row, sent.bloq, actor, ctx.now, ctx.guards.lockMs);
     db.prepare('UPDATE mes SET est = ?, tot = ?, pax = ?, dep = ?, mod_tim = ? WHERE id = ?').run(
       sent.est,
@@ -123,13 +137,24 @@ export function sendTable(ctx: Ctx): Answer {
       'UPDATE fac_apa SET tot = ?, pax = ?, dep = ?, mod_tim = ?, mod_ms = ? WHERE id = ?',
     ).run(tot, sent.pax, sent.dep, mod, ctx.now, ticket);
     logTable(db, id, ctx.now, actor, 'guarda', `${sent.lines.length} líneas, total ${euros(tot)}`);
+    if (claimed !== tot)
+      logTable(
+        db,
+        id,
+        ctx.now,
+        actor,
+        'total corregido',
+        `el dispositivo envió ${euros(claimed)}, las líneas suman ${euros(tot)}`,
+      );
     return ids;
   });
   try {
     const ids = written();
-    return {
+    const answer: Answer = {
       body: { count: ids.length + 1, fac_apa_lin_t: ids.map((lineId) => ({ id: lineId })) },
     };
+    ctx.guards.saves.remember(ctx.device, sent.id, body, answer, ctx.now);
+    return answer;
   } catch (e) {
     if (e instanceof HttpError && e.status === 409) return none(e.message);
     throw e;

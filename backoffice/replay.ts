@@ -1,0 +1,58 @@
+import { createHash } from 'node:crypto';
+import type { Answer } from './routes/context';
+
+/** How long a save's answer is kept for a resend of the very same save. */
+export const SAVE_MEMORY_MS = 2 * 60_000;
+
+// Far more saves than a restaurant sends in two minutes; past it the oldest are dropped.
+const MAX_SAVES = 10_000;
+
+interface Remembered {
+  at: number;
+  answer: Answer;
+}
+
+/**
+ * The answers of the saves stored in the last two minutes, by device, table and exact
+ * body. A browser sends a POST again by itself when its connection closes before any
+ * byte of the answer: the copy, byte for byte the same, must get the first answer (the
+ * same line ids) instead of being stored a second time. A save with other lines or
+ * another `mod_tim` has another body and is stored as usual.
+ */
+export class SaveMemory {
+  private saves = new Map<string, Remembered>();
+
+  constructor(private readonly windowMs = SAVE_MEMORY_MS) {}
+
+  private key(device: number, table: number, body: string): string {
+    return `${device}:${table}:${createHash('sha256').update(body, 'utf8').digest('hex')}`;
+  }
+
+  /** The answer of the same save from the same device within the window, if any. */
+  find(device: number, table: number, body: string, now: number): Answer | undefined {
+    const key = this.key(device, table, body);
+    const found = this.saves.get(key);
+    if (!found) return undefined;
+    if (now - found.at >= this.windowMs) {
+      this.saves.delete(key);
+      return undefined;
+    }
+    return structuredClone(found.answer);
+  }
+
+  /** Keeps the answer of a save that was stored (a refused one is never kept). */
+  remember(device: number, table: number, body: string, answer: Answer, now: number): void {
+    // Entries go in by time, so the expired ones are at the front.
+    for (const [key, entry] of this.saves) {
+      if (now - entry.at < this.windowMs && this.saves.size < MAX_SAVES) break;
+      this.saves.delete(key);
+    }
+    const key = this.key(device, table, body);
+    this.saves.delete(key);
+    this.saves.set(key, { at: now, answer: structuredClone(answer) });
+  }
+
+  clear(): void {
+    this.saves.clear();
+  }
+}
