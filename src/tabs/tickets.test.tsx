@@ -25,7 +25,7 @@ describe('makeCard', () => {
   it.each([
     [
       { 'dep_t.name': 'Pedro Sánchez' },
-      ['Mesa 4', '05-03-2024 02:05', '23,50 €', 'Atendido por: Pedro Sánchez'],
+      ['Mesa 4', '05-03-2024 14:05', '23,50 €', 'Atendido por: Pedro Sánchez'],
     ],
     // No waiter in the record, a zero total, a time that is not an ISO date-time.
     [{ tot: 0, mod_tim: 'ayer' }, ['Mesa 4', 'ayer', '0,00 €', 'Atendido por: ']],

@@ -38,10 +38,10 @@ export function formatDecimal(value: number): string {
 }
 
 /**
- * A ticket's time of last change as "dd-MM-yyyy hh:mm": 12-hour clock (01 to 12)
- * without a marker, so 14:05 shows 02:05 and 00:30 shows 12:30. The text is read as an
- * ISO-8601 date-time; a time with a zone mark is shown in the device's local time. A
- * text that is not such a date is shown as it came, so the waiter still sees something.
+ * A ticket's time of last change as "dd-MM-yyyy HH:mm", on the 24-hour clock: a 12-hour
+ * clock without a marker would show 14:05 as 02:05. The text is read as an ISO-8601
+ * date-time; a time with a zone mark is shown in the device's local time. A text that is
+ * not such a date is shown as it came, so the waiter still sees something.
  */
 export function formatTicketDate(text: string): string {
   let moment: DateTime;
@@ -50,5 +50,5 @@ export function formatTicketDate(text: string): string {
   } catch {
     return text;
   }
-  return format(moment.toDate(), 'dd-MM-yyyy hh:mm');
+  return format(moment.toDate(), 'dd-MM-yyyy HH:mm');
 }
