@@ -13,7 +13,7 @@ export const USAGE = `Usage: npm run backoffice -- --data DIR [options]
   --test-mode            enable /__test/ (reset, fault injection, request log)
   --static DIR           serve the built app from DIR (default dist/ when built)
   --no-static            serve no app
-  --lock-minutes N       minutes a table lock lasts without a request of its holder (default 30)
+  --lock-minutes N       minutes a table lock lasts without a request of its holder (default 3)
   --log                  print one line per API request
 The registration token is the VITE_REGISTRATION_TOKEN setting (environment or .env).
 The manager key (releasing tables on the printer page) is QUIRO_MANAGER_KEY when set

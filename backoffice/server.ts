@@ -21,7 +21,7 @@ export interface BackofficeConfig {
   token: string;
   /** The key the printer page's writes (releasing a table) need. */
   managerKey: string;
-  /** Minutes a lock lasts without a request of its holder on the table (default 30). */
+  /** Minutes a lock lasts without a request of its holder on the table (default 3). */
   lockMinutes?: number;
   signInLimits?: SignInLimits;
   /** Registrations one address may make per minute (default 10). */
@@ -48,7 +48,7 @@ export interface TestState {
   guards: Guards;
 }
 
-export const DEFAULT_LOCK_MINUTES = 30;
+export const DEFAULT_LOCK_MINUTES = 3;
 
 /** A JSON answer; API paths carry their CORS headers already (set when the request came). */
 export function sendJson(
