@@ -124,8 +124,9 @@ export default defineConfig({
         // pictures in public/assets keep their names when they are redrawn.
         dontCacheBustURLsMatching: /^assets\/.+-[\w-]{8}\.\w+$/,
         navigateFallback: 'index.html',
-        // The back-office's own pages and API share the origin: never answer them with the app.
-        navigateFallbackDenylist: [/^\/v1\//, /^\/printer(\/|$)/, /^\/__test\//],
+        // The back-office's own pages and API share the origin: never answer them with the
+        // app. Each pattern is tried on the path with its query ("/printer?printer=Cocina").
+        navigateFallbackDenylist: [/^\/v1\//, /^\/printer(?:[/?#]|$)/, /^\/__test\//],
         // The first install takes the open page at once, so it works offline from then on;
         // an update waits (no skipWaiting) until the app starts again.
         clientsClaim: true,
