@@ -1,125 +1,19 @@
-import type { Locator, Page } from '@playwright/test';
-import type { Backoffice } from './backoffice';
 import { expect, test } from './fixtures';
-import { centreOf, Finger, signInToFloor, type HomePage } from './pages/home';
+import {
+  accept,
+  addArticle,
+  atHome,
+  backToBasket,
+  cartLines,
+  lineDeletions,
+  lockAs,
+  openTable,
+  routes,
+} from './pages/basket';
+import { centreOf, signInToFloor } from './pages/home';
 
 // The demo floor: Comedor holds Mesa 1 to Mesa 12 (ids 101 to 112); Mesa 1 and Mesa 3
 // are free, Mesa 2 has Caña ×2, Croquetas de jamón and Pimientos de Padrón (4 portions).
-
-const routes = (page: Page) => page.evaluate(() => window.quiro!.navigator.names);
-const cartLines = (page: Page) => page.evaluate(() => window.quiro!.cartLines!());
-
-/** The basket screen. */
-class Basket {
-  readonly rows: Locator;
-  readonly summary: Locator;
-  constructor(readonly page: Page) {
-    this.rows = page.locator('.basket-row');
-    this.summary = page.locator('.basket-summary');
-  }
-  row(name: string): Locator {
-    return this.rows.filter({ has: this.page.locator('.line-title', { hasText: name }) });
-  }
-  button(name: string): Locator {
-    return this.page.getByRole('button', { name, exact: true });
-  }
-  /**
-   * Taps a button of the bottom bar once no snack bar covers it (on a phone the snack bar
-   * lies over the bar, and a pointer resting on it holds it up).
-   */
-  async bar(name: string): Promise<void> {
-    await this.page.mouse.move(1, 1);
-    await expect(this.page.getByRole('alert')).toHaveCount(0);
-    await this.button(name).click();
-  }
-  save = () => this.bar('Guarda la mesa');
-  snackBar(text: string): Locator {
-    return this.page.getByRole('alert').filter({ hasText: text });
-  }
-  async open(name: string): Promise<void> {
-    await this.row(name).locator('.line-title').click();
-  }
-  /** Swipes a row sideways by touch, from its middle. */
-  async swipe(name: string, dx: number): Promise<void> {
-    // Two frames, so the compositor knows the row's touch-action before the finger lands.
-    await this.page.evaluate(
-      () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))),
-    );
-    const { x, y } = await centreOf(this.row(name));
-    const finger = await Finger.down(this.page, x, y);
-    await finger.move(dx, 0, 25);
-    await finger.up();
-  }
-}
-
-/** From the catalogue: enters families by name, then accepts the article as it comes. */
-async function addArticle(page: Page, families: string[], article: string): Promise<void> {
-  await toTop(page);
-  const bar = page.getByRole('toolbar', { name: 'Familias' });
-  for (const family of families)
-    await bar.getByRole('button', { name: family, exact: true }).click();
-  await page
-    .getByRole('list', { name: 'Artículos' })
-    .getByRole('button', { name: article, exact: true })
-    .click();
-  await expect(page.getByText('Solicitud especial')).toBeVisible();
-}
-
-async function toTop(page: Page): Promise<void> {
-  const back = page.getByRole('toolbar', { name: 'Familias' }).getByRole('button', {
-    name: 'Regresar',
-  });
-  while (await back.isVisible()) await back.click();
-}
-
-async function accept(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'ACEPTAR' }).click();
-  // The catalogue takes taps again once item details has slid away.
-  await expect(
-    page.locator('.route-layer[data-route="/HomePage/MenuCategory/itemDetails"]'),
-  ).toHaveCount(0);
-  await expect.poll(async () => (await routes(page)).at(-1)).toBe('/HomePage/MenuCategory');
-}
-
-/** Back from the catalogue to the basket. */
-async function backToBasket(page: Page): Promise<Basket> {
-  await page.getByRole('button', { name: 'Atrás' }).click();
-  await expect.poll(async () => (await routes(page)).at(-1)).toBe('/HomePage/Basket');
-  await settled(page, '/HomePage/Basket');
-  return new Basket(page);
-}
-
-/** Waits until the screen on top has slid into place (a swipe during the slide misses). */
-async function settled(page: Page, route: string): Promise<void> {
-  const layer = page.locator(`.route-layer[data-route="${route}"]:not([aria-hidden])`);
-  await expect.poll(async () => (await layer.boundingBox())?.x).toBe(0);
-}
-
-async function openTable(home: HomePage, name: string): Promise<Basket> {
-  await home.tapTable(name);
-  await expect.poll(() => routes(home.page)).toContain('/HomePage/Basket');
-  await settled(home.page, '/HomePage/Basket');
-  return new Basket(home.page);
-}
-
-const lineDeletions = async (backoffice: Backoffice) =>
-  (await backoffice.requests()).filter((r) => r.path.startsWith('/v1/fac_apa_lin_t/'));
-
-async function atHome(home: HomePage): Promise<void> {
-  await expect.poll(() => routes(home.page)).toEqual(['/', '/HomePage']);
-  await expect(home.title).toHaveText('Mesas');
-}
-
-/** Locks a table as another hand-held would; the count of the answer. */
-async function lockAs(backoffice: Backoffice, table: number): Promise<number> {
-  const key = await backoffice.registerDevice('maria');
-  const res = await fetch(`${backoffice.url}/v1/mes_t/${table}?api_key=${key}&fields=id`, {
-    method: 'POST',
-    headers: { 'content-type': 'text/plain; charset=iso-8859-1' },
-    body: '{"bloq":1}',
-  });
-  return ((await res.json()) as { count: number }).count;
-}
 
 const RED = 'rgb(244, 67, 54)';
 const GREEN = 'rgb(76, 175, 80)';
@@ -279,14 +173,15 @@ test('deleting every line by swiping and saving clears the table; a new line swi
   await page.mouse.move(x - 260, y, { steps: 6 });
   await page.mouse.up();
   await expect(basket.rows).toHaveCount(0);
-  expect((await lineDeletions(backoffice)).map((r) => r.method)).toEqual([
-    'DELETE',
-    'DELETE',
-    'DELETE',
-  ]);
-
-  await basket.save();
+  // Each swipe ends the "Deshacer" of the one before; the last goes out with the save.
+  await expect.poll(async () => (await lineDeletions(backoffice)).length).toBe(2);
+  await basket.button('Guarda la mesa').click();
   await atHome(home);
+  const sent = (await backoffice.requests()).map((r) => r.path);
+  expect(sent.filter((path) => path.startsWith('/v1/fac_apa_lin_t/'))).toHaveLength(3);
+  expect(sent.lastIndexOf('/v1/_process/limp_mes')).toBeGreaterThan(
+    sent.findLastIndex((path) => path.startsWith('/v1/fac_apa_lin_t/')),
+  );
   expect((await backoffice.requests('/v1/_process/limp_mes')).length).toBe(1);
   expect((await backoffice.table(102)).table).toMatchObject({ est: 0 });
   await expect.poll(() => home.fillOf('Mesa 2')).toBe(GREEN);
@@ -371,6 +266,13 @@ test('every request of the basket failing once shows its message and loses nothi
 }) => {
   const home = await signInToFloor(page, baseURL!);
   const basket = await openTable(home, 'Mesa 2');
+
+  // The pre-ticket (of the table as saved: with changes it would ask to save first).
+  await backoffice.injectFault({ kind: 'malformed', path: '/v1/_process/TICK_IMP_MSA' });
+  await basket.bar('Imprime preticket');
+  await expect(basket.snackBar('Error de impresión')).toBeVisible();
+  expect(await cartLines(page)).toHaveLength(3);
+
   await basket.open('Caña');
   await basket.row('Caña').getByRole('button', { name: 'Más' }).click();
 
@@ -380,25 +282,21 @@ test('every request of the basket failing once shows its message and loses nothi
   await expect(basket.snackBar('No se han podido guardar los cambios')).toBeVisible();
   expect(await cartLines(page)).toHaveLength(3);
 
-  // A line's deletion: the row slides back, nothing said.
+  // A line's deletion, once "Deshacer" is over: the line comes back, nothing said.
   // Not a dropped connection: the browser sends a DELETE again by itself on a new one.
   await backoffice.injectFault({ kind: 'status', status: 500, path: '/v1/fac_apa_lin_t/*' });
   await basket.swipe('Croquetas de jamón', -250);
-  await expect.poll(() => lineDeletions(backoffice)).toHaveLength(1);
+  await expect(basket.rows).toHaveCount(2);
+  await expect.poll(() => lineDeletions(backoffice), { timeout: 15_000 }).toHaveLength(1);
   await expect(basket.rows).toHaveCount(3);
   await expect(basket.row('Croquetas de jamón')).toBeInViewport();
 
-  // The clearing.
+  // The clearing, asked first on a table with saved lines.
   await backoffice.injectFault({ kind: 'status', status: 503, path: '/v1/_process/limp_mes' });
   await basket.bar('Limpia la mesa');
+  await page.getByRole('dialog').getByRole('button', { name: 'Si' }).click();
   await expect(basket.snackBar('No se ha podido borrar la mesa')).toBeVisible();
   await expect(basket.rows).toHaveCount(3);
-
-  // The pre-ticket.
-  await backoffice.injectFault({ kind: 'malformed', path: '/v1/_process/TICK_IMP_MSA' });
-  await basket.bar('Imprime preticket');
-  await expect(basket.snackBar('Error de impresión')).toBeVisible();
-  expect(await cartLines(page)).toHaveLength(3);
 
   // The unlock on leaving: the cart is emptied but the basket stays.
   await basket.button('Atrás').click();

@@ -170,7 +170,17 @@ export function CartPage() {
   // The lock lives while the basket does: renewed until the screen goes.
   useEffect(() => {
     model.start();
-    return () => model.stop();
+    // A phone woken up, or back on the network, learns at once whether it still holds it.
+    const renewNow = () => {
+      if (document.visibilityState === 'visible') void model.renew();
+    };
+    document.addEventListener('visibilitychange', renewNow);
+    window.addEventListener('online', renewNow);
+    return () => {
+      model.stop();
+      document.removeEventListener('visibilitychange', renewNow);
+      window.removeEventListener('online', renewNow);
+    };
   }, [model]);
 
   useBackGuard(useCallback(() => model._onBackPressed(), [model]));
