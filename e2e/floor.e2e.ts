@@ -1,5 +1,5 @@
 import { expect, test } from './fixtures';
-import { signInToFloor } from './pages/home';
+import { Finger, signInToFloor } from './pages/home';
 
 const GREEN = 'rgb(76, 175, 80)';
 const RED = 'rgb(244, 67, 54)';
@@ -173,10 +173,9 @@ test("the day's tickets: cards with es-ES totals, swiped back to the tables, loa
 
   // A mouse drags the pages too; the tickets tab, built anew, asks for the list again.
   const { width, height } = page.viewportSize()!;
-  await page.mouse.move(width * 0.8, height * 0.5);
-  await page.mouse.down();
-  await page.mouse.move(width * 0.2, height * 0.5, { steps: 8 });
-  await page.mouse.up();
+  const mouse = await Finger.mouse(page, width * 0.8, height * 0.5);
+  await mouse.move(-width * 0.6, 0, (width * 0.6) / 8);
+  await mouse.up();
   await expect(home.title).toHaveText('Tickets');
   await expect(home.tickets.first()).toBeVisible();
   await expect

@@ -109,23 +109,21 @@ test('scrolling the content up during a pull cancels it', async ({ page }) => {
 test('a mouse drag pulls like a finger', async ({ page }) => {
   await openPage(page);
   const box = await listBox(page);
-  await page.mouse.move(100, box.y + 20);
-  await page.mouse.down();
-  await page.mouse.move(100, box.y + 20 + (box.height / 6) * 2 + 80, { steps: 40 });
+  const pull = await Finger.mouse(page, 100, box.y + 20);
+  await pull.move(0, (box.height / 6) * 2 + 80, 10);
   await expect(indicator(page)).toHaveAttribute('data-mode', 'armed');
-  await page.mouse.up();
+  await pull.up();
   await expect(indicator(page)).toHaveAttribute('data-mode', 'refresh');
   await expect(refreshes(page)).toHaveText('Recargas: 1');
   await page.getByRole('button', { name: 'Terminar' }).click();
   await expect(indicator(page)).toHaveCount(0);
 
   // Dragging the content up scrolls it, and cancels a pull on the way.
-  await page.mouse.move(100, box.y + 300);
-  await page.mouse.down();
-  await page.mouse.move(100, box.y + 400, { steps: 10 });
+  const drag = await Finger.mouse(page, 100, box.y + 300);
+  await drag.move(0, 100, 10);
   await expect(indicator(page)).toHaveAttribute('data-mode', 'drag');
-  await page.mouse.move(100, box.y + 100, { steps: 20 });
-  await page.mouse.up();
+  await drag.move(0, -300, 15);
+  await drag.up();
   await expect(indicator(page)).toHaveCount(0);
   expect(await page.getByTestId('list').evaluate((el) => el.scrollTop)).toBeGreaterThan(0);
   await expect(refreshes(page)).toHaveText('Recargas: 1');

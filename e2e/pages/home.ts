@@ -25,19 +25,31 @@ export async function signInToFloor(
   return home;
 }
 
-/** A finger on the screen, driven through the browser's own touch input. */
+/**
+ * The pointer driver of every drag in the browser tests: a finger on the screen, driven
+ * through the browser's own touch input, or the mouse with its button held, moved the
+ * same way (a step per frame).
+ */
 export class Finger {
   private constructor(
     private readonly page: Page,
-    private readonly cdp: CDPSession,
+    private readonly cdp: CDPSession | null,
     private x: number,
     private y: number,
   ) {}
 
+  /** A finger touches the screen at (x, y). */
   static async down(page: Page, x: number, y: number): Promise<Finger> {
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
     return new Finger(page, cdp, x, y);
+  }
+
+  /** The mouse presses its main button at (x, y). */
+  static async mouse(page: Page, x: number, y: number): Promise<Finger> {
+    await page.mouse.move(x, y);
+    await page.mouse.down();
+    return new Finger(page, null, x, y);
   }
 
   /** Moves by (dx, dy) in steps of about `step` pixels, one frame apart. */
@@ -46,15 +58,23 @@ export class Finger {
     for (let i = 0; i < steps; i++) {
       this.x += dx / steps;
       this.y += dy / steps;
-      await this.cdp.send('Input.dispatchTouchEvent', {
-        type: 'touchMove',
-        touchPoints: [{ x: this.x, y: this.y }],
-      });
+      if (this.cdp) {
+        await this.cdp.send('Input.dispatchTouchEvent', {
+          type: 'touchMove',
+          touchPoints: [{ x: this.x, y: this.y }],
+        });
+      } else {
+        await this.page.mouse.move(this.x, this.y);
+      }
       await this.page.waitForTimeout(16);
     }
   }
 
   async up(): Promise<void> {
+    if (!this.cdp) {
+      await this.page.mouse.up();
+      return;
+    }
     await this.cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
     await this.cdp.detach();
   }
