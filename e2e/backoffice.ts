@@ -163,6 +163,8 @@ export interface StartOptions {
   staticDir?: string;
   /** Registration token; default the project's .env setting. */
   token?: string;
+  /** Minutes a table lock lasts without a request of its holder (the back-office's default when left out). */
+  lockMinutes?: number;
 }
 
 /**
@@ -186,6 +188,7 @@ export async function startBackoffice(options: StartOptions = {}): Promise<Backo
     options.seed ?? 'demo',
   ];
   args.push('--static', options.staticDir ?? join(ROOT, 'dist'));
+  if (options.lockMinutes !== undefined) args.push('--lock-minutes', String(options.lockMinutes));
   // Handed over in the environment, never on the command line (which others can read).
   const managerKey = randomBytes(16).toString('hex');
   const env = {

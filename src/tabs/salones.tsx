@@ -10,12 +10,15 @@ import { TableProvider } from '../models/tableProvider';
 import type { RestoTable } from '../models/tables';
 import { RestDatasource } from '../services/rest';
 import { colors } from '../theme/style';
-import { useNavigator } from '../toolkit/navigator';
+import { useBackGuard, useIsCurrentRoute, useNavigator } from '../toolkit/navigator';
 import { showSnackBar } from '../toolkit/overlays';
 import { useHolder, useHolderInstance } from '../toolkit/provider';
 import { loaderShow } from '../utils/loader';
+import { sinceLabel, useForeground, useInView, useMinuteClock, useQuietReads } from './liveFloor';
 import { TableOpener } from './openTable';
-import { TableTile } from './tableTile';
+import { readTablePreview } from './tablePreview';
+import { TableSheet, type PreviewTarget } from './tableSheet';
+import { isOccupied, TableTile } from './tableTile';
 
 /** Screens that load a list when they open start this long after their first frame. */
 const START_DELAY_MS = 400;
@@ -25,7 +28,9 @@ const GAP_PX = 10;
 
 /**
  * The first page of the home page: one tab per lounge of the company and, under it, the
- * tables of the selected lounge as tiles coloured by state. Tapping a tile opens it.
+ * tables of the selected lounge as tiles coloured by state. Tapping a tile opens it; a
+ * long press shows it without taking it. While the page shows, the lounge's tables are
+ * read again quietly, so locks, totals and states of other hand-helds appear by themselves.
  */
 export function LoungesPage() {
   const [lounges, setLounges] = useState<Lounge[]>([]);
@@ -38,6 +43,8 @@ export function LoungesPage() {
   const alive = useRef(true);
   const fetching = useRef(false);
   const switching = useRef(false);
+  const page = useRef<HTMLDivElement>(null);
+  const [preview, setPreview] = useState<PreviewTarget | null>(null);
 
   const [opener] = useState(
     () =>
@@ -107,10 +114,59 @@ export function LoungesPage() {
     }
   }
 
-  const open = useCallback(
-    (table: RestoTable, index: number) => void opener.editTable(table, index),
-    [opener],
+  /** The entry a tile stands for: at its index, or wherever the list has moved it. */
+  const entry = useCallback(
+    (index: number, id: number): { table: RestoTable; index: number } | null => {
+      const list = tableProvider.tables;
+      const at = list[index]?.id === id ? index : list.findIndex((t) => t.id === id);
+      return at >= 0 ? { table: list[at]!, index: at } : null;
+    },
+    [tableProvider],
   );
+
+  const open = useCallback(
+    (index: number, id: number) => {
+      const found = entry(index, id);
+      if (found) void opener.editTable(found.table, found.index);
+    },
+    [entry, opener],
+  );
+
+  const showPreview = useCallback(
+    (index: number, id: number) => {
+      const found = entry(index, id);
+      if (found) setPreview({ index: found.index, id, name: found.table.name });
+    },
+    [entry],
+  );
+  const closePreview = useCallback(() => setPreview(null), []);
+  const [rest] = useState(() => new RestDatasource());
+  const readPreview = useCallback(
+    (target: PreviewTarget) => readTablePreview(tableProvider, rest, target.id, target.index),
+    [tableProvider, rest],
+  );
+  // The back action closes the sheet before it leaves the page.
+  useBackGuard(
+    useCallback(() => {
+      if (!preview) return true;
+      setPreview(null);
+      return false;
+    }, [preview]),
+  );
+
+  // Quiet reads while the floor is what the waiter sees: its screen on top, its page of
+  // the pager in view, the app in the foreground; none while a table is being opened or
+  // the lounges or a tab are loading, which bring the tables themselves.
+  const onTop = useIsCurrentRoute();
+  const inView = useInView(page);
+  const foreground = useForeground();
+  const floorShown = onTop && inView && foreground;
+  const loaded = lounges.length > 0;
+  useQuietReads(floorShown && loaded, () => {
+    if (opener.busy || fetching.current || switching.current) return;
+    void tableProvider.reread();
+  });
+  const now = useMinuteClock(floorShown);
 
   const tables = tableProvider.tables;
   // The grid may show another lounge than the tab the waiter chose (an order resumed on a
@@ -121,7 +177,7 @@ export function LoungesPage() {
     if (shown >= 0) setSelected(shown);
   }, [tables, lounges]);
   return (
-    <div style={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0 }}>
+    <div ref={page} style={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0 }}>
       <div style={{ background: colors.indigo, color: colors.white, flex: 'none' }}>
         <Tabs
           value={lounges.length > 0 ? selected : false}
@@ -166,12 +222,24 @@ export function LoungesPage() {
           >
             {tables.map((table, index) => (
               <div role="listitem" key={table.id} style={{ minWidth: 0 }}>
-                <TableTile table={table} index={index} onOpen={open} />
+                <TableTile
+                  index={index}
+                  id={table.id}
+                  name={table.name}
+                  est={table.est}
+                  tot={table.tot}
+                  pax={table.pax}
+                  locked={table.bloq}
+                  since={isOccupied(table.est) ? sinceLabel(table.mod_tim, now) : null}
+                  onOpen={open}
+                  onPreview={showPreview}
+                />
               </div>
             ))}
           </div>
         </div>
       </ReactiveRefreshIndicator>
+      <TableSheet target={preview} read={readPreview} onClose={closePreview} onOpenTable={open} />
     </div>
   );
 }

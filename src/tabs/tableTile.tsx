@@ -1,5 +1,8 @@
 import ButtonBase from '@mui/material/ButtonBase';
-import type { RestoTable } from '../models/tables';
+import LockIcon from '@mui/icons-material/Lock';
+import PersonIcon from '@mui/icons-material/Person';
+import { memo, useEffect, useRef, type CSSProperties, type PointerEvent } from 'react';
+import { formatCurrency } from '../utils/formats';
 
 /** Tile colours by table state: free, occupied, then the server's own states 2 to 4. */
 export const STATE_COLOURS: readonly string[] = [
@@ -16,12 +19,22 @@ export const STATE_COLOURS: readonly string[] = [
  */
 export const UNKNOWN_STATE_COLOUR = '#9E9E9E';
 
+/** A finger held this long on a tile opens its preview instead of the table. */
+export const LONG_PRESS_MS = 500;
+/** A finger that moves further than this is scrolling or swiping, not pressing. */
+const PRESS_SLOP_PX = 10;
+
 export function isKnownState(est: number): boolean {
   return Number.isInteger(est) && est >= 0 && est < STATE_COLOURS.length;
 }
 
 export function stateColour(est: number): string {
   return isKnownState(est) ? STATE_COLOURS[est]! : UNKNOWN_STATE_COLOUR;
+}
+
+/** Any state but free carries a ticket: its total and age are worth showing. */
+export function isOccupied(est: number): boolean {
+  return est >= 1;
 }
 
 const STATE_NAMES = ['libre', 'ocupada'];
@@ -36,28 +49,143 @@ function assetUrl(name: string): string {
 
 const TABLE_PICTURE = `url("${assetUrl('assets/mesa.svg')}")`;
 
+/** What a tile shows, as plain values: a tile draws again only when one of them changes. */
+export interface TableTileProps {
+  index: number;
+  id: number;
+  name: string;
+  est: number;
+  tot: number;
+  pax: number;
+  /** Held by another hand-held. */
+  locked: boolean;
+  /** How long ago the table last changed ("25 min"), for an occupied table. */
+  since: string | null;
+  onOpen: (index: number, id: number) => void;
+  onPreview: (index: number, id: number) => void;
+}
+
+// Small labels on the tile: dark on a pale chip, readable over every state colour.
+const CHIP: CSSProperties = {
+  position: 'absolute',
+  padding: '0 4px',
+  borderRadius: 4,
+  background: 'rgba(255, 255, 255, 0.9)',
+  color: 'rgba(0, 0, 0, 0.87)',
+  fontSize: 'clamp(11px, 2.9vw, 14px)',
+  fontWeight: 700,
+  lineHeight: 1.35,
+  whiteSpace: 'nowrap',
+  fontVariantNumeric: 'tabular-nums',
+};
+
+const BADGE: CSSProperties = {
+  minWidth: 'clamp(18px, 4.6vw, 24px)',
+  height: 'clamp(18px, 4.6vw, 24px)',
+  padding: '0 4px',
+  borderRadius: 12,
+  background: 'rgba(0, 0, 0, 0.78)',
+  color: 'white',
+  fontSize: 'clamp(11px, 2.9vw, 13px)',
+  fontWeight: 700,
+  display: 'inline-flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+};
+
 /**
  * A table's tile: the table drawing painted in its state's colour (the drawing masks a
- * colour fill), the name centred on it in dark text. Not memoised: a save changes the
- * state of the very table object it shows.
+ * colour fill), the name centred on it; a lock when another hand-held holds it; on an
+ * occupied table its age, diners and total. A tap opens the table, a long press (or the
+ * context menu) its preview.
  */
-export function TableTile({
-  table,
+export const TableTile = memo(function TableTile({
   index,
+  id,
+  name,
+  est,
+  tot,
+  pax,
+  locked,
+  since,
   onOpen,
-}: {
-  table: RestoTable;
-  index: number;
-  onOpen: (table: RestoTable, index: number) => void;
-}) {
-  const known = isKnownState(table.est);
+  onPreview,
+}: TableTileProps) {
+  const known = isKnownState(est);
+  const occupied = isOccupied(est);
+  const press = useRef<{ timer: ReturnType<typeof setTimeout>; x: number; y: number } | null>(null);
+  // A long press opened the preview: the click that ends it must not open the table too.
+  const previewed = useRef(false);
+
+  function cancelPress(): void {
+    if (press.current) clearTimeout(press.current.timer);
+    press.current = null;
+  }
+  useEffect(() => cancelPress, []);
+
+  function onPointerDown(event: PointerEvent): void {
+    previewed.current = false;
+    cancelPress();
+    if (event.pointerType === 'mouse' && event.button !== 0) return;
+    press.current = {
+      x: event.clientX,
+      y: event.clientY,
+      timer: setTimeout(() => {
+        press.current = null;
+        previewed.current = true;
+        onPreview(index, id);
+      }, LONG_PRESS_MS),
+    };
+  }
+
+  function onPointerMove(event: PointerEvent): void {
+    const start = press.current;
+    if (start && Math.hypot(event.clientX - start.x, event.clientY - start.y) > PRESS_SLOP_PX)
+      cancelPress();
+  }
+
+  const details = [stateName(est)];
+  if (locked) details.push('bloqueada por otro usuario');
+  if (occupied) {
+    details.push(`total ${formatCurrency(tot)}`);
+    if (since) details.push(`hace ${since}`);
+    if (pax > 0) details.push(`${pax} comensales`);
+  }
+
   return (
     <ButtonBase
       className="table-tile"
-      data-est={table.est}
-      aria-description={stateName(table.est)}
+      data-est={est}
+      data-locked={locked || undefined}
+      aria-label={name}
+      aria-description={details.join(', ')}
       focusRipple
-      onClick={() => onOpen(table, index)}
+      onPointerDown={onPointerDown}
+      onPointerMove={onPointerMove}
+      onPointerUp={cancelPress}
+      onPointerCancel={cancelPress}
+      onPointerLeave={cancelPress}
+      onTouchEnd={(event) => {
+        // The finger lifts over the sheet the long press opened: the mouse events and the
+        // click the browser would make of that touch must not land on the sheet's barrier.
+        if (previewed.current) event.preventDefault();
+      }}
+      onClick={() => {
+        if (previewed.current) {
+          previewed.current = false;
+          return;
+        }
+        onOpen(index, id);
+      }}
+      onContextMenu={(event) => {
+        // A held finger (or the context-menu key, or a right click) previews the table.
+        event.preventDefault();
+        const pressing = press.current !== null;
+        cancelPress();
+        if (previewed.current) return;
+        if (pressing) previewed.current = true;
+        onPreview(index, id);
+      }}
       sx={{
         position: 'relative',
         width: '100%',
@@ -65,6 +193,9 @@ export function TableTile({
         minWidth: 48,
         minHeight: 48,
         borderRadius: 2,
+        userSelect: 'none',
+        WebkitUserSelect: 'none',
+        WebkitTouchCallout: 'none',
       }}
     >
       <span
@@ -73,7 +204,7 @@ export function TableTile({
         style={{
           position: 'absolute',
           inset: 0,
-          backgroundColor: stateColour(table.est),
+          backgroundColor: stateColour(est),
           maskImage: TABLE_PICTURE,
           maskSize: 'contain',
           maskRepeat: 'no-repeat',
@@ -88,6 +219,9 @@ export function TableTile({
         style={{
           position: 'relative',
           maxWidth: '56%',
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
           color: 'rgba(0, 0, 0, 0.87)',
           fontSize: 'clamp(12px, 3.4vw, 16px)',
           fontWeight: 500,
@@ -96,30 +230,58 @@ export function TableTile({
           overflowWrap: 'anywhere',
         }}
       >
-        {table.name}
+        <span className="table-name">{name}</span>
+        {occupied && pax > 0 && (
+          <span
+            className="table-pax"
+            aria-hidden
+            style={{
+              display: 'inline-flex',
+              alignItems: 'center',
+              fontSize: 'clamp(11px, 2.9vw, 14px)',
+              fontWeight: 700,
+            }}
+          >
+            <PersonIcon style={{ fontSize: '1.15em' }} />
+            {pax}
+          </span>
+        )}
       </span>
-      {!known && (
+      {occupied && since && (
         <span
-          className="table-state"
+          className="table-since"
           aria-hidden
-          style={{
-            position: 'absolute',
-            top: 2,
-            right: 2,
-            minWidth: 20,
-            height: 20,
-            padding: '0 5px',
-            borderRadius: 10,
-            background: 'rgba(0, 0, 0, 0.75)',
-            color: 'white',
-            fontSize: 12,
-            fontWeight: 700,
-            lineHeight: '20px',
-          }}
+          style={{ ...CHIP, top: '3%', left: '50%', transform: 'translateX(-50%)' }}
         >
-          {table.est}
+          {since}
+        </span>
+      )}
+      {(locked || !known) && (
+        <span
+          aria-hidden
+          style={{ position: 'absolute', top: '3%', right: '3%', display: 'flex', gap: 2 }}
+        >
+          {!known && (
+            <span className="table-state" style={BADGE}>
+              {est}
+            </span>
+          )}
+          {locked && (
+            <span className="table-lock" style={BADGE}>
+              <LockIcon style={{ fontSize: '1em' }} />
+            </span>
+          )}
+        </span>
+      )}
+      {occupied && (
+        <span
+          className="table-total"
+          aria-hidden
+          style={{ ...CHIP, bottom: '3%', left: '50%', transform: 'translateX(-50%)' }}
+        >
+          {formatCurrency(tot)}
         </span>
       )}
     </ButtonBase>
   );
-}
+});
