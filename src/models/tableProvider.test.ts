@@ -3,29 +3,12 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { globals, resetGlobals } from '../config/globals';
 import { RecordingServer, type RecordedRequest } from '../test/recordingServer';
+import { tableRecord } from '../test/tableFixtures';
 import { Config } from './config';
 import { Lounge } from './lounge';
 import { TableProvider } from './tableProvider';
 
 const KEY = 'clave-de-prueba';
-
-function tableRecord(id: number, lounge: number, extra: Record<string, unknown> = {}) {
-  return {
-    id,
-    name: `Mesa ${id}`,
-    num: id,
-    pax: 0,
-    est: 0,
-    sal: lounge,
-    dep_t: 0,
-    mod_tim: '2024-05-01T12:00:00.000',
-    'dep_t.name': '',
-    es_obj: 0,
-    tot: 0,
-    bloq: 0,
-    ...extra,
-  };
-}
 
 // The floor as the back-office keeps it: lounge 1 has two tables, lounge 2 none.
 let floor: Record<number, ReturnType<typeof tableRecord>[]>;
@@ -62,7 +45,7 @@ afterAll(() => server.stop());
 beforeEach(() => {
   resetGlobals();
   globals.settings = new Config(server.url, KEY);
-  floor = { 1: [tableRecord(11, 1), tableRecord(12, 1, { est: 1, tot: 23.5, pax: 3 })], 2: [] };
+  floor = { 1: [tableRecord(11), tableRecord(12, { est: 1, tot: 23.5, pax: 3 })], 2: [] };
   broken = new Set();
   server.respond = backOffice;
 });
@@ -97,7 +80,7 @@ describe('TableProvider.getAll', () => {
     ['a server error', () => broken.add('/v1/_query/mes')],
     [
       'a record that does not convert',
-      () => (floor[1] = [{ ...tableRecord(11, 1), sal: 'uno' as unknown as number }]),
+      () => (floor[1] = [{ ...tableRecord(11), sal: 'uno' as unknown as number }]),
     ],
     ['a wrong key', () => (globals.settings = new Config(server.url, 'otra'))],
   ])(
@@ -164,7 +147,7 @@ describe('TableProvider.syncTable', () => {
     const { provider, notices } = watched();
     await provider.getAll(terraza);
     const before = provider.getTable(0);
-    floor[1]![0] = tableRecord(11, 1, { est: 2, bloq: 1 });
+    floor[1]![0] = tableRecord(11, { est: 2, bloq: 1 });
     const fresh = await provider.syncTable(11, 0);
     expect(fresh).not.toBe(before);
     expect(provider.getTable(0)).toBe(fresh);
@@ -264,7 +247,7 @@ describe('TableProvider.reread', () => {
     expect(notices.count).toBe(1);
 
     // Another hand-held saves table 12, then a table is added to the lounge.
-    floor[1]![1] = tableRecord(12, 1, {
+    floor[1]![1] = tableRecord(12, {
       est: 1,
       tot: 31,
       pax: 4,
@@ -276,7 +259,7 @@ describe('TableProvider.reread', () => {
     expect(provider.getTable(1)).toMatchObject({ tot: 31, pax: 4 });
     expect(notices.count).toBe(2);
 
-    floor[1]!.push(tableRecord(13, 1, { bloq: 1 }));
+    floor[1]!.push(tableRecord(13, { bloq: 1 }));
     await provider.reread();
     expect(provider.tables.map((t) => t.id)).toEqual([11, 12, 13]);
     expect(provider.getTable(0)).toBe(first);
@@ -289,7 +272,7 @@ describe('TableProvider.reread', () => {
     ['a server error', () => broken.add('/v1/_query/mes')],
     [
       'a record that does not convert',
-      () => (floor[1] = [{ ...tableRecord(11, 1), tot: 'mucho' as unknown as number }]),
+      () => (floor[1] = [{ ...tableRecord(11), tot: 'mucho' as unknown as number }]),
     ],
     ['an answer without a count', () => (server.respond = () => ({ body: '{"mes_t":[]}' }))],
   ])('after %s keeps the tiles as they were, silently', async (_label, breakIt) => {
@@ -321,10 +304,10 @@ describe('TableProvider.reread', () => {
     const { provider } = watched();
     await provider.getAll(terraza);
     // The quiet read's answer says table 12 is free; what comes after it says otherwise.
-    floor[1]![1] = tableRecord(12, 1, { est: 0 });
+    floor[1]![1] = tableRecord(12, { est: 0 });
     slowRead = 150;
     const quiet = provider.reread();
-    floor[1]![1] = tableRecord(12, 1, { est: 2, tot: 40 });
+    floor[1]![1] = tableRecord(12, { est: 2, tot: 40 });
     await overtake(provider);
     await expect(quiet).resolves.toBe(false);
     expect(provider.tables.map((t) => t.id)).toEqual(ids);

@@ -8,10 +8,11 @@ import { Company } from '../models/company';
 import { Config } from '../models/config';
 import { unansweredSave } from '../models/journal';
 import { Lounge } from '../models/lounge';
-import { RestoTable } from '../models/tables';
+import type { RestoTable } from '../models/tables';
 import { TicketLine } from '../models/ticketLine';
 import { installNodePlatform } from '../platform/node';
 import { serverLine } from '../test/lineFixtures';
+import { restoTable } from '../test/tableFixtures';
 import { DBProvider } from './DBProvider';
 import { OrderJournal, resumeQuestion, type JournalStore } from './journal';
 
@@ -34,20 +35,7 @@ afterEach(async () => {
 });
 
 function freshTable(fields: Record<string, unknown> = {}): RestoTable {
-  const table = RestoTable.fromMap({
-    id: 12,
-    name: 'Mesa 12',
-    num: 12,
-    pax: 2,
-    est: 1,
-    sal: 2,
-    dep_t: 0,
-    mod_tim: '',
-    es_obj: 0,
-    tot: 6,
-    bloq: 0,
-    ...fields,
-  });
+  const table = restoTable(12, { pax: 2, est: 1, sal: 2, tot: 6, ...fields });
   globals.currentTable = table;
   return table;
 }

@@ -9,27 +9,10 @@ import { TicketLine } from '../models/ticketLine';
 import { RestDatasource } from '../services/rest';
 import { serverLine } from '../test/lineFixtures';
 import { RecordingServer, type RecordedRequest } from '../test/recordingServer';
+import { tableRecord } from '../test/tableFixtures';
 import { CONNECTION_ERROR, TABLE_LOCKED, TableOpener } from './openTable';
 
 const KEY = 'clave-de-prueba';
-
-function tableRecord(id: number, extra: Record<string, unknown> = {}) {
-  return {
-    id,
-    name: `Mesa ${id}`,
-    num: id,
-    pax: 2,
-    est: 0,
-    sal: 1,
-    dep_t: 0,
-    mod_tim: '2024-05-01T12:00:00.000',
-    'dep_t.name': '',
-    es_obj: 0,
-    tot: 0,
-    bloq: 0,
-    ...extra,
-  };
-}
 
 // The back-office's floor: table 1 free, table 2 occupied with three lines.
 let rows: Record<number, ReturnType<typeof tableRecord>>;
@@ -103,7 +86,8 @@ function sent(): string[] {
 beforeEach(() => {
   resetGlobals();
   globals.settings = new Config(server.url, KEY);
-  rows = { 1: tableRecord(1), 2: tableRecord(2, { est: 1, tot: 7.5 }) };
+  // Both with diners on record: a free table opens with none.
+  rows = { 1: tableRecord(1, { pax: 2 }), 2: tableRecord(2, { pax: 2, est: 1, tot: 7.5 }) };
   ticket = { 2: threeLines };
   broken = new Set();
   server.respond = backOffice;

@@ -1,22 +1,17 @@
 // @vitest-environment jsdom
 import { render } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { RestoTable } from '../models/tables';
+import type { RestoTable } from '../models/tables';
+import { restoTable } from '../test/tableFixtures';
 import { makeCard } from './tickets';
 
 function ticket(fields: Record<string, unknown>): RestoTable {
-  return RestoTable.fromMap({
-    id: 1,
-    name: 'Mesa 4',
-    num: 4,
+  return restoTable(4, {
     pax: 2,
     est: 1,
-    sal: 1,
     dep_t: 12,
     mod_tim: '2024-03-05T14:05:00.000',
     tot: 23.5,
-    bloq: 0,
-    es_obj: 0,
     ...fields,
   });
 }

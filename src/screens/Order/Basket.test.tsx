@@ -8,12 +8,12 @@ import { globals, resetGlobals } from '../../config/globals';
 import { Cart } from '../../models/cart';
 import { Config } from '../../models/config';
 import { TableProvider } from '../../models/tableProvider';
-import { RestoTable } from '../../models/tables';
 import { TicketLine } from '../../models/ticketLine';
 import { User } from '../../models/user';
 import { installNodePlatform } from '../../platform/node';
 import { DBProvider } from '../../services/DBProvider';
 import { serverLine } from '../../test/lineFixtures';
+import { restoTable } from '../../test/tableFixtures';
 import { RecordingServer } from '../../test/recordingServer';
 import { Navigator, NavigatorController } from '../../toolkit/navigator';
 import { OverlayHost } from '../../toolkit/overlayHost';
@@ -38,19 +38,7 @@ beforeEach(async () => {
   overlays.reset();
   globals.settings = new Config(server.url, 'KEY');
   globals.currentUser = new User(3, 12, '', '');
-  globals.currentTable = RestoTable.fromMap({
-    id: 7,
-    name: 'Mesa 7',
-    num: 7,
-    pax: 2,
-    est: 1,
-    sal: 1,
-    dep_t: 0,
-    mod_tim: '',
-    es_obj: 0,
-    tot: 0,
-    bloq: 0,
-  });
+  globals.currentTable = restoTable(7, { pax: 2, est: 1 });
   server.requests.length = 0;
   server.answerJson({ count: 1 });
 });
