@@ -58,14 +58,26 @@ async function listed(fam: string | null, count: number) {
 }
 
 describe('family bar', () => {
-  it('opens on the cached top level with the first family listed, and keeps its entries between visits', async () => {
+  it('opens on the cached top level with the first family listed; opened again, at the top with that family kept', async () => {
     await state.init();
     expect(bar()).toEqual(['Tapas', 'Bebidas']);
+    expect(state.index.value).toBe(0);
     await listed('TAP', 3);
 
-    families.families = [TREE[1]!];
-    await new FamilyButtonState(families, new Catalog()).init();
-    expect(bar()).toEqual(['Bebidas']);
+    // Left a level down: the next visit starts at the top, its family listed as it was
+    // (not with a second page read in).
+    await tap('Tapas');
+    expect(bar()[0]).toBe('Regresar');
+    const reads = vi.spyOn(DBProvider.instance, 'getProducts');
+    const again = new FamilyButtonState(families, catalog);
+    expect(families.showTopLevel()).toBe(true);
+    expect(bar()).toEqual(['Tapas', 'Bebidas']);
+    await again.init();
+    expect(bar()).toEqual(['Tapas', 'Bebidas']);
+    expect(again.path).toEqual([]);
+    expect(again.index.value).toBe(0);
+    await listed('TAP', 3);
+    expect(reads).not.toHaveBeenCalled();
   });
 
   it('walks down with "Regresar" first, and back up to an empty grid each step', async () => {
@@ -111,5 +123,77 @@ describe('family bar', () => {
     await Promise.all([state.tap(0, tapas), state.tap(0, tapas)]);
     expect(state.path).toEqual(['TAP']);
     expect(bar()).toEqual(['Regresar', 'Frías', 'Calientes']);
+  });
+});
+
+describe('opening family', () => {
+  async function store(tree: Family[], counts: Record<string, number>) {
+    await DBProvider.instance.deleteFamilies();
+    await DBProvider.instance.insertFamilies(tree);
+    let id = 1000;
+    await DBProvider.instance.insertProducts(
+      Object.entries(counts).flatMap(([fam, n]) =>
+        Array.from({ length: n }, (_, i) => Product.fromMap(articleMap(id++, fam, i))),
+      ),
+    );
+  }
+  const fam = (id: string, parent = '') => new Family(id, id, undefined, parent);
+
+  it.each([
+    [
+      'the first top-level family with articles of its own',
+      [fam('TAP'), fam('FRI', 'TAP'), fam('ENT'), fam('CAR')],
+      { FRI: 2, ENT: 4, CAR: 1 },
+      { bar: ['TAP', 'ENT', 'CAR'], index: 1, listed: 'ENT', path: [] },
+    ],
+    [
+      'the first level down with articles when no top-level family has any',
+      [fam('TAP'), fam('BEB'), fam('FRI', 'TAP'), fam('CAL', 'TAP')],
+      { CAL: 3 },
+      { bar: ['Regresar', 'FRI', 'CAL'], index: 2, listed: 'CAL', path: ['TAP'] },
+    ],
+    [
+      'two levels down, past a first family whose sub-families have none',
+      [fam('TAP'), fam('BEB'), fam('FRI', 'TAP'), fam('VIN', 'BEB'), fam('TIN', 'VIN')],
+      { TIN: 5 },
+      { bar: ['Regresar', 'TIN'], index: 1, listed: 'TIN', path: ['VIN', 'BEB'] },
+    ],
+    [
+      // A family with an empty id has the top level itself as its sub-families: the
+      // walk still ends, with nothing listed.
+      'the top level, nothing listed, when no family has articles, even in a loop',
+      [fam('TAP'), fam(''), fam('X', 'TAP')],
+      {},
+      { bar: ['TAP', ''], index: 0, listed: null, path: [] },
+    ],
+  ])('opens on %s', async (_label, tree, counts, expected) => {
+    await store(tree, counts);
+    await state.init();
+    expect({
+      bar: bar(),
+      index: state.index.value,
+      listed: catalog.selectedFamily?.id ?? null,
+      path: state.path,
+    }).toEqual(expected);
+    if (expected.listed)
+      await listed(expected.listed, counts[expected.listed as keyof typeof counts]!);
+    // "Regresar" goes back to the top level.
+    if (expected.path.length === 1) {
+      await tap('Regresar');
+      expect(state.path).toEqual([]);
+    }
+  });
+
+  it('gives way to a family the waiter taps while the articles are still being fetched', async () => {
+    await store([fam('TAP'), fam('ENT'), fam('CAR')], { ENT: 2, CAR: 3 });
+    let arrived!: () => void;
+    const articles = new Promise<void>((resolve) => (arrived = resolve));
+    const opening = state.init(articles);
+    await vi.waitFor(() => expect(bar()).toEqual(['TAP', 'ENT', 'CAR']));
+    await tap('CAR');
+    arrived();
+    await opening;
+    expect(state.index.value).toBe(2);
+    await listed('CAR', 3);
   });
 });

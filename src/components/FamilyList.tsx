@@ -1,14 +1,14 @@
-import { memo, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { memo, useLayoutEffect, useRef } from 'react';
 import { useTheme } from '@mui/material/styles';
-import { BACK_ENTRY_PARENT, Catalog, Families } from '../models/familyProvider';
+import { BACK_ENTRY_PARENT, Families, type Catalog } from '../models/familyProvider';
 import type { Family } from '../models/family';
-import { useHolder, useHolderInstance } from '../toolkit/provider';
+import { useHolder } from '../toolkit/provider';
 import { useObservable } from '../toolkit/observable';
 import { Index } from './bloc';
 import { CardButton } from './Buttons/cardButton';
 
-/** The wait before the bar loads its families, once the screen has been drawn. */
-export const FAMILY_START_MS = 400;
+/** How deep the opening looks for a family with articles (the tree may hold a loop). */
+const OPENING_DEPTH = 8;
 
 function isBackEntry(family: Family): boolean {
   return family.fam_m === BACK_ENTRY_PARENT;
@@ -22,24 +22,81 @@ export class FamilyButtonState {
   readonly path: string[] = [];
   readonly index = new Index();
   private busy = false;
+  // Taps the bar has taken: the opening never overrides a family the waiter chose.
+  private taps = 0;
 
   constructor(
     private readonly families: Families,
     private readonly catalog: Catalog,
   ) {}
 
-  /** Loads the bar: synchronises an empty family table, or shows the cached top level. */
-  async init(): Promise<void> {
+  /**
+   * Opens the bar: the top level (synchronised first when no family is cached), then,
+   * once `articlesReady` has settled (the articles of an empty cache being fetched), the
+   * first family that has articles of its own is selected and listed, so the waiter never
+   * starts on an empty grid. When no top-level family has any, the bar walks down to the
+   * first level that has one and shows it, "Regresar" first.
+   */
+  async init(articlesReady: Promise<unknown> = Promise.resolve()): Promise<void> {
+    const listed = this.catalog.selectedFamily;
+    const untouched = () => this.taps === 0 && this.catalog.selectedFamily === listed;
     await this.loadFamilies(await this.families.isEmpty());
+    await articlesReady.catch(() => {});
+    if (!untouched()) return;
+    const top = this.families.families.filter((f) => !isBackEntry(f));
+    const way = await this.findOpening(top, new Set(), 0);
+    if (!way || !untouched() || this.busy) return;
+    this.busy = true;
+    try {
+      await this.open(way);
+    } finally {
+      this.busy = false;
+    }
   }
 
+  /** Shows the top level: synchronised when the family table is empty, else from the cache. */
   async loadFamilies(empty: boolean): Promise<void> {
-    let first: Family | undefined;
-    if (empty) first = await this.families.syncFamilies();
-    // The holder keeps its families between visits: they are shown as they were.
-    else if (this.families.count > 0) return;
-    else first = await this.families.getAll();
-    if (first) this.catalog.getCatalogs(first);
+    // Each visit starts at the top: a level kept from the last one has no way back down.
+    if (empty) await this.families.syncFamilies();
+    else await this.families.getAll();
+  }
+
+  /**
+   * The way to the first family, in order, with articles of its own: one of `level`, or
+   * one further down the first family whose sub-families lead to one. Ancestors first.
+   */
+  private async findOpening(
+    level: readonly Family[],
+    seen: Set<string>,
+    depth: number,
+  ): Promise<Family[] | null> {
+    const counts = await Promise.all(level.map((f) => this.catalog.articleCount(f.id)));
+    const own = level.find((_, i) => counts[i]! > 0);
+    if (own) return [own];
+    if (depth >= OPENING_DEPTH) return null;
+    for (const family of level) {
+      if (seen.has(family.id)) continue;
+      seen.add(family.id);
+      const below = (await this.families.level(family.id)).filter((f) => !isBackEntry(f));
+      if (below.length === 0) continue;
+      const way = await this.findOpening(below, seen, depth + 1);
+      if (way) return [family, ...way];
+    }
+    return null;
+  }
+
+  private async open(way: readonly Family[]): Promise<void> {
+    const target = way.at(-1)!;
+    const parents = way.slice(0, -1);
+    if (parents.length > 0) {
+      this.path.unshift(...parents.map((f) => f.id).reverse());
+      await this.families.getAll({ fam_m: parents.at(-1)!.id });
+    }
+    this.index.value = this.families.families.findIndex(
+      (f) => !isBackEntry(f) && f.id === target.id,
+    );
+    // Already listed (the catalogue opened again): its pages stay, rather than a next one.
+    if (this.catalog.selectedFamily?.id !== target.id) this.catalog.getCatalogs(target);
   }
 
   /** A tap on the button at `position`: whether it changes the selection. */
@@ -57,6 +114,7 @@ export class FamilyButtonState {
   async select(changed: boolean, position: number, family: Family): Promise<void> {
     if (this.busy) return;
     this.busy = true;
+    this.taps++;
     try {
       if (changed) {
         if (isBackEntry(family)) {
@@ -82,20 +140,19 @@ export class FamilyButtonState {
   }
 }
 
-/** The horizontal bar of family buttons through which the waiter walks the family tree. */
-export function FamilyList() {
+/**
+ * The horizontal bar of family buttons through which the waiter walks the family tree.
+ * Its screen opens it (`state.init`) once it is ready to list articles.
+ */
+export function FamilyList({ state }: { state: FamilyButtonState }) {
   const families = useHolder(Families);
-  const catalog = useHolderInstance(Catalog);
-  const [state] = useState(() => new FamilyButtonState(families, catalog));
   const row = useRef<HTMLDivElement>(null);
 
-  useEffect(() => {
-    const timer = setTimeout(() => {
-      // Failures keep what the bar shows; there is nothing to tell the waiter.
-      state.init().catch(() => {});
-    }, FAMILY_START_MS);
-    return () => clearTimeout(timer);
-  }, [state]);
+  // Opened again, the bar shows the top level from the first frame, never a level kept
+  // from the last visit with "Regresar" in front.
+  useLayoutEffect(() => {
+    families.showTopLevel();
+  }, [families]);
 
   // A new level starts at its first button.
   const list = families.families;

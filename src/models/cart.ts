@@ -217,6 +217,25 @@ export class Cart extends ChangeNotifier {
   getAll(): TicketLine[] {
     return this._lines.filter((line) => line.changed);
   }
+
+  /**
+   * Looks up again the pictures of lines that have none (loaded before their articles
+   * were cached), after a synchronisation that stored articles; listeners hear once, and
+   * only when a picture was found. A failed look-up leaves that line as it was.
+   */
+  async refillPictures(): Promise<void> {
+    let found = false;
+    for (const line of [...this._lines, ...this._parked]) {
+      if (line.img !== '') continue;
+      try {
+        await line.getImage();
+      } catch {
+        continue;
+      }
+      if (line.img !== '') found = true;
+    }
+    if (found) this.notifyListeners();
+  }
 }
 
 /**

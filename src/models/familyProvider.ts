@@ -18,6 +18,8 @@ export function backEntry(): Family {
 /** The families of the catalogue level being shown. */
 export class Families extends ChangeNotifier {
   families: Family[] = [];
+  // The top level as last read, so a catalogue opened again can show it at once.
+  private topLevel: Family[] = [];
 
   get count(): number {
     return this.families.length;
@@ -32,6 +34,7 @@ export class Families extends ChangeNotifier {
     const answer = await DBHelper.instance.getFamilies({ fam: fam_m });
     // An empty level keeps what was shown, so the waiter is never left with an empty bar.
     if (answer.length > 0) this.families = answer;
+    if (answer.length > 0 && fam_m === undefined) this.topLevel = answer;
     // An empty sub-level keeps the previous list, which may already be headed by the back entry.
     if (fam_m !== undefined && this.families[0]?.fam_m !== BACK_ENTRY_PARENT)
       this.families = [backEntry(), ...this.families];
@@ -44,8 +47,25 @@ export class Families extends ChangeNotifier {
     const answer = await DBHelper.instance.getFamilies({ update: true, force });
     if (answer.length === 0) return undefined;
     this.families = answer;
+    this.topLevel = answer;
     this.notifyListeners();
     return this.first;
+  }
+
+  /**
+   * Shows the top level last read in place of a sub-level kept from an earlier visit (a
+   * bar opened again has no way back down that level); false when there is none to show.
+   */
+  showTopLevel(): boolean {
+    if (this.families[0]?.fam_m !== BACK_ENTRY_PARENT || this.topLevel.length === 0) return false;
+    this.families = this.topLevel;
+    this.notifyListeners();
+    return true;
+  }
+
+  /** The cached families under `fam_m` (top level without it), without showing them. */
+  level(fam_m?: string): Promise<Family[]> {
+    return DBHelper.instance.getFamilies({ fam: fam_m });
   }
 
   async isEmpty(): Promise<boolean> {
@@ -78,6 +98,8 @@ export class Catalog extends ChangeNotifier {
    * end-of-scroll fires in bursts), so pages arrive in order and once each.
    */
   load(family: Family): Promise<boolean> {
+    // "Regresar" only walks the bar back up; it has no articles to list.
+    if (family.fam_m === BACK_ENTRY_PARENT) return Promise.resolve(false);
     if (this.selectedFamily === null || this.selectedFamily.id !== family.id) {
       this.selectedFamily = family;
       this.startAfresh();
@@ -128,6 +150,11 @@ export class Catalog extends ChangeNotifier {
     this.notifyListeners();
     if (this.selectedFamily) await this.load(this.selectedFamily);
     return true;
+  }
+
+  /** How many cached articles belong to the family itself (not to its sub-families). */
+  articleCount(familyId: string): Promise<number> {
+    return DBProvider.instance.getCount('art_m', { column: 'fam', value: familyId });
   }
 
   getById(id: number): Promise<Product | undefined> {

@@ -1,14 +1,17 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, expect, it, vi } from 'vitest';
 import { globals, resetGlobals } from '../../config/globals';
-import { Family } from '../../models/family';
+import { FamilyButtonState } from '../../components/FamilyList';
+import { Cart } from '../../models/cart';
 import { Catalog, Families } from '../../models/familyProvider';
+import { TicketLine } from '../../models/ticketLine';
 import { installNodePlatform } from '../../platform/node';
 import { DBHelper } from '../../services/dbhelper';
 import { DBProvider } from '../../services/DBProvider';
 import { articleMap } from '../../test/catalogueFixtures';
+import { serverLine } from '../../test/lineFixtures';
 import { CatalogueServer } from '../../test/catalogueServer';
 import { RecordingServer } from '../../test/recordingServer';
 import { __openingLoad } from './MenuCategoryPage';
@@ -31,26 +34,51 @@ afterEach(async () => {
   await rm(dir, { recursive: true, force: true });
 });
 
-it('a family chosen while the empty catalogue is being fetched stays the one listed', async () => {
-  const catalogue = new CatalogueServer(server);
-  catalogue.put('arts', articleMap(1, 'TAPAS', 1));
-  catalogue.put('arts', articleMap(2, 'CARNES', 1));
-  // The article pages take a while, as on a busy network.
-  const answer = server.respond;
-  server.respond = (request) => ({ ...answer(request), delayMs: 100 });
-  const families = new Families();
-  families.families = [
-    new Family('TAPAS', 'Tapas', '', ''),
-    new Family('CARNES', 'Carnes', '', ''),
-  ];
-  const catalog = new Catalog();
+const family = (id: string, fam_m = '') => ({ id, name: id, img: '', fam_m });
 
-  const opening = __openingLoad(catalog, families);
-  await new Promise((r) => setTimeout(r, 20));
+function demo(server: RecordingServer, delayMs = 0): void {
+  const catalogue = new CatalogueServer(server);
+  // Tapas has only sub-families; Entrantes and Carnes have articles of their own.
+  for (const f of [family('TAPAS'), family('FRIAS', 'TAPAS'), family('ENT'), family('CARNES')])
+    catalogue.put('fam', f);
+  catalogue.put('arts', articleMap(1, 'FRIAS', 1));
+  catalogue.put('arts', articleMap(2, 'ENT', 1));
+  catalogue.put('arts', articleMap(3, 'CARNES', 1));
+  const answer = server.respond;
+  server.respond = (request) => ({ ...answer(request), delayMs });
+}
+
+function parts() {
+  const families = new Families();
+  const catalog = new Catalog();
+  return { families, catalog, bar: new FamilyButtonState(families, catalog), cart: new Cart() };
+}
+
+it('opens an empty cache on the first family with articles, and fills the pictures of lines loaded before', async () => {
+  demo(server);
+  const { families, catalog, bar, cart } = parts();
+  // A table's line loaded while no article was cached: no picture to be found then.
+  await cart.addAll([TicketLine.fromMap({ ...serverLine, id_art: 2 })]);
+  expect(cart.lines[0]!.img).toBe('');
+
+  await __openingLoad(catalog, bar, cart);
+  expect(families.families.map((f) => f.id)).toEqual(['TAPAS', 'ENT', 'CARNES']);
+  expect(bar.index.value).toBe(1);
+  await vi.waitFor(() => expect(catalog.products.map((p) => p.id)).toEqual([2]));
+  await vi.waitFor(() => expect(cart.lines[0]!.img).toBe(articleMap(2, 'ENT', 1).img));
+});
+
+it('a family chosen while the empty catalogue is being fetched stays the one listed', async () => {
+  // The article pages take a while, as on a busy network.
+  demo(server, 100);
+  const { families, catalog, bar, cart } = parts();
+  const opening = __openingLoad(catalog, bar, cart);
+  await vi.waitFor(() => expect(families.count).toBe(3));
   // The waiter taps "Carnes" before the articles have arrived.
-  await catalog.load(families.families[1]!);
+  await bar.tap(2, families.families[2]!);
   await opening;
   await new Promise((r) => setTimeout(r, 50));
+  expect(bar.index.value).toBe(2);
   expect(catalog.selectedFamily?.id).toBe('CARNES');
-  expect(catalog.products.map((p) => p.id)).toEqual([2]);
+  expect(catalog.products.map((p) => p.id)).toEqual([3]);
 });

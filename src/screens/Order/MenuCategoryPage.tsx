@@ -20,13 +20,14 @@ import Filter5Icon from '@mui/icons-material/Filter5';
 import FilterNoneIcon from '@mui/icons-material/FilterNone';
 import SearchIcon from '@mui/icons-material/Search';
 import { ReactiveRefreshIndicator } from '../../components/Extras/reactiveRefershIndicator';
-import { FamilyList } from '../../components/FamilyList';
+import { FamilyButtonState, FamilyList } from '../../components/FamilyList';
 import { globals } from '../../config/globals';
+import { Cart } from '../../models/cart';
 import { Catalog, Families } from '../../models/familyProvider';
 import type { Product } from '../../models/product';
 import { ticketLineFromProduct } from '../../models/ticketLine';
 import { platform } from '../../platform';
-import { useNavigator, useRouteSettings } from '../../toolkit/navigator';
+import { useBackGuard, useNavigator, useRouteSettings } from '../../toolkit/navigator';
 import { Observable, useObservable } from '../../toolkit/observable';
 import { showSnackBar } from '../../toolkit/overlays';
 import { useHolder, useHolderInstance } from '../../toolkit/provider';
@@ -70,6 +71,8 @@ export function MenuCategoryPage() {
       finder.stop();
     };
   }, [search, finder]);
+  const cart = useHolderInstance(Cart);
+  const [bar] = useState(() => new FamilyButtonState(families, catalog));
   const opening = useRef(false);
   const live = useRef(true);
   const ios = platform().isIOS;
@@ -77,13 +80,21 @@ export function MenuCategoryPage() {
   useEffect(() => {
     live.current = true;
     const timer = setTimeout(() => {
-      if (live.current) init(catalog, families).catch(() => {});
+      // Failures keep what the bar and the grid show; there is nothing to tell the waiter.
+      if (live.current) init(catalog, bar, cart).catch(() => {});
     }, PAGE_START_MS);
     return () => {
       live.current = false;
       clearTimeout(timer);
     };
-  }, [catalog, families]);
+  }, [catalog, bar, cart]);
+
+  // The back action closes the search first, as the field's own close button does.
+  useBackGuard(() => {
+    if (search.value === null) return true;
+    search.value = null;
+    return false;
+  });
 
   const openArticle = useCallback(
     (product: Product) => {
@@ -119,14 +130,14 @@ export function MenuCategoryPage() {
     setRefreshing(true);
     try {
       await families.syncFamilies();
-      await catalog.syncProducts();
+      if (await catalog.syncProducts()) void cart.refillPictures();
     } catch {
       console.log('error');
     } finally {
       refreshingNow.current = false;
       if (live.current) setRefreshing(false);
     }
-  }, [families, catalog]);
+  }, [families, catalog, cart]);
 
   const searching = useSelected(search, (t) => t !== null && t.trim() !== '');
   const onScroll = useCallback(
@@ -145,7 +156,16 @@ export function MenuCategoryPage() {
 
   const tariff = globals.currentLounge?.vta_tar_g ?? null;
   return (
-    <div style={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0 }}>
+    <div
+      style={{
+        display: 'flex',
+        flexDirection: 'column',
+        flex: 1,
+        minHeight: 0,
+        // A quick double tap is two taps, never a zoom gesture that swallows both.
+        touchAction: 'manipulation',
+      }}
+    >
       <OrderAppBar>
         {!searchOpen ? (
           <>
@@ -177,7 +197,7 @@ export function MenuCategoryPage() {
         >
           {/* Kept while searching, so the way down the family tree survives a search. */}
           <div style={{ display: searching ? 'none' : 'block' }}>
-            <FamilyList />
+            <FamilyList state={bar} />
             <CatalogGrid
               scrollRef={scrollRef}
               tariff={tariff}
@@ -201,15 +221,17 @@ export function MenuCategoryPage() {
 }
 
 /**
- * Opening: an empty cache is synchronised first; then the first family's articles are
- * listed, unless the waiter chose a family while the catalogue was being fetched (the
- * grid must show what the family bar marks).
+ * Opening: the articles of an empty cache are fetched while the bar loads its families;
+ * the bar then opens on its first family with articles, unless the waiter chose one
+ * meanwhile (the grid must show what the bar marks). Lines the basket loaded before the
+ * articles were cached get their pictures now.
  */
-async function init(catalog: Catalog, families: Families): Promise<void> {
-  const shown = catalog.selectedFamily;
-  if (await catalog.isEmpty()) await catalog.syncProducts();
-  if (catalog.selectedFamily !== shown) return;
-  if (families.count > 0) catalog.addCatalog(families.first);
+async function init(catalog: Catalog, bar: FamilyButtonState, cart: Cart): Promise<void> {
+  const articles = (async () => {
+    if (!(await catalog.isEmpty())) return;
+    if (await catalog.syncProducts()) void cart.refillPictures();
+  })();
+  await Promise.all([bar.init(articles), articles]);
 }
 
 function CatalogGrid({
@@ -298,6 +320,12 @@ function LevelSelector({ level }: { level: Observable<number> }) {
     level.value = next;
     setAnchor(null);
   };
+  // The back action closes the open menu and leaves the level as it was.
+  useBackGuard(() => {
+    if (anchor === null) return true;
+    setAnchor(null);
+    return false;
+  });
   return (
     <>
       <IconButton
