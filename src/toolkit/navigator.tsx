@@ -2,6 +2,7 @@ import {
   Component,
   createContext,
   memo,
+  useCallback,
   useContext,
   useEffect,
   useLayoutEffect,
@@ -12,6 +13,7 @@ import {
 } from 'react';
 import { ChangeNotifier } from './changeNotifier';
 import { HistorySync } from './historySync';
+import { installRepeatTapGuard } from './repeatTapGuard';
 import { RouteViewStateContext } from './viewStateContext';
 import { SLIDE_SHADOW, transitionFor, TRANSITION_MS, type RouteKind } from './transitions';
 
@@ -130,6 +132,17 @@ export class NavigatorController extends ChangeNotifier {
     this.popMany(1, result);
   }
 
+  /**
+   * Closes `entry`'s screen with `result` when it is the top one. A screen closing itself
+   * goes through here: a second call (the other tap of a double tap) finds it leaving and
+   * does nothing, where a plain `pop` would close the screen below as well.
+   */
+  popEntry(entry: RouteEntry, result?: unknown): boolean {
+    if (this.live().at(-1) !== entry || !this.canPop()) return false;
+    this.popMany(1, result);
+    return true;
+  }
+
   /** Pops screens until the one named `name` is on top (never the first screen). */
   popUntil(name: string): void {
     const live = this.live();
@@ -246,6 +259,18 @@ export function useRouteSettings(): RouteSettings {
   return entry.route.settings;
 }
 
+/** Closes the calling screen (only while it is the top one), handing `result` to its opener. */
+export function usePopSelf(): (result?: unknown) => void {
+  const navigator = useNavigator();
+  const entry = useContext(RouteContext);
+  return useCallback(
+    (result?: unknown) => {
+      if (entry) navigator.popEntry(entry, result);
+    },
+    [navigator, entry],
+  );
+}
+
 /**
  * Whether the calling screen is the top one (not covered, not leaving); the screen
  * renders again only when that changes, not on every navigation.
@@ -286,6 +311,7 @@ export function Navigator({ controller }: { controller: NavigatorController }) {
     () => controller.version,
   );
   useEffect(() => controller.attachHistory(window.history, window), [controller]);
+  useEffect(() => installRepeatTapGuard(window), []);
   const entries = controller.stack;
   return (
     <NavigatorContext.Provider value={controller}>

@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useRef, useState, type FocusEvent } from 'react';
 import Button from '@mui/material/Button';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
@@ -43,6 +43,8 @@ function PromptDialog(props: PromptDialogProps) {
   } = props;
   const [value, setValue] = useState(initialValue);
   const [error, setError] = useState<string | null>(null);
+  // The value it opens with is selected, so what is typed replaces it ("2", not "02").
+  const selectedOnOpen = useRef(false);
 
   function accept() {
     const message = validator(value) ?? null;
@@ -79,6 +81,12 @@ function PromptDialog(props: PromptDialogProps) {
               htmlInput: {
                 'aria-label': title,
                 inputMode: keyboardType,
+                ...(keyboardType === 'numeric' && { pattern: '[0-9]*' }),
+                onFocus: (event: FocusEvent<HTMLInputElement | HTMLTextAreaElement>) => {
+                  if (selectedOnOpen.current) return;
+                  selectedOnOpen.current = true;
+                  event.currentTarget.select();
+                },
                 enterKeyHint: 'done',
                 autoCapitalize: textCapitalization === 'none' ? 'off' : textCapitalization,
                 spellCheck: false,

@@ -68,4 +68,26 @@ describe('product details', () => {
     expect(screen.queryAllByRole('switch')).toHaveLength(0);
     expect(summary()).toBe('0 suplementos/Total 10,00 €');
   });
+
+  it('closes only itself for two taps on "Cerrar" in one go', async () => {
+    server.answerJson({ count: 0 });
+    const nav = new NavigatorController((settings) => ({
+      settings,
+      kind: 'page',
+      build: () =>
+        settings.arguments ? (
+          <DetailsProductPage product={settings.arguments as Product} />
+        ) : (
+          <p>catálogo</p>
+        ),
+    }));
+    nav.setInitial({ settings: { name: '/' }, kind: 'page', build: () => <p>inicio</p> });
+    render(<Navigator controller={nav} />);
+    act(() => void nav.pushNamed('/HomePage/MenuCategory'));
+    act(() => void nav.pushNamed('/HomePage/MenuCategory/Details', product));
+    const close = await screen.findByRole('button', { name: 'Cerrar' });
+    fireEvent.click(close);
+    fireEvent.click(close);
+    expect(nav.names).toEqual(['/', '/HomePage/MenuCategory']);
+  });
 });

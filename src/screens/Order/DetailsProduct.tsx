@@ -10,7 +10,7 @@ import { ModalProgress } from '../../components/modalProgress';
 import type { Product } from '../../models/product';
 import { fetchSuplements, type Suplement } from '../../models/suplements';
 import { RestDatasource } from '../../services/rest';
-import { useNavigator } from '../../toolkit/navigator';
+import { usePopSelf } from '../../toolkit/navigator';
 import { formatCurrency } from '../../utils/formats';
 import { suplementsTotal } from './suplementChoice';
 import { AcceptButton } from './detailsParts';
@@ -22,7 +22,7 @@ const LIGHT_GREY = '#9E9E9E';
 
 /** The supplements an article offers and its price with those switched on. Changes no line. */
 export function DetailsProductPage({ product }: { product: Product }) {
-  const navigator = useNavigator();
+  const close = usePopSelf();
   const [loading, setLoading] = useState(false);
   const [offered, setOffered] = useState<Suplement[] | null>(null);
   const [selected, setSelected] = useState<readonly Suplement[]>([]);
@@ -57,7 +57,7 @@ export function DetailsProductPage({ product }: { product: Product }) {
           <IconButton
             edge="start"
             aria-label="Cerrar"
-            onClick={() => navigator.pop(true)}
+            onClick={() => close(true)}
             style={{ color: '#616161' }}
           >
             <CloseIcon />

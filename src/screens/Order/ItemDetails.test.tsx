@@ -161,6 +161,28 @@ describe('item details', () => {
     expect([line.pre, line.imp_sup, line.obs]).toEqual([11.8, 1.8, 'al punto']);
   });
 
+  it('shows the price the line will carry: its lounge tariff, not the catalogue price', async () => {
+    const line = await fresh(8);
+    // Caña on the terrace tariff: 2.40 against the catalogue's 2.20.
+    line.pre = 2.4;
+    await open(line);
+    expect(title()).toBe('1 X Caña2.40');
+    fireEvent.click(screen.getByRole('button', { name: 'Más' }));
+    await waitFor(() => expect(title()).toBe('2 X Caña4.80'));
+    accept();
+    expect([cart.lines[0]!.pre, cart.lines[0]!.imp]).toEqual([2.4, 4.8]);
+  });
+
+  it('stops the remark at 255 characters', async () => {
+    await open(await fresh(8));
+    const field = screen.getByLabelText('Solicitud especial');
+    expect(field).toHaveAttribute('maxlength', '255');
+    fireEvent.change(field, { target: { value: 'ñ'.repeat(300) } });
+    expect(field).toHaveValue('ñ'.repeat(255));
+    accept();
+    expect(cart.lines[0]!.obs).toHaveLength(255);
+  });
+
   it('refuses a remark character the back-office cannot receive, saying which', async () => {
     const line = await fresh(8);
     await open(line);

@@ -10,8 +10,15 @@ import type { Product } from '../../models/product';
 import { fetchSuplements, suplementsToJson, type Suplement } from '../../models/suplements';
 import type { TicketLine } from '../../models/ticketLine';
 import { RestDatasource } from '../../services/rest';
-import { useNavigator } from '../../toolkit/navigator';
-import { AcceptButton, DetailsFrame, LineQuantity, QuantityRow } from './detailsParts';
+import { usePopSelf } from '../../toolkit/navigator';
+import {
+  AcceptButton,
+  DetailsFrame,
+  LineQuantity,
+  QuantityRow,
+  REMARK_MAX,
+  withinRemarkLength,
+} from './detailsParts';
 import { Observable, useObservable } from '../../toolkit/observable';
 import { useHolderInstance } from '../../toolkit/provider';
 import { formatTwoDecimals } from '../../utils/formats';
@@ -43,7 +50,7 @@ export function unsendableMessage(characters: readonly string[]): string {
  * "ACEPTAR" the line is written and handed to the cart; the back arrow leaves it as it was.
  */
 export function ItemDetailsPage({ line }: { line: TicketLine }) {
-  const navigator = useNavigator();
+  const close = usePopSelf();
   const cart = useHolderInstance(Cart);
   const catalog = useHolderInstance(Catalog);
   const [product, setProduct] = useState<Product | null>(null);
@@ -115,14 +122,17 @@ export function ItemDetailsPage({ line }: { line: TicketLine }) {
     [quantity],
   );
 
+  // An edit whose offer could not be read keeps the line's own supplements and price.
+  const keepsOwnSuplements = () => offerUnread.current && line.sup !== '';
+
   const submit = () => {
     // One accept per screen: a second tap must not add the line again.
     if (done.current || loading) return;
     done.current = true;
     line.can = quantity.current;
-    if (!(offerUnread.current && line.sup !== '')) {
+    if (!keepsOwnSuplements()) {
       const total = suplementsTotal(selected.current);
-      line.pre = cleanAmount(line.pre - line.imp_sup + total);
+      line.pre = unitPriceWith(line, total);
       line.sup = suplementsToJson(selected.current);
       line.imp_sup = cleanAmount(total);
     }
@@ -130,13 +140,13 @@ export function ItemDetailsPage({ line }: { line: TicketLine }) {
     // The field opened with the line's remark: what it holds now is the remark, even empty.
     line.obs = remark.value;
     cart.addToCart(line);
-    navigator.pop(true);
+    close(true);
   };
 
   const back = () => {
     if (done.current) return;
     done.current = true;
-    navigator.pop(true);
+    close(true);
   };
 
   return (
@@ -148,7 +158,9 @@ export function ItemDetailsPage({ line }: { line: TicketLine }) {
               quantity={quantity}
               name={line.name}
               unitPrice={() =>
-                product ? product.pvp_tpv + suplementsTotal(selected.current) : null
+                keepsOwnSuplements()
+                  ? line.pre
+                  : unitPriceWith(line, suplementsTotal(selected.current))
               }
             />
             <div style={{ color: 'rgba(0,0,0,0.6)', minHeight: 20 }}>{product?.dsc ?? ''}</div>
@@ -180,7 +192,18 @@ export function ItemDetailsPage({ line }: { line: TicketLine }) {
   );
 }
 
-/** Quantity × name and the price, redrawn on every value of the quantity stream. */
+/**
+ * The unit price the line carries with supplements worth `suplements`: its own price
+ * (the lounge's tariff, or what the basket charged) without the supplements it had.
+ */
+function unitPriceWith(line: TicketLine, suplements: number): number {
+  return cleanAmount(line.pre - line.imp_sup + suplements);
+}
+
+/**
+ * Quantity × name and the price the line will be charged, redrawn on every value of the
+ * quantity stream.
+ */
 function TitleRow({
   quantity,
   name,
@@ -188,7 +211,7 @@ function TitleRow({
 }: {
   quantity: LineQuantity;
   name: string;
-  unitPrice: () => number | null;
+  unitPrice: () => number;
 }) {
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   useEffect(() => quantity.bloc.getQty.listen(() => redraw()), [quantity]);
@@ -198,7 +221,7 @@ function TitleRow({
       <span style={{ flex: 1 }}>
         {quantity.current} X {name}
       </span>
-      <span>{unit === null ? '-' : formatTwoDecimals(unit * quantity.current)}</span>
+      <span>{formatTwoDecimals(unit * quantity.current)}</span>
     </div>
   );
 }
@@ -222,9 +245,9 @@ function RemarkField({
         fullWidth
         value={value}
         placeholder="Preferencias o solicitudes del cliente"
-        inputProps={{ 'aria-label': 'Solicitud especial' }}
+        inputProps={{ 'aria-label': 'Solicitud especial', maxLength: REMARK_MAX }}
         onChange={(event) => {
-          const typed = event.target.value;
+          const typed = withinRemarkLength(event.target.value);
           const found = unsendableCharacters(typed);
           refused.value = found;
           remark.value = withoutCharacters(typed, found);

@@ -6,7 +6,7 @@ import { fetchPlats, type Plat } from '../../models/plats';
 import type { Product } from '../../models/product';
 import type { TicketLine } from '../../models/ticketLine';
 import { RestDatasource } from '../../services/rest';
-import { useNavigator } from '../../toolkit/navigator';
+import { usePopSelf } from '../../toolkit/navigator';
 import { useHolderInstance } from '../../toolkit/provider';
 import { useSingleAction } from '../../toolkit/singleAction';
 import { groupByLevel, MenuChoice, writeMenuLine, type Course } from './menu/composition';
@@ -25,7 +25,7 @@ const START_DELAY_MS = 400;
  * handed to the cart; the back arrow leaves it as it was.
  */
 export function MenuPage({ line }: { line: TicketLine }) {
-  const navigator = useNavigator();
+  const close = usePopSelf();
   const cart = useHolderInstance(Cart);
   const catalog = useHolderInstance(Catalog);
   const [product, setProduct] = useState<Product | null>(null);
@@ -114,13 +114,13 @@ export function MenuPage({ line }: { line: TicketLine }) {
       dishesUnread.current && line.plat !== '' ? null : choice,
     );
     cart.addToCart(line);
-    navigator.pop(true);
+    close(true);
   };
 
   const back = () => {
     if (done.current) return;
     done.current = true;
-    navigator.pop(true);
+    close(true);
   };
 
   // Each dish's place in the sorted list keys its panel and the panel's kept open state.

@@ -11,6 +11,16 @@ import { Base64Image } from '../../utils/images';
 
 // The parts that item details and set menus share.
 
+/** The longest remark the back-office stores, in characters. */
+export const REMARK_MAX = 255;
+
+/** `text` cut to the longest remark the back-office takes, counted in characters. */
+export function withinRemarkLength(text: string): string {
+  if (text.length <= REMARK_MAX) return text;
+  const characters = Array.from(text);
+  return characters.length <= REMARK_MAX ? text : characters.slice(0, REMARK_MAX).join('');
+}
+
 /** The white page with the article's picture band on top and its back arrow over it. */
 export function DetailsFrame({
   img,
@@ -29,6 +39,8 @@ export function DetailsFrame({
         flex: 1,
         minHeight: 0,
         background: '#FFFFFF',
+        // A quick double tap is two taps, never a zoom gesture that swallows both.
+        touchAction: 'manipulation',
       }}
     >
       <div style={{ position: 'relative', height: 200, flex: 'none', background: '#FFFFFF' }}>
@@ -78,6 +90,7 @@ export function QuantityRow({ quantity }: { quantity: LineQuantity }) {
       <input
         aria-label="Cantidad"
         readOnly
+        inputMode="numeric"
         value={value}
         style={{ width: 64, textAlign: 'center', fontSize: 18, border: 'none', outline: 'none' }}
       />

@@ -5,6 +5,7 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import TextField from '@mui/material/TextField';
 import { showDialog } from '../../../toolkit/overlays';
+import { REMARK_MAX, withinRemarkLength } from '../detailsParts';
 import { unsendableMessage } from '../ItemDetails';
 import { unsendableCharacters, withoutCharacters } from '../suplementChoice';
 
@@ -42,7 +43,7 @@ function RemarkDialog({ initial, close }: { initial: string; close: (text: strin
             placeholder={REMARK_HINT}
             // The remark travels in an ISO-8859-1 body: what it cannot carry is kept out.
             onChange={(event) => {
-              const typed = event.target.value;
+              const typed = withinRemarkLength(event.target.value);
               const bad = unsendableCharacters(typed);
               setRefused(bad);
               setValue(withoutCharacters(typed, bad));
@@ -50,7 +51,7 @@ function RemarkDialog({ initial, close }: { initial: string; close: (text: strin
             error={refused.length > 0}
             helperText={refused.length > 0 ? unsendableMessage(refused) : undefined}
             slotProps={{
-              htmlInput: { 'aria-label': REMARK_HINT, enterKeyHint: 'done' },
+              htmlInput: { 'aria-label': REMARK_HINT, enterKeyHint: 'done', maxLength: REMARK_MAX },
               formHelperText: { role: 'alert' },
             }}
           />

@@ -1,0 +1,46 @@
+/** Taps closer together than this, in time and place, are one double tap. */
+export const REPEAT_TAP_MS = 400;
+export const REPEAT_TAP_PX = 32;
+
+// What a tap acts on: the control around the element hit, or that element itself.
+const CONTROL =
+  'button, a[href], input, select, textarea, label, summary, [role="button"], [role="menuitem"], [role="option"], [role="switch"], [role="checkbox"], [role="tab"], [role="link"]';
+
+function controlOf(target: EventTarget | null): Element | null {
+  if (!(target instanceof Element)) return null;
+  return target.closest(CONTROL) ?? target;
+}
+
+/**
+ * Drops the second tap of a double tap when the first one changed what lies under the
+ * finger. A tap that opens something puts a new control where the finger is (the search
+ * field's close button where "Buscar" was, a menu's or a dialog's barrier over the button
+ * that opened it, the next level of the family bar), and the second tap would act on it:
+ * open and shut again, so the double tap counted as none. A repeated tap counts only on
+ * the control the first one hit, so "+" tapped twice still adds two. Keyboard and script
+ * clicks carry no tap count and pass untouched.
+ */
+export function installRepeatTapGuard(
+  target: Window,
+  now: () => number = () => performance.now(),
+): () => void {
+  let first: { control: Element | null; at: number; x: number; y: number } | null = null;
+  const onClick = (event: MouseEvent) => {
+    if (event.detail === 0) return;
+    const at = now();
+    const control = controlOf(event.target);
+    const repeat =
+      first !== null &&
+      at - first.at < REPEAT_TAP_MS &&
+      Math.hypot(event.clientX - first.x, event.clientY - first.y) < REPEAT_TAP_PX;
+    if (repeat && control !== first!.control) {
+      event.preventDefault();
+      event.stopImmediatePropagation();
+      // A third tap is still measured against the first.
+      return;
+    }
+    first = { control, at, x: event.clientX, y: event.clientY };
+  };
+  target.addEventListener('click', onClick, true);
+  return () => target.removeEventListener('click', onClick, true);
+}
