@@ -5,16 +5,18 @@ import Typography from '@mui/material/Typography';
 import Menu from '@mui/icons-material/Menu';
 import { useMemo, useRef, useState } from 'react';
 import { globals } from '../../config/globals';
+import { Cart } from '../../models/cart';
 import { Catalog, Families } from '../../models/familyProvider';
 import { platform } from '../../platform';
 import { LoungesPage } from '../../tabs/salones';
 import { TicketPage } from '../../tabs/tickets';
-import { useNavigator } from '../../toolkit/navigator';
+import { useBackGuard, useNavigator } from '../../toolkit/navigator';
 import { ease, Pager, usePagerController, type PagerPage } from '../../toolkit/pager';
 import { useHolderInstance } from '../../toolkit/provider';
 import { loaderShow } from '../../utils/loader';
 import { HomeDrawer, type DrawerEntry } from './drawer';
 import { HomeNavigationBar, TABS } from './navigationBar';
+import { askSignOut } from './signOut';
 import { useSnackBarInset } from '../../toolkit/snackBarInset';
 
 /** How long a tap on the bottom bar takes to glide to its page. */
@@ -33,7 +35,9 @@ export function MyHomePage() {
   const navigator = useNavigator();
   const families = useHolderInstance(Families);
   const catalog = useHolderInstance(Catalog);
+  const cart = useHolderInstance(Cart);
   const syncing = useRef(false);
+  const asking = useRef(false);
   const ios = platform().isIOS;
   // Snack bars rise above the bottom bar of the tabs.
   useSnackBarInset(ios ? 50 : 56);
@@ -65,7 +69,7 @@ export function MyHomePage() {
     loaderShow();
     try {
       await families.syncFamilies({ force: true });
-      await catalog.syncProducts({ force: true });
+      if (await catalog.syncProducts({ force: true })) void cart.refillPictures();
     } catch {
       // Silent: the cache keeps what the runs left, and the waiter can try again.
     } finally {
@@ -74,6 +78,27 @@ export function MyHomePage() {
     }
   }
 
+  /** Whether the waiter answers "Si" to leaving the floor; one question at a time. */
+  async function confirmSignOut(): Promise<boolean> {
+    if (asking.current) return false;
+    asking.current = true;
+    try {
+      return await askSignOut();
+    } finally {
+      asking.current = false;
+    }
+  }
+
+  // The back action closes the drawer first; on the floor itself it asks before the
+  // login shows again.
+  useBackGuard(() => {
+    if (drawerOpen) {
+      setDrawerOpen(false);
+      return false;
+    }
+    return confirmSignOut();
+  });
+
   function onDrawerEntry(entry: DrawerEntry): void {
     setDrawerOpen(false);
     if (entry === 'perfil') {
@@ -81,6 +106,11 @@ export function MyHomePage() {
       void navigator.pushNamed('/perfil').catch(() => {});
     } else if (entry === 'sync') {
       void syncStore();
+    } else {
+      // A web app cannot close itself: it goes back to the login, as the back action does.
+      void confirmSignOut().then((leave) => {
+        if (leave && navigator.currentName === '/HomePage') navigator.popUntil('/');
+      });
     }
   }
 

@@ -10,7 +10,7 @@ import { WelcomeBackground } from '../../components/welcomeBackground';
 import { Validations } from '../../services/validations';
 import { colors, headingsStyle } from '../../theme/style';
 import { Form, FormController, TextController } from '../../toolkit/form';
-import { useNavigator } from '../../toolkit/navigator';
+import { useIsCurrentRoute, useNavigator } from '../../toolkit/navigator';
 import { showSnackBar } from '../../toolkit/overlays';
 import { useHolderRegistry } from '../../toolkit/provider';
 import { useSingleAction } from '../../toolkit/singleAction';
@@ -43,6 +43,13 @@ export function LoginScreen() {
   const credentials = useMemo(() => ({ username: '', password: '' }), []);
   // The whole sign-in, up to the company choice, is one action: a second tap meanwhile does nothing.
   const single = useSingleAction();
+  // On a shared hand-held the next person must not sign in as the last one: each time the
+  // login shows again (back from the floor, the registration or the company choice) its
+  // password is gone; the user name stays.
+  const shown = useIsCurrentRoute();
+  useEffect(() => {
+    if (!shown) passwordController.clear();
+  }, [shown, passwordController]);
 
   // Not awaited on opening: the stored server address replaces the empty one when it
   // arrives. A sign-in pressed before that waits for it, rather than reporting a device

@@ -1,0 +1,29 @@
+import Button from '@mui/material/Button';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import { showDialog } from '../../toolkit/overlays';
+
+export const SIGN_OUT_QUESTION = '¿Cerrar sesión?';
+
+/**
+ * Asks before the floor is left for the login; true only for "Si". A tap outside the
+ * dialog or the back action answer "No".
+ */
+export async function askSignOut(): Promise<boolean> {
+  const answer = await showDialog<boolean>((close) => (
+    <div>
+      <DialogContent>{SIGN_OUT_QUESTION}</DialogContent>
+      <DialogActions>
+        <Button
+          variant="contained"
+          onClick={() => close(true)}
+          sx={{ background: '#F44336', color: '#FFFFFF', '&:hover': { background: '#D32F2F' } }}
+        >
+          Si
+        </Button>
+        <Button onClick={() => close(false)}>No</Button>
+      </DialogActions>
+    </div>
+  ));
+  return answer === true;
+}
