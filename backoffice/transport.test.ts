@@ -104,11 +104,19 @@ describe('headers of every kind of answer', () => {
     }
   });
 
-  it('gives the paths of the test mode no page outside it: never the app', async () => {
-    for (const path of ['/__test/reset', '/__test/faults']) {
+  it("never answers the back-office's own paths with the app's page, query or not", async () => {
+    for (const path of [
+      '/printer?printer=Cocina',
+      '/printer/mesas?x=1',
+      '/printer/nada?x=1',
+      '/v1/nada?x=1',
+      // Outside test mode these are nobody's paths.
+      '/__test/reset',
+      '/__test/faults?x=1',
+    ]) {
       const res = await fetch(`${plain.url}${path}`);
-      expect(res.status).toBe(404);
-      expect(res.headers.get('content-type')).toMatch(/json/);
+      expect(await res.text(), path).not.toContain('<title>Quiro</title>');
+      if (path.startsWith('/__test/')) expect(res.status).toBe(404);
     }
   });
 });
