@@ -279,7 +279,7 @@ export function useIsCurrentRoute(): boolean {
   const navigator = useNavigator();
   const entry = useContext(RouteContext);
   return useSyncExternalStore(
-    (cb) => navigator.addListener(cb),
+    useCallback((onChange: () => void) => navigator.addListener(onChange), [navigator]),
     () => navigator.stack.filter((e) => e.phase !== 'exiting').at(-1) === entry,
   );
 }
@@ -305,9 +305,15 @@ export function useBackGuard(guard: BackGuard): void {
 }
 
 export function Navigator({ controller }: { controller: NavigatorController }) {
-  rootNavigator = controller;
+  // Set once the tree is committed, never by a render that may be thrown away.
+  useLayoutEffect(() => {
+    rootNavigator = controller;
+    return () => {
+      if (rootNavigator === controller) rootNavigator = null;
+    };
+  }, [controller]);
   useSyncExternalStore(
-    (cb) => controller.addListener(cb),
+    useCallback((onChange: () => void) => controller.addListener(onChange), [controller]),
     () => controller.version,
   );
   useEffect(() => controller.attachHistory(window.history, window), [controller]);

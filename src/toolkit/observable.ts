@@ -1,4 +1,4 @@
-import { useSyncExternalStore } from 'react';
+import { useCallback, useSyncExternalStore } from 'react';
 
 /**
  * One observable value: its readers are redrawn when it changes, and nothing else is.
@@ -31,8 +31,12 @@ export class Observable<T> {
 
 /** Reads `observable` and redraws the calling component whenever its value changes. */
 export function useObservable<T>(observable: Observable<T>): T {
+  const subscribe = useCallback(
+    (onChange: () => void) => observable.subscribe(onChange),
+    [observable],
+  );
   return useSyncExternalStore(
-    (onChange) => observable.subscribe(onChange),
+    subscribe,
     () => observable.value,
     () => observable.value,
   );

@@ -4,12 +4,12 @@ import Dialog from '@mui/material/Dialog';
 import Button from '@mui/material/Button';
 import { overlays } from './overlays';
 
+const subscribe = (onChange: () => void) => overlays.addListener(onChange);
+const version = () => overlays.version;
+
 /** Draws what `overlays` holds; the app loads it after its first screen has shown. */
 export function OverlayHost() {
-  useSyncExternalStore(
-    (cb) => overlays.addListener(cb),
-    () => overlays.version,
-  );
+  useSyncExternalStore(subscribe, version);
   // Escape acts as the system back action on the top dialog, wherever the focus is
   // (a tap on the barrier can leave it on the page).
   useEffect(() => {

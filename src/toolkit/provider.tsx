@@ -1,4 +1,11 @@
-import { createContext, useContext, useSyncExternalStore, type ReactNode } from 'react';
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useLayoutEffect,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
 import type { ChangeNotifier } from './changeNotifier';
 
 type HolderType<T extends ChangeNotifier> = new () => T;
@@ -69,7 +76,13 @@ export function HolderProvider({
   registry: HolderRegistry;
   children: ReactNode;
 }) {
-  activeRegistry = registry;
+  // Set once the tree is committed, never by a render that may be thrown away.
+  useLayoutEffect(() => {
+    activeRegistry = registry;
+    return () => {
+      if (activeRegistry === registry) activeRegistry = null;
+    };
+  }, [registry]);
   return <RegistryContext.Provider value={registry}>{children}</RegistryContext.Provider>;
 }
 
@@ -81,8 +94,14 @@ export function lookupHolder<T extends ChangeNotifier>(type: HolderType<T>): T {
 
 /** Re-renders the calling component after every notification of `notifier`. */
 export function useNotifier<T extends ChangeNotifier>(notifier: T): T {
+  // One subscription per notifier: a new function each render would subscribe again
+  // after every notification.
+  const subscribe = useCallback(
+    (onChange: () => void) => notifier.addListener(onChange),
+    [notifier],
+  );
   useSyncExternalStore(
-    (onChange) => notifier.addListener(onChange),
+    subscribe,
     () => notifier.version,
     () => notifier.version,
   );
