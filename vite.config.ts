@@ -93,8 +93,9 @@ export default defineConfig({
       includeManifestIcons: false,
       manifest: {
         id: '/',
-        name: 'Quiro comandas',
-        short_name: 'Comandas',
+        // The installed app is named by the application's title, as the page's own title is.
+        name: 'Quiro',
+        short_name: 'Quiro',
         description: 'Toma de comandas en la mesa para el personal de sala',
         lang: 'es',
         dir: 'ltr',
