@@ -8,7 +8,7 @@ import { Routes } from './Routes';
 import { appTheme } from './theme/style';
 import { createAppNavigator } from './toolkit/appNavigator';
 import { Navigator, type NavigatorController } from './toolkit/navigator';
-import { OverlayLayer } from './toolkit/overlays';
+import { OverlayLayer } from './toolkit/overlayLayer';
 import { HolderProvider, HolderRegistry } from './toolkit/provider';
 import { LoginScreen } from './screens/Login/index';
 import { globals } from './config/globals';
