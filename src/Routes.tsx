@@ -6,13 +6,11 @@ import type { RouteDefinition, RouteSettings } from './toolkit/navigator';
 import type { RouteKind } from './toolkit/transitions';
 import { lazyScreen } from './toolkit/lazyScreen';
 import { LoginScreen } from './screens/Login/index';
+import { SignUpScreen } from './screens/SignUp/lazy';
 
 // The login comes with the app; the registration arrives once the login shows, the
 // floor and the order screens on demand (prefetched once the waiter has signed in), so
 // the login needs less to start.
-export const SignUpScreen = lazyScreen('SignUpScreen', () =>
-  import('./screens/SignUp/index').then((m) => m.SignUpScreen),
-);
 const MyHomePage = lazyScreen('MyHomePage', () =>
   import('./screens/Home/index').then((m) => m.MyHomePage),
 );

@@ -62,7 +62,7 @@ export function LoginScreen() {
   useEffect(() => {
     loadConfig().catch(() => {});
     // The registration is one tap away.
-    import('../../Routes').then(({ SignUpScreen }) => SignUpScreen.preload()).catch(() => {});
+    import('../SignUp/lazy').then(({ SignUpScreen }) => SignUpScreen.preload()).catch(() => {});
   }, [loadConfig]);
 
   async function _handleSubmitted() {
