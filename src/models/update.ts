@@ -1,7 +1,7 @@
-import { writeUpdate } from '../services/DBProvider';
 import type { SqlExecutor } from '../platform/sqlite/types';
 import { DateTime } from '../utils/dateTime';
 import { asMap, requireString } from '../utils/fields';
+import { writeUpdate } from '../services/updatesTable';
 
 /** When one cached table was last synchronised. */
 export class Update {

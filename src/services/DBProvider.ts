@@ -5,6 +5,7 @@ import { PRODUCT_COLUMNS, Product } from '../models/product';
 import { Update } from '../models/update';
 import { platform } from '../platform';
 import type { ArticlePageRequest } from './articlePage';
+import { writeUpdate } from './updatesTable';
 import type { ReadyPicture } from '../platform/sqlite/pictures';
 import type {
   FetchedPage,
@@ -16,7 +17,7 @@ import type {
   SqlValue,
 } from '../platform/sqlite/types';
 
-/** Every SQL statement of the app lives in this module. */
+/** Every SQL statement of the app lives in this module (and the `updates` write beside it). */
 
 export const DATABASE_NAME = 'velkquiroapp.db';
 export const SCHEMA_VERSION = 1;
@@ -57,7 +58,6 @@ export const CREATE_INDEXES = [
 
 const SAVE_CONFIG = 'INSERT OR REPLACE INTO config(id,url,api_key) VALUES (?,?,?)';
 const LOAD_CONFIG = 'SELECT * FROM config WHERE id = ?';
-const WRITE_UPDATE = 'INSERT OR REPLACE INTO updates(name,updatedDate) VALUES (?,?)';
 const READ_UPDATE = 'SELECT * FROM updates WHERE name = ?';
 const WRITE_FAMILY = 'INSERT OR REPLACE INTO fam_m(id,name,img,fam_m) VALUES (?,?,?,?)';
 const FAMILIES_OF = 'SELECT * FROM fam_m WHERE fam_m = ?';
@@ -259,13 +259,6 @@ export async function createSchema(db: SqlExecutor): Promise<void> {
   for (const statement of CREATE_TABLES) await db.execute(statement);
   for (const name of UPDATE_NAMES) Update.add(db, name);
   for (const statement of CREATE_INDEXES) await db.execute(statement);
-}
-
-/** Writes `update` into `updates`, replacing the row of that name; gives the row id. */
-export async function writeUpdate(db: SqlExecutor, update: Update): Promise<number> {
-  const { name, updatedDate } = update.toMap();
-  const result = await db.execute(WRITE_UPDATE, [name, updatedDate]);
-  return result.lastInsertRowid;
 }
 
 /**
