@@ -110,6 +110,10 @@ describe('Product.getRate', () => {
     delete map.tar;
     expect(Product.fromMap(map).getRate(3)).toBe(2.5);
     expect(() => Product.fromMap(productMap({ tar: '{"3": "4.5"}' })).getRate(3)).toThrow();
+    // JSON reads 1e400 as Infinity, which is no price either.
+    expect(() => Product.fromMap(productMap({ tar: '{"3": 1e400}' })).getRate(3)).toThrow(
+      'Precio de la tarifa 3 no válido: Infinity',
+    );
   });
 });
 

@@ -2,6 +2,7 @@ import {
   ConversionError,
   asList,
   asMap,
+  describeValue,
   isInteger,
   optionalString,
   requireInt,
@@ -142,8 +143,9 @@ export class Product {
     const key = String(tariff);
     if (!Object.hasOwn(this.rates, key)) return this.pvp_tpv;
     const price = this.rates[key];
-    if (typeof price !== 'number') {
-      throw new ConversionError(`Precio de la tarifa ${key} no válido: ${String(price)}`);
+    // JSON reads 1e400 as Infinity: a price, like any number read, must be finite.
+    if (typeof price !== 'number' || !Number.isFinite(price)) {
+      throw new ConversionError(`Precio de la tarifa ${key} no válido: ${describeValue(price)}`);
     }
     return price;
   }

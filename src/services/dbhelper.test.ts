@@ -76,16 +76,20 @@ describe('family run', () => {
     [500, ['1']],
     [0, ['1']],
   ])('a total of %i asks for pages %j, all since the same date', async (total, pages) => {
-    const page = (n: number) => ({
-      count: 1,
-      total_count: total,
-      fam_m: total ? [family(`F${n}`)] : [],
-    });
+    // Full pages of 500 up to the total, as a server holding that many sends them.
+    const page = (n: number) => {
+      const rows = Math.max(0, Math.min(500, total - (n - 1) * 500));
+      return {
+        count: rows,
+        total_count: total,
+        fam_m: Array.from({ length: rows }, (_, i) => family(`F${n}-${i}`)),
+      };
+    };
     serve('fam', [page(1), page(2), page(3)]);
     await DBHelper.instance.syncFamilies(false);
     expect(requestedPages()).toEqual(pages.map((p) => [p, '2000-01-01T00:00:00.000']));
     expect((await DBProvider.instance.lastSinc('fam_m'))!.updatedDate.toIso()).toMatch(NOW_LOCAL);
-    expect(await DBProvider.instance.getCount('fam_m')).toBe(total ? pages.length : 0);
+    expect(await DBProvider.instance.getCount('fam_m')).toBe(total);
   });
 
   it('a forced run empties families and articles first and asks since 1970', async () => {
@@ -101,9 +105,10 @@ describe('family run', () => {
   });
 
   it('a failure on page 2 keeps page 1 and the date from before the run', async () => {
-    serve('fam', [{ count: 1, total_count: 900, fam_m: [family('F1')] }, 500]);
+    const fullPage = Array.from({ length: 500 }, (_, i) => family(`F${i}`));
+    serve('fam', [{ count: 500, total_count: 900, fam_m: fullPage }, 500]);
     await expect(DBHelper.instance.syncFamilies(false)).rejects.toThrow();
-    expect(await DBProvider.instance.getCount('fam_m')).toBe(1);
+    expect(await DBProvider.instance.getCount('fam_m')).toBe(500);
     expect((await DBProvider.instance.lastSinc('fam_m'))!.updatedDate.toIso()).toBe(
       '2000-01-01T00:00:00.000',
     );

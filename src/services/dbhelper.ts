@@ -17,6 +17,16 @@ const ARTICLES = 'art_m';
 /** Where a forced run starts: 1 January 1970, local midnight. */
 const START_OF_1970 = () => DateTime.local(1970, 1, 1);
 
+/**
+ * Whether a run goes on after `page`, which brought `rows` records of a `total`: only
+ * while the total asks for more pages and the page was full. A short page is the last
+ * one whatever the total claims, so a run never keeps asking a server whose count is
+ * wrong; and a total that is not a number of records has failed the run already.
+ */
+function morePages(page: number, rows: number, total: number): boolean {
+  return rows >= SERVER_PAGE && page * SERVER_PAGE < total;
+}
+
 /** Fetches the changed families and articles page by page into the local cache. */
 export class DBHelper {
   private static _instance: DBHelper | null = null;
@@ -79,13 +89,16 @@ export class DBHelper {
     let page = 1;
     for (;;) {
       const answer = await rest.getAllFamilies(page, since);
+      let rows = 0;
       if (answer && Object.keys(answer).length > 0) {
         if (total === 0) total = totalOf(answer);
-        await db.insertFamilies(fetchFamilies(answer.fam_m), replacing);
+        const families = fetchFamilies(answer.fam_m);
+        await db.insertFamilies(families, replacing);
         replacing = undefined;
+        rows = families.length;
       }
-      if (page * SERVER_PAGE < total) page++;
-      else break;
+      if (!morePages(page, rows, total)) break;
+      page++;
     }
     await db.insertLastSinc(new Update(FAMILIES, started));
   }
@@ -131,8 +144,8 @@ export class DBHelper {
       await db.insertProducts(fetched, replacing);
       replacing = undefined;
       stored += fetched.rows;
-      if (page * SERVER_PAGE < total) page++;
-      else break;
+      if (!morePages(page, fetched.rows, total)) break;
+      page++;
     }
     await db.insertLastSinc(new Update(ARTICLES, started));
     return stored;

@@ -7,15 +7,20 @@ import { LINE_DECIMAL_KEYS, type TicketLine } from '../models/ticketLine';
 import { User } from '../models/user';
 import { DateTime } from '../utils/dateTime';
 import { Exception } from '../utils/exception';
-import { ConversionError } from '../utils/fields';
+import { ConversionError, copyJson } from '../utils/fields';
 import { encodeJson } from '../utils/json';
+import {
+  UNEXPECTED_ERROR,
+  nonZero as nonZeroVerdict,
+  presence as presenceVerdict,
+  written as writtenVerdict,
+  type Answer,
+  type Verdict,
+} from './answerChecks';
 import { NetworkUtil } from './network_util';
 import { encodeQueryComponent } from './uri';
 
-/** A decoded answer of the back-office: a JSON object. */
-export type Answer = Readonly<Record<string, unknown>>;
-
-export const UNEXPECTED_ERROR = 'Ha ocurrido un error inesperado.';
+export { UNEXPECTED_ERROR, type Answer };
 export const LOGIN_SUCCESS = 'Login Successfull';
 export const INVALID_LOGIN = 'Contraseña o usuario no válidos.';
 const UPDATE_FAILED = 'No se ha podido modificar los datos';
@@ -38,33 +43,25 @@ function v(value: string | number): string {
   return encodeQueryComponent(typeof value === 'number' ? String(value) : value);
 }
 
-function hasKey(answer: unknown, key: string): answer is Answer {
-  return (
-    typeof answer === 'object' &&
-    answer !== null &&
-    !Array.isArray(answer) &&
-    Object.hasOwn(answer, key)
-  );
+/** The answer, when it passed its check; else the failure the check calls for. */
+function checked(verdict: Verdict): Answer {
+  if (!verdict.ok) throw new Exception(verdict.message);
+  return verdict.answer;
 }
 
 /** The answer must carry "count". */
 export function presence(answer: unknown): Answer {
-  if (!hasKey(answer, 'count')) throw new Exception(UNEXPECTED_ERROR);
-  return answer;
+  return checked(presenceVerdict(answer));
 }
 
 /** The answer must carry a "count" other than 0. */
 function nonZero(answer: unknown): Answer {
-  const checked = presence(answer);
-  if (checked.count === 0) throw new Exception(UNEXPECTED_ERROR);
-  return checked;
+  return checked(nonZeroVerdict(answer));
 }
 
 /** A write: no "count" is unexpected; a count of 0 fails with the request's own message. */
 function written(answer: unknown, message: string): Answer {
-  const checked = presence(answer);
-  if (checked.count === 0) throw new Exception(message);
-  return checked;
+  return checked(writtenVerdict(answer, message));
 }
 
 /** The answer's "error" text when it has one, else the invalid-login text. */
@@ -238,8 +235,9 @@ export class RestDatasource {
       ),
     );
     if (answer.count === 0) return loginRefusal(answer);
-    // An independent copy, so the user shares nothing with the decoded answer.
-    const user = User.fromMap(JSON.parse(JSON.stringify(firstUser(answer))));
+    // An independent copy, so the user shares nothing with the decoded answer; bounded,
+    // so a record nested without end fails the login instead of the stack.
+    const user = User.fromMap(copyJson(firstUser(answer), 'usr_m'));
     globals.currentUser = user;
     await this.usrImg(user.id);
     return LOGIN_SUCCESS;

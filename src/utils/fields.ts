@@ -22,6 +22,70 @@ function describe(value: unknown): string {
   return typeof value;
 }
 
+/** How much of an offending text or number an error text shows. */
+const SHOWN_CHARS = 32;
+
+function shortened(text: string): string {
+  return text.length > SHOWN_CHARS ? text.slice(0, SHOWN_CHARS) + '…' : text;
+}
+
+/**
+ * A short description of any value for an error text, never longer than a few dozen
+ * characters: a value from the server may be megabytes long or nested thousands deep,
+ * where `String(value)` would copy it whole or overflow the stack.
+ */
+export function describeValue(value: unknown): string {
+  switch (typeof value) {
+    case 'string':
+      return `"${shortened(value)}"`;
+    case 'number':
+    case 'bigint':
+    case 'boolean':
+      return shortened(String(value));
+    case 'undefined':
+      return 'ausente';
+    case 'object':
+      if (value === null) return 'nulo';
+      return Array.isArray(value) ? `una lista de ${value.length} elementos` : 'un objeto';
+    default:
+      return typeof value;
+  }
+}
+
+/** The deepest nesting `copyJson` copies; no record of the protocol comes near it. */
+export const COPY_DEPTH = 64;
+
+/**
+ * An independent copy of a decoded JSON value, as writing it to JSON text and reading
+ * it back would give, but refusing a value nested deeper than `COPY_DEPTH` with a
+ * `ConversionError` in place of overflowing the stack.
+ */
+export function copyJson(value: unknown, what: string): unknown {
+  return copyAt(value, what, 0);
+}
+
+function copyAt(value: unknown, what: string, depth: number): unknown {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : null;
+  if (typeof value !== 'object' || value === null) return value;
+  if (depth >= COPY_DEPTH) {
+    throw new ConversionError(
+      `Dato no válido en "${what}": anidado en más de ${COPY_DEPTH} niveles`,
+    );
+  }
+  if (Array.isArray(value)) {
+    return value.map((item) => {
+      const copy = copyAt(item, what, depth + 1);
+      return copy === undefined || typeof copy === 'function' ? null : copy;
+    });
+  }
+  const copy: Record<string, unknown> = {};
+  for (const [key, item] of Object.entries(value)) {
+    const itemCopy = copyAt(item, what, depth + 1);
+    if (itemCopy !== undefined && typeof itemCopy !== 'function') copy[key] = itemCopy;
+  }
+  return copy;
+}
+
 function fail(key: string, expected: string, value: unknown): never {
   throw new ConversionError(
     `Dato no válido en "${key}": se esperaba ${expected} (${describe(value)})`,

@@ -1,4 +1,4 @@
-import { ConversionError, isInteger } from './fields';
+import { ConversionError, describeValue, isInteger } from './fields';
 
 /**
  * Lenient boolean of server and database values: an integer is true only when it is 1,
@@ -9,7 +9,7 @@ export function toBool(value: unknown): boolean {
   if (isInteger(value)) return Number(value) === 1;
   if (typeof value === 'string') return value === 'true';
   if (typeof value === 'boolean') return value;
-  throw new ConversionError(`No se puede convertir a booleano: ${String(value)}`);
+  throw new ConversionError(`No se puede convertir a booleano: ${describeValue(value)}`);
 }
 
 // Plain decimal number, optionally signed, with an optional exponent. A decimal comma,
@@ -18,15 +18,19 @@ const NUMBER_TEXT = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
 
 /**
  * Lenient real number of server and database values: null (or a missing value) gives
- * 0, a number passes, a text must be a plain decimal number; anything else fails.
+ * 0, a number passes, a text must be a plain decimal number; anything else fails, and
+ * so does a value a double cannot hold ("1e400" would read as an infinite price).
  */
 export function toDouble(value: unknown): number {
   if (value === null || value === undefined) return 0;
-  if (typeof value === 'number') {
-    if (!Number.isFinite(value)) throw new ConversionError(`Número no válido: ${value}`);
-    return value;
+  let number: number | undefined;
+  if (typeof value === 'number') number = value;
+  else if (typeof value === 'bigint') number = Number(value);
+  else if (typeof value === 'string' && NUMBER_TEXT.test(value)) number = Number(value);
+  if (number === undefined) {
+    throw new ConversionError(`No se puede convertir a número: ${describeValue(value)}`);
   }
-  if (typeof value === 'bigint') return Number(value);
-  if (typeof value === 'string' && NUMBER_TEXT.test(value)) return Number(value);
-  throw new ConversionError(`No se puede convertir a número: ${String(value)}`);
+  if (!Number.isFinite(number))
+    throw new ConversionError(`Número no válido: ${describeValue(value)}`);
+  return number;
 }
