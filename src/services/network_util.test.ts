@@ -1,3 +1,5 @@
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { DEFAULT_TIME_LIMITS, NetworkUtil, charsetOf, latin1ToString } from './network_util';
 import { encodeQueryComponent, encodeRequestUrl, UriFormatError } from './uri';
@@ -87,16 +89,71 @@ describe('NetworkUtil', () => {
       body: Buffer.from([0x7b, 0x22, 0x6e, 0x22, 0x3a, 0x22, 0xc3, 0x28, 0x22, 0x7d]),
       headers: { 'content-type': 'application/json; charset=utf-8' },
     });
-    expect((await failure(net.get(server.url + '/x'))).message).toBe('Error de conexión');
-    const postError = await failure(net.post(server.url + '/x', ''));
-    expect(postError).toBeInstanceOf(TypeError);
-    expect(postError.message).not.toBe('Error while fetching data');
+    for (const send of [net.get(server.url + '/x'), net.post(server.url + '/x', '')]) {
+      const error = await failure(send);
+      expect(error).toBeInstanceOf(Exception);
+      expect(error.message).toBe('Error de conexión');
+    }
   });
 
-  it('makes a body that is not JSON fail: get with its message, post with the decoder error', async () => {
-    server.answerWith({ body: '<html>' });
-    expect((await failure(net.get(server.url + '/x'))).message).toBe('Error de conexión');
-    expect(await failure(net.post(server.url + '/x', ''))).toBeInstanceOf(SyntaxError);
+  describe('an answer that is not one', () => {
+    // A body cut off mid-way: the server promises more than it sends and hangs up.
+    const cutServer = createServer((_req, res) => {
+      res.writeHead(200, { 'content-type': 'application/json', 'content-length': '100' });
+      res.write('{"count":1,');
+      setTimeout(() => res.destroy(), 20);
+    });
+    let cutUrl = '';
+    beforeAll(async () => {
+      await new Promise<void>((resolve) => cutServer.listen(0, '127.0.0.1', resolve));
+      cutUrl = `http://127.0.0.1:${(cutServer.address() as AddressInfo).port}/x`;
+    });
+    afterAll(() => new Promise<void>((resolve) => cutServer.close(() => resolve())));
+
+    const bodies: [string, Buffer | string, string?][] = [
+      ['an empty body', ''],
+      ['a truncated body', '{"count":1'],
+      ['an HTML page', '<html><body>Bad gateway</body></html>'],
+      ['malformed UTF-8', Buffer.from([0x7b, 0xc3, 0x28, 0x7d]), 'application/json; charset=utf-8'],
+      [
+        'bytes above US-ASCII',
+        Buffer.from('{"n":"ñ"}', 'latin1'),
+        'application/json; charset=us-ascii',
+      ],
+    ];
+    const sends = [
+      ['get', (url: string) => net.get(url)],
+      ['post', (url: string) => net.post(url, '{"bloq":1}')],
+      ['delete', (url: string) => net.delete(url)],
+    ] as const;
+
+    it.each(sends)("%s fails with one Spanish message, never the engine's", async (_name, send) => {
+      // Accepted statuses both: the body alone makes these fail, for all three alike.
+      for (const [label, body, contentType] of bodies) {
+        for (const status of [200, 400]) {
+          server.answerWith({
+            status,
+            body,
+            headers: contentType ? { 'content-type': contentType } : {},
+          });
+          const error = await failure(send(server.url + '/x'));
+          expect(error, `${label}, status ${status}`).toBeInstanceOf(Exception);
+          expect(error.message, `${label}, status ${status}`).toBe('Error de conexión');
+        }
+      }
+      const cut = await failure(send(cutUrl));
+      expect(cut.message).toBe('Error de conexión');
+    });
+
+    it.each(sends.slice(1))(
+      '%s keeps what fails: a refused status still fails with its message, a sound body still succeeds',
+      async (_name, send) => {
+        server.answerWith({ status: 500, body: '<html>' });
+        expect((await failure(send(server.url + '/x'))).message).toBe('Error while fetching data');
+        server.answerWith({ status: 400, body: '{"count":0}' });
+        expect(await send(server.url + '/x')).toEqual({ count: 0 });
+      },
+    );
   });
 
   it('posts ISO-8859-1 text/plain, one byte per letter', async () => {

@@ -73,22 +73,23 @@ export class NetworkUtil {
   async post(url: string, body: string): Promise<JsonValue> {
     const target = encodeRequestUrl(url);
     const bytes = encodeLatin1(body);
-    const exchange = await send(
-      requireHttpUrl(target),
-      {
-        method: 'POST',
-        headers: { 'content-type': 'text/plain; charset=iso-8859-1' },
-        body: bytes,
-      },
-      this.limits,
+    const address = requireHttpUrl(target);
+    return readWriteAnswer(() =>
+      send(
+        address,
+        {
+          method: 'POST',
+          headers: { 'content-type': 'text/plain; charset=iso-8859-1' },
+          body: bytes,
+        },
+        this.limits,
+      ),
     );
-    return readWriteAnswer(exchange);
   }
 
   async delete(url: string): Promise<JsonValue> {
-    const target = encodeRequestUrl(url);
-    const exchange = await send(requireHttpUrl(target), { method: 'DELETE' }, this.limits);
-    return readWriteAnswer(exchange);
+    const target = requireHttpUrl(encodeRequestUrl(url));
+    return readWriteAnswer(() => send(target, { method: 'DELETE' }, this.limits));
   }
 }
 
@@ -163,15 +164,51 @@ async function send(url: URL, init: RequestInit, limits: TimeLimits): Promise<Ex
   };
 }
 
+/**
+ * A write whose exchange failed: no connection, or one that dropped before the whole
+ * answer came. A kind of TypeError, as the client's own connection failures are, with
+ * the transport's Spanish message in place of the engine's text.
+ */
+export class ConnectionError extends TypeError {
+  override name = 'ConnectionError';
+  constructor() {
+    super(CONNECTION_ERROR);
+  }
+}
+
 /** 400 counts as success: the server answers some refusals with it and a JSON body. */
 function isAccepted(status: number): boolean {
   return status >= 200 && status <= 400;
 }
 
-async function readWriteAnswer(exchange: Exchange): Promise<JsonValue> {
-  const text = decodeBody(await exchange.body(), exchange.response.headers);
+/**
+ * The answer of a POST or DELETE: a status outside the accepted range fails with
+ * "Error while fetching data"; the exchange itself failing, or a body that is not text
+ * in its charset or not JSON, fails with "Error de conexión", as every failure of `get`
+ * does. What succeeds and what fails is the protocol's; only the engine's own English
+ * texts (a cut body, an empty or HTML page, malformed bytes) are not passed on.
+ */
+async function readWriteAnswer(start: () => Promise<Exchange>): Promise<JsonValue> {
+  let exchange: Exchange;
+  let bytes: Uint8Array;
+  try {
+    exchange = await start();
+    bytes = await exchange.body();
+  } catch (error) {
+    throw error instanceof NoAnswerError ? error : new ConnectionError();
+  }
+  let text: string;
+  try {
+    text = decodeBody(bytes, exchange.response.headers);
+  } catch {
+    throw new Exception(CONNECTION_ERROR);
+  }
   if (!isAccepted(exchange.response.status)) throw new Exception(FETCH_ERROR);
-  return JSON.parse(text) as JsonValue;
+  try {
+    return JSON.parse(text) as JsonValue;
+  } catch {
+    throw new Exception(CONNECTION_ERROR);
+  }
 }
 
 /**
