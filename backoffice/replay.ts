@@ -5,11 +5,13 @@ import type { Answer } from './routes/context';
 export const SAVE_MEMORY_MS = 2 * 60_000;
 
 // Far more saves than a restaurant sends in two minutes; past it the oldest are dropped.
-const MAX_SAVES = 10_000;
+// An answer holds at most 500 line ids, so this stays within a few megabytes.
+const MAX_SAVES = 2000;
 
 interface Remembered {
   at: number;
-  answer: Answer;
+  /** The answer as JSON text: compact, and a copy no later change can reach. */
+  answer: string;
 }
 
 /**
@@ -37,7 +39,7 @@ export class SaveMemory {
       this.saves.delete(key);
       return undefined;
     }
-    return structuredClone(found.answer);
+    return JSON.parse(found.answer) as Answer;
   }
 
   /** Keeps the answer of a save that was stored (a refused one is never kept). */
@@ -49,7 +51,7 @@ export class SaveMemory {
     }
     const key = this.key(device, table, body);
     this.saves.delete(key);
-    this.saves.set(key, { at: now, answer: structuredClone(answer) });
+    this.saves.set(key, { at: now, answer: JSON.stringify(answer) });
   }
 
   clear(): void {
