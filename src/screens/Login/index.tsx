@@ -15,6 +15,7 @@ import { showSnackBar } from '../../toolkit/overlays';
 import { useHolderRegistry } from '../../toolkit/provider';
 import { useSingleAction } from '../../toolkit/singleAction';
 import { fetchCode, sharedUntilFailure } from '../../utils/deferredCode';
+import { SignUpScreen } from '../SignUp/lazy';
 import type * as SignInModule from './signIn';
 
 export const APP_VERSION = '1.0.2';
@@ -62,7 +63,7 @@ export function LoginScreen() {
   useEffect(() => {
     loadConfig().catch(() => {});
     // The registration is one tap away.
-    import('../SignUp/lazy').then(({ SignUpScreen }) => SignUpScreen.preload()).catch(() => {});
+    SignUpScreen.preload().catch(() => {});
   }, [loadConfig]);
 
   async function _handleSubmitted() {
