@@ -5,7 +5,7 @@ import { chromium, type Page } from '@playwright/test';
 import { CHROMIUM_ARGS, findChromium } from './chromium';
 import { expect, test } from './fixtures';
 import { atHome, lineDeletions, lockAs, openTable, routes } from './pages/basket';
-import { signInToFloor } from './pages/home';
+import { centreOf, Finger, signInToFloor } from './pages/home';
 
 // The basket under real hands: fast taps, late and lost answers, a second device.
 // Mesa 2 (102) holds Caña ×2, Croquetas de jamón, Pimientos de Padrón; Mesa 5 (105) an
@@ -197,6 +197,55 @@ test('after a save whose answer was lost, the next save says the table was alrea
   expect(await backoffice.requests('/v1/_process/edt_mes')).toHaveLength(1);
 });
 
+/** A second hand-held on the same back-office, signed in as pedro. */
+async function secondDevice(baseURL: string) {
+  const dir = mkdtempSync(join(tmpdir(), 'quiro-profile-'));
+  const context = await chromium.launchPersistentContext(dir, {
+    executablePath: findChromium(),
+    args: CHROMIUM_ARGS,
+    headless: true,
+    viewport: { width: 390, height: 844 },
+    hasTouch: true,
+    isMobile: true,
+    baseURL,
+    locale: 'es-ES',
+  });
+  const page = context.pages()[0] ?? (await context.newPage());
+  return {
+    home: await signInToFloor(page, baseURL),
+    close: async () => {
+      await context.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+test('a renewal refused after another hand-held took the table sends the waiter home with the message', async ({
+  page,
+  baseURL,
+  backoffice,
+}) => {
+  const home = await signInToFloor(page, baseURL!);
+  const basket = await openTable(home, 'Mesa 2');
+  await basket.open('Caña');
+  await basket.row('Caña').getByRole('button', { name: 'Más' }).click();
+  await backoffice.releaseTable(102);
+  const other = await secondDevice(baseURL!);
+  try {
+    await openTable(other.home, 'Mesa 2');
+    // The phone wakes up: the lock is renewed at once, and refused.
+    await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
+    await atHome(home);
+    await expect(home.snackBar('La mesa está bloqueada por otro usuario.')).toBeVisible();
+    const renewals = (await backoffice.requests('/v1/mes_t/102')).filter(
+      (r) => r.body === '{"bloq":1}',
+    );
+    expect(renewals).toHaveLength(3);
+  } finally {
+    await other.close();
+  }
+});
+
 test('a lock lost while the waiter edits: the save is refused, the waiter is sent home, and the unsent line comes back when the table is free', async ({
   page,
   baseURL,
@@ -209,21 +258,9 @@ test('a lock lost while the waiter edits: the save is refused, the waiter is sen
 
   // The lock goes (as when it lapses), and a second hand-held takes the table.
   await backoffice.releaseTable(102);
-  const dir = mkdtempSync(join(tmpdir(), 'quiro-profile-'));
-  const other = await chromium.launchPersistentContext(dir, {
-    executablePath: findChromium(),
-    args: CHROMIUM_ARGS,
-    headless: true,
-    viewport: { width: 390, height: 844 },
-    hasTouch: true,
-    isMobile: true,
-    baseURL,
-    locale: 'es-ES',
-  });
+  const other = await secondDevice(baseURL!);
   try {
-    const second = other.pages()[0] ?? (await other.newPage());
-    const otherHome = await signInToFloor(second, baseURL!);
-    const otherBasket = await openTable(otherHome, 'Mesa 2');
+    const otherBasket = await openTable(other.home, 'Mesa 2');
 
     await basket.save();
     await atHome(home);
@@ -232,14 +269,38 @@ test('a lock lost while the waiter edits: the save is refused, the waiter is sen
 
     // The other hand-held leaves; the first opens the table again and finds its line.
     await otherBasket.button('Atrás').click();
-    await atHome(otherHome);
+    await atHome(other.home);
   } finally {
     await other.close();
-    rmSync(dir, { recursive: true, force: true });
   }
   const again = await openTable(home, 'Mesa 2');
   await expect(again.row('Caña').locator('.line-subtitle')).toHaveText(/^3\(1\) X/);
   await again.save();
   await atHome(home);
   expect((await backoffice.table(102)).lines.map((l) => l.can)).toEqual([3, 1, 1]);
+});
+
+test('the next round in two taps: a long press on a line, then "Repetir", orders it again as a new line', async ({
+  page,
+  baseURL,
+  backoffice,
+}) => {
+  const home = await signInToFloor(page, baseURL!);
+  const basket = await openTable(home, 'Mesa 2');
+  const { x, y } = await centreOf(basket.row('Caña'));
+  const finger = await Finger.down(page, x, y);
+  await page.waitForTimeout(700);
+  await finger.up();
+  await expect(page.getByRole('heading', { name: '1 seleccionada' })).toBeVisible();
+  // The press chose the line; it did not open it.
+  await expect(basket.row('Caña').getByRole('button', { name: 'Más' })).toHaveCount(0);
+  await page.getByRole('button', { name: 'Repetir' }).click();
+  await expect(basket.rows).toHaveCount(4);
+  await expect(basket.rows.nth(3).locator('.line-subtitle')).toHaveText(/^2\(2\) X 2\.2/);
+  await basket.save();
+  await atHome(home);
+  const sent = JSON.parse((await backoffice.requests('/v1/_process/edt_mes'))[0]!.body!) as {
+    lineas: Array<{ id: number; name: string; can: number }>;
+  };
+  expect(sent.lineas.map((l) => [l.id, l.name, l.can])).toEqual([[0, 'Caña', 2]]);
 });

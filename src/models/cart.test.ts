@@ -165,6 +165,36 @@ describe('addToCart', () => {
     expect(cart.lines).toEqual([b, c]);
   });
 
+  it('repeats lines as new ones to send, keeping supplements, remark and level; a second repeat adds to those', async () => {
+    const cana = saved({
+      id: 1,
+      can: 2,
+      can_prn: 0,
+      impr: true,
+      sup: '[{"id":4}]',
+      obs: 'fría',
+      niv: 2,
+    });
+    const vino = saved({ id: 2, id_art: 9, name: 'Vino', can: 1, can_prn: 0 });
+    await load(cana, vino);
+    cart.repeat([cana, vino], 7);
+    cart.repeat([cana], 7);
+    expect(cart.lines.map((l) => [l.id, l.name, l.can, l.can_prn, l.changed, l.isNew])).toEqual([
+      [1, 'Caña', 2, 0, false, false],
+      [2, 'Vino', 1, 0, false, false],
+      [0, 'Caña', 4, 4, true, true],
+      [0, 'Vino', 1, 1, true, true],
+    ]);
+    expect(cart.lines[2]).toMatchObject({
+      sup: '[{"id":4}]',
+      obs: 'fría',
+      niv: 2,
+      mes_t: 7,
+      impr: false,
+    });
+    expect(cart.getAll()).toEqual([cart.lines[2], cart.lines[3]]);
+  });
+
   it('appends an edit copy whose line has left the cart', async () => {
     const line = saved();
     await load(line);

@@ -143,6 +143,48 @@ export class Cart extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  /**
+   * Orders `lines` again at table `tableId`: each becomes a new line to send (its
+   * supplements, dishes, remark and level kept), or adds to the unsent line that an
+   * earlier repeat made of it.
+   */
+  repeat(lines: readonly TicketLine[], tableId: number): void {
+    let next = [...this._lines];
+    for (const line of lines) {
+      const again = next.find(
+        (candidate) =>
+          candidate.id === 0 &&
+          candidate.changed &&
+          candidate.id_art === line.id_art &&
+          candidate.sup === line.sup &&
+          candidate.plat === line.plat &&
+          candidate.obs === line.obs &&
+          candidate.niv === line.niv &&
+          !lines.includes(candidate),
+      );
+      if (again) {
+        again.can += line.can;
+        again.can_prn += line.can;
+        again.imp = again.can * again.pre;
+        continue;
+      }
+      const copy = TicketLine.fromMap(line.copy());
+      Object.assign(copy, {
+        id: 0,
+        fac_apa: 0,
+        mes_t: tableId,
+        can_prn: copy.can,
+        impr: false,
+        imp: copy.can * copy.pre,
+        changed: true,
+        isNew: true,
+      });
+      next = [...next, copy];
+    }
+    this._lines = next;
+    this.notifyListeners();
+  }
+
   /** Takes a parked line back out of the parked lines (an undone park). */
   unpark(line: TicketLine): void {
     if (!this._parked.includes(line)) return;

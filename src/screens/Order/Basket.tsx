@@ -8,6 +8,9 @@ import Fab from '@mui/material/Fab';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import AddIcon from '@mui/icons-material/Add';
+import CheckCircleIcon from '@mui/icons-material/CheckCircle';
+import CloseIcon from '@mui/icons-material/Close';
+import ReplayIcon from '@mui/icons-material/Replay';
 import CheckIcon from '@mui/icons-material/Check';
 import DeleteIcon from '@mui/icons-material/Delete';
 import LocalParkingIcon from '@mui/icons-material/LocalParking';
@@ -20,6 +23,7 @@ import { Cart } from '../../models/cart';
 import { TableProvider } from '../../models/tableProvider';
 import type { TicketLine } from '../../models/ticketLine';
 import { RestDatasource } from '../../services/rest';
+import { useLongPress } from '../../toolkit/longPress';
 import { useBackGuard, useNavigator } from '../../toolkit/navigator';
 import { isCentred, NotchedBottomBar, type FabLocation } from '../../toolkit/notchedBottomBar';
 import { showClosableSnackBar, showDialog } from '../../toolkit/overlays';
@@ -137,6 +141,53 @@ function offerUndo(): UndoOffer {
 }
 
 /**
+ * One row's place in the list: a long press starts choosing lines to repeat, and while
+ * choosing a tap chooses the row (or leaves it out) instead of opening it.
+ */
+function SelectableRow({
+  model,
+  line,
+  divider,
+  children,
+}: {
+  model: BasketModel;
+  line: TicketLine;
+  divider: boolean;
+  children: ReactNode;
+}) {
+  const press = useLongPress(() => model.startSelection(line));
+  const chosen = model.selected.has(line);
+  return (
+    <div
+      role="listitem"
+      className={chosen ? 'basket-line chosen' : 'basket-line'}
+      {...press}
+      onClickCapture={(event) => {
+        press.onClickCapture(event);
+        if (event.isPropagationStopped() || !model.selecting) return;
+        event.preventDefault();
+        event.stopPropagation();
+        model.toggleSelected(line);
+      }}
+      style={{
+        position: 'relative',
+        boxShadow: chosen ? 'inset 6px 0 0 #3F51B5' : undefined,
+        background: chosen ? '#E8EAF6' : undefined,
+      }}
+    >
+      {divider && <Divider />}
+      {children}
+      {chosen && (
+        <CheckCircleIcon
+          titleAccess="Seleccionada"
+          style={{ position: 'absolute', right: 52, top: 22, color: '#3F51B5' }}
+        />
+      )}
+    </div>
+  );
+}
+
+/**
  * The open table: its lines, quantities, diners and parked lines, and the actions that
  * save, print or clear it. Leaving asks first when changes would be lost and unlocks it.
  */
@@ -214,20 +265,45 @@ export function CartPage() {
           </div>
         }
       >
-        <OrderAppBarTitle>{table?.name ?? ''}</OrderAppBarTitle>
-        <IconButton color="inherit" aria-label="Traer aparcadas" onClick={() => model.redo()}>
-          <UndoIcon />
-        </IconButton>
-        <IconButton
-          color="inherit"
-          aria-label="Aparcar mesa"
-          onClick={() => void model.parkTable()}
-        >
-          <BadgeIcon icon={<LocalParkingIcon />} count={cart.countParked} />
-        </IconButton>
-        <IconButton color="inherit" aria-label="Comensales" onClick={() => void model.diners()}>
-          <PeopleIcon />
-        </IconButton>
+        {model.selecting ? (
+          <>
+            <OrderAppBarTitle>
+              {model.selected.size} {model.selected.size === 1 ? 'seleccionada' : 'seleccionadas'}
+            </OrderAppBarTitle>
+            <Button
+              color="inherit"
+              startIcon={<ReplayIcon />}
+              onClick={() => model.repeatSelected()}
+              sx={{ minHeight: 48, fontWeight: 700 }}
+            >
+              Repetir
+            </Button>
+            <IconButton
+              color="inherit"
+              aria-label="Cancelar selección"
+              onClick={() => model.clearSelection()}
+            >
+              <CloseIcon />
+            </IconButton>
+          </>
+        ) : (
+          <>
+            <OrderAppBarTitle>{table?.name ?? ''}</OrderAppBarTitle>
+            <IconButton color="inherit" aria-label="Traer aparcadas" onClick={() => model.redo()}>
+              <UndoIcon />
+            </IconButton>
+            <IconButton
+              color="inherit"
+              aria-label="Aparcar mesa"
+              onClick={() => void model.parkTable()}
+            >
+              <BadgeIcon icon={<LocalParkingIcon />} count={cart.countParked} />
+            </IconButton>
+            <IconButton color="inherit" aria-label="Comensales" onClick={() => void model.diners()}>
+              <PeopleIcon />
+            </IconButton>
+          </>
+        )}
       </OrderAppBar>
       <ModalProgress busy={model.overlay}>
         <div
@@ -236,8 +312,7 @@ export function CartPage() {
           style={{ flex: 1, minHeight: 0, overflowY: 'auto', background: '#FFFFFF' }}
         >
           {cart.lines.map((line, index) => (
-            <div role="listitem" key={rowKey(line)}>
-              {index > 0 && <Divider />}
+            <SelectableRow key={rowKey(line)} model={model} line={line} divider={index > 0}>
               <BasketRow
                 line={line}
                 expanded={model.expanded === line}
@@ -248,7 +323,7 @@ export function CartPage() {
                 confirmSwipe={() => model.confirmSwipe(line)}
                 onSwiped={(direction) => model.swiped(line, direction)}
               />
-            </div>
+            </SelectableRow>
           ))}
           {/* Room for the last row above the docked button. */}
           <div style={{ height: 40 }} />

@@ -163,6 +163,10 @@ const ACTIONS: Record<BasketOperation, (model: BasketModel) => unknown> = {
   leave: (m) => m._onBackPressed(),
   row: (m) => m.increment(cart.lines[0]!),
   catalogue: (m) => m.openCatalogue(),
+  repeat: (m) => {
+    m.startSelection(cart.lines[0]!);
+    m.repeatSelected();
+  },
   renew: (m) => m.renew(),
 };
 

@@ -614,6 +614,28 @@ describe('late answers and overlapping actions', () => {
   });
 });
 
+describe('repeating lines', () => {
+  it('a long press starts the choice, taps change it, "Repetir" orders the chosen lines again; back ends a choice first', async () => {
+    const [cana, vino, agua] = [31, 32, 33].map((id, i) =>
+      saved({ id, id_art: 40 + i, name: ['Caña', 'Vino', 'Agua'][i], can: 2 }),
+    );
+    await cart.addAll([cana!, vino!, agua!]);
+    model.startSelection(cana!);
+    model.toggleSelected(agua!);
+    model.toggleSelected(vino!);
+    model.toggleSelected(agua!);
+    expect([...model.selected]).toEqual([cana, vino]);
+    expect(model.confirmSwipe(cana!)).toBe(false);
+    expect(await model._onBackPressed()).toBe(false);
+    expect([model.selecting, server.requests.length]).toEqual([false, 0]);
+
+    model.startSelection(agua!);
+    model.repeatSelected();
+    expect(cart.getAll().map((l) => [l.id, l.name, l.can])).toEqual([[0, 'Agua', 2]]);
+    expect([model.selecting, model.edited]).toEqual([false, true]);
+  });
+});
+
 describe('undoing a swipe', () => {
   beforeEach(() => {
     holdOffers = true;

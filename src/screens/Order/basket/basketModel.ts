@@ -62,6 +62,7 @@ export type BasketOperation =
   | 'leave'
   | 'row'
   | 'catalogue'
+  | 'repeat'
   | 'renew';
 
 /**
@@ -79,6 +80,7 @@ export const STARTS_FROM: Readonly<Record<BasketOperation, readonly BasketPhase[
   leave: ['idle'],
   row: ['idle'],
   catalogue: ['idle'],
+  repeat: ['idle'],
   renew: ['idle'],
 };
 
@@ -174,6 +176,8 @@ export class BasketModel extends ChangeNotifier {
   private failure: ShownMessage | null = null;
   /** This device holds the table's lock: opening took it, a save's sent state gives it up. */
   private holdsLock = true;
+  /** Lines chosen to be ordered again ("Repetir"); a long press on a row starts the choice. */
+  private _selected: ReadonlySet<TicketLine> = new Set();
 
   constructor(private readonly deps: BasketDeps) {
     super();
@@ -207,6 +211,7 @@ export class BasketModel extends ChangeNotifier {
 
   private begin(operation: BasketOperation, phase: BasketPhase): RestoTable | null {
     if (!this.can(operation)) return null;
+    this._selected = new Set();
     this.enter(phase);
     return this.table;
   }
@@ -237,6 +242,46 @@ export class BasketModel extends ChangeNotifier {
   private succeeded(): void {
     this.failure?.close();
     this.failure = null;
+  }
+
+  get selected(): ReadonlySet<TicketLine> {
+    return this._selected;
+  }
+
+  /** Lines are being chosen: a tap on a row chooses it or leaves it out. */
+  get selecting(): boolean {
+    return this._selected.size > 0;
+  }
+
+  /** A long press on a row: the choice starts with its line. */
+  startSelection(line: TicketLine): void {
+    if (!this.can('row') || this.selecting) return;
+    this._selected = new Set([line]);
+    this.notifyListeners();
+  }
+
+  toggleSelected(line: TicketLine): void {
+    if (!this.can('row')) return;
+    const next = new Set(this._selected);
+    if (!next.delete(line)) next.add(line);
+    this._selected = next;
+    this.notifyListeners();
+  }
+
+  clearSelection(): void {
+    if (!this.selecting) return;
+    this._selected = new Set();
+    this.notifyListeners();
+  }
+
+  /** "Repetir": the chosen lines are ordered again as new lines, and the choice ends. */
+  repeatSelected(): void {
+    const table = this.table;
+    if (!table || !this.can('repeat') || !this.selecting) return;
+    const lines = this.deps.cart.lines.filter((line) => this._selected.has(line));
+    this._selected = new Set();
+    this.deps.cart.repeat(lines, table.id);
+    this.markEdited();
   }
 
   setExpanded(line: TicketLine, open: boolean): void {
@@ -381,7 +426,7 @@ export class BasketModel extends ChangeNotifier {
 
   /** A saved line is kept when the user may not delete it; nothing is said. */
   confirmSwipe(line: TicketLine): boolean {
-    return this.can('row') && !(line.id > 0 && lacksDeleteRight());
+    return this.can('row') && !this.selecting && !(line.id > 0 && lacksDeleteRight());
   }
 
   /**
@@ -743,6 +788,11 @@ export class BasketModel extends ChangeNotifier {
   async _onBackPressed(): Promise<boolean> {
     // Opened without a table (by name only): nothing to unlock.
     if (!this.table) return true;
+    // Back first ends a choice of lines, as it closes whatever else is open.
+    if (this.selecting && this.can('leave')) {
+      this.clearSelection();
+      return false;
+    }
     const table = this.begin('leave', 'leaving');
     if (!table) return false;
     await this.settle();
