@@ -1,5 +1,4 @@
 import { createHash } from 'node:crypto';
-import type { Answer } from './routes/context';
 
 /** How long a save's answer is kept for a resend of the very same save. */
 export const SAVE_MEMORY_MS = 2 * 60_000;
@@ -21,7 +20,7 @@ interface Remembered {
  * same line ids) instead of being stored a second time. A save with other lines or
  * another `mod_tim` has another body and is stored as usual.
  */
-export class SaveMemory {
+export class SaveMemory<Answer> {
   private saves = new Map<string, Remembered>();
 
   constructor(private readonly windowMs = SAVE_MEMORY_MS) {}

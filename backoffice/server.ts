@@ -150,7 +150,7 @@ export function createListener(config: BackofficeConfig): {
     signIns: new SignInLimiter(config.signInLimits ?? DEFAULT_SIGN_IN_LIMITS),
     registrations: new RateWindow(config.registrationsPerMinute ?? 10, 60_000),
     watchedChecks: new RateWindow(config.watchedChecksPerMinute ?? 10, 60_000),
-    saves: new SaveMemory(),
+    saves: new SaveMemory<Answer>(),
     lockMs: (config.lockMinutes ?? DEFAULT_LOCK_MINUTES) * 60_000,
   };
   const test: TestState = { faults: new FaultInjector(), requests: new RequestLog(), guards };

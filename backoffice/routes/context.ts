@@ -22,7 +22,7 @@ export interface Guards {
    */
   watchedChecks: RateWindow;
   /** The answers of recent saves, so a resent one is not stored twice. */
-  saves: SaveMemory;
+  saves: SaveMemory<Answer>;
   /** How long a lock lasts without a request of its holder on the table. */
   lockMs: number;
 }
