@@ -198,6 +198,18 @@ const WRITE_JOURNAL = 'INSERT OR REPLACE INTO order_journal(slot, body) VALUES (
 const DELETE_JOURNAL = 'DELETE FROM order_journal WHERE slot = ?';
 const READ_JOURNAL = 'SELECT slot, body FROM order_journal';
 
+// The remarks typed on this device, a table of our own: the most used are offered as
+// quick remarks. Kept small: the least used beyond the cap are forgotten.
+const CREATE_REMARKS =
+  'CREATE TABLE IF NOT EXISTS quick_remark(text TEXT PRIMARY KEY, uses INTEGER NOT NULL, last_ms INTEGER NOT NULL)';
+const LEARN_REMARK =
+  'INSERT INTO quick_remark(text, uses, last_ms) VALUES (?, 1, ?) ON CONFLICT(text) DO UPDATE SET uses = uses + 1, last_ms = excluded.last_ms';
+const READ_REMARKS = 'SELECT text FROM quick_remark ORDER BY uses DESC, last_ms DESC LIMIT ?';
+const PRUNE_REMARKS =
+  'DELETE FROM quick_remark WHERE text NOT IN (SELECT text FROM quick_remark ORDER BY uses DESC, last_ms DESC LIMIT ?)';
+/** How many typed remarks are remembered. */
+const REMARKS_KEPT = 64;
+
 /** Whether the search index could be made (the full-text module is in the build). */
 const searchIndexReady = new WeakMap<SqlExecutor, boolean>();
 
@@ -218,6 +230,7 @@ export async function ensureOwnTables(db: SqliteDatabase): Promise<void> {
     orderTableReady.set(db, false);
   }
   await db.execute(CREATE_JOURNAL);
+  await db.execute(CREATE_REMARKS);
   try {
     await db.transaction(async (tx) => {
       const existed = (await tx.query(SEARCH_EXISTS, [SEARCH_TABLE])).length > 0;
@@ -553,6 +566,24 @@ export class DBProvider {
     // still run in the order they were issued.
     this.journalOpening ??= this.database.finally(() => (this.journalOpening = null));
     return this.journalOpening.then(run);
+  }
+
+  /** Counts one more use of the remark `text` (trimmed; an empty one is not kept). */
+  async learnRemark(text: string, now = Date.now()): Promise<void> {
+    const remark = text.trim();
+    if (remark === '') return;
+    const db = await this.database;
+    await db.transaction(async (tx) => {
+      await tx.execute(LEARN_REMARK, [remark, now]);
+      await tx.execute(PRUNE_REMARKS, [REMARKS_KEPT]);
+    });
+  }
+
+  /** The remarks used most on this device, most used first (the latest on a tie). */
+  async quickRemarks(limit = 8): Promise<string[]> {
+    const db = await this.database;
+    const rows = await db.query(READ_REMARKS, [limit]);
+    return rows.flatMap((row) => (typeof row.text === 'string' ? [row.text] : []));
   }
 
   /** Every journal row, as slot and body texts. */
