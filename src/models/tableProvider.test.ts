@@ -7,6 +7,7 @@ import { tableRecord } from '../test/tableFixtures';
 import { Config } from './config';
 import { Lounge } from './lounge';
 import { TableProvider } from './tableProvider';
+import { RestoTable } from './tables';
 
 const KEY = 'clave-de-prueba';
 
@@ -328,5 +329,37 @@ describe('TableProvider.reread', () => {
     const reads = [provider.reread(), provider.reread(), provider.reread()];
     await Promise.all(reads);
     expect(loungeReads()).toBe(2);
+  });
+});
+
+describe('TableProvider with a reader of its own', () => {
+  it('takes "same" only while nothing else changed the list, and asks for the whole list after', async () => {
+    const { provider, notices } = watched();
+    await provider.getAll(terraza);
+    const asked: boolean[] = [];
+    let answer: RestoTable[] | 'same' = 'same';
+    provider.setReader({
+      read: async (_lounge, full) => {
+        asked.push(full);
+        return answer;
+      },
+    });
+    answer = provider.tables.map((t) => Object.assign(new RestoTable(), t));
+    await provider.reread();
+    answer = 'same';
+    await provider.reread();
+    expect(asked).toEqual([true, false]);
+    expect(notices.count).toBe(1);
+
+    // A tap read table 12 afresh: the reader's last answer is no longer what the list holds.
+    await provider.syncTable(12, 1);
+    answer = provider.tables.map((t) => Object.assign(new RestoTable(), t));
+    await provider.reread();
+    expect(asked).toEqual([true, false, true]);
+    // Back on this thread: whole lists again.
+    provider.setReader(null);
+    floor[1]![0] = tableRecord(11, { bloq: 1 });
+    await provider.reread();
+    expect(provider.getTable(0).bloq).toBe(true);
   });
 });

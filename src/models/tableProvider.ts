@@ -5,6 +5,16 @@ import { Exception } from '../utils/exception';
 import type { Lounge } from './lounge';
 import { RestoTable, fetchRestoTables } from './tables';
 
+/** Where the quiet reads of a lounge come from. */
+export interface LoungeReader {
+  /**
+   * The lounge's tables as the server has them now, or "same" when they are what this
+   * reader answered last for the lounge (never when `full` is asked). Fails when the read
+   * or the conversion of its answer fails.
+   */
+  read(lounge: Lounge, full: boolean): Promise<RestoTable[] | 'same'>;
+}
+
 /** The tables of the lounge being shown; screens refresh, update and reset single tables. */
 export class TableProvider extends ChangeNotifier {
   private readonly rest = new RestDatasource();
@@ -21,6 +31,18 @@ export class TableProvider extends ChangeNotifier {
    */
   private changes = 0;
   private rereading: Promise<boolean> | null = null;
+  /** What `changes` was when a quiet read was last applied (a "same" answer holds only then). */
+  private quietAt = -1;
+  /** Reads on this thread; the floor may hand them to another reader (a worker). */
+  readonly directReader: LoungeReader = {
+    read: async (lounge) => {
+      const answer = await this.rest.getAllTables(lounge.id);
+      const count = answer.count;
+      if (typeof count !== 'number') throw new Exception(UNEXPECTED_ERROR);
+      return count > 0 ? fetchRestoTables(answer.mes_t) : [];
+    },
+  };
+  private reader: LoungeReader = this.directReader;
 
   /**
    * Loads the lounge's tables; never fails: a failed request (or a record that does not
@@ -55,6 +77,14 @@ export class TableProvider extends ChangeNotifier {
     return this.shown;
   }
 
+  /** Hands the quiet reads to `reader` (none: back to this thread). */
+  setReader(reader: LoungeReader | null): void {
+    const next = reader ?? this.directReader;
+    if (next === this.reader) return;
+    this.reader = next;
+    this.quietAt = -1;
+  }
+
   /**
    * Reads the shown lounge's tables again, quietly: the list is not emptied meanwhile, a
    * failed read leaves it as it was, entries whose data did not change stay the very
@@ -75,16 +105,18 @@ export class TableProvider extends ChangeNotifier {
     const lounge = this.shown;
     if (!lounge || this.loading > 0) return false;
     const since = this.changes;
-    let fresh: RestoTable[];
+    const reader = this.reader;
+    let fresh: RestoTable[] | 'same';
     try {
-      const answer = await this.rest.getAllTables(lounge.id);
-      const count = answer.count;
-      if (typeof count !== 'number') return false;
-      fresh = count > 0 ? fetchRestoTables(answer.mes_t) : [];
+      // The reader's last answer is what the list holds only if nothing else changed it.
+      fresh = await reader.read(lounge, this.quietAt !== since);
     } catch {
       return false;
     }
     if (this.changes !== since || this.loading > 0 || this.shown !== lounge) return false;
+    if (reader !== this.reader) return false;
+    this.quietAt = since;
+    if (fresh === 'same') return true;
     const merged = mergeTables(this.tables, fresh);
     if (merged !== this.tables) {
       this.tables = merged;

@@ -110,15 +110,28 @@ export function useMinuteClock(running: boolean): number {
  * a date gives null (nothing is shown).
  */
 export function sinceLabel(modTim: string, now: number): string | null {
-  let at: number;
-  try {
-    at = DateTime.parse(modTim.trim()).epochMs;
-  } catch {
-    return null;
-  }
+  const at = momentOf(modTim);
+  if (at === null) return null;
   const minutes = Math.max(0, Math.floor((now - at) / MINUTE_MS));
   if (minutes < 60) return `${minutes} min`;
   const hours = Math.floor(minutes / 60);
   if (hours < 24) return `${hours} h ${String(minutes % 60).padStart(2, '0')}`;
   return `${Math.floor(hours / 24)} d`;
+}
+
+// The floor shows the same few dozen times again and again: each is read once.
+const moments = new Map<string, number | null>();
+const MOMENTS_KEPT = 1000;
+
+function momentOf(text: string): number | null {
+  let at = moments.get(text);
+  if (at !== undefined) return at;
+  try {
+    at = DateTime.parse(text.trim()).epochMs;
+  } catch {
+    at = null;
+  }
+  if (moments.size >= MOMENTS_KEPT) moments.clear();
+  moments.set(text, at);
+  return at;
 }

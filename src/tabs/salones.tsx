@@ -1,6 +1,6 @@
 import Tab from '@mui/material/Tab';
 import Tabs from '@mui/material/Tabs';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { ReactiveRefreshIndicator } from '../components/Extras/reactiveRefershIndicator';
 import { globals } from '../config/globals';
 import { Cart } from '../models/cart';
@@ -14,6 +14,7 @@ import { useBackGuard, useIsCurrentRoute, useNavigator } from '../toolkit/naviga
 import { showSnackBar } from '../toolkit/overlays';
 import { useHolder, useHolderInstance } from '../toolkit/provider';
 import { loaderShow } from '../utils/loader';
+import { floorReaderOf } from './floorReader';
 import { sinceLabel, useForeground, useInView, useMinuteClock, useQuietReads } from './liveFloor';
 import { TableOpener } from './openTable';
 import { readTablePreview } from './tablePreview';
@@ -36,7 +37,8 @@ export function LoungesPage() {
   const [lounges, setLounges] = useState<Lounge[]>([]);
   const [refreshing, setRefreshing] = useState(false);
   const [selected, setSelected] = useState(0);
-  const tableProvider = useHolder(TableProvider);
+  // Not subscribed: the grid is, so a change of the tables redraws the grid alone.
+  const tableProvider = useHolderInstance(TableProvider);
   const cart = useHolderInstance(Cart);
   const catalog = useHolderInstance(Catalog);
   const navigator = useNavigator();
@@ -55,7 +57,7 @@ export function LoungesPage() {
         rest: new RestDatasource(),
         showMessage: (text) => void showSnackBar(text),
         loader: (show) => loaderShow({ show }),
-        openBasket: () => void navigator.pushNamed('/HomePage/Basket').catch(() => {}),
+        openBasket: () => void navigator.pushNamed('/HomePage/Basket'),
       }),
   );
 
@@ -162,20 +164,24 @@ export function LoungesPage() {
   const foreground = useForeground();
   const floorShown = onTop && inView && foreground;
   const loaded = lounges.length > 0;
+  // The reads themselves run in a worker: one that finds nothing new costs this thread a message.
+  useEffect(() => tableProvider.setReader(floorReaderOf(tableProvider)), [tableProvider]);
   useQuietReads(floorShown && loaded, () => {
     if (opener.busy || fetching.current || switching.current) return;
     void tableProvider.reread();
   });
-  const now = useMinuteClock(floorShown);
 
-  const tables = tableProvider.tables;
   // The grid may show another lounge than the tab the waiter chose (an order resumed on a
   // table of that lounge): the selected tab follows the lounge whose tables are shown.
   useEffect(() => {
-    if (switching.current) return;
-    const shown = lounges.findIndex((l) => l.id === globals.currentLounge?.id);
-    if (shown >= 0) setSelected(shown);
-  }, [tables, lounges]);
+    const follow = () => {
+      if (switching.current) return;
+      const shown = lounges.findIndex((l) => l.id === globals.currentLounge?.id);
+      if (shown >= 0) setSelected(shown);
+    };
+    follow();
+    return tableProvider.addListener(follow);
+  }, [tableProvider, lounges]);
   return (
     <div ref={page} style={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0 }}>
       <div style={{ background: colors.indigo, color: colors.white, flex: 'none' }}>
@@ -208,38 +214,59 @@ export function LoungesPage() {
           className="tables-scroll"
           style={{ flex: 1, minHeight: 0, overflowY: 'auto', overflowX: 'hidden' }}
         >
-          <div
-            role="list"
-            aria-label="Mesas"
-            className="tables-grid"
-            style={{
-              display: 'grid',
-              gridTemplateColumns: `repeat(4, minmax(0, ${MAX_TILE_PX}px))`,
-              justifyContent: 'center',
-              gap: GAP_PX,
-              padding: GAP_PX,
-            }}
-          >
-            {tables.map((table, index) => (
-              <div role="listitem" key={table.id} style={{ minWidth: 0 }}>
-                <TableTile
-                  index={index}
-                  id={table.id}
-                  name={table.name}
-                  est={table.est}
-                  tot={table.tot}
-                  pax={table.pax}
-                  locked={table.bloq}
-                  since={isOccupied(table.est) ? sinceLabel(table.mod_tim, now) : null}
-                  onOpen={open}
-                  onPreview={showPreview}
-                />
-              </div>
-            ))}
-          </div>
+          <FloorGrid running={floorShown} onOpen={open} onPreview={showPreview} />
         </div>
       </ReactiveRefreshIndicator>
       <TableSheet target={preview} read={readPreview} onClose={closePreview} onOpenTable={open} />
     </div>
   );
 }
+
+/**
+ * The tiles of the shown lounge, redrawn whenever the table provider notifies (each tile
+ * then draws again only if its own values changed); the tiles' ages move on each minute
+ * while `running`.
+ */
+const FloorGrid = memo(function FloorGrid({
+  running,
+  onOpen,
+  onPreview,
+}: {
+  running: boolean;
+  onOpen: (index: number, id: number) => void;
+  onPreview: (index: number, id: number) => void;
+}) {
+  const tables = useHolder(TableProvider).tables;
+  const now = useMinuteClock(running);
+  return (
+    <div
+      role="list"
+      aria-label="Mesas"
+      className="tables-grid"
+      style={{
+        display: 'grid',
+        gridTemplateColumns: `repeat(4, minmax(0, ${MAX_TILE_PX}px))`,
+        justifyContent: 'center',
+        gap: GAP_PX,
+        padding: GAP_PX,
+      }}
+    >
+      {tables.map((table, index) => (
+        <div role="listitem" key={table.id} style={{ minWidth: 0 }}>
+          <TableTile
+            index={index}
+            id={table.id}
+            name={table.name}
+            est={table.est}
+            tot={table.tot}
+            pax={table.pax}
+            locked={table.bloq}
+            since={isOccupied(table.est) ? sinceLabel(table.mod_tim, now) : null}
+            onOpen={onOpen}
+            onPreview={onPreview}
+          />
+        </div>
+      ))}
+    </div>
+  );
+});

@@ -5,28 +5,11 @@ import { Lounge } from '../models/lounge';
 import { TableProvider } from '../models/tableProvider';
 import { RestDatasource } from '../services/rest';
 import { serverLine } from '../test/lineFixtures';
+import { tableRecord } from '../test/tableFixtures';
 import { RecordingServer, type RecordedRequest } from '../test/recordingServer';
 import { readTablePreview } from './tablePreview';
 
 const KEY = 'clave-de-prueba';
-
-function tableRecord(id: number, extra: Record<string, unknown> = {}) {
-  return {
-    id,
-    name: `Mesa ${id}`,
-    num: id,
-    pax: 0,
-    est: 0,
-    sal: 1,
-    dep_t: 0,
-    mod_tim: '2024-05-01T12:00:00.000',
-    'dep_t.name': '',
-    es_obj: 0,
-    tot: 0,
-    bloq: 0,
-    ...extra,
-  };
-}
 
 // Table 1 free; table 2 occupied with two lines and held by another hand-held.
 let rows: Record<number, ReturnType<typeof tableRecord>>;
