@@ -216,8 +216,11 @@ test('the drawer: the user picture, a forced synchronisation that fills the cata
   await backoffice.clearFaults();
   expect(await page.evaluate(() => window.quiro!.countRows!('art_m'))).toBe(articles);
 
+  // "Cerrar app" asks first; "No" keeps the floor.
   await home.openDrawerEntry('Cerrar app');
   await expect(page.getByRole('button', { name: 'Cerrar app' })).toBeHidden();
+  await page.getByRole('dialog').getByRole('button', { name: 'No' }).click();
+  await expect(page.getByRole('dialog')).toHaveCount(0);
   expect(await home.routeNames()).toEqual(['/', '/HomePage']);
 });
 

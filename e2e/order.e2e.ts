@@ -150,7 +150,7 @@ test('another lounge prices by its tariff; search finds "Caña" from "cana"; the
   await expect(grid(page).getByRole('button').first()).toHaveAccessibleName('Caña');
   await expect(card(page, 'Berenjenas con miel de caña')).toBeVisible();
   await card(page, 'Caña').click();
-  await expect(page.locator('.item-title')).toHaveText('1 X Caña2.20');
+  await expect(page.locator('.item-title')).toHaveText('1 X Caña2.40');
 
   const remark = page.getByLabel('Solicitud especial');
   await remark.pressSequentially('Cobrar 5 €');

@@ -16,6 +16,13 @@ async function signIn(page: Page, user: string, password: string) {
 
 const snackBar = (page: Page, text: string) => page.getByRole('alert').filter({ hasText: text });
 
+/** The browser's back from the floor, answered "Si" to "¿Cerrar sesión?". */
+async function backToLogin(page: Page) {
+  await page.goBack();
+  await page.getByRole('dialog').getByRole('button', { name: 'Si' }).click();
+  await expect(page.getByRole('heading', { name: 'Velk comandas' })).toBeVisible();
+}
+
 test.beforeEach(async ({ page }) => {
   await page.goto('/');
   await expect(page.getByRole('heading', { name: 'Velk comandas' })).toBeVisible();
@@ -37,8 +44,8 @@ test('registers, signs in with several companies, chooses the second and reaches
   await expect(page.getByRole('heading', { name: 'Mesas' })).toBeVisible();
   expect(await page.evaluate(() => window.quiro!.navigator.names)).toEqual(['/', '/HomePage']);
 
-  // Back from home returns to the login screen with the typed texts in place.
-  await page.goBack();
+  // Back from home returns to the login screen with the user name in place.
+  await backToLogin(page);
   await expect(page.getByLabel('Usuario')).toHaveValue('maria');
 });
 
@@ -49,7 +56,7 @@ test('a user with one company goes straight home; closing the choice asks for a 
   await register(page, baseURL!);
   await signIn(page, 'pedro', '2222');
   await expect(page.getByRole('heading', { name: 'Mesas' })).toBeVisible();
-  await page.goBack();
+  await backToLogin(page);
   await signIn(page, 'maria', '1111');
   await page.getByRole('button', { name: 'Cerrar' }).click();
   await expect(snackBar(page, 'Debes seleccionar una empresa')).toBeVisible();
@@ -87,7 +94,7 @@ test('the stored address is used after a reload, without registering again', asy
   await expect(page.getByRole('heading', { name: 'Mesas' })).toBeVisible();
   expect((await backoffice.requests('/v1/_process/verify')).length).toBe(1);
   // The registration screen shows the stored address.
-  await page.goBack();
+  await backToLogin(page);
   await page.getByRole('button', { name: 'Registrar' }).click();
   await expect(page.getByLabel('Url servidor')).toHaveValue(baseURL!);
 });

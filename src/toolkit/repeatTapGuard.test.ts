@@ -32,28 +32,29 @@ function tap(target: Element, { after = 0, x = 10, detail = 1 } = {}) {
 }
 
 describe('repeated taps', () => {
+  // The first tap lands on "open" (or on "plus"), the second on `second` after `after` ms.
   it.each([
-    ['the same button twice', 'plus', 60, 10, 1, ['plus', 'plus']],
-    ['the icon, then its button', 'plus-icon', 60, 10, 1, ['plus', 'plus']],
-    ['a button that took the place of the first', 'close', 60, 10, 1, ['open']],
+    ['the same button twice', 'plus', 60, 10, 2, ['plus', 'plus']],
+    ['the icon, then its button', 'plus icon', 60, 10, 2, ['plus', 'plus']],
+    ['a button that took the place of the first', 'close', 60, 10, 2, ['open']],
     [
       'another button, once the double tap is over',
       'close',
       REPEAT_TAP_MS,
       10,
-      1,
+      2,
       ['open', 'close'],
     ],
-    ['another button elsewhere', 'close', 60, 200, 1, ['open', 'close']],
+    ['another button elsewhere', 'close', 60, 200, 2, ['open', 'close']],
+    ['another button, not counted as a second tap', 'close', 60, 10, 1, ['open', 'close']],
     ['another button by keyboard', 'close', 0, 0, 0, ['open', 'close']],
   ])('%s', (_label, second, after, x, detail, expected) => {
-    const open = button('open');
-    const plus = button('plus');
-    const close = button('close');
-    const first = second.startsWith('plus') ? plus : open;
-    tap(first);
+    const buttons = { open: button('open'), plus: button('plus'), close: button('close') };
+    tap(second.startsWith('plus') ? buttons.plus : buttons.open);
     const target =
-      second === 'plus' ? plus : second === 'plus-icon' ? plus.querySelector('svg')! : close;
+      second === 'plus icon'
+        ? buttons.plus.querySelector('svg')!
+        : buttons[second as 'plus' | 'close'];
     tap(target, { after, x, detail });
     expect(handled).toEqual(expected);
   });
@@ -62,11 +63,11 @@ describe('repeated taps', () => {
     const open = button('open');
     const close = button('close');
     tap(open);
-    tap(close, { after: 50 });
-    tap(open, { after: 50 });
+    tap(close, { after: 50, detail: 2 });
+    tap(open, { after: 50, detail: 3 });
     expect(handled).toEqual(['open', 'open']);
     remove();
-    tap(close, { after: 10 });
+    tap(close, { after: 10, detail: 2 });
     expect(handled).toEqual(['open', 'open', 'close']);
   });
 });

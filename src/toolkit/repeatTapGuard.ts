@@ -1,5 +1,5 @@
-/** Taps closer together than this, in time and place, are one double tap. */
-export const REPEAT_TAP_MS = 400;
+/** The farthest apart, in time and place, that two taps of one double tap can be. */
+export const REPEAT_TAP_MS = 500;
 export const REPEAT_TAP_PX = 32;
 
 // What a tap acts on: the control around the element hit, or that element itself.
@@ -17,8 +17,9 @@ function controlOf(target: EventTarget | null): Element | null {
  * field's close button where "Buscar" was, a menu's or a dialog's barrier over the button
  * that opened it, the next level of the family bar), and the second tap would act on it:
  * open and shut again, so the double tap counted as none. A repeated tap counts only on
- * the control the first one hit, so "+" tapped twice still adds two. Keyboard and script
- * clicks carry no tap count and pass untouched.
+ * the control the first one hit, so "+" tapped twice still adds two. The browser says
+ * which click is the second of a double tap (its tap count); keyboard and script clicks,
+ * and taps it does not count as one double tap, pass untouched.
  */
 export function installRepeatTapGuard(
   target: Window,
@@ -30,6 +31,7 @@ export function installRepeatTapGuard(
     const at = now();
     const control = controlOf(event.target);
     const repeat =
+      event.detail >= 2 &&
       first !== null &&
       at - first.at < REPEAT_TAP_MS &&
       Math.hypot(event.clientX - first.x, event.clientY - first.y) < REPEAT_TAP_PX;

@@ -336,7 +336,13 @@ function LevelSelector({ level }: { level: Observable<number> }) {
       >
         <Icon />
       </IconButton>
-      <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
+      <Menu
+        anchorEl={anchor}
+        open={anchor !== null}
+        onClose={() => setAnchor(null)}
+        // While it fades out after a choice, the menu's barrier no longer takes the next tap.
+        slotProps={{ root: { style: anchor === null ? { pointerEvents: 'none' } : undefined } }}
+      >
         {[1, 2, 3, 4, 5].map((n) => (
           <MenuItem key={n} selected={value === n} onClick={() => choose(n)}>
             {String(n)}

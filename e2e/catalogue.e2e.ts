@@ -1,0 +1,212 @@
+import type { Page } from '@playwright/test';
+import { expect, test } from './fixtures';
+import { backToBasket, openTable, routes, settled } from './pages/basket';
+import { signInToFloor, type HomePage } from './pages/home';
+
+// The demo catalogue's top level: Tapas (no articles of its own: Tapas frías and Tapas
+// calientes below), Entrantes y ensaladas, Arroces, Carnes, Pescados y mariscos,
+// Postres, Bebidas (Refrescos y aguas, Cervezas, Vinos > tintos / blancos, Cafés,
+// Licores) and Menús. Mesa 2 holds saved lines (Caña ×2, Croquetas de jamón, Pimientos
+// de Padrón); Mesa 1 is free, and its basket goes straight on to the catalogue.
+
+const bar = (page: Page) => page.getByRole('toolbar', { name: 'Familias' });
+const familyNames = (page: Page) => bar(page).getByRole('button');
+/** The family whose accent bar is shown. */
+const selected = (page: Page) =>
+  page.locator('.family-list .card-button').filter({ has: page.locator('[data-selected]') });
+const grid = (page: Page) => page.getByRole('list', { name: 'Artículos' });
+const card = (page: Page, name: string) => grid(page).getByRole('button', { name, exact: true });
+
+async function catalogueOf(home: HomePage, table: string): Promise<void> {
+  await home.tapTable(table);
+  await expect.poll(() => routes(home.page)).toContain('/HomePage/MenuCategory');
+  await settled(home.page, '/HomePage/MenuCategory');
+}
+
+async function enter(page: Page, family: string): Promise<void> {
+  await bar(page).getByRole('button', { name: family, exact: true }).click();
+}
+
+async function expectOpenedOnEntrantes(page: Page): Promise<void> {
+  await expect(familyNames(page).first()).toHaveText('Tapas');
+  await expect(selected(page)).toHaveText('Entrantes y ensaladas');
+  await expect(card(page, 'Ensalada mixta')).toBeVisible();
+  await expect(bar(page).getByRole('button', { name: 'Regresar' })).toHaveCount(0);
+}
+
+test('opens on the first family with articles, and opened again after walking down, the same way @tablet', async ({
+  page,
+  baseURL,
+}) => {
+  const home = await signInToFloor(page, baseURL!);
+  await catalogueOf(home, 'Mesa 1');
+  await expectOpenedOnEntrantes(page);
+
+  for (let visit = 0; visit < 2; visit++) {
+    await enter(page, 'Bebidas');
+    await enter(page, 'Vinos');
+    await enter(page, 'Vinos tintos');
+    await expect(card(page, 'Priorat (botella)')).toBeVisible();
+    const basket = await backToBasket(page);
+    await basket.button('Añadir artículos').click();
+    await settled(page, '/HomePage/MenuCategory');
+    await expectOpenedOnEntrantes(page);
+  }
+});
+
+test('when no top-level family has articles, opens a level down with "Regresar" first @tablet', async ({
+  page,
+  baseURL,
+  backoffice,
+}) => {
+  // A catalogue whose only top-level family has nothing but sub-families.
+  const families = [
+    { id: 'TAP', name: 'Tapas', img: '', fam_m: '' },
+    { id: 'TAP-FRI', name: 'Tapas frías', img: '', fam_m: 'TAP' },
+    { id: 'TAP-CAL', name: 'Tapas calientes', img: '', fam_m: 'TAP' },
+  ];
+  await backoffice.injectFault({
+    kind: 'body',
+    path: '/v1/_query/fam',
+    body: JSON.stringify({ count: 3, total_count: 3, fam_m: families }),
+  });
+  const home = await signInToFloor(page, baseURL!);
+  await catalogueOf(home, 'Mesa 1');
+  await expect(familyNames(page)).toHaveText(['Regresar', 'Tapas frías', 'Tapas calientes']);
+  await expect(selected(page)).toHaveText('Tapas frías');
+  await expect(card(page, 'Pan con tomate')).toBeVisible();
+  await enter(page, 'Regresar');
+  await expect(familyNames(page)).toHaveText(['Tapas']);
+});
+
+test('the back action closes the search, then the level menu, before it leaves the catalogue @tablet', async ({
+  page,
+  baseURL,
+}) => {
+  const home = await signInToFloor(page, baseURL!);
+  await catalogueOf(home, 'Mesa 1');
+  const inCatalogue = ['/', '/HomePage', '/HomePage/Basket', '/HomePage/MenuCategory'];
+
+  await page.getByRole('button', { name: 'Buscar' }).click();
+  await page.getByLabel('Buscar artículo').fill('cana');
+  await expect(card(page, 'Caña')).toBeVisible();
+  await page.goBack();
+  await expect(page.getByLabel('Buscar artículo')).toHaveCount(0);
+  await expect(page.getByRole('heading', { name: 'Mesa - 1' })).toBeVisible();
+  await expect(selected(page)).toHaveText('Entrantes y ensaladas');
+  expect(await routes(page)).toEqual(inCatalogue);
+
+  await page.getByRole('button', { name: 'Nivel' }).click();
+  await expect(page.getByRole('menu')).toBeVisible();
+  await page.goBack();
+  await expect(page.getByRole('menu')).toHaveCount(0);
+  await expect(page.getByRole('button', { name: 'Nivel' })).toBeVisible();
+  expect(await routes(page)).toEqual(inCatalogue);
+
+  // With nothing open, back leaves the catalogue for the basket.
+  await page.goBack();
+  await expect.poll(() => routes(page)).toEqual(['/', '/HomePage', '/HomePage/Basket']);
+});
+
+test("item details price the line by the lounge's tariff, and the remark stops at 255 characters", async ({
+  page,
+  baseURL,
+}) => {
+  const home = await signInToFloor(page, baseURL!);
+  await home.loungeTabs.filter({ hasText: 'Terraza' }).click();
+  await catalogueOf(home, 'Mesa 21');
+  await enter(page, 'Bebidas');
+  await enter(page, 'Cervezas');
+  // The terrace charges 2.40 for what the catalogue lists at 2.20.
+  await card(page, 'Caña').click();
+  const title = page.locator('.item-title');
+  await expect(title).toHaveText('1 X Caña2.40');
+  await page.getByRole('button', { name: 'Más' }).click();
+  await expect(title).toHaveText('2 X Caña4.80');
+  const remark = page.getByLabel('Solicitud especial');
+  await remark.fill('x'.repeat(300));
+  await expect(remark).toHaveValue('x'.repeat(255));
+  await remark.press('End');
+  await remark.press('y');
+  await expect(remark).toHaveValue('x'.repeat(255));
+  await page.getByRole('button', { name: 'ACEPTAR' }).click();
+  await expect
+    .poll(() => page.evaluate(() => window.quiro!.cartMaps!()))
+    .toEqual([expect.objectContaining({ name: 'Caña', pre: 2.4, imp: 4.8, obs: 'x'.repeat(255) })]);
+});
+
+test('numbers open on the numeric keypad: the diners start selected, so typing replaces them', async ({
+  page,
+  baseURL,
+}) => {
+  const home = await signInToFloor(page, baseURL!);
+  const basket = await openTable(home, 'Mesa 2');
+  await basket.button('Comensales').click();
+  const diners = page.getByRole('dialog').getByLabel('Comensales');
+  await expect(diners).toBeFocused();
+  await expect(diners).toHaveAttribute('inputmode', 'numeric');
+  const before = await diners.inputValue();
+  expect(
+    await diners.evaluate((el: HTMLInputElement) => [el.selectionStart, el.selectionEnd]),
+  ).toEqual([0, before.length]);
+  await page.keyboard.type('6');
+  await expect(diners).toHaveValue('6');
+  await page.getByRole('dialog').getByRole('button', { name: 'Cancelar' }).click();
+
+  await basket.button('Añadir artículos').click();
+  await settled(page, '/HomePage/MenuCategory');
+  await enter(page, 'Menús');
+  await card(page, 'Menú del día').click();
+  await expect(page.getByRole('heading', { name: 'Primeros' })).toBeVisible();
+  await expect(page.getByLabel('Cantidad')).toHaveAttribute('inputmode', 'numeric');
+  await expect(page.getByLabel('Raciones de Ensalada mixta')).toHaveAttribute(
+    'inputmode',
+    'numeric',
+  );
+});
+
+test('lines loaded before the first catalogue synchronisation get their pictures once it has run', async ({
+  page,
+  baseURL,
+}) => {
+  // A device that has never fetched the catalogue opens a table with saved lines.
+  const home = await signInToFloor(page, baseURL!);
+  const basket = await openTable(home, 'Mesa 2');
+  const picture = (name: string) => basket.row(name).locator('.avatar img');
+  await expect(basket.row('Croquetas de jamón')).toBeVisible();
+  await expect(picture('Caña')).toHaveAttribute('data-picture', 'placeholder');
+
+  await basket.button('Añadir artículos').click();
+  await settled(page, '/HomePage/MenuCategory');
+  await expect(card(page, 'Ensalada mixta')).toBeVisible();
+  await backToBasket(page);
+  for (const name of ['Caña', 'Croquetas de jamón', 'Pimientos de Padrón'])
+    await expect(picture(name)).toHaveAttribute('data-picture', 'picture');
+});
+
+test('ticket times read on the 24-hour clock', async ({ page, baseURL }) => {
+  // Saved at 14:05 by the device's clock: the ticket keeps that time.
+  const now = new Date();
+  now.setHours(14, 5, 0, 0);
+  await page.clock.setFixedTime(now);
+  const home = await signInToFloor(page, baseURL!);
+  const basket = await openTable(home, 'Mesa 2');
+  await basket.open('Caña');
+  await basket.row('Caña').getByRole('button', { name: 'Más' }).click();
+  await basket.save();
+  await expect.poll(() => routes(page)).toEqual(['/', '/HomePage']);
+  await home.navItem('Tickets').click();
+  const day = `${String(now.getDate()).padStart(2, '0')}-${String(now.getMonth() + 1).padStart(2, '0')}-${now.getFullYear()}`;
+  const ticket = home.tickets.filter({ has: page.getByText('Mesa 2', { exact: true }) });
+  await expect(ticket).toContainText(`${day} 14:05`);
+});
+
+test('a server named without a point, with its port, is accepted as the address', async ({
+  page,
+  baseURL,
+}) => {
+  // The same back-office reached by a bare machine name, as on a restaurant's own network.
+  const bare = baseURL!.replace('127.0.0.1', 'localhost');
+  const home = await signInToFloor(page, bare);
+  await expect(home.tiles.first()).toBeVisible();
+});

@@ -1,0 +1,199 @@
+import type { Locator, Page } from '@playwright/test';
+import { expect, test } from './fixtures';
+import { routes, settled } from './pages/basket';
+import { centreOf, Finger, signInToFloor, type HomePage } from './pages/home';
+
+// Leaving the floor, and the order screens under quick double taps: the first tap always
+// completes, the second never undoes it.
+
+const cart = (page: Page) => page.evaluate(() => window.quiro!.cartMaps!());
+const grid = (page: Page) => page.getByRole('list', { name: 'Artículos' });
+const card = (page: Page, name: string) => grid(page).getByRole('button', { name, exact: true });
+const IN_CATALOGUE = ['/', '/HomePage', '/HomePage/Basket', '/HomePage/MenuCategory'];
+
+async function expectLogin(page: Page, user: string): Promise<void> {
+  await expect.poll(() => routes(page)).toEqual(['/']);
+  await expect(page.getByRole('heading', { name: 'Velk comandas' })).toBeVisible();
+  await expect(page.getByLabel('Usuario')).toHaveValue(user);
+  await expect(page.getByLabel('Contraseña', { exact: true })).toHaveValue('');
+}
+
+const question = (page: Page) => page.getByRole('dialog').filter({ hasText: '¿Cerrar sesión?' });
+
+test('on the floor, back closes the drawer first and asks before the login shows again @tablet', async ({
+  page,
+  baseURL,
+}) => {
+  const home = await signInToFloor(page, baseURL!);
+  await page.goBack();
+  await expect(question(page)).toBeVisible();
+  await question(page).getByRole('button', { name: 'No' }).click();
+  await expect(question(page)).toHaveCount(0);
+  await expect(home.title).toHaveText('Mesas');
+  expect(await routes(page)).toEqual(['/', '/HomePage']);
+
+  await page.getByRole('button', { name: 'Abrir menú' }).click();
+  await expect(page.getByRole('button', { name: 'Forzar sincronización' })).toBeVisible();
+  await page.goBack();
+  await expect(page.getByRole('button', { name: 'Forzar sincronización' })).toBeHidden();
+  await expect(question(page)).toHaveCount(0);
+  expect(await routes(page)).toEqual(['/', '/HomePage']);
+
+  await page.goBack();
+  await question(page).getByRole('button', { name: 'Si' }).click();
+  await expectLogin(page, 'pedro');
+});
+
+test('"Cerrar app" asks, then returns to the login without the password; the next waiter signs in as themself', async ({
+  page,
+  baseURL,
+}) => {
+  const home = await signInToFloor(page, baseURL!);
+  await home.openDrawerEntry('Cerrar app');
+  await question(page).getByRole('button', { name: 'No' }).click();
+  await expect(home.title).toHaveText('Mesas');
+
+  await home.openDrawerEntry('Cerrar app');
+  await question(page).getByRole('button', { name: 'Si' }).click();
+  await expectLogin(page, 'pedro');
+  // Pressing "Vamos" now signs nobody in: the password is asked for.
+  await page.getByRole('button', { name: 'Vamos' }).click();
+  await expect(page.getByText('Por favor introduce tu contraseña.')).toBeVisible();
+  expect(await routes(page)).toEqual(['/']);
+});
+
+/** Two taps in one task: the page cannot redraw between them. */
+async function twoTapsAtOnce(target: Locator): Promise<void> {
+  const { x, y } = await centreOf(target);
+  await target.page().evaluate(
+    ({ x, y }) => {
+      for (const detail of [1, 2]) {
+        const el = document.elementFromPoint(x, y)!;
+        const at = { bubbles: true, cancelable: true, composed: true, clientX: x, clientY: y };
+        el.dispatchEvent(new PointerEvent('pointerdown', { ...at, pointerType: 'touch' }));
+        el.dispatchEvent(new PointerEvent('pointerup', { ...at, pointerType: 'touch' }));
+        el.dispatchEvent(new MouseEvent('click', { ...at, detail }));
+      }
+    },
+    { x, y },
+  );
+}
+
+/** Two frames: a tap's click, and what it redraws, have been handled by then. */
+function frames(page: Page): Promise<unknown> {
+  return page.evaluate(
+    () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))),
+  );
+}
+
+/** A quick double tap of a finger: two touches 60 ms apart, each its own task. */
+async function doubleTap(target: Locator): Promise<void> {
+  const page = target.page();
+  const { x, y } = await centreOf(target);
+  for (let i = 0; i < 2; i++) {
+    const finger = await Finger.down(page, x, y);
+    await finger.up();
+    if (i === 0) await page.waitForTimeout(60);
+  }
+}
+
+async function inCatalogue(home: HomePage): Promise<void> {
+  await home.tapTable('Mesa 1');
+  await expect.poll(() => routes(home.page)).toEqual(IN_CATALOGUE);
+  await settled(home.page, '/HomePage/MenuCategory');
+  await expect(card(home.page, 'Ensalada mixta')).toBeVisible();
+}
+
+async function atCatalogue(page: Page): Promise<void> {
+  await expect.poll(() => routes(page)).toEqual(IN_CATALOGUE);
+  await expect(page.locator('.route-layer[data-route^="/HomePage/MenuCategory/"]')).toHaveCount(0);
+}
+
+test('two taps in one task: one article opens, ACEPTAR adds once, and each screen closes only itself @tablet', async ({
+  page,
+  baseURL,
+}) => {
+  const home = await signInToFloor(page, baseURL!);
+  await inCatalogue(home);
+
+  await twoTapsAtOnce(card(page, 'Gazpacho andaluz'));
+  await expect
+    .poll(() => routes(page))
+    .toEqual([...IN_CATALOGUE, '/HomePage/MenuCategory/itemDetails']);
+  await settled(page, '/HomePage/MenuCategory/itemDetails');
+  await twoTapsAtOnce(page.getByRole('button', { name: 'ACEPTAR' }));
+  await atCatalogue(page);
+  expect((await cart(page)).map((l) => [l.name, l.can])).toEqual([['Gazpacho andaluz', 1]]);
+
+  await card(page, 'Gazpacho andaluz').click();
+  await settled(page, '/HomePage/MenuCategory/itemDetails');
+  await twoTapsAtOnce(page.getByRole('button', { name: 'Atrás' }));
+  await atCatalogue(page);
+
+  await page
+    .getByRole('toolbar', { name: 'Familias' })
+    .getByRole('button', { name: 'Menús' })
+    .click();
+  await card(page, 'Menú del día').click();
+  await expect(page.getByRole('heading', { name: 'Primeros' })).toBeVisible();
+  await twoTapsAtOnce(page.getByRole('button', { name: 'ACEPTAR' }));
+  await atCatalogue(page);
+  expect((await cart(page)).map((l) => l.name)).toEqual(['Gazpacho andaluz', 'Menú del día']);
+});
+
+test('a quick double tap counts once where the first tap puts something else under the finger @tablet', async ({
+  page,
+  baseURL,
+}) => {
+  const home = await signInToFloor(page, baseURL!);
+  await inCatalogue(home);
+
+  // The search opens, and its close button, now under the finger, is not tapped.
+  await doubleTap(page.getByRole('button', { name: 'Buscar' }));
+  await expect(page.getByLabel('Buscar artículo')).toBeVisible();
+  await frames(page);
+  await expect(page.getByLabel('Buscar artículo')).toBeVisible();
+  await page.getByRole('button', { name: 'Cerrar búsqueda' }).click();
+
+  // The level menu opens and stays open.
+  await doubleTap(page.getByRole('button', { name: 'Nivel' }));
+  await expect(page.getByRole('menu')).toBeVisible();
+  await frames(page);
+  await expect(page.getByRole('menu')).toBeVisible();
+  await page.getByRole('menuitem', { name: '2' }).click();
+  await expect(page.getByRole('button', { name: 'Nivel 2' })).toBeVisible();
+
+  // Right after, as the menu fades out: a family with sub-families is entered once, and
+  // not left again by the "Regresar" that took its place.
+  const families = page.getByRole('toolbar', { name: 'Familias' }).getByRole('button');
+  await doubleTap(families.filter({ hasText: 'Tapas' }).first());
+  await expect(families).toHaveText(['Regresar', 'Tapas frías', 'Tapas calientes']);
+  await frames(page);
+  await expect(families).toHaveText(['Regresar', 'Tapas frías', 'Tapas calientes']);
+
+  // ACEPTAR adds the line once and closes the item details.
+  await families.filter({ hasText: 'Tapas frías' }).click();
+  await card(page, 'Pan con tomate').click();
+  await settled(page, '/HomePage/MenuCategory/itemDetails');
+  await doubleTap(page.getByRole('button', { name: 'ACEPTAR' }));
+  await atCatalogue(page);
+  expect((await cart(page)).map((l) => [l.name, l.can, l.niv])).toEqual([['Pan con tomate', 1, 2]]);
+
+  // In a set menu, a dish's remark dialog stays open under the second tap.
+  await page.getByRole('button', { name: 'Regresar' }).click();
+  await families.filter({ hasText: 'Menús' }).click();
+  await card(page, 'Menú del día').click();
+  await expect(page.getByRole('heading', { name: 'Primeros' })).toBeVisible();
+  await page.getByText('Ensalada mixta', { exact: true }).click();
+  await page.getByRole('button', { name: 'Añadir Ensalada mixta' }).click();
+  await doubleTap(page.getByRole('button', { name: 'Solicitud especial de Ensalada mixta' }));
+  const dialog = page.getByRole('dialog');
+  await expect(dialog).toBeVisible();
+  await frames(page);
+  await expect(dialog).toBeVisible();
+  const remark = dialog.getByLabel('Preferencias o solicitudes del cliente');
+  await remark.fill('y'.repeat(300));
+  await expect(remark).toHaveValue('y'.repeat(255));
+  await dialog.getByRole('button', { name: 'ACEPTAR' }).click();
+  await expect(page.locator('.dish-remark')).toHaveText('y'.repeat(255));
+});
