@@ -5,8 +5,10 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import Divider from '@mui/material/Divider';
 import Fab from '@mui/material/Fab';
+import GlobalStyles from '@mui/material/GlobalStyles';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
+import useMediaQuery from '@mui/material/useMediaQuery';
 import AddIcon from '@mui/icons-material/Add';
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import CloseIcon from '@mui/icons-material/Close';
@@ -23,6 +25,7 @@ import { Cart } from '../../models/cart';
 import { TableProvider } from '../../models/tableProvider';
 import type { TicketLine } from '../../models/ticketLine';
 import { RestDatasource } from '../../services/rest';
+import { lazyScreen } from '../../toolkit/lazyScreen';
 import { useLongPress } from '../../toolkit/longPress';
 import { useBackGuard, useNavigator } from '../../toolkit/navigator';
 import { isCentred, NotchedBottomBar, type FabLocation } from '../../toolkit/notchedBottomBar';
@@ -42,6 +45,29 @@ import { BasketRow } from './basket/BasketRow';
 import { OrderAppBar, OrderAppBarTitle } from './orderAppBar';
 
 const INDIGO = '#3F51B5';
+
+/** Tablets in landscape and wider: the catalogue and the basket side by side. */
+export const TWO_PANES = '(min-width: 900px)';
+const CATALOGUE_SHARE = '60%';
+/**
+ * Beside the basket, the screens that settle an article open over the catalogue's pane
+ * only, and the basket stays in view beneath them, its lines growing as they are added.
+ */
+const PANE_STYLES = {
+  [`@media ${TWO_PANES}`]: {
+    '.route-layer[data-route="/HomePage/Basket"]': { visibility: 'visible !important' },
+    [[
+      '.route-layer[data-route="/HomePage/MenuCategory/itemDetails"]',
+      '.route-layer[data-route="/HomePage/MenuCategory/Menu"]',
+      '.route-layer[data-route="/HomePage/MenuCategory/Details"]',
+    ].join(', ')]: { right: `calc(100% - ${CATALOGUE_SHARE}) !important` },
+  },
+};
+
+/** The catalogue, in the basket's left pane on wide screens. */
+const CataloguePane = lazyScreen<{ embedded?: boolean }>('MenuCategoryPage', () =>
+  import('./MenuCategoryPage').then((m) => m.MenuCategoryPage),
+);
 const BASKET = '/HomePage/Basket';
 export const CLEAR_QUESTION = '¿Borrar la mesa y todas sus líneas?';
 
@@ -238,16 +264,23 @@ export function CartPage() {
   // The bottom bar with the docked button.
   useSnackBarInset(56);
 
-  // After the first frame: a free table goes straight on to the catalogue.
+  // Wide screens show the catalogue beside the basket.
+  const wide = useMediaQuery(TWO_PANES, { noSsr: true });
+  // After the first frame: a free table goes straight on to the catalogue (beside it, the
+  // catalogue is in view already).
   const firstShown = useRef(false);
   useEffect(() => {
     function afterFirstLayout() {
-      if (model.table?.est === 0) model.openCatalogue();
+      if (model.table?.est === 0 && !wide) model.openCatalogue();
     }
     if (firstShown.current) return;
     firstShown.current = true;
     afterFirstLayout();
-  }, [model]);
+  }, [model, wide]);
+  // Turned to landscape with the catalogue open over the basket: it joins the basket.
+  useEffect(() => {
+    if (wide && navigator.currentName === '/HomePage/MenuCategory') navigator.pop();
+  }, [wide, navigator]);
 
   const onAction = (action: BasketAction) => {
     if (action === 'del') void model.delete();
@@ -256,8 +289,11 @@ export function CartPage() {
   };
 
   const table = model.table;
-  return (
-    <div style={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0 }}>
+  const basket = (
+    <div
+      className="basket-pane"
+      style={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0, minWidth: 0 }}
+    >
       <OrderAppBar
         below={
           <div className="basket-summary" style={{ padding: '0 16px 10px', color: '#FFFFFF' }}>
@@ -332,19 +368,40 @@ export function CartPage() {
       <BasketBottomAppBar
         settingsAction={onAction}
         fabLocation="centerDocked"
-        notch="circular"
+        notch={wide ? null : 'circular'}
         fab={
-          <Tooltip title="Añadir artículos">
-            <Fab
-              color="secondary"
-              aria-label="Añadir artículos"
-              onClick={() => model.openCatalogue()}
-            >
-              <AddIcon />
-            </Fab>
-          </Tooltip>
+          wide ? undefined : (
+            <Tooltip title="Añadir artículos">
+              <Fab
+                color="secondary"
+                aria-label="Añadir artículos"
+                onClick={() => model.openCatalogue()}
+              >
+                <AddIcon />
+              </Fab>
+            </Tooltip>
+          )
         }
       />
+    </div>
+  );
+  if (!wide) return basket;
+  return (
+    <div className="two-panes" style={{ display: 'flex', flex: 1, minHeight: 0 }}>
+      <GlobalStyles styles={PANE_STYLES} />
+      <div
+        className="catalogue-pane"
+        style={{
+          display: 'flex',
+          flexDirection: 'column',
+          flex: `0 0 ${CATALOGUE_SHARE}`,
+          minWidth: 0,
+          borderRight: '1px solid rgba(0,0,0,0.12)',
+        }}
+      >
+        <CataloguePane embedded />
+      </div>
+      {basket}
     </div>
   );
 }

@@ -33,7 +33,7 @@ import { showSnackBar } from '../../toolkit/overlays';
 import { useHolder, useHolderInstance } from '../../toolkit/provider';
 import { ArticleGrid } from './ArticleGrid';
 import { ArticleSearch } from './articleSearch';
-import { OrderAppBar, OrderAppBarTitle } from './orderAppBar';
+import { BasketButton, OrderAppBar, OrderAppBarTitle } from './orderAppBar';
 
 /** The wait before the page loads the first family's articles, once it has been drawn. */
 export const PAGE_START_MS = 400;
@@ -48,7 +48,7 @@ const LEVEL_ICONS = [
 ] as const;
 
 /** The catalogue browser of the open table: family bar, article grid, level and search. */
-export function MenuCategoryPage() {
+export function MenuCategoryPage({ embedded = false }: { embedded?: boolean } = {}) {
   const navigator = useNavigator();
   const settings = useRouteSettings();
   const catalog = useHolderInstance(Catalog);
@@ -166,7 +166,7 @@ export function MenuCategoryPage() {
         touchAction: 'manipulation',
       }}
     >
-      <OrderAppBar>
+      <OrderAppBar back={!embedded}>
         {!searchOpen ? (
           <>
             <OrderAppBarTitle>Mesa - {globals.currentTable?.num ?? ''}</OrderAppBarTitle>
@@ -174,6 +174,8 @@ export function MenuCategoryPage() {
             <IconButton color="inherit" aria-label="Buscar" onClick={() => (search.value = '')}>
               <SearchIcon />
             </IconButton>
+            {/* Beside the basket the basket is in view; alone, its count leads back to it. */}
+            {!embedded && <BasketButton />}
           </>
         ) : (
           <>
