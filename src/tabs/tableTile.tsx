@@ -68,9 +68,13 @@ export interface TableTileProps {
 // Small labels on the tile: dark on a pale chip, readable over every state colour.
 const CHIP: CSSProperties = {
   position: 'absolute',
+  // Wide enough to cover the chair it lies on (a third of the tile).
+  minWidth: '40%',
+  boxSizing: 'border-box',
+  textAlign: 'center',
   padding: '0 4px',
   borderRadius: 4,
-  background: 'rgba(255, 255, 255, 0.9)',
+  background: 'rgba(255, 255, 255, 0.95)',
   color: 'rgba(0, 0, 0, 0.87)',
   fontSize: 'clamp(11px, 2.9vw, 14px)',
   fontWeight: 700,
