@@ -52,7 +52,11 @@ export function DishPanel(props: DishPanelProps) {
       <div style={{ minWidth: 0, minHeight: dish.not === '' ? undefined : 64 }}>
         <div className="dish-name">{dish.name}</div>
         {dish.not !== '' && (
-          <div className="dish-remark" style={{ color: 'rgba(0, 0, 0, 0.6)', fontSize: 14 }}>
+          <div
+            className="dish-remark"
+            // A remark of one long word breaks inside the row instead of running out of it.
+            style={{ color: 'rgba(0, 0, 0, 0.6)', fontSize: 14, overflowWrap: 'anywhere' }}
+          >
             {dish.not}
           </div>
         )}
