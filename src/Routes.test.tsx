@@ -51,7 +51,7 @@ describe('route generation', () => {
     expect(await screenName(name, args)).toBe(screen);
   });
 
-  it.each(['/perfil', '/signup', '/HomePage/', 'HomePage', ''])(
+  it.each(['/perfil', '/signup', '/HomePage/', 'HomePage', '', 'constructor', '__proto__'])(
     'yields no route for %j',
     (name) => {
       expect(Routes.generateRoute({ name })).toBeNull();

@@ -1,7 +1,7 @@
 import { globals } from './config/globals';
-import type { Product } from './models/product';
 import { isRecordOf, type RecordKind } from './models/recordKind';
-import type { TicketLine } from './models/ticketLine';
+import type { ReactNode } from 'react';
+import type { AppRouteName, AppRoutes } from './routeMap';
 import type { RouteDefinition, RouteSettings } from './toolkit/navigator';
 import type { RouteKind } from './toolkit/transitions';
 import { lazyScreen } from './toolkit/lazyScreen';
@@ -41,54 +41,83 @@ export class RouteArgumentError extends TypeError {
   }
 }
 
-function argumentOf<T>(settings: RouteSettings, kind: RecordKind, expected: string): T {
-  if (!isRecordOf(settings.arguments, kind)) throw new RouteArgumentError(settings.name, expected);
-  return settings.arguments as T;
+/** How a route shows, and how its screen is built from the argument its name takes. */
+interface TableEntry<A> {
+  kind: RouteKind;
+  /** Reads the argument when the screen is built; a wrong one fails the build. */
+  argument(settings: RouteSettings): A;
+  build(argument: A): ReactNode;
 }
 
-type Builder = (settings: RouteSettings) => React.ReactNode;
+/** For a route that takes no argument (whatever is passed is left alone). */
+function unused(): undefined {
+  return undefined;
+}
 
-const table: readonly { name: string; kind: RouteKind; build: Builder }[] = [
-  { name: '/', kind: 'page', build: () => <LoginScreen /> },
-  { name: '/SignUp', kind: 'fromRightToLeft', build: () => <SignUpScreen /> },
-  { name: '/HomePage', kind: 'fromRightToLeft', build: () => <MyHomePage /> },
-  { name: '/HomePage/MenuCategory', kind: 'fromRightToLeft', build: () => <MenuCategoryPage /> },
-  {
-    name: '/HomePage/MenuCategory/Details',
+function recordOf<T>(kind: RecordKind, expected: string): (settings: RouteSettings) => T {
+  return (settings) => {
+    if (!isRecordOf(settings.arguments, kind))
+      throw new RouteArgumentError(settings.name, expected);
+    return settings.arguments as T;
+  };
+}
+
+function boolOrNothing(settings: RouteSettings): boolean | undefined {
+  const value = settings.arguments;
+  if (value !== undefined && typeof value !== 'boolean')
+    throw new RouteArgumentError(settings.name, 'a bool or nothing');
+  return value;
+}
+
+// One entry for each name of the route map, built from the argument the map gives it.
+const table: { readonly [N in AppRouteName]: TableEntry<AppRoutes[N]> } = {
+  '/': { kind: 'page', argument: unused, build: () => <LoginScreen /> },
+  '/SignUp': { kind: 'fromRightToLeft', argument: unused, build: () => <SignUpScreen /> },
+  '/HomePage': { kind: 'fromRightToLeft', argument: unused, build: () => <MyHomePage /> },
+  '/HomePage/MenuCategory': {
+    kind: 'fromRightToLeft',
+    argument: unused,
+    build: () => <MenuCategoryPage />,
+  },
+  '/HomePage/MenuCategory/Details': {
     kind: 'page',
-    build: (s) => <DetailsProductPage product={argumentOf<Product>(s, 'Product', 'a Product')} />,
+    argument: recordOf('Product', 'a Product'),
+    build: (product) => <DetailsProductPage product={product} />,
   },
-  {
-    name: '/HomePage/MenuCategory/itemDetails',
+  '/HomePage/MenuCategory/itemDetails': {
     kind: 'fromRightToLeft',
-    build: (s) => (
-      <ItemDetailsPage line={argumentOf<TicketLine>(s, 'TicketLine', 'a TicketLine')} />
-    ),
+    argument: recordOf('TicketLine', 'a TicketLine'),
+    build: (line) => <ItemDetailsPage line={line} />,
   },
-  {
-    name: '/HomePage/MenuCategory/Menu',
+  '/HomePage/MenuCategory/Menu': {
     kind: 'fromRightToLeft',
-    build: (s) => <MenuPage line={argumentOf<TicketLine>(s, 'TicketLine', 'a TicketLine')} />,
+    argument: recordOf('TicketLine', 'a TicketLine'),
+    build: (line) => <MenuPage line={line} />,
   },
-  {
-    name: '/HomePage/Basket',
+  '/HomePage/Basket': {
     kind: 'fromRightToLeft',
-    build: (s) => {
-      // Optional; when given it must be a bool. It is not handed to the page.
-      if (s.arguments !== undefined && typeof s.arguments !== 'boolean')
-        throw new RouteArgumentError(s.name, 'a bool or nothing');
-      return <CartPage />;
-    },
+    // Optional; when given it must be a bool. It is not handed to the page.
+    argument: boolOrNothing,
+    build: () => <CartPage />,
   },
-  { name: '/settings', kind: 'fromRightToLeft', build: () => <Settings /> },
-];
+  '/settings': { kind: 'fromRightToLeft', argument: unused, build: () => <Settings /> },
+};
+
+function routeOf(settings: RouteSettings, entry: TableEntry<unknown>): RouteDefinition {
+  return { settings, kind: entry.kind, build: () => entry.build(entry.argument(settings)) };
+}
 
 export const Routes = {
-  /** The first entry whose name equals the requested one decides; any other name yields no route. */
+  /** The entry whose name equals the requested one decides; any other name yields no route. */
   generateRoute(settings: RouteSettings): RouteDefinition | null {
-    const entry = table.find((e) => e.name === settings.name);
-    if (!entry) return null;
-    return { settings, kind: entry.kind, build: () => entry.build(settings) };
+    // Own names only: "constructor" or "__proto__" are not routes.
+    if (!Object.hasOwn(table, settings.name)) return null;
+    return routeOf(settings, table[settings.name as AppRouteName]);
+  },
+
+  /** The first screen: the login. */
+  initialRoute(): RouteDefinition {
+    return routeOf({ name: '/' }, table['/']);
   },
 
   /** The monitor's verdict: true when a connection was found. */

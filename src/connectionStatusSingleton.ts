@@ -24,6 +24,14 @@ export class VerdictStream {
 }
 
 /**
+ * A check that fails with anything but the network's error is a fault in the look-up,
+ * not a verdict: the verdict stays, and the fault goes to the console.
+ */
+function reportFault(error: unknown): void {
+  console.error(error);
+}
+
+/**
  * Tells whether the device can reach its network, not trusting the platform's network
  * state alone: every change of that state triggers a look-up, and each change of the
  * verdict is published.
@@ -65,7 +73,7 @@ export class ConnectionStatusSingleton {
 
   initialize(): void {
     this.connectivity.onChange(() => this._connectionChange());
-    void this.checkConnection().catch(() => {});
+    void this.checkConnection().catch(reportFault);
   }
 
   get connectionChange(): VerdictStream {
@@ -73,7 +81,7 @@ export class ConnectionStatusSingleton {
   }
 
   private _connectionChange(): void {
-    void this.checkConnection().catch(() => {});
+    void this.checkConnection().catch(reportFault);
   }
 
   async checkConnection(): Promise<boolean> {

@@ -7,10 +7,9 @@ import { installBrowserPlatform, registerAppShell } from './platform/browser';
 import { Routes } from './Routes';
 import { appTheme } from './theme/style';
 import { createAppNavigator } from './toolkit/appNavigator';
-import { Navigator, type NavigatorController } from './toolkit/navigator';
+import { Navigator, type NavigatorController, type RouteMap } from './toolkit/navigator';
 import { OverlayLayer } from './toolkit/overlayLayer';
 import { HolderProvider, HolderRegistry } from './toolkit/provider';
-import { LoginScreen } from './screens/Login/index';
 import { globals } from './config/globals';
 import { OfflineBanner } from './components/offlineBanner';
 import { TemporaryDataNotice } from './components/temporaryDataNotice';
@@ -22,7 +21,8 @@ declare global {
      * reads what the screens do not show (the cart's lines, the size of the local cache).
      */
     quiro?: {
-      navigator: NavigatorController;
+      /** Takes any text as a name: the names come from outside the code. */
+      navigator: NavigatorController<RouteMap>;
       cartLines?: () => string[];
       /** The cart's lines as they would be sent. */
       cartMaps?: () => Record<string, unknown>[];
@@ -49,12 +49,7 @@ function TheApp({
   registry: HolderRegistry;
 }) {
   const navigator = useMemo(
-    () =>
-      createAppNavigator((s) => Routes.generateRoute(s), {
-        settings: { name: '/' },
-        kind: 'page',
-        build: () => <LoginScreen />,
-      }),
+    () => createAppNavigator((s) => Routes.generateRoute(s), Routes.initialRoute()),
     [],
   );
   // Once per run: every call adds one more subscription to the network-state service.
@@ -69,7 +64,8 @@ function TheApp({
   useEffect(() => {
     document.title = 'Quiro';
     window.quiro = { navigator };
-    // What reads the cart and the store comes with their code, after the first screen.
+    // What reads the cart and the store comes with their code, after the first screen;
+    // the app works without it, so a failed fetch only leaves the handle smaller.
     import('./diagnostics').then(
       ({ installDiagnostics }) => installDiagnostics(window.quiro!, registry),
       () => {},

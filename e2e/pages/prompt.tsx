@@ -10,7 +10,7 @@ import { prompt } from '../../src/utils/prompt';
 function Home() {
   const navigator = useNavigator();
   return (
-    <button type="button" onClick={() => void navigator.pushNamed('/mesa')}>
+    <button type="button" onClick={() => void navigator.pushUnlisted('/mesa')}>
       Abrir mesa
     </button>
   );

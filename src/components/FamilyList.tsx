@@ -41,6 +41,7 @@ export class FamilyButtonState {
     const listed = this.catalog.selectedFamily;
     const untouched = () => this.taps === 0 && this.catalog.selectedFamily === listed;
     await this.loadFamilies(await this.families.isEmpty());
+    // Its failure is the caller's to handle (it waits for it too): the bar opens anyway.
     await articlesReady.catch(() => {});
     if (!untouched()) return;
     const top = this.families.families.filter((f) => !isBackEntry(f));
@@ -207,6 +208,7 @@ const FamilyButton = memo(function FamilyButton({
       width={150}
       picture={family.img}
       onTap={() => {
+        // A level that cannot be read keeps the bar and the grid as they were, untold.
         state.tap(position, family).catch(() => {});
       }}
       name={family.name}

@@ -135,6 +135,8 @@ export class Catalog extends ChangeNotifier {
   }
 
   getCatalogs(family: Family): void {
+    // Not waited for: a page that cannot be read leaves the list as it was, and the next
+    // tap or scroll to the end asks again.
     void this.load(family).catch(() => {});
   }
 

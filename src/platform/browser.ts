@@ -16,7 +16,8 @@ export function installBrowserPlatform(): void {
     isIOS: isIOSUserAgent(navigator.userAgent, navigator.maxTouchPoints),
   });
   // Fetched beside the first screen rather than at the store's first use, which would
-  // queue it behind the sign-in's own code.
+  // queue it behind the sign-in's own code. Nothing to tell on a failed fetch: the first
+  // use fetches again, and fails to its caller if that fails too.
   sqlite.load().catch(() => {});
 }
 

@@ -613,7 +613,8 @@ export class DBProvider {
     if (expression === null) return [];
     const rows = await db.query(SEARCH, [expression, limit + SEARCH_SLACK]);
     const gone = rows.filter((row) => row.id === null).map((row) => row.hit);
-    // Not awaited: the answer need not wait for the index to be tidied.
+    // Not awaited: the answer need not wait for the index to be tidied, and an entry left
+    // behind is skipped and tidied by the next search that meets it.
     if (gone.length > 0)
       void db
         .executeBatch(gone.map((id) => ({ sql: FORGET_SEARCHED, params: [id] })))

@@ -159,6 +159,7 @@ async function send(url: URL, init: RequestInit, limits: TimeLimits): Promise<Ex
       return bytes;
     },
     async discard() {
+      // The answer is being dropped: a body that cannot be cancelled is dropped all the same.
       await response.body?.cancel().catch(() => {});
     },
   };

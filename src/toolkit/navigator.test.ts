@@ -1,11 +1,17 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { fakeBrowser } from '../test/fakeHistory';
-import { NavigatorController, UnknownRouteError, type RouteDefinition } from './navigator';
+import {
+  NavigatorController,
+  UnknownRouteError,
+  type RouteDefinition,
+  type RouteMap,
+} from './navigator';
 
 const names = ['/', '/a', '/b', '/c'];
 
 function navigator() {
-  const nav = new NavigatorController((settings): RouteDefinition | null =>
+  // Any text is a name here; the app's own map is checked in the route map's test.
+  const nav = new NavigatorController<RouteMap>((settings): RouteDefinition | null =>
     names.includes(settings.name) ? { settings, kind: 'fromRightToLeft', build: () => null } : null,
   );
   nav.setInitial({ settings: { name: '/' }, kind: 'page', build: () => null });
@@ -13,7 +19,7 @@ function navigator() {
 }
 
 /** Drops the layers that finished leaving (the DOM does this after the exit transition). */
-function settleExits(nav: NavigatorController) {
+function settleExits(nav: NavigatorController<RouteMap>) {
   for (const entry of [...nav.stack]) if (entry.phase === 'exiting') nav.removeEntry(entry.key);
 }
 
@@ -28,10 +34,19 @@ describe('navigator', () => {
     expect(nav.names).toEqual(['/']);
   });
 
-  it('an unknown name pushes nothing and rejects', async () => {
+  it('an unknown name pushes nothing and rejects; through pushNamed it is reported too', async () => {
     const nav = navigator();
-    await expect(nav.pushNamed('/perfil')).rejects.toBeInstanceOf(UnknownRouteError);
+    const reported = vi.spyOn(console, 'error').mockImplementation(() => {});
+    try {
+      await expect(nav.pushUnlisted('/perfil')).rejects.toBeInstanceOf(UnknownRouteError);
+      expect(reported).not.toHaveBeenCalled();
+      await expect(nav.pushNamed('/perfil')).rejects.toBeInstanceOf(UnknownRouteError);
+      expect(reported).toHaveBeenCalledWith(expect.any(UnknownRouteError));
+    } finally {
+      reported.mockRestore();
+    }
     expect(nav.names).toEqual(['/']);
+    expect(nav.isCurrent('/')).toBe(true);
   });
 
   it('only the first screen has no transition', () => {

@@ -22,6 +22,31 @@ export interface RouteSettings {
   arguments?: unknown;
 }
 
+/** Each route's name with the argument it takes (`undefined` when it takes none). */
+export type RouteMap = Record<string, unknown>;
+
+export type RouteName<R extends RouteMap> = Extract<keyof R, string>;
+
+/** What follows a route's name: nothing, an optional argument or a required one. */
+type RouteArguments<A> = undefined extends A ? [argument?: A] : [argument: A];
+
+/** A name of the map followed by the argument that name takes. */
+export type RouteRequest<R extends RouteMap> = {
+  [N in RouteName<R>]: [name: N, ...rest: RouteArguments<R[N]>];
+}[RouteName<R>];
+
+/**
+ * An app declares its route map here, by declaration merging and without an import:
+ * `declare module '<this module>' { interface RegisteredRoutes { map: TheAppsRoutes } }`.
+ * `useNavigator` and `appNavigator` then take only its names, each with its argument.
+ */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type
+export interface RegisteredRoutes {}
+
+export type RegisteredRouteMap = RegisteredRoutes extends { map: infer R extends RouteMap }
+  ? R
+  : RouteMap;
+
 /** What the route generator yields for a name: how to show the screen and how to build it. */
 export interface RouteDefinition {
   settings: RouteSettings;
@@ -55,8 +80,11 @@ interface RouteEntry {
 /**
  * The stack of named routes. Covered routes stay mounted so their state survives;
  * `push` resolves with what `pop` hands back; the browser's back maps to `maybePop`.
+ * `R` types the names and arguments `pushNamed`, `popUntil` and `isCurrent` accept (the
+ * app's registered map unless given; `RouteMap` takes any text). The generator still
+ * decides at run time, so a name from outside the map (`pushUnlisted`) gets a clear answer.
  */
-export class NavigatorController extends ChangeNotifier {
+export class NavigatorController<R extends RouteMap = RegisteredRouteMap> extends ChangeNotifier {
   private entries: RouteEntry[] = [];
   private nextKey = 1;
   private history: HistorySync | null = null;
@@ -75,8 +103,17 @@ export class NavigatorController extends ChangeNotifier {
     return this.entries.filter((e) => e.phase !== 'exiting');
   }
 
+  /**
+   * Plain text, not a name of the map: a screen pushed with its data directly (`push`)
+   * carries a name of its own. Compare with `isCurrent`, which takes only names of the map.
+   */
   get currentName(): string | undefined {
     return this.live().at(-1)?.route.settings.name;
+  }
+
+  /** Whether the screen on top is the route named `name`. */
+  isCurrent(name: RouteName<R>): boolean {
+    return this.currentName === name;
   }
 
   /** Names of the live routes, bottom first (for tests and diagnostics). */
@@ -100,14 +137,31 @@ export class NavigatorController extends ChangeNotifier {
   }
 
   /**
-   * Opens the route generated for `name`. An unknown name pushes nothing and leaves the
-   * current screen; the returned promise then rejects with `UnknownRouteError` (already
-   * marked handled, so a caller that does not care need not catch it).
+   * Opens the route generated for a name of the map, given the argument it takes. A name
+   * the generator does not know means the map and the generator disagree: it is reported
+   * on the console, and otherwise handled as `pushUnlisted` handles it.
    */
-  pushNamed<T = unknown>(name: string, args?: unknown): Promise<T | undefined> {
+  pushNamed<T = unknown>(...[name, args]: RouteRequest<R>): Promise<T | undefined> {
+    return this.open<T>(name, args, true);
+  }
+
+  /**
+   * Asks for a name the map may not list (a menu entry whose screen does not exist, a
+   * name typed into the diagnostics handle). An unknown name pushes nothing and leaves
+   * the current screen; the returned promise then rejects with `UnknownRouteError`.
+   */
+  pushUnlisted<T = unknown>(name: string, args?: unknown): Promise<T | undefined> {
+    return this.open<T>(name, args, false);
+  }
+
+  private open<T>(name: string, args: unknown, listed: boolean): Promise<T | undefined> {
     const route = this.generate({ name, arguments: args });
     if (!route) {
-      const failed = Promise.reject(new UnknownRouteError(name));
+      const error = new UnknownRouteError(name);
+      if (listed) console.error(error);
+      const failed = Promise.reject(error);
+      // Marked handled: the failure is told above (or expected), so a caller that does not
+      // wait for the result need not catch it.
       failed.catch(() => {});
       return failed;
     }
@@ -144,7 +198,7 @@ export class NavigatorController extends ChangeNotifier {
   }
 
   /** Pops screens until the one named `name` is on top (never the first screen). */
-  popUntil(name: string): void {
+  popUntil(name: RouteName<R>): void {
     const live = this.live();
     let count = 0;
     for (let i = live.length - 1; i > 0 && live[i]!.route.settings.name !== name; i--) count++;
@@ -235,21 +289,24 @@ export class NavigatorController extends ChangeNotifier {
   }
 }
 
-const NavigatorContext = createContext<NavigatorController | null>(null);
+// Whatever map the mounted navigator was made with.
+const NavigatorContext = createContext<NavigatorController<RouteMap> | null>(null);
 const RouteContext = createContext<RouteEntry | null>(null);
 
 /** The app's navigator, for code that runs outside components (services, helpers). */
-let rootNavigator: NavigatorController | null = null;
+let rootNavigator: NavigatorController<RouteMap> | null = null;
 
-export function appNavigator(): NavigatorController {
+// The two look-ups below trust that the navigator mounted above the screens generates the
+// registered map's routes: the app mounts one, built on its route table.
+export function appNavigator(): NavigatorController<RegisteredRouteMap> {
   if (!rootNavigator) throw new Error('The navigator is not mounted');
-  return rootNavigator;
+  return rootNavigator as NavigatorController<RegisteredRouteMap>;
 }
 
-export function useNavigator(): NavigatorController {
+export function useNavigator(): NavigatorController<RegisteredRouteMap> {
   const navigator = useContext(NavigatorContext);
   if (!navigator) throw new Error('No navigator above this screen');
-  return navigator;
+  return navigator as NavigatorController<RegisteredRouteMap>;
 }
 
 /** The name and argument the current screen's route was opened with. */
@@ -304,7 +361,7 @@ export function useBackGuard(guard: BackGuard): void {
   }, [entry]);
 }
 
-export function Navigator({ controller }: { controller: NavigatorController }) {
+export function Navigator({ controller }: { controller: NavigatorController<RouteMap> }) {
   // Set once the tree is committed, never by a render that may be thrown away.
   useLayoutEffect(() => {
     rootNavigator = controller;
@@ -362,7 +419,7 @@ const RouteLayer = memo(function RouteLayer({
   phase: RouteEntry['phase'];
   covered: boolean;
   beneath: boolean;
-  controller: NavigatorController;
+  controller: NavigatorController<RouteMap>;
 }) {
   const ref = useRef<HTMLDivElement>(null);
   const { key, animated } = entry;
@@ -443,6 +500,8 @@ function runTransition(
       animation.cancel();
       done();
     },
+    // Rejects only when the animation is cancelled before its end (the page tearing the
+    // layer down): there is no fault to report.
     () => {},
   );
   return () => {

@@ -7,6 +7,7 @@ import {
   NavigatorController,
   useIsCurrentRoute,
   type RouteDefinition,
+  type RouteMap,
 } from './navigator';
 
 const renders: Record<string, number> = {};
@@ -31,7 +32,7 @@ function Position({ name }: { name: string }) {
 
 function mount() {
   for (const key of Object.keys(renders)) delete renders[key];
-  const controller = new NavigatorController((settings): RouteDefinition => ({
+  const controller = new NavigatorController<RouteMap>((settings): RouteDefinition => ({
     settings,
     kind: 'fromRightToLeft',
     build: () => <Screen name={settings.name} />,

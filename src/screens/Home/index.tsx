@@ -102,14 +102,14 @@ export function MyHomePage() {
   function onDrawerEntry(entry: DrawerEntry): void {
     setDrawerOpen(false);
     if (entry === 'perfil') {
-      // No screen has that name: the home page stays.
-      void navigator.pushNamed('/perfil').catch(() => {});
+      // No screen has that name: the request fails (already handled) and the home page stays.
+      void navigator.pushUnlisted('/perfil');
     } else if (entry === 'sync') {
       void syncStore();
     } else {
       // A web app cannot close itself: it goes back to the login, as the back action does.
       void confirmSignOut().then((leave) => {
-        if (leave && navigator.currentName === '/HomePage') navigator.popUntil('/');
+        if (leave && navigator.isCurrent('/HomePage')) navigator.popUntil('/');
       });
     }
   }

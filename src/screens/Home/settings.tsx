@@ -22,7 +22,8 @@ export function Settings() {
 
   function onChanged() {
     redraw();
-    // Stores the configuration in use again; not awaited and not reported.
+    // Stores the configuration in use again; not awaited and not reported: the values in
+    // use stay in `settings` whatever the store answers.
     DBProvider.instance.saveConfig(globals.settings).catch(() => {});
   }
 

@@ -61,8 +61,9 @@ export function LoginScreen() {
     [registry],
   );
   useEffect(() => {
+    // A failure is not told here: the sign-in asks again and says what is missing.
     loadConfig().catch(() => {});
-    // The registration is one tap away.
+    // The registration is one tap away; a failed fetch is shown, and retried, when it opens.
     SignUpScreen.preload().catch(() => {});
   }, [loadConfig]);
 

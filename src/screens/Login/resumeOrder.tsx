@@ -116,7 +116,7 @@ async function resume(record: OrderRecord, deps: ResumeDeps, loaded: Promise<voi
     if (lounge && globals.currentLounge?.id !== lounge.id)
       await tables.getAll(new Lounge(lounge.id, lounge.name, lounge.vta_tar_g));
     // Back at the login meanwhile: the order waits for its table to be opened.
-    if (navigator.currentName !== HOME) return;
+    if (!navigator.isCurrent(HOME)) return;
     const index = tables.tables.findIndex((table) => table.id === record.table.id);
     const table = tables.tables[index] ?? Object.assign(new RestoTable(), { id: record.table.id });
     const opener = new TableOpener({
@@ -126,7 +126,7 @@ async function resume(record: OrderRecord, deps: ResumeDeps, loaded: Promise<voi
       rest: deps.rest,
       showMessage: (text) => void showSnackBar(text),
       loader: (show) => loaderShow({ show }),
-      openBasket: () => void navigator.pushNamed('/HomePage/Basket').catch(() => {}),
+      openBasket: () => void navigator.pushNamed('/HomePage/Basket'),
     });
     opened = true;
     await opener.editTable(table, index);

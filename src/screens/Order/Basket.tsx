@@ -232,10 +232,10 @@ export function CartPage() {
         popHome: () => navigator.popUntil('/HomePage'),
         openEditor: (route, line) => {
           // Only from the basket on top: a second tap while the editor slides in is spent.
-          if (navigator.currentName === BASKET) void navigator.pushNamed(route, line);
+          if (navigator.isCurrent(BASKET)) void navigator.pushNamed(route, line);
         },
         openCatalogue: () => {
-          if (navigator.currentName === BASKET)
+          if (navigator.isCurrent(BASKET))
             void navigator.pushNamed('/HomePage/MenuCategory', false);
         },
         confirmLeave,

@@ -78,6 +78,7 @@ export function ItemDetailsPage({ line }: { line: TicketLine }) {
         setProduct(found);
         if (found.num_sup > 0) requestSuplements(found);
       })
+      // A cache that cannot be read counts as an article not cached: the line shows alone.
       .catch(() => {});
 
     function requestSuplements(found: Product): void {

@@ -116,6 +116,7 @@ export function MenuCategoryPage({ embedded = false }: { embedded?: boolean } = 
         : '/HomePage/MenuCategory/itemDetails';
       navigator
         .pushNamed(route, line)
+        // Fails only for a name without a route, which the navigator reports itself.
         .catch(() => {})
         .finally(() => {
           opening.current = false;

@@ -4,6 +4,7 @@ import { layOver, unansweredSave, type UnansweredSave } from '../../../models/jo
 import type { TableProvider } from '../../../models/tableProvider';
 import { RestoTable } from '../../../models/tables';
 import { fetchLines, TicketLine } from '../../../models/ticketLine';
+import type { RouteTaking } from '../../../routeMap';
 import type { Answer, RestDatasource } from '../../../services/rest';
 import { TABLE_LOCKED } from '../../../tabs/openTable';
 import { ChangeNotifier } from '../../../toolkit/changeNotifier';
@@ -109,7 +110,7 @@ export interface BasketDeps {
   /** Closes every screen above the home page. */
   popHome: () => void;
   /** Opens an edit screen for `line` (an edit copy). */
-  openEditor: (route: string, line: TicketLine) => void;
+  openEditor: (route: RouteTaking<TicketLine>, line: TicketLine) => void;
   /** Opens the catalogue to add articles. */
   openCatalogue: () => void;
   /** The "Aviso" dialog before leaving: resolves true only for "Si". */
