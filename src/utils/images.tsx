@@ -149,7 +149,7 @@ async function settle(key: string, picture: ReadyPicture | undefined): Promise<v
     try {
       made = await fileUrl(picture.blob);
     } catch {
-      // The placeholder.
+      // A file that cannot be read into a URL shows the placeholder, like no picture.
     }
   }
   if (entries.get(key) !== entry) {
