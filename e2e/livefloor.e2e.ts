@@ -59,26 +59,31 @@ async function openFree(home: HomePage, name: string): Promise<void> {
     .toEqual(['/', '/HomePage', '/HomePage/Basket', '/HomePage/MenuCategory']);
 }
 
-/** From the catalogue: Pan con tomate (3,00 € in the dining room) into the basket. */
+/**
+ * Pan con tomate (3,00 € in the dining room) into the open basket, through the catalogue:
+ * beside the basket on a wide screen, opened from it on a phone.
+ */
 async function addBread(page: Page): Promise<void> {
   const bar = page.getByRole('toolbar', { name: 'Familias' });
+  if (!(await bar.isVisible()))
+    await page.getByRole('button', { name: 'Añadir artículos' }).click();
   for (const family of ['Tapas', 'Tapas frías'])
     await bar.getByRole('button', { name: family, exact: true }).click();
   await page
     .getByRole('list', { name: 'Artículos' })
     .getByRole('button', { name: 'Pan con tomate', exact: true })
     .click();
-  await page.getByRole('button', { name: 'ACEPTAR' }).click();
-  await expect.poll(async () => (await routes(page)).at(-1)).toBe('/HomePage/MenuCategory');
-  await expect(
-    page.locator('.route-layer[data-route="/HomePage/MenuCategory/itemDetails"]'),
-  ).toHaveCount(0);
+  const accept = page.getByRole('button', { name: 'ACEPTAR' });
+  await accept.click();
+  await expect(accept).toHaveCount(0);
 }
 
-/** From the catalogue back to the basket, then saves; the floor shows again. */
+/** Saves the open basket (back from the catalogue first on a phone); the floor shows again. */
 async function backAndSave(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'Atrás' }).click();
-  await expect.poll(async () => (await routes(page)).at(-1)).toBe('/HomePage/Basket');
+  if ((await routes(page)).at(-1) === '/HomePage/MenuCategory') {
+    await page.getByRole('button', { name: 'Atrás' }).click();
+    await expect.poll(async () => (await routes(page)).at(-1)).toBe('/HomePage/Basket');
+  }
   await saveBasket(page);
 }
 
@@ -230,14 +235,14 @@ test('a long press shows the lines without locking; the other hand-held opens an
     await pedro.tapTable('Mesa 2');
     await expect.poll(() => routes(page)).toEqual(['/', '/HomePage', '/HomePage/Basket']);
     await expect(page.locator('.basket-row')).toHaveCount(3);
-    await page.getByRole('button', { name: 'Añadir artículos' }).click();
-    await expect.poll(async () => (await routes(page)).at(-1)).toBe('/HomePage/MenuCategory');
     await addBread(page);
     await backAndSave(page);
     expect((await backoffice.table(102)).lines).toHaveLength(4);
 
-    await sheet.getByRole('button', { name: 'Cerrar' }).click();
+    // The back action closes the sheet and leaves the floor where it is.
+    await maria.page.goBack();
     await expect(sheet).toBeHidden();
+    expect(await routes(maria.page)).toEqual(['/', '/HomePage']);
     const again = await longPress(floor, 'Mesa 2');
     await expect(sheetRows(again)).toHaveCount(4);
     await expect(again.locator('.table-sheet-summary')).toContainText(`Total 20,90${EURO}`);
