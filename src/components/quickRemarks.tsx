@@ -7,9 +7,18 @@ export const QUICK_REMARKS = 8;
 
 /** Remembers one more use of `text`; a store that cannot be written only loses the hint. */
 export function learnRemark(text: string): void {
-  DBProvider.instance.learnRemark(text).catch(() => {
-    // The remark itself went with the line; only its place among the quick ones is lost.
-  });
+  if (text.trim() === '') return;
+  // The remark itself went with the line; only its place among the quick ones is lost.
+  readStore(() => DBProvider.instance.learnRemark(text)).catch(() => {});
+}
+
+/** A store call that fails as a promise, also when the store cannot even be reached. */
+function readStore<T>(call: () => Promise<T>): Promise<T> {
+  try {
+    return call();
+  } catch (error) {
+    return Promise.reject(error instanceof Error ? error : new Error(String(error)));
+  }
 }
 
 /** The remarks most typed on this device, read once when the screen opens. */
@@ -17,7 +26,7 @@ export function useQuickRemarks(): readonly string[] {
   const [remarks, setRemarks] = useState<readonly string[]>([]);
   useEffect(() => {
     let live = true;
-    DBProvider.instance.quickRemarks(QUICK_REMARKS).then(
+    readStore(() => DBProvider.instance.quickRemarks(QUICK_REMARKS)).then(
       (list) => {
         if (live) setRemarks(list);
       },

@@ -3,6 +3,7 @@ import Divider from '@mui/material/Divider';
 import InputBase from '@mui/material/InputBase';
 import List from '@mui/material/List';
 import { SuplementSwitch } from '../../components/Extras/SwitchSuplement';
+import { learnRemark, RemarkChips, useQuickRemarks } from '../../components/quickRemarks';
 import { ModalProgress } from '../../components/modalProgress';
 import { Cart } from '../../models/cart';
 import { Catalog } from '../../models/familyProvider';
@@ -20,6 +21,7 @@ import {
   withinRemarkLength,
 } from './detailsParts';
 import { Observable, useObservable } from '../../toolkit/observable';
+import { showSnackBar } from '../../toolkit/overlays';
 import { useHolderInstance } from '../../toolkit/provider';
 import { formatTwoDecimals } from '../../utils/formats';
 import {
@@ -39,6 +41,14 @@ export const headerBarStyle = {
   margin: 0,
   fontSize: 15,
 } as const;
+
+/** How long "Añadido: …" stays: a glance, not a read. */
+export const ADDED_MS = 2000;
+
+/** What the snack bar says once ACEPTAR has put a new line in the basket. */
+export function addedMessage(line: TicketLine): string {
+  return `Añadido: ${line.can} × ${line.name}`;
+}
 
 /** The message shown at the remark field for characters that cannot be sent. */
 export function unsendableMessage(characters: readonly string[]): string {
@@ -140,8 +150,12 @@ export function ItemDetailsPage({ line }: { line: TicketLine }) {
     line.imp = cleanAmount(quantity.current * line.pre);
     // The field opened with the line's remark: what it holds now is the remark, even empty.
     line.obs = remark.value;
+    const added = !line.isEditCopy;
     cart.addToCart(line);
+    learnRemark(line.obs);
     close(true);
+    // Said over the catalogue the waiter goes back to: what went into the basket.
+    if (added) void showSnackBar(addedMessage(line), { duration: ADDED_MS });
   };
 
   const back = () => {
@@ -240,25 +254,35 @@ function RemarkField({
 }) {
   const value = useObservable(remark);
   const bad = useObservable(refused);
+  const quick = useQuickRemarks();
   return (
-    <div style={{ padding: '4px 16px' }}>
-      <InputBase
-        fullWidth
-        value={value}
-        placeholder="Preferencias o solicitudes del cliente"
-        inputProps={{ 'aria-label': 'Solicitud especial', maxLength: REMARK_MAX }}
-        onChange={(event) => {
-          const typed = withinRemarkLength(event.target.value);
-          const found = unsendableCharacters(typed);
-          refused.value = found;
-          remark.value = withoutCharacters(typed, found);
+    <div style={{ padding: '4px 0' }}>
+      <div style={{ padding: '0 16px' }}>
+        <InputBase
+          fullWidth
+          value={value}
+          placeholder="Preferencias o solicitudes del cliente"
+          inputProps={{ 'aria-label': 'Solicitud especial', maxLength: REMARK_MAX }}
+          onChange={(event) => {
+            const typed = withinRemarkLength(event.target.value);
+            const found = unsendableCharacters(typed);
+            refused.value = found;
+            remark.value = withoutCharacters(typed, found);
+          }}
+        />
+        {bad.length > 0 && (
+          <div role="alert" style={{ color: '#D32F2F', fontSize: 12 }}>
+            {unsendableMessage(bad)}
+          </div>
+        )}
+      </div>
+      <RemarkChips
+        remarks={quick}
+        onPick={(picked) => {
+          refused.value = [];
+          remark.value = picked;
         }}
       />
-      {bad.length > 0 && (
-        <div role="alert" style={{ color: '#D32F2F', fontSize: 12 }}>
-          {unsendableMessage(bad)}
-        </div>
-      )}
     </div>
   );
 }

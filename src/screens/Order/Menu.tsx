@@ -7,6 +7,7 @@ import type { Product } from '../../models/product';
 import type { TicketLine } from '../../models/ticketLine';
 import { RestDatasource } from '../../services/rest';
 import { usePopSelf } from '../../toolkit/navigator';
+import { showSnackBar } from '../../toolkit/overlays';
 import { useHolderInstance } from '../../toolkit/provider';
 import { useSingleAction } from '../../toolkit/singleAction';
 import { groupByLevel, MenuChoice, writeMenuLine, type Course } from './menu/composition';
@@ -14,6 +15,7 @@ import { DishPanel } from './menu/DishPanel';
 import { MenuTitleRow } from './menu/rows';
 import { AcceptButton, DetailsFrame, LineQuantity, QuantityRow } from './detailsParts';
 import { askDishRemark } from './menu/remarkDialog';
+import { ADDED_MS, addedMessage } from './ItemDetails';
 
 const BLUE = '#2196F3';
 /** Screens that load a list start a moment after opening, once the slide-in has begun. */
@@ -113,8 +115,10 @@ export function MenuPage({ line }: { line: TicketLine }) {
       quantity.current,
       dishesUnread.current && line.plat !== '' ? null : choice,
     );
+    const added = !line.isEditCopy;
     cart.addToCart(line);
     close(true);
+    if (added) void showSnackBar(addedMessage(line), { duration: ADDED_MS });
   };
 
   const back = () => {

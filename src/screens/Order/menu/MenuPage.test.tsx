@@ -157,7 +157,7 @@ describe('menu composition', () => {
     fireEvent.change(field, { target: { value: 'sin sal' } });
     tap('ACEPTAR');
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
-    expect(screen.getByText('sin sal')).toBeInTheDocument();
+    expect(await screen.findByText('sin sal')).toBeInTheDocument();
 
     const release = holdSlideOut();
     const accept = screen.getByRole('button', { name: 'ACEPTAR' });

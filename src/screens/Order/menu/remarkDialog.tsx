@@ -4,6 +4,7 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import TextField from '@mui/material/TextField';
+import { learnRemark, RemarkChips, useQuickRemarks } from '../../../components/quickRemarks';
 import { showDialog } from '../../../toolkit/overlays';
 import { REMARK_MAX, withinRemarkLength } from '../detailsParts';
 import { unsendableMessage } from '../ItemDetails';
@@ -23,6 +24,11 @@ export function askDishRemark(current: string): Promise<string | undefined> {
 function RemarkDialog({ initial, close }: { initial: string; close: (text: string) => void }) {
   const [value, setValue] = useState(initial);
   const [refused, setRefused] = useState<string[]>([]);
+  const quick = useQuickRemarks();
+  const accept = (text: string) => {
+    learnRemark(text);
+    close(text);
+  };
   return (
     <div>
       <DialogTitle>Solicitud especial</DialogTitle>
@@ -32,7 +38,7 @@ function RemarkDialog({ initial, close }: { initial: string; close: (text: strin
           autoComplete="off"
           onSubmit={(event) => {
             event.preventDefault();
-            close(value);
+            accept(value);
           }}
         >
           <TextField
@@ -57,8 +63,15 @@ function RemarkDialog({ initial, close }: { initial: string; close: (text: strin
           />
         </form>
       </DialogContent>
+      <RemarkChips
+        remarks={quick}
+        onPick={(picked) => {
+          setRefused([]);
+          setValue(picked);
+        }}
+      />
       <DialogActions>
-        <Button onClick={() => close(value)} style={{ color: BLUE, fontWeight: 700 }}>
+        <Button onClick={() => accept(value)} style={{ color: BLUE, fontWeight: 700 }}>
           ACEPTAR
         </Button>
       </DialogActions>
