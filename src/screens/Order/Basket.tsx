@@ -279,7 +279,7 @@ export function CartPage() {
   }, [model, wide]);
   // Turned to landscape with the catalogue open over the basket: it joins the basket.
   useEffect(() => {
-    if (wide && navigator.currentName === '/HomePage/MenuCategory') navigator.pop();
+    if (wide && navigator.isCurrent('/HomePage/MenuCategory')) navigator.pop();
   }, [wide, navigator]);
 
   const onAction = (action: BasketAction) => {
