@@ -1,9 +1,10 @@
 import { useCallback, useSyncExternalStore } from 'react';
 import type { ConnectionStatusSingleton } from '../connectionStatusSingleton';
+import type { AppRouteName } from '../routeMap';
 import type { NavigatorController } from '../toolkit/navigator';
 
 /** The screens before sign-in: the server cannot be missed there, it is being set up. */
-const BEFORE_SIGN_IN = new Set(['/', '/SignUp']);
+const BEFORE_SIGN_IN: ReadonlySet<string> = new Set<AppRouteName>(['/', '/SignUp']);
 
 /** Whether a screen past the sign-in is open (the company choice, the floor, an order). */
 export function isSignedInStack(names: readonly string[]): boolean {
