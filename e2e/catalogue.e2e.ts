@@ -17,10 +17,15 @@ const selected = (page: Page) =>
 const grid = (page: Page) => page.getByRole('list', { name: 'Artículos' });
 const card = (page: Page, name: string) => grid(page).getByRole('button', { name, exact: true });
 
+/** A wide screen shows the catalogue beside the basket; a phone opens it over the basket. */
+const wide = (page: Page) => page.viewportSize()!.width >= 900;
+
+/** Opens `table`, whose basket shows the catalogue (beside it, or over it on a phone). */
 async function catalogueOf(home: HomePage, table: string): Promise<void> {
   await home.tapTable(table);
-  await expect.poll(() => routes(home.page)).toContain('/HomePage/MenuCategory');
-  await settled(home.page, '/HomePage/MenuCategory');
+  const route = wide(home.page) ? '/HomePage/Basket' : '/HomePage/MenuCategory';
+  await expect.poll(async () => (await routes(home.page)).at(-1)).toBe(route);
+  await settled(home.page, route);
 }
 
 async function enter(page: Page, family: string): Promise<void> {
@@ -47,9 +52,17 @@ test('opens on the first family with articles, and opened again after walking do
     await enter(page, 'Vinos');
     await enter(page, 'Vinos tintos');
     await expect(card(page, 'Priorat (botella)')).toBeVisible();
-    const basket = await backToBasket(page);
-    await basket.button('Añadir artículos').click();
-    await settled(page, '/HomePage/MenuCategory');
+    if (wide(page)) {
+      // Beside the basket the catalogue lives as long as the table is open: opened again
+      // with the table.
+      await page.getByRole('button', { name: 'Atrás' }).click();
+      await expect.poll(() => routes(page)).toEqual(['/', '/HomePage']);
+      await catalogueOf(home, 'Mesa 1');
+    } else {
+      const basket = await backToBasket(page);
+      await basket.button('Añadir artículos').click();
+      await settled(page, '/HomePage/MenuCategory');
+    }
     await expectOpenedOnEntrantes(page);
   }
 });
@@ -85,7 +98,7 @@ test('the back action closes the search, then the level menu, before it leaves t
 }) => {
   const home = await signInToFloor(page, baseURL!);
   await catalogueOf(home, 'Mesa 1');
-  const inCatalogue = ['/', '/HomePage', '/HomePage/Basket', '/HomePage/MenuCategory'];
+  const inCatalogue = await routes(page);
 
   await page.getByRole('button', { name: 'Buscar' }).click();
   await page.getByLabel('Buscar artículo').fill('cana');
@@ -103,9 +116,9 @@ test('the back action closes the search, then the level menu, before it leaves t
   await expect(page.getByRole('button', { name: 'Nivel' })).toBeVisible();
   expect(await routes(page)).toEqual(inCatalogue);
 
-  // With nothing open, back leaves the catalogue for the basket.
+  // With nothing open, back leaves the catalogue: for the basket, or (beside it) with it.
   await page.goBack();
-  await expect.poll(() => routes(page)).toEqual(['/', '/HomePage', '/HomePage/Basket']);
+  await expect.poll(() => routes(page)).toEqual(inCatalogue.slice(0, -1));
 });
 
 test("item details price the line by the lounge's tariff, and the remark stops at 255 characters", async ({
@@ -142,7 +155,7 @@ test('numbers open on the numeric keypad: the diners start selected, so typing r
   const home = await signInToFloor(page, baseURL!);
   const basket = await openTable(home, 'Mesa 2');
   await basket.button('Comensales').click();
-  const diners = page.getByRole('dialog').getByLabel('Comensales');
+  const diners = page.getByRole('dialog').getByRole('textbox', { name: 'Comensales' });
   await expect(diners).toBeFocused();
   await expect(diners).toHaveAttribute('inputmode', 'numeric');
   const before = await diners.inputValue();

@@ -9,7 +9,11 @@ import { centreOf, Finger, signInToFloor, type HomePage } from './pages/home';
 const cart = (page: Page) => page.evaluate(() => window.quiro!.cartMaps!());
 const grid = (page: Page) => page.getByRole('list', { name: 'Artículos' });
 const card = (page: Page, name: string) => grid(page).getByRole('button', { name, exact: true });
-const IN_CATALOGUE = ['/', '/HomePage', '/HomePage/Basket', '/HomePage/MenuCategory'];
+/** The routes while the catalogue shows: beside the basket on a wide screen, over it on a phone. */
+const inCatalogueRoutes = (page: Page) =>
+  page.viewportSize()!.width >= 900
+    ? ['/', '/HomePage', '/HomePage/Basket']
+    : ['/', '/HomePage', '/HomePage/Basket', '/HomePage/MenuCategory'];
 
 async function expectLogin(page: Page, user: string): Promise<void> {
   await expect.poll(() => routes(page)).toEqual(['/']);
@@ -99,13 +103,14 @@ async function doubleTap(target: Locator): Promise<void> {
 
 async function inCatalogue(home: HomePage): Promise<void> {
   await home.tapTable('Mesa 1');
-  await expect.poll(() => routes(home.page)).toEqual(IN_CATALOGUE);
-  await settled(home.page, '/HomePage/MenuCategory');
+  const expected = inCatalogueRoutes(home.page);
+  await expect.poll(() => routes(home.page)).toEqual(expected);
+  await settled(home.page, expected.at(-1)!);
   await expect(card(home.page, 'Ensalada mixta')).toBeVisible();
 }
 
 async function atCatalogue(page: Page): Promise<void> {
-  await expect.poll(() => routes(page)).toEqual(IN_CATALOGUE);
+  await expect.poll(() => routes(page)).toEqual(inCatalogueRoutes(page));
   await expect(page.locator('.route-layer[data-route^="/HomePage/MenuCategory/"]')).toHaveCount(0);
 }
 
@@ -119,7 +124,7 @@ test('two taps in one task: one article opens, ACEPTAR adds once, and each scree
   await twoTapsAtOnce(card(page, 'Gazpacho andaluz'));
   await expect
     .poll(() => routes(page))
-    .toEqual([...IN_CATALOGUE, '/HomePage/MenuCategory/itemDetails']);
+    .toEqual([...inCatalogueRoutes(page), '/HomePage/MenuCategory/itemDetails']);
   await settled(page, '/HomePage/MenuCategory/itemDetails');
   await twoTapsAtOnce(page.getByRole('button', { name: 'ACEPTAR' }));
   await atCatalogue(page);

@@ -141,3 +141,38 @@ describe('browser back', () => {
     expect(browser.depth()).toBe(1);
   });
 });
+
+describe('a screen closing itself and closing what it has open', () => {
+  it('popEntry closes only its own screen, however often it is called', () => {
+    const nav = navigator();
+    void nav.pushNamed('/a');
+    void nav.pushNamed('/b');
+    const b = nav.stack.at(-1)!;
+    expect(nav.popEntry(b, 'hecho')).toBe(true);
+    expect(nav.popEntry(b, 'otra vez')).toBe(false);
+    expect(nav.names).toEqual(['/', '/a']);
+  });
+
+  it("back closes what is open before the screen's guard is asked, and keeps the history entry", async () => {
+    const browser = fakeBrowser();
+    const nav = navigator();
+    nav.attachHistory(browser.history, browser.target);
+    void nav.pushNamed('/a');
+    let searchOpen = true;
+    const guard = vi.fn(() => true);
+    const top = nav.stack.at(-1)!;
+    top.guards.add(guard);
+    top.closers.add(() => {
+      const was = searchOpen;
+      searchOpen = false;
+      return was;
+    });
+    browser.userBack();
+    browser.deliver();
+    for (let i = 0; i < 3; i++) await new Promise((r) => setTimeout(r, 0));
+    expect([nav.names, browser.depth(), guard.mock.calls.length]).toEqual([['/', '/a'], 1, 0]);
+
+    await expect(nav.maybePop()).resolves.toBe(true);
+    expect([nav.names, guard.mock.calls.length]).toEqual([['/'], 1]);
+  });
+});

@@ -74,6 +74,8 @@ interface RouteEntry {
   phase: 'entering' | 'shown' | 'exiting';
   complete: (result: unknown) => void;
   guards: Set<BackGuard>;
+  /** What is open on the screen (a search, a menu): the back action closes it first. */
+  closers: Set<() => boolean>;
   viewState: Map<string, unknown>;
 }
 
@@ -213,6 +215,12 @@ export class NavigatorController<R extends RouteMap = RegisteredRouteMap> extend
   private async guardedPop(result: unknown, fromBrowser: boolean): Promise<boolean> {
     const top = this.live().at(-1);
     if (!top || !this.canPop()) return false;
+    // Something open on the screen is closed, and the screen stays; its guards (which may
+    // start leaving) are not asked.
+    if ([...top.closers].some((close) => close())) {
+      if (fromBrowser) this.history?.pushed();
+      return false;
+    }
     for (const guard of [...top.guards]) {
       if (!(await guard())) {
         if (fromBrowser) this.history?.pushed();
@@ -284,6 +292,7 @@ export class NavigatorController<R extends RouteMap = RegisteredRouteMap> extend
       phase: animated ? 'entering' : 'shown',
       complete,
       guards: new Set(),
+      closers: new Set(),
       viewState: new Map(),
     };
   }
@@ -357,6 +366,27 @@ export function useBackGuard(guard: BackGuard): void {
     entry.guards.add(registered);
     return () => {
       entry.guards.delete(registered);
+    };
+  }, [entry]);
+}
+
+/**
+ * Lets something open on the screen (a search field, a menu, a drawer) take the back
+ * action before the screen's guards: `close` closes it and returns true, or returns false
+ * when nothing is open. Wherever it sits in the screen, it goes before any guard.
+ */
+export function useBackCloser(close: () => boolean): void {
+  const entry = useContext(RouteContext);
+  const latest = useRef(close);
+  useLayoutEffect(() => {
+    latest.current = close;
+  });
+  useEffect(() => {
+    if (!entry) return undefined;
+    const registered = () => latest.current();
+    entry.closers.add(registered);
+    return () => {
+      entry.closers.delete(registered);
     };
   }, [entry]);
 }

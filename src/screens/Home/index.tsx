@@ -10,7 +10,7 @@ import { Catalog, Families } from '../../models/familyProvider';
 import { platform } from '../../platform';
 import { LoungesPage } from '../../tabs/salones';
 import { TicketPage } from '../../tabs/tickets';
-import { useBackGuard, useNavigator } from '../../toolkit/navigator';
+import { useBackCloser, useBackGuard, useNavigator } from '../../toolkit/navigator';
 import { ease, Pager, usePagerController, type PagerPage } from '../../toolkit/pager';
 import { useHolderInstance } from '../../toolkit/provider';
 import { loaderShow } from '../../utils/loader';
@@ -91,13 +91,12 @@ export function MyHomePage() {
 
   // The back action closes the drawer first; on the floor itself it asks before the
   // login shows again.
-  useBackGuard(() => {
-    if (drawerOpen) {
-      setDrawerOpen(false);
-      return false;
-    }
-    return confirmSignOut();
+  useBackCloser(() => {
+    if (!drawerOpen) return false;
+    setDrawerOpen(false);
+    return true;
   });
+  useBackGuard(() => confirmSignOut());
 
   function onDrawerEntry(entry: DrawerEntry): void {
     setDrawerOpen(false);

@@ -27,7 +27,7 @@ import { Catalog, Families } from '../../models/familyProvider';
 import type { Product } from '../../models/product';
 import { ticketLineFromProduct } from '../../models/ticketLine';
 import { platform } from '../../platform';
-import { useBackGuard, useNavigator, useRouteSettings } from '../../toolkit/navigator';
+import { useBackCloser, useNavigator, useRouteSettings } from '../../toolkit/navigator';
 import { Observable, useObservable } from '../../toolkit/observable';
 import { showSnackBar } from '../../toolkit/overlays';
 import { useHolder, useHolderInstance } from '../../toolkit/provider';
@@ -90,10 +90,10 @@ export function MenuCategoryPage({ embedded = false }: { embedded?: boolean } = 
   }, [catalog, bar, cart]);
 
   // The back action closes the search first, as the field's own close button does.
-  useBackGuard(() => {
-    if (search.value === null) return true;
+  useBackCloser(() => {
+    if (search.value === null) return false;
     search.value = null;
-    return false;
+    return true;
   });
 
   const openArticle = useCallback(
@@ -324,10 +324,10 @@ function LevelSelector({ level }: { level: Observable<number> }) {
     setAnchor(null);
   };
   // The back action closes the open menu and leaves the level as it was.
-  useBackGuard(() => {
-    if (anchor === null) return true;
+  useBackCloser(() => {
+    if (anchor === null) return false;
     setAnchor(null);
-    return false;
+    return true;
   });
   return (
     <>
