@@ -95,6 +95,7 @@ test('when no top-level family has articles, opens a level down with "Regresar" 
 test('the back action closes the search, then the level menu, before it leaves the catalogue @tablet', async ({
   page,
   baseURL,
+  backoffice,
 }) => {
   const home = await signInToFloor(page, baseURL!);
   await catalogueOf(home, 'Mesa 1');
@@ -115,6 +116,11 @@ test('the back action closes the search, then the level menu, before it leaves t
   await expect(page.getByRole('menu')).toHaveCount(0);
   await expect(page.getByRole('button', { name: 'Nivel' })).toBeVisible();
   expect(await routes(page)).toEqual(inCatalogue);
+
+  // Nothing was left meanwhile: the table is still held (no unlock was sent).
+  const unlocks = async () =>
+    (await backoffice.requests('/v1/mes_t/101')).filter((r) => r.body === '{"bloq":0}');
+  expect(await unlocks()).toEqual([]);
 
   // With nothing open, back leaves the catalogue: for the basket, or (beside it) with it.
   await page.goBack();
