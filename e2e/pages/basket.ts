@@ -71,13 +71,14 @@ export async function toTop(page: Page): Promise<void> {
   while (await back.isVisible()) await back.click();
 }
 
-export async function accept(page: Page): Promise<void> {
+/** ACEPTAR, back to the catalogue (`under`: the basket, when the catalogue is beside it). */
+export async function accept(page: Page, under = '/HomePage/MenuCategory'): Promise<void> {
   await page.getByRole('button', { name: 'ACEPTAR' }).click();
   // The catalogue takes taps again once item details has slid away.
   await expect(
     page.locator('.route-layer[data-route="/HomePage/MenuCategory/itemDetails"]'),
   ).toHaveCount(0);
-  await expect.poll(async () => (await routes(page)).at(-1)).toBe('/HomePage/MenuCategory');
+  await expect.poll(async () => (await routes(page)).at(-1)).toBe(under);
 }
 
 /** Back from the catalogue to the basket. */

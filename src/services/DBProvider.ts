@@ -209,6 +209,15 @@ const PRUNE_REMARKS =
   'DELETE FROM quick_remark WHERE text NOT IN (SELECT text FROM quick_remark ORDER BY uses DESC, last_ms DESC LIMIT ?)';
 /** How many typed remarks are remembered. */
 const REMARKS_KEPT = 64;
+// The lines ordered on this device (article, supplements, remark, level), counted the same
+// way: the most ordered are offered in the catalogue as one-tap lines.
+const CREATE_FREQUENT =
+  'CREATE TABLE IF NOT EXISTS frequent_line(key TEXT PRIMARY KEY, body TEXT NOT NULL, uses INTEGER NOT NULL, last_ms INTEGER NOT NULL)';
+const LEARN_FREQUENT =
+  'INSERT INTO frequent_line(key, body, uses, last_ms) VALUES (?, ?, 1, ?) ON CONFLICT(key) DO UPDATE SET body = excluded.body, uses = uses + 1, last_ms = excluded.last_ms';
+const READ_FREQUENT = 'SELECT body FROM frequent_line ORDER BY uses DESC, last_ms DESC LIMIT ?';
+const PRUNE_FREQUENT =
+  'DELETE FROM frequent_line WHERE key NOT IN (SELECT key FROM frequent_line ORDER BY uses DESC, last_ms DESC LIMIT ?)';
 
 /** Whether the search index could be made (the full-text module is in the build). */
 const searchIndexReady = new WeakMap<SqlExecutor, boolean>();
@@ -231,6 +240,7 @@ export async function ensureOwnTables(db: SqliteDatabase): Promise<void> {
   }
   await db.execute(CREATE_JOURNAL);
   await db.execute(CREATE_REMARKS);
+  await db.execute(CREATE_FREQUENT);
   try {
     await db.transaction(async (tx) => {
       const existed = (await tx.query(SEARCH_EXISTS, [SEARCH_TABLE])).length > 0;
@@ -584,6 +594,22 @@ export class DBProvider {
     const db = await this.database;
     const rows = await db.query(READ_REMARKS, [limit]);
     return rows.flatMap((row) => (typeof row.text === 'string' ? [row.text] : []));
+  }
+
+  /** Counts one more order of the line `key` (its description kept as `body`). */
+  async learnFrequent(key: string, body: string, now = Date.now()): Promise<void> {
+    const db = await this.database;
+    await db.transaction(async (tx) => {
+      await tx.execute(LEARN_FREQUENT, [key, body, now]);
+      await tx.execute(PRUNE_FREQUENT, [REMARKS_KEPT]);
+    });
+  }
+
+  /** The descriptions of the lines ordered most on this device, most ordered first. */
+  async frequentLines(limit = 8): Promise<string[]> {
+    const db = await this.database;
+    const rows = await db.query(READ_FREQUENT, [limit]);
+    return rows.flatMap((row) => (typeof row.body === 'string' ? [row.body] : []));
   }
 
   /** Every journal row, as slot and body texts. */

@@ -21,6 +21,8 @@ export interface PromptDialogProps {
   obscureText: boolean;
   obscuringCharacter: string;
   textCapitalization: 'none' | 'sentences' | 'words' | 'characters';
+  /** Values offered as buttons under the field: a tap accepts one at once. */
+  choices?: readonly string[];
   /** Closes the dialog with the accepted text, or with none. */
   close: (result: string | null) => void;
 }
@@ -39,6 +41,7 @@ function PromptDialog(props: PromptDialogProps) {
     keyboardType,
     obscureText,
     textCapitalization,
+    choices = [],
     close,
   } = props;
   const [value, setValue] = useState(initialValue);
@@ -94,6 +97,32 @@ function PromptDialog(props: PromptDialogProps) {
             }}
           />
         </form>
+        {choices.length > 0 && (
+          <div
+            role="group"
+            aria-label={`${title} frecuentes`}
+            style={{
+              display: 'grid',
+              gridTemplateColumns: 'repeat(4, minmax(48px, 1fr))',
+              gap: 8,
+              marginTop: 16,
+            }}
+          >
+            {choices.map((choice) => (
+              <Button
+                key={choice}
+                variant="outlined"
+                onClick={() => {
+                  // Still checked: a choice is a value like any typed one.
+                  if ((validator(choice) ?? null) === null) close(choice);
+                }}
+                sx={{ minHeight: 48, minWidth: 48, fontSize: 18 }}
+              >
+                {choice}
+              </Button>
+            ))}
+          </div>
+        )}
       </DialogContent>
       <DialogActions>
         <Button onClick={() => close(null)}>{textCancel}</Button>
@@ -114,6 +143,7 @@ export async function prompt(
   _context: unknown,
   initialValue: string,
   validator: PromptValidator,
+  choices: readonly string[] = [],
 ): Promise<string | null> {
   const result = await showDialog<string | null>(
     (close) => (
@@ -130,6 +160,7 @@ export async function prompt(
         obscureText={false}
         obscuringCharacter="•"
         textCapitalization="none"
+        choices={choices}
         close={close}
       />
     ),

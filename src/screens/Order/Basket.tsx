@@ -70,6 +70,8 @@ const CataloguePane = lazyScreen<{ embedded?: boolean }>('MenuCategoryPage', () 
 );
 const BASKET = '/HomePage/Basket';
 export const CLEAR_QUESTION = '¿Borrar la mesa y todas sus líneas?';
+/** Most tables seat one to eight: one tap each, any other number typed. */
+const DINERS_CHOICES = ['1', '2', '3', '4', '5', '6', '7', '8'];
 
 export type BasketAction = 'del' | 'print' | 'save';
 
@@ -240,7 +242,7 @@ export function CartPage() {
         },
         confirmLeave,
         confirmClear,
-        askDiners: (initial) => prompt(null, initial, dinersValidator),
+        askDiners: (initial) => prompt(null, initial, dinersValidator, DINERS_CHOICES),
       }),
   );
   useNotifier(model);

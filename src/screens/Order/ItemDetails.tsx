@@ -3,6 +3,7 @@ import Divider from '@mui/material/Divider';
 import InputBase from '@mui/material/InputBase';
 import List from '@mui/material/List';
 import { SuplementSwitch } from '../../components/Extras/SwitchSuplement';
+import { learnLine } from '../../components/frequentLines';
 import { learnRemark, RemarkChips, useQuickRemarks } from '../../components/quickRemarks';
 import { ModalProgress } from '../../components/modalProgress';
 import { Cart } from '../../models/cart';
@@ -12,6 +13,7 @@ import { fetchSuplements, suplementsToJson, type Suplement } from '../../models/
 import type { TicketLine } from '../../models/ticketLine';
 import { RestDatasource } from '../../services/rest';
 import { usePopSelf } from '../../toolkit/navigator';
+import { sayAdded } from './added';
 import {
   AcceptButton,
   DetailsFrame,
@@ -21,7 +23,6 @@ import {
   withinRemarkLength,
 } from './detailsParts';
 import { Observable, useObservable } from '../../toolkit/observable';
-import { showSnackBar } from '../../toolkit/overlays';
 import { useHolderInstance } from '../../toolkit/provider';
 import { formatTwoDecimals } from '../../utils/formats';
 import {
@@ -41,14 +42,6 @@ export const headerBarStyle = {
   margin: 0,
   fontSize: 15,
 } as const;
-
-/** How long "Añadido: …" stays: a glance, not a read. */
-export const ADDED_MS = 2000;
-
-/** What the snack bar says once ACEPTAR has put a new line in the basket. */
-export function addedMessage(line: TicketLine): string {
-  return `Añadido: ${line.can} × ${line.name}`;
-}
 
 /** The message shown at the remark field for characters that cannot be sent. */
 export function unsendableMessage(characters: readonly string[]): string {
@@ -153,9 +146,10 @@ export function ItemDetailsPage({ line }: { line: TicketLine }) {
     const added = !line.isEditCopy;
     cart.addToCart(line);
     learnRemark(line.obs);
+    if (added) learnLine(line);
     close(true);
     // Said over the catalogue the waiter goes back to: what went into the basket.
-    if (added) void showSnackBar(addedMessage(line), { duration: ADDED_MS });
+    if (added) sayAdded(line);
   };
 
   const back = () => {

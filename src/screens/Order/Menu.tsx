@@ -7,7 +7,6 @@ import type { Product } from '../../models/product';
 import type { TicketLine } from '../../models/ticketLine';
 import { RestDatasource } from '../../services/rest';
 import { usePopSelf } from '../../toolkit/navigator';
-import { showSnackBar } from '../../toolkit/overlays';
 import { useHolderInstance } from '../../toolkit/provider';
 import { useSingleAction } from '../../toolkit/singleAction';
 import { groupByLevel, MenuChoice, writeMenuLine, type Course } from './menu/composition';
@@ -15,7 +14,7 @@ import { DishPanel } from './menu/DishPanel';
 import { MenuTitleRow } from './menu/rows';
 import { AcceptButton, DetailsFrame, LineQuantity, QuantityRow } from './detailsParts';
 import { askDishRemark } from './menu/remarkDialog';
-import { ADDED_MS, addedMessage } from './ItemDetails';
+import { sayAdded } from './added';
 
 const BLUE = '#2196F3';
 /** Screens that load a list start a moment after opening, once the slide-in has begun. */
@@ -118,7 +117,7 @@ export function MenuPage({ line }: { line: TicketLine }) {
     const added = !line.isEditCopy;
     cart.addToCart(line);
     close(true);
-    if (added) void showSnackBar(addedMessage(line), { duration: ADDED_MS });
+    if (added) sayAdded(line);
   };
 
   const back = () => {

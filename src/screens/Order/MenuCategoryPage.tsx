@@ -21,6 +21,12 @@ import FilterNoneIcon from '@mui/icons-material/FilterNone';
 import SearchIcon from '@mui/icons-material/Search';
 import { ReactiveRefreshIndicator } from '../../components/Extras/reactiveRefershIndicator';
 import { FamilyButtonState, FamilyList } from '../../components/FamilyList';
+import {
+  FrequentStrip,
+  learnLine,
+  lineFromFrequent,
+  type FrequentLine,
+} from '../../components/frequentLines';
 import { globals } from '../../config/globals';
 import { Cart } from '../../models/cart';
 import { Catalog, Families } from '../../models/familyProvider';
@@ -32,6 +38,7 @@ import { Observable, useObservable } from '../../toolkit/observable';
 import { showSnackBar } from '../../toolkit/overlays';
 import { useHolder, useHolderInstance } from '../../toolkit/provider';
 import { ArticleGrid } from './ArticleGrid';
+import { sayAdded } from './added';
 import { ArticleSearch } from './articleSearch';
 import { BasketButton, OrderAppBar, OrderAppBarTitle } from './orderAppBar';
 
@@ -125,6 +132,33 @@ export function MenuCategoryPage({ embedded = false }: { embedded?: boolean } = 
     [navigator, settings, level],
   );
 
+  // A line ordered before, ordered again in one tap at this lounge's price.
+  const addFrequent = useCallback(
+    (entry: FrequentLine) => {
+      // Not while a screen opened from here covers it (or slides away above it).
+      if (navigator.stack.at(-1)?.route.settings !== settings) return;
+      void catalog.getById(entry.id_art).then(
+        (product) => {
+          if (!product || !live.current) return;
+          let line;
+          try {
+            line = lineFromFrequent(entry, product, globals.currentTable?.id ?? 0, level.value);
+          } catch {
+            void showSnackBar('El precio de este artículo no es válido');
+            return;
+          }
+          cart.addToCart(line);
+          learnLine(line);
+          sayAdded(line);
+        },
+        () => {
+          // The article could not be read from the catalogue: nothing was added.
+        },
+      );
+    },
+    [navigator, settings, catalog, cart, level],
+  );
+
   const handleRefresh = useCallback(async () => {
     if (refreshingNow.current) return;
     refreshingNow.current = true;
@@ -201,6 +235,7 @@ export function MenuCategoryPage({ embedded = false }: { embedded?: boolean } = 
           {/* Kept while searching, so the way down the family tree survives a search. */}
           <div style={{ display: searching ? 'none' : 'block' }}>
             <FamilyList state={bar} />
+            <FrequentStrip onPick={addFrequent} />
             <CatalogGrid
               scrollRef={scrollRef}
               tariff={tariff}
