@@ -8,13 +8,15 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { withBenchPage } from './browser';
 import { serveBuiltPage } from './pageServer';
-import { Goals, median } from './stats';
+import { Goals, median, quantile } from './stats';
 
 const ms2 = (v: number): string => `${v.toFixed(2)} ms`;
+/** The middle half of the rounds. */
+const middle = (v: number[]): string => `${ms2(quantile(v, 0.25))}–${ms2(quantile(v, 0.75))}`;
 
 const TABLES = 40;
-const ROUNDS = 7;
-const READS = 20;
+const ROUNDS = 30;
+const READS = 5;
 const CPU_SLOWDOWN = 4;
 const QUIET_READ_GOAL_MS = 4;
 const PHONE = { width: 390, height: 844 };
@@ -102,6 +104,9 @@ try {
           failed += await page.evaluate((n) => window.floorHarness!.read(n), READS);
         });
         changing = false;
+        // A read of the page's own timer that the server answered with a change meanwhile
+        // lands now (a read joins the one on its way), not in the next quiet reads.
+        await page.evaluate(() => window.floorHarness!.read(1));
         changedRenders.push(
           (await page.evaluate(() => window.floorHarness!.tileRenders())) / READS,
         );
@@ -110,6 +115,7 @@ try {
         const here = await measure(async () => {
           failed += await page.evaluate((n) => window.floorHarness!.read(n), READS);
         });
+        quietRenders += await page.evaluate(() => window.floorHarness!.tileRenders());
         await page.evaluate(() => window.floorHarness!.onThisThread(false));
         await page.evaluate(() => window.floorHarness!.read(1));
         quiet.push((still - idle) / READS);
@@ -127,12 +133,12 @@ try {
       `reads served (${report.failed} failed); the page's thread time per read beyond a bare wait for two frames`,
   );
   console.log(
-    `  quiet read, nothing changed: median ${ms2(median(quiet))} (rounds ${ms2(Math.min(...quiet))}–${ms2(Math.max(...quiet))}); ` +
+    `  quiet read, nothing changed: median ${ms2(median(quiet))} (middle half of the rounds ${middle(quiet)}); ` +
       `tiles drawn again ${report.quietRenders}; the same read on the page's own thread: median ` +
       `${ms2(median(direct))} (${(median(direct) / median(quiet)).toFixed(1)}x the worker's)`,
   );
   console.log(
-    `  quiet read, one table changed: median ${ms2(median(changed))} (rounds ${ms2(Math.min(...changed))}–${ms2(Math.max(...changed))}); ` +
+    `  quiet read, one table changed: median ${ms2(median(changed))} (${middle(changed)}); ` +
       `tiles drawn again per read ${Math.min(...report.changedRenders)}–${Math.max(...report.changedRenders)}`,
   );
   const goals = new Goals();
@@ -144,7 +150,7 @@ try {
   goals.check(
     'tiles drawn again when nothing changed',
     report.quietRenders === 0,
-    `${report.quietRenders} over ${ROUNDS * READS} reads (goal 0)`,
+    `${report.quietRenders} over ${2 * ROUNDS * READS} reads (goal 0)`,
   );
   goals.finish();
 } finally {
