@@ -146,6 +146,21 @@ test('two taps in one task: one article opens, ACEPTAR adds once, and each scree
   expect((await cart(page)).map((l) => l.name)).toEqual(['Gazpacho andaluz', 'Menú del día']);
 });
 
+/**
+ * A double tap whose second tap lands once the first has done its work (`then` shows), as
+ * the browser reports it: its click carries the tap count 2. (A finger's second tap can
+ * come that late; under load, a timed pair of touches might not be counted as one.)
+ */
+async function doubleTapOnceShown(target: Locator, then: Locator): Promise<void> {
+  const page = target.page();
+  const { x, y } = await centreOf(target);
+  await page.mouse.click(x, y);
+  await expect(then).toBeVisible();
+  await page.mouse.down({ clickCount: 2 });
+  await page.mouse.up({ clickCount: 2 });
+  await frames(page);
+}
+
 test('a quick double tap counts once where the first tap puts something else under the finger @tablet', async ({
   page,
   baseURL,
@@ -154,16 +169,13 @@ test('a quick double tap counts once where the first tap puts something else und
   await inCatalogue(home);
 
   // The search opens, and its close button, now under the finger, is not tapped.
-  await doubleTap(page.getByRole('button', { name: 'Buscar' }));
-  await expect(page.getByLabel('Buscar artículo')).toBeVisible();
-  await frames(page);
-  await expect(page.getByLabel('Buscar artículo')).toBeVisible();
+  const field = page.getByLabel('Buscar artículo');
+  await doubleTapOnceShown(page.getByRole('button', { name: 'Buscar' }), field);
+  await expect(field).toBeVisible();
   await page.getByRole('button', { name: 'Cerrar búsqueda' }).click();
 
   // The level menu opens and stays open.
-  await doubleTap(page.getByRole('button', { name: 'Nivel' }));
-  await expect(page.getByRole('menu')).toBeVisible();
-  await frames(page);
+  await doubleTapOnceShown(page.getByRole('button', { name: 'Nivel', exact: true }), page.getByRole('menu'));
   await expect(page.getByRole('menu')).toBeVisible();
   await page.getByRole('menuitem', { name: '2' }).click();
   await expect(page.getByRole('button', { name: 'Nivel 2' })).toBeVisible();
@@ -171,12 +183,13 @@ test('a quick double tap counts once where the first tap puts something else und
   // Right after, as the menu fades out: a family with sub-families is entered once, and
   // not left again by the "Regresar" that took its place.
   const families = page.getByRole('toolbar', { name: 'Familias' }).getByRole('button');
-  await doubleTap(families.filter({ hasText: 'Tapas' }).first());
-  await expect(families).toHaveText(['Regresar', 'Tapas frías', 'Tapas calientes']);
-  await frames(page);
+  await doubleTapOnceShown(
+    families.filter({ hasText: 'Tapas' }).first(),
+    families.filter({ hasText: 'Regresar' }),
+  );
   await expect(families).toHaveText(['Regresar', 'Tapas frías', 'Tapas calientes']);
 
-  // ACEPTAR adds the line once and closes the item details.
+  // ACEPTAR, tapped twice by a finger, adds the line once and closes the item details.
   await families.filter({ hasText: 'Tapas frías' }).click();
   await card(page, 'Pan con tomate').click();
   await settled(page, '/HomePage/MenuCategory/itemDetails');
@@ -191,10 +204,11 @@ test('a quick double tap counts once where the first tap puts something else und
   await expect(page.getByRole('heading', { name: 'Primeros' })).toBeVisible();
   await page.getByText('Ensalada mixta', { exact: true }).click();
   await page.getByRole('button', { name: 'Añadir Ensalada mixta' }).click();
-  await doubleTap(page.getByRole('button', { name: 'Solicitud especial de Ensalada mixta' }));
   const dialog = page.getByRole('dialog');
-  await expect(dialog).toBeVisible();
-  await frames(page);
+  await doubleTapOnceShown(
+    page.getByRole('button', { name: 'Solicitud especial de Ensalada mixta' }),
+    dialog,
+  );
   await expect(dialog).toBeVisible();
   const remark = dialog.getByLabel('Preferencias o solicitudes del cliente');
   await remark.fill('y'.repeat(300));
