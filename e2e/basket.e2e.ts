@@ -5,6 +5,8 @@ import {
   atHome,
   backToBasket,
   cartLines,
+  freeTableRoutes,
+  toCatalogue,
   lineDeletions,
   lockAs,
   openTable,
@@ -27,9 +29,7 @@ test('the whole road: a free table ordered, saved and printed, reopened, one mor
   const freeColour = await home.fillOf('Mesa 1');
   await home.tapTable('Mesa 1');
   // A free table's basket goes straight on to the catalogue.
-  await expect
-    .poll(() => routes(page))
-    .toEqual(['/', '/HomePage', '/HomePage/Basket', '/HomePage/MenuCategory']);
+  await expect.poll(() => routes(page)).toEqual(freeTableRoutes(page));
 
   await addArticle(page, ['Carnes'], 'Entrecot de ternera');
   await page.getByRole('switch', { name: 'Salsa de pimienta' }).click();
@@ -85,7 +85,7 @@ test('the whole road: a free table ordered, saved and printed, reopened, one mor
   const again = await openTable(home, 'Mesa 1');
   await expect(again.rows).toHaveCount(2);
   expect(await routes(page)).toEqual(['/', '/HomePage', '/HomePage/Basket']);
-  await again.button('Añadir artículos').click();
+  await toCatalogue(page);
   await addArticle(page, ['Tapas', 'Tapas calientes'], 'Croquetas de jamón');
   await accept(page);
   await backToBasket(page);

@@ -1,4 +1,5 @@
 import { expect, test } from './fixtures';
+import { freeTableRoutes } from './pages/basket';
 import { Finger, signInToFloor } from './pages/home';
 
 const GREEN = 'rgb(76, 175, 80)';
@@ -81,10 +82,8 @@ test('opening tables: a free one is locked and opens the basket, a held one is r
 
   // Two quick taps read the table once, lock it once and open one basket.
   await home.tile('Mesa 1').dblclick();
-  // The basket of a free table goes straight on to the catalogue.
-  await expect
-    .poll(() => home.routeNames())
-    .toEqual(['/', '/HomePage', '/HomePage/Basket', '/HomePage/MenuCategory']);
+  // The basket of a free table goes straight on to the catalogue (beside it on a tablet).
+  await expect.poll(() => home.routeNames()).toEqual(freeTableRoutes(page));
   expect((await backoffice.table(101)).table.bloq).toBeTruthy();
   const tableRequests = await backoffice.requests('/v1/mes_t/101');
   expect(tableRequests.map((r) => r.method)).toEqual(['GET', 'POST']);

@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
+import { freeTableRoutes } from './pages/basket';
 import { Finger, signInToFloor } from './pages/home';
 
 // The demo catalogue: top level Tapas (no articles of its own; Tapas frías, Tapas
@@ -12,9 +13,7 @@ async function openCatalogue(page: Page, baseURL: string, tile: string, lounge?:
   const home = await signInToFloor(page, baseURL);
   if (lounge) await home.loungeTabs.filter({ hasText: lounge }).click();
   await home.tile(tile).click();
-  await expect
-    .poll(() => home.routeNames())
-    .toEqual(['/', '/HomePage', '/HomePage/Basket', '/HomePage/MenuCategory']);
+  await expect.poll(() => home.routeNames()).toEqual(freeTableRoutes(page));
   await expect(families(page).first()).toBeVisible();
 }
 
@@ -99,9 +98,7 @@ test('completes lines: supplements and quantity, a merge, levels, one line for a
   await page.getByRole('button', { name: 'Más' }).click();
   await expect(page.locator('.item-title')).toHaveText('2 X Entrecot de ternera45.60');
   await accept(page, { double: true });
-  await expect
-    .poll(() => routes(page))
-    .toEqual(['/', '/HomePage', '/HomePage/Basket', '/HomePage/MenuCategory']);
+  await expect.poll(() => routes(page)).toEqual(freeTableRoutes(page));
   let lines = await cart(page);
   expect(lines).toHaveLength(1);
   expect(lines[0]).toMatchObject({ can: 2, pre: 22.8, imp_sup: 3.3, imp: 45.6, niv: 2 });
@@ -118,12 +115,12 @@ test('completes lines: supplements and quantity, a merge, levels, one line for a
   await expect.poll(async () => (await cart(page)).map((l) => l.can)).toEqual([3]);
 
   // Level 3 is stamped on the next line; without a level the article keeps its own.
-  await page.getByRole('button', { name: 'Nivel' }).click();
+  await page.getByRole('button', { name: 'Nivel', exact: true }).click();
   await page.getByRole('menuitem', { name: '3' }).click();
-  await expect(page.getByRole('button', { name: 'Nivel 3' })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Nivel 3', exact: true })).toBeVisible();
   await card(page, 'Secreto ibérico').click();
   await accept(page);
-  await page.getByRole('button', { name: 'Nivel 3' }).click();
+  await page.getByRole('button', { name: 'Nivel 3', exact: true }).click();
   await page.getByRole('menuitem', { name: 'Quitar nivel' }).click();
   await card(page, 'Solomillo de ternera').click();
   await accept(page);

@@ -71,8 +71,13 @@ export async function toTop(page: Page): Promise<void> {
   while (await back.isVisible()) await back.click();
 }
 
+/** The route that shows the catalogue: its own, or the basket's beside it. */
+function catalogueRoute(page: Page): string {
+  return besideBasket(page) ? '/HomePage/Basket' : '/HomePage/MenuCategory';
+}
+
 /** ACEPTAR, back to the catalogue (`under`: the basket, when the catalogue is beside it). */
-export async function accept(page: Page, under = '/HomePage/MenuCategory'): Promise<void> {
+export async function accept(page: Page, under = catalogueRoute(page)): Promise<void> {
   await page.getByRole('button', { name: 'ACEPTAR' }).click();
   // The catalogue takes taps again once item details has slid away.
   await expect(
@@ -81,8 +86,27 @@ export async function accept(page: Page, under = '/HomePage/MenuCategory'): Prom
   await expect.poll(async () => (await routes(page)).at(-1)).toBe(under);
 }
 
-/** Back from the catalogue to the basket. */
+/** At 900 px and wider the basket shows the catalogue beside it. */
+export function besideBasket(page: Page): boolean {
+  return (page.viewportSize()?.width ?? 0) >= 900;
+}
+
+/** The screens once a free table is opened: the catalogue over its basket, or beside it. */
+export function freeTableRoutes(page: Page): string[] {
+  const basket = ['/', '/HomePage', '/HomePage/Basket'];
+  return besideBasket(page) ? basket : [...basket, '/HomePage/MenuCategory'];
+}
+
+/** From the basket to the catalogue ("Añadir artículos"; beside the basket it is in view). */
+export async function toCatalogue(page: Page): Promise<void> {
+  if (besideBasket(page)) return;
+  await page.getByRole('button', { name: 'Añadir artículos' }).click();
+  await expect.poll(async () => (await routes(page)).at(-1)).toBe('/HomePage/MenuCategory');
+}
+
+/** Back from the catalogue to the basket (beside it, the basket is in view already). */
 export async function backToBasket(page: Page): Promise<Basket> {
+  if (besideBasket(page)) return new Basket(page);
   await page.getByRole('button', { name: 'Atrás' }).click();
   await expect.poll(async () => (await routes(page)).at(-1)).toBe('/HomePage/Basket');
   await settled(page, '/HomePage/Basket');
