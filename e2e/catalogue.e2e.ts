@@ -110,11 +110,11 @@ test('the back action closes the search, then the level menu, before it leaves t
   await expect(selected(page)).toHaveText('Entrantes y ensaladas');
   expect(await routes(page)).toEqual(inCatalogue);
 
-  await page.getByRole('button', { name: 'Nivel' }).click();
+  await page.getByRole('button', { name: 'Nivel', exact: true }).click();
   await expect(page.getByRole('menu')).toBeVisible();
   await page.goBack();
   await expect(page.getByRole('menu')).toHaveCount(0);
-  await expect(page.getByRole('button', { name: 'Nivel' })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Nivel', exact: true })).toBeVisible();
   expect(await routes(page)).toEqual(inCatalogue);
 
   // Nothing was left meanwhile: the table is still held (no unlock was sent).

@@ -175,7 +175,10 @@ test('a quick double tap counts once where the first tap puts something else und
   await page.getByRole('button', { name: 'Cerrar búsqueda' }).click();
 
   // The level menu opens and stays open.
-  await doubleTapOnceShown(page.getByRole('button', { name: 'Nivel', exact: true }), page.getByRole('menu'));
+  await doubleTapOnceShown(
+    page.getByRole('button', { name: 'Nivel', exact: true }),
+    page.getByRole('menu'),
+  );
   await expect(page.getByRole('menu')).toBeVisible();
   await page.getByRole('menuitem', { name: '2' }).click();
   await expect(page.getByRole('button', { name: 'Nivel 2' })).toBeVisible();
