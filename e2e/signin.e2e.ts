@@ -77,6 +77,20 @@ test("a wrong password shows the server's text; short fields never reach it", as
   expect((await backoffice.requests('/v1/_process/login')).length).toBe(1);
 });
 
+test('a refusal is taken away once the right password signs in: it does not linger over the company choice', async ({
+  page,
+  baseURL,
+}) => {
+  await register(page, baseURL!);
+  await signIn(page, 'maria', 'mala');
+  const refused = snackBar(page, 'Usuario o contraseña incorrectos');
+  await expect(refused).toBeVisible();
+  await signIn(page, 'maria', '1111');
+  await expect(page.getByRole('listitem').first()).toBeVisible();
+  // Gone at once, not after its four seconds.
+  await expect(refused).toHaveCount(0, { timeout: 1500 });
+});
+
 test('without a registered server, signing in asks to register first', async ({ page }) => {
   await signIn(page, 'maria', '1111');
   await expect(snackBar(page, 'Antes de iniciar sesión debes registrarte')).toBeVisible();

@@ -12,7 +12,7 @@ import { DBProvider } from '../../services/DBProvider';
 import { LOGIN_SUCCESS, RestDatasource } from '../../services/rest';
 import { prefetchScreens } from '../../toolkit/lazyScreen';
 import type { NavigatorController } from '../../toolkit/navigator';
-import { showSnackBar } from '../../toolkit/overlays';
+import { showClosableSnackBar, showSnackBar } from '../../toolkit/overlays';
 import type { HolderRegistry } from '../../toolkit/provider';
 
 // The login screen's work, apart from its view: the view shows before this code (the
@@ -40,6 +40,14 @@ export interface SignInContext {
   setBusy: (busy: boolean) => void;
 }
 
+/** The message of the last failed sign-in, taken away once a sign-in succeeds. */
+let failure: { close: () => void } | null = null;
+
+function sayFailure(text: string): void {
+  failure?.close();
+  failure = showClosableSnackBar(text);
+}
+
 /** Signs `username` in and has the company chosen; then the home page opens. */
 export async function signIn(
   credentials: { username: string; password: string },
@@ -54,7 +62,7 @@ export async function signIn(
     result = await new UserAuth().verifyUser(data);
   } catch {
     setBusy(false);
-    void showSnackBar(
+    sayFailure(
       globals.settings.url !== ''
         ? 'Error de conexión'
         : 'Antes de iniciar sesión debes registrarte',
@@ -63,10 +71,13 @@ export async function signIn(
   }
   setBusy(false);
   if (result === LOGIN_SUCCESS) {
+    // A refusal said before no longer holds: it must not linger over the company choice.
+    failure?.close();
+    failure = null;
     // Signed in: the floor and order screens will be needed soon.
     prefetchScreens();
     await selectCompany(context);
-  } else void showSnackBar(result);
+  } else sayFailure(result);
 }
 
 async function selectCompany({ registry, navigator, setBusy }: SignInContext): Promise<void> {
