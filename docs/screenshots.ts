@@ -101,6 +101,22 @@ async function main(): Promise<void> {
           await page.waitForTimeout(1200);
           await page.screenshot({ path: join(HERE, `catalogue-${device.name}.png`) });
         }
+        if (device.name === 'tablet' && !FLOOR_ONLY) {
+          // An occupied table on a tablet (the phone left Mesa 2 locked): the catalogue
+          // beside the basket.
+          await page
+            .getByRole('list', { name: 'Mesas' })
+            .getByText('Mesa 5', { exact: true })
+            .click();
+          await page.locator('.basket-row').first().waitFor();
+          await page
+            .getByRole('list', { name: 'Artículos' })
+            .getByRole('button')
+            .first()
+            .waitFor({ timeout: 60_000 });
+          await page.waitForTimeout(1200);
+          await page.screenshot({ path: join(HERE, `two-panes-tablet.png`) });
+        }
       } finally {
         await context.close();
         rmSync(profile, { recursive: true, force: true });
