@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import type { Backoffice } from './backoffice';
 import { expect, test } from './fixtures';
 import { accept, addArticle, atHome, Basket, backToBasket, routes } from './pages/basket';
 import { signInToFloor } from './pages/home';
@@ -21,12 +22,12 @@ async function countTaps(page: Page): Promise<() => Promise<number>> {
   return () => page.evaluate(() => (window as unknown as { __taps: number }).__taps);
 }
 
-test('the common order takes at most 11 taps on a phone and 8 beside the basket on a tablet @tablet', async ({
-  page,
-  baseURL,
-  backoffice,
-}, testInfo) => {
-  const tablet = testInfo.project.name === 'tablet';
+async function commonOrder(
+  { page, baseURL, backoffice }: { page: Page; baseURL: string; backoffice: Backoffice },
+  device: string,
+): Promise<number> {
+  // Beside the basket on a landscape tablet; a portrait one is laid out as a phone.
+  const tablet = (page.viewportSize()?.width ?? 0) >= 900;
   const home = await signInToFloor(page, baseURL!);
 
   // An earlier order taught the device these lines, the long way.
@@ -63,8 +64,7 @@ test('the common order takes at most 11 taps on a phone and 8 beside the basket 
   await basket.getByRole('button', { name: 'Guarda la mesa' }).click();
   await atHome(home);
   const count = await taps();
-  console.log(`common order on a ${testInfo.project.name}: ${count} taps`);
-  expect(count).toBeLessThanOrEqual(tablet ? 8 : 11);
+  console.log(`common order on a ${device}: ${count} taps`);
 
   const stored = await backoffice.table(101);
   expect(stored.table).toMatchObject({ est: 1, pax: 2 });
@@ -75,4 +75,29 @@ test('the common order takes at most 11 taps on a phone and 8 beside the basket 
   expect(JSON.parse(stored.lines[0]!.sup as string)).toEqual([
     expect.objectContaining({ name: 'Al punto' }),
   ]);
+  return count;
+}
+
+test('the common order takes at most 11 taps on a phone and 8 beside the basket on a tablet @tablet', async ({
+  page,
+  baseURL,
+  backoffice,
+}, testInfo) => {
+  const tablet = testInfo.project.name === 'tablet';
+  const count = await commonOrder({ page, baseURL: baseURL!, backoffice }, testInfo.project.name);
+  expect(count).toBeLessThanOrEqual(tablet ? 8 : 11);
+});
+
+test.describe('tablet in portrait', () => {
+  test.use({ viewport: { width: 800, height: 1280 } });
+
+  test('the common order takes at most 11 taps, one screen at a time', async ({
+    page,
+    baseURL,
+    backoffice,
+  }) => {
+    const count = await commonOrder({ page, baseURL: baseURL!, backoffice }, 'portrait tablet');
+    expect(count).toBeLessThanOrEqual(11);
+    await expect(page.locator('.two-panes')).toHaveCount(0);
+  });
 });
