@@ -25,7 +25,8 @@ export function escape(text: string): string {
 const STYLE = `
   body { font-family: system-ui, sans-serif; background: #37474f; margin: 0; padding: 16px; color: #eceff1; }
   h1 { font-size: 20px; margin: 0 0 12px; }
-  nav a { color: #cfd8dc; margin-right: 12px; text-decoration: none; }
+  nav a { color: #cfd8dc; margin-right: 4px; padding: 0 8px; text-decoration: none;
+          display: inline-flex; align-items: center; min-height: 48px; min-width: 48px; box-sizing: border-box; }
   nav a.on { color: #fff; font-weight: bold; border-bottom: 2px solid #fff; }
   main { display: flex; flex-wrap: wrap; gap: 16px; margin-top: 16px; align-items: flex-start; }
   main#mesas { display: block; }
@@ -41,8 +42,9 @@ const STYLE = `
   th, td { padding: 6px 10px; border-bottom: 1px solid #ccc; text-align: left; vertical-align: top; font-size: 14px; }
   details ol { margin: 4px 0 0; padding-left: 18px; font-size: 12px; }
   .key { margin: 8px 0 16px; }
-  .key input { font-size: 16px; padding: 4px 8px; }
-  td button { font-size: 15px; min-height: 40px; padding: 6px 14px; }
+  .key input { font-size: 16px; padding: 4px 8px; min-height: 48px; box-sizing: border-box; }
+  td button { font-size: 15px; min-height: 48px; padding: 6px 14px; }
+  summary { line-height: 48px; cursor: pointer; }
   .scroll { overflow-x: auto; max-width: 100%; margin-bottom: 16px; }
   .scroll table { margin-bottom: 0; }
   @media (max-width: 600px) { th, td { padding: 6px; } }

@@ -104,8 +104,10 @@ export class HomePage {
     this.loader = page.getByTestId('loader-overlay');
   }
 
+  /** A table's tile by the table's name: its accessible name starts with it. */
   tile(name: string): Locator {
-    return this.grid.getByRole('button', { name, exact: true });
+    const escaped = name.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+    return this.grid.getByRole('button', { name: new RegExp(`^${escaped}(,|$)`) });
   }
 
   /**

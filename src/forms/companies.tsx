@@ -8,7 +8,6 @@ import ListItemText from '@mui/material/ListItemText';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import Close from '@mui/icons-material/Close';
-import { Fragment } from 'react';
 import type { Company } from '../models/company';
 import { colors } from '../theme/style';
 import { useNavigator } from '../toolkit/navigator';
@@ -45,14 +44,13 @@ export function CompaniesForm({ companies }: { companies: readonly Company[] }) 
       </AppBar>
       <List sx={{ m: 2, overflowY: 'auto' }}>
         {list.map((company, index) => (
-          <Fragment key={`${company.id}-${index}`}>
-            {index > 0 && <Divider component="li" />}
-            <li>
-              <ListItemButton onClick={() => navigator.pop(company)}>
-                <ListItemText primary={company.name} />
-              </ListItemButton>
-            </li>
-          </Fragment>
+          // The divider inside the item: a list holds only its items.
+          <li key={`${company.id}-${index}`}>
+            {index > 0 && <Divider />}
+            <ListItemButton onClick={() => navigator.pop(company)}>
+              <ListItemText primary={company.name} />
+            </ListItemButton>
+          </li>
         ))}
       </List>
     </>

@@ -196,7 +196,8 @@ export function LoungesPage() {
           sx={{
             minHeight: 48,
             '& .MuiTabs-scroller': { overscrollBehaviorX: 'contain' },
-            '& .MuiTab-root': { minHeight: 48, color: 'rgba(255, 255, 255, 0.7)' },
+            // The tab's own dimming is off: white at 80 % alone still reads on indigo.
+            '& .MuiTab-root': { minHeight: 48, color: 'rgba(255, 255, 255, 0.8)', opacity: 1 },
             '& .MuiTab-root.Mui-selected': { color: colors.white },
           }}
         >

@@ -2,6 +2,7 @@ import ButtonBase from '@mui/material/ButtonBase';
 import LockIcon from '@mui/icons-material/Lock';
 import PersonIcon from '@mui/icons-material/Person';
 import { memo, useEffect, useRef, type CSSProperties, type PointerEvent } from 'react';
+import { colors } from '../theme/style';
 import { formatCurrency } from '../utils/formats';
 
 /** Tile colours by table state: free, occupied, then the server's own states 2 to 4. */
@@ -12,6 +13,19 @@ export const STATE_COLOURS: readonly string[] = [
   '#A1887F', // 3: light brown
   '#FFEB3B', // 4: yellow
 ];
+
+/**
+ * The table top under the name: the state's colour at 28 % over the floor's background,
+ * mixed here into one opaque colour. Drawn as an element of its own rather than a pale part
+ * of the masked picture, so what lies under the name is known to the page, not only seen.
+ */
+function tableTopColour(est: number): string {
+  const [top, floor] = [stateColour(est), colors.paleBackground].map((hex) =>
+    [1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16)),
+  );
+  const mixed = top!.map((channel, i) => Math.round(channel * 0.28 + floor![i]! * 0.72));
+  return `rgb(${mixed.join(', ')})`;
+}
 
 /**
  * A state the app does not know: neutral grey, never a colour of a known state, so it is
@@ -155,13 +169,24 @@ export const TableTile = memo(function TableTile({
     if (since) details.push(`hace ${since}`);
     if (pax > 0) details.push(`${pax} comensales`);
   }
+  const showsPax = occupied && pax > 0;
+  const showsSince = occupied && !!since;
+  // The name holds every text the tile shows, in the order drawn, so the words a person
+  // reads on it (or says to a voice control) are in its name; the description explains them.
+  const shown = [
+    name,
+    showsPax ? String(pax) : '',
+    showsSince ? since : '',
+    known ? '' : String(est),
+    occupied ? formatCurrency(tot) : '',
+  ];
 
   return (
     <ButtonBase
       className="table-tile"
       data-est={est}
       data-locked={locked || undefined}
-      aria-label={name}
+      aria-label={shown.filter((text) => text !== '').join(', ')}
       aria-description={details.join(', ')}
       focusRipple
       onPointerDown={onPointerDown}
@@ -220,6 +245,16 @@ export const TableTile = memo(function TableTile({
         }}
       />
       <span
+        className="table-top"
+        aria-hidden
+        style={{
+          position: 'absolute',
+          inset: '25%',
+          borderRadius: '12%',
+          backgroundColor: tableTopColour(est),
+        }}
+      />
+      <span
         style={{
           position: 'relative',
           maxWidth: '56%',
@@ -234,8 +269,8 @@ export const TableTile = memo(function TableTile({
           overflowWrap: 'anywhere',
         }}
       >
-        <span className="table-name">{name}</span>
-        {occupied && pax > 0 && (
+        <span className="table-name">{name}</span>{' '}
+        {showsPax && (
           <span
             className="table-pax"
             aria-hidden
@@ -251,7 +286,8 @@ export const TableTile = memo(function TableTile({
           </span>
         )}
       </span>
-      {occupied && since && (
+      {/* Blanks between the texts, which the layout does not draw, keep them words apart. */}{' '}
+      {showsSince && (
         <span
           className="table-since"
           aria-hidden
@@ -259,7 +295,7 @@ export const TableTile = memo(function TableTile({
         >
           {since}
         </span>
-      )}
+      )}{' '}
       {(locked || !known) && (
         <span
           aria-hidden
@@ -276,7 +312,7 @@ export const TableTile = memo(function TableTile({
             </span>
           )}
         </span>
-      )}
+      )}{' '}
       {occupied && (
         <span
           className="table-total"

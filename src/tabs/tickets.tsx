@@ -6,7 +6,7 @@ import { ModalProgress } from '../components/modalProgress';
 import { globals } from '../config/globals';
 import { fetchRestoTables, type RestoTable } from '../models/tables';
 import { RestDatasource } from '../services/rest';
-import { colors } from '../theme/style';
+import { colors, strongRed } from '../theme/style';
 import { formatCurrency, formatTicketDate } from '../utils/formats';
 
 /** The list is asked for this long after the tab is created. */
@@ -52,6 +52,8 @@ export function TicketPage() {
       {tickets && (
         <ul
           aria-label="Tickets"
+          // A list that scrolls and holds nothing focusable scrolls by keyboard once focused.
+          tabIndex={0}
           style={{
             listStyle: 'none',
             margin: 0,
@@ -113,7 +115,7 @@ export function makeCard(ticket: RestoTable) {
         />
       </ListItem>
       <ListItem component="div" sx={{ pt: 0 }}>
-        <span style={{ color: colors.red, fontWeight: 700, fontSize: 15 }}>
+        <span style={{ color: strongRed, fontWeight: 700, fontSize: 15 }}>
           {`Atendido por: ${ticket['dep_t.name']}`}
         </span>
       </ListItem>

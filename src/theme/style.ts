@@ -14,6 +14,12 @@ export const colors = {
   white: '#FFFFFF',
 } as const;
 
+/**
+ * Material red 700: white text on it, and it as text on white, reach a contrast of 4.5:1
+ * (red 500 reaches 3.7:1 only).
+ */
+export const strongRed = '#D32F2F';
+
 export const textFieldColor = colors.white;
 
 export const buttonTextStyle: CSSProperties = {
@@ -70,6 +76,19 @@ export function appTheme(): Theme {
         styleOverrides: { root: { minHeight: 48 } },
       },
       MuiIconButton: { styleOverrides: { root: { minWidth: 48, minHeight: 48 } } },
+      // Text entries too: the box itself, whatever padding or underline its variant draws.
+      MuiInputBase: { styleOverrides: { input: { boxSizing: 'border-box', minHeight: 48 } } },
+      // The switch's tap area (its input) grows to 48 high; the track and thumb stay put.
+      MuiSwitch: {
+        styleOverrides: {
+          root: { height: 48, paddingTop: 17, paddingBottom: 17 },
+          switchBase: { paddingTop: 14, paddingBottom: 14 },
+        },
+      },
+      // Menus keep their touch height on wide screens as well.
+      MuiMenuItem: {
+        styleOverrides: { root: { minHeight: 48, '@media (min-width:600px)': { minHeight: 48 } } },
+      },
     },
   });
   return theme;

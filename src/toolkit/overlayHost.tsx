@@ -32,6 +32,7 @@ export function OverlayHost() {
           onClose={() => {
             if (dialog.barrierDismissible) overlays.closeDialog(dialog.id, undefined);
           }}
+          slotProps={{ paper: { 'aria-label': dialog.label } }}
         >
           {dialog.render((result) => overlays.closeDialog(dialog.id, result))}
         </Dialog>

@@ -19,6 +19,8 @@ interface DialogRequest {
   render: (close: (result?: unknown) => void) => ReactNode;
   barrierDismissible: boolean;
   closesOnBack: boolean;
+  /** The dialog's name for assistive technology, when it has no title to take it from. */
+  label?: string;
   done: (result: unknown) => void;
 }
 
@@ -109,6 +111,7 @@ class OverlayStore extends ChangeNotifier {
     render: DialogRequest['render'],
     barrierDismissible: boolean,
     closesOnBack: boolean,
+    label?: string,
   ): Promise<T | undefined> {
     return new Promise((done) => {
       this.dialogs = [
@@ -118,6 +121,7 @@ class OverlayStore extends ChangeNotifier {
           render,
           barrierDismissible,
           closesOnBack,
+          label,
           done: done as (r: unknown) => void,
         },
       ];
@@ -211,17 +215,18 @@ export function showClosableSnackBar(
  * with a result; resolves with that result (none when dismissed by the barrier or the
  * back action). The back action (Escape on a keyboard) closes it whenever a tap on the
  * barrier does, unless `closesOnBack` says otherwise: a prompt that a stray tap must not
- * close still leaves on back.
+ * close still leaves on back. A dialog without a title is named by `label`.
  */
 export function showDialog<T>(
   render: (close: (result?: T) => void) => ReactNode,
-  options: { barrierDismissible?: boolean; closesOnBack?: boolean } = {},
+  options: { barrierDismissible?: boolean; closesOnBack?: boolean; label?: string } = {},
 ): Promise<T | undefined> {
   const barrierDismissible = options.barrierDismissible ?? true;
   return overlays.showDialog<T>(
     render as DialogRequest['render'],
     barrierDismissible,
     options.closesOnBack ?? barrierDismissible,
+    options.label,
   );
 }
 

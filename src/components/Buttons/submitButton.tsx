@@ -1,9 +1,9 @@
 import Button from '@mui/material/Button';
 import type { ReactNode } from 'react';
 import { platform } from '../../platform';
-import { colors } from '../../theme/style';
+import { colors, strongRed } from '../../theme/style';
 
-/** The sign-in forms' red full-width button that submits the form. */
+/** The sign-in forms' red full-width button that submits the form (white on it reads). */
 export function SubmitButton({ children, endIcon }: { children: ReactNode; endIcon?: ReactNode }) {
   return (
     <Button
@@ -12,14 +12,14 @@ export function SubmitButton({ children, endIcon }: { children: ReactNode; endIc
       fullWidth
       endIcon={endIcon}
       sx={{
-        background: colors.red,
+        background: strongRed,
         color: colors.white,
         py: '12px',
         fontSize: platform().isIOS ? 16 : 18,
         textTransform: 'none',
         // Keeps the label's trailing blanks.
         whiteSpace: 'pre',
-        '&:hover': { background: '#E53935' },
+        '&:hover': { background: '#B71C1C' },
       }}
     >
       {children}

@@ -124,9 +124,9 @@ describe('ExpandablePanel', () => {
     expect(quitar).not.toBeVisible();
   });
 
-  it('colours the header from the theme: medium title text when closed, accent when open', async () => {
+  it('colours the header from the theme: medium title text when closed, dark accent when open', async () => {
     render(<ThemeProvider theme={appTheme()}>{panel({ initiallyExpanded: true })}</ThemeProvider>);
-    expect(header().style.color).toBe('rgb(33, 150, 243)');
+    expect(header().style.color).toBe('rgb(23, 105, 170)');
     fireEvent.click(header());
     await elapse(250);
     expect(header().style.color).toBe('rgba(0, 0, 0, 0.87)');

@@ -64,8 +64,9 @@ export function ExpandablePanel(props: ExpandablePanelProps) {
   const clip = useRef<HTMLDivElement>(null);
   const body = useRef<HTMLDivElement>(null);
 
-  // The colour tweens' ends follow the theme.
-  const headerColors = [theme.palette.text.primary, theme.palette.secondary.main] as const;
+  // The colour tweens' ends follow the theme. The open header's text takes the accent's dark
+  // shade: the accent itself reaches 3.1:1 on white, too little for text.
+  const headerColors = [theme.palette.text.primary, theme.palette.secondary.dark] as const;
   const iconColors = [theme.palette.action.active, theme.palette.secondary.main] as const;
 
   // Drawing for the controller's value, straight on the DOM: only this panel changes per tick.

@@ -12,6 +12,8 @@ export interface SuplementSwitchProps {
   price?: number;
   /** Told the new state after each flip. */
   onChanged: (on: boolean) => void;
+  /** A hairline below the row, as between the rows of a list. */
+  divider?: boolean;
 }
 
 /** The on/off row of one supplement: its name, its price when it costs something, a switch. */
@@ -20,11 +22,15 @@ export const SuplementSwitch = memo(function SuplementSwitch({
   value = false,
   price,
   onChanged,
+  divider = false,
 }: SuplementSwitchProps) {
   const [on, setOn] = useState(value);
   return (
     <ListItem
       className="suplement-switch"
+      divider={divider}
+      // As high as the switch's tap area, so two rows' switches never overlap.
+      sx={{ minHeight: 48 }}
       secondaryAction={
         <Switch
           checked={on}

@@ -95,7 +95,8 @@ export function InputField(props: InputFieldProps) {
             startAdornment={
               <span style={{ color: iconColor, display: 'flex', marginRight: 10 }}>{icon}</span>
             }
-            sx={{ flex: 1, padding: '10px', '& input': { ...textStyle, padding: 0 } }}
+            // The entry itself fills the row's 48 px, its text centred in it.
+            sx={{ flex: 1, padding: '0 10px', '& input': { ...textStyle, padding: 0 } }}
           />
           {canReveal && (
             <IconButton

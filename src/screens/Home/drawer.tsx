@@ -64,7 +64,11 @@ export function HomeDrawer({
   const picture = useUserPicture(user);
 
   return (
-    <Drawer open={open} onClose={onClose} slotProps={{ paper: { style: { width: 280 } } }}>
+    <Drawer
+      open={open}
+      onClose={onClose}
+      slotProps={{ paper: { style: { width: 280 }, 'aria-label': 'Menú' } }}
+    >
       <div
         style={{
           height: 160,

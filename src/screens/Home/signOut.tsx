@@ -10,20 +10,23 @@ export const SIGN_OUT_QUESTION = '¿Cerrar sesión?';
  * dialog or the back action answer "No".
  */
 export async function askSignOut(): Promise<boolean> {
-  const answer = await showDialog<boolean>((close) => (
-    <div>
-      <DialogContent>{SIGN_OUT_QUESTION}</DialogContent>
-      <DialogActions>
-        <Button
-          variant="contained"
-          onClick={() => close(true)}
-          sx={{ background: '#F44336', color: '#FFFFFF', '&:hover': { background: '#D32F2F' } }}
-        >
-          Si
-        </Button>
-        <Button onClick={() => close(false)}>No</Button>
-      </DialogActions>
-    </div>
-  ));
+  const answer = await showDialog<boolean>(
+    (close) => (
+      <div>
+        <DialogContent>{SIGN_OUT_QUESTION}</DialogContent>
+        <DialogActions>
+          <Button
+            variant="contained"
+            onClick={() => close(true)}
+            sx={{ background: '#D32F2F', color: '#FFFFFF', '&:hover': { background: '#B71C1C' } }}
+          >
+            Si
+          </Button>
+          <Button onClick={() => close(false)}>No</Button>
+        </DialogActions>
+      </div>
+    ),
+    { label: SIGN_OUT_QUESTION },
+  );
   return answer === true;
 }

@@ -18,7 +18,8 @@ import { AcceptButton } from './detailsParts';
 /** The wait before the supplements are asked for, once the screen has been drawn. */
 export const DETAILS_START_MS = 400;
 
-const LIGHT_GREY = '#9E9E9E';
+// Grey 600: the lightest grey that still reads on white (grey 500 reaches 2.7:1 only).
+const LIGHT_GREY = '#757575';
 
 /** The supplements an article offers and its price with those switched on. Changes no line. */
 export function DetailsProductPage({ product }: { product: Product }) {
@@ -85,25 +86,25 @@ export function DetailsProductPage({ product }: { product: Product }) {
       <ModalProgress busy={loading}>
         <div style={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
           <List aria-label="Suplementos" style={{ padding: 0 }}>
-            {(offered ?? []).map((suplement, i) => (
-              <div key={suplement.id}>
-                {i > 0 && <Divider component="div" />}
-                <SuplementSwitch
-                  title={suplement.name}
-                  onChanged={(on) =>
-                    setSelected((now) =>
-                      on
-                        ? [...now.filter((s) => s !== suplement), suplement]
-                        : now.filter((s) => s !== suplement),
-                    )
-                  }
-                />
-              </div>
+            {/* The rows are the list's own items, a hairline between each two. */}
+            {(offered ?? []).map((suplement, i, all) => (
+              <SuplementSwitch
+                key={suplement.id}
+                title={suplement.name}
+                onChanged={(on) =>
+                  setSelected((now) =>
+                    on
+                      ? [...now.filter((s) => s !== suplement), suplement]
+                      : now.filter((s) => s !== suplement),
+                  )
+                }
+                divider={i < all.length - 1}
+              />
             ))}
           </List>
           <Divider />
           {/* Shown and enabled; choosing here changes no order line. */}
-          <AcceptButton color="#4CAF50" onClick={() => {}} />
+          <AcceptButton color="#2E7D32" onClick={() => {}} />
         </div>
       </ModalProgress>
     </div>

@@ -1,5 +1,4 @@
 import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
-import Divider from '@mui/material/Divider';
 import InputBase from '@mui/material/InputBase';
 import List from '@mui/material/List';
 import { SuplementSwitch } from '../../components/Extras/SwitchSuplement';
@@ -33,7 +32,8 @@ import {
   withoutCharacters,
 } from './suplementChoice';
 
-const GREEN = '#4CAF50';
+// Material green 800: white on it reads (green 500 reaches 2.8:1 only).
+const GREEN = '#2E7D32';
 
 export const headerBarStyle = {
   background: '#E0E0E0',
@@ -181,16 +181,16 @@ export function ItemDetailsPage({ line }: { line: TicketLine }) {
             aria-label="Opciones"
             style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: 0 }}
           >
-            {(offered ?? []).map((suplement, i) => (
-              <div key={suplement.id}>
-                {i > 0 && <Divider component="div" />}
-                <SuplementSwitch
-                  title={suplement.name}
-                  value={selected.current.includes(suplement)}
-                  price={suplement.pvp}
-                  onChanged={(on) => onSuplementChanged(suplement, on)}
-                />
-              </div>
+            {/* The rows are the list's own items, a hairline between each two. */}
+            {(offered ?? []).map((suplement, i, all) => (
+              <SuplementSwitch
+                key={suplement.id}
+                title={suplement.name}
+                value={selected.current.includes(suplement)}
+                price={suplement.pvp}
+                onChanged={(on) => onSuplementChanged(suplement, on)}
+                divider={i < all.length - 1}
+              />
             ))}
           </List>
           <QuantityRow quantity={quantity} />

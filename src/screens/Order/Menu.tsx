@@ -16,7 +16,8 @@ import { AcceptButton, DetailsFrame, LineQuantity, QuantityRow } from './details
 import { askDishRemark } from './menu/remarkDialog';
 import { sayAdded } from './added';
 
-const BLUE = '#2196F3';
+// Material blue 700: white on it reads (blue 500 reaches 3.1:1 only).
+const BLUE = '#1976D2';
 /** Screens that load a list start a moment after opening, once the slide-in has begun. */
 const START_DELAY_MS = 400;
 

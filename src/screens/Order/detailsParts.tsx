@@ -92,7 +92,15 @@ export function QuantityRow({ quantity }: { quantity: LineQuantity }) {
         readOnly
         inputMode="numeric"
         value={value}
-        style={{ width: 64, textAlign: 'center', fontSize: 18, border: 'none', outline: 'none' }}
+        style={{
+          width: 64,
+          height: 48,
+          boxSizing: 'border-box',
+          textAlign: 'center',
+          fontSize: 18,
+          border: 'none',
+          outline: 'none',
+        }}
       />
       <IconButton aria-label="Más" onClick={onPlus}>
         <AddIcon />

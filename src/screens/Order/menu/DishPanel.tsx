@@ -29,15 +29,17 @@ export function DishPanel(props: DishPanelProps) {
   const { dish, place, initiallyExpanded, onExpansionChanged, onAdd, onRemove, onEdit } = props;
   const title = (
     <div className="dish-row" style={{ display: 'flex', alignItems: 'center', gap: 16 }}>
+      {/* Display only, inside the row's button: disabled, so it is not a control of its own. */}
       <input
         aria-label={`Raciones de ${dish.name}`}
         readOnly
+        disabled
         tabIndex={-1}
         inputMode="numeric"
         value={dish.cant > 0 ? String(dish.cant) : ''}
         style={{
           width: 48,
-          height: 40,
+          height: 48,
           flex: 'none',
           boxSizing: 'border-box',
           textAlign: 'center',
@@ -45,6 +47,7 @@ export function DishPanel(props: DishPanelProps) {
           border: '1px solid rgba(0, 0, 0, 0.23)',
           borderRadius: 4,
           background: 'transparent',
+          color: 'rgba(0, 0, 0, 0.87)',
           outline: 'none',
           pointerEvents: 'none',
         }}

@@ -11,7 +11,8 @@ import { unsendableMessage } from '../ItemDetails';
 import { unsendableCharacters, withoutCharacters } from '../suplementChoice';
 
 export const REMARK_HINT = 'Preferencias o solicitudes del cliente';
-const BLUE = '#2196F3';
+// Material blue 700: it reads as text on white (blue 500 reaches 3.1:1 only).
+const BLUE = '#1976D2';
 
 /**
  * Asks for a dish's remark, starting from `current`. Yields the accepted text ("" when
