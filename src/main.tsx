@@ -27,6 +27,8 @@ declare global {
       /** The cart's lines as they would be sent. */
       cartMaps?: () => Record<string, unknown>[];
       countRows?: (table: 'fam_m' | 'art_m') => Promise<number>;
+      /** Opens the product details of the cached article of that name. */
+      openProductDetails?: (name: string) => Promise<void>;
     };
   }
 }
