@@ -10,7 +10,8 @@ import { articleMap } from '../test/catalogueFixtures';
 import { CatalogueServer } from '../test/catalogueServer';
 import { RecordingServer } from '../test/recordingServer';
 import { Family } from './family';
-import { Catalog } from './familyProvider';
+import { Config } from './config';
+import { Catalog, Families } from './familyProvider';
 import { Product } from './product';
 
 let dir: string;
@@ -90,5 +91,29 @@ describe('Catalog.syncProducts', () => {
     // Nothing changed on an incremental run: what is shown stays.
     await catalog.load(f1);
     expect(await catalog.syncProducts()).toBe(false);
+  });
+});
+
+describe('Families: a level asked for while another is on its way', () => {
+  it('shows the level asked for last, even when the earlier answer arrives after it', async () => {
+    await DBProvider.instance.insertFamilies([f1, f2, new Family('S1', 'Sub', '', 'F1')]);
+    globals.settings = new Config(server.url, 'KEY');
+    // The opening's synchronisation of the top level is slow to answer.
+    server.respond = (request) =>
+      request.target.startsWith('/v1/_query/fam')
+        ? {
+            delayMs: 150,
+            body: JSON.stringify({ count: 0, total_count: 0, fam_m: [] }),
+          }
+        : { status: 404, body: '{}' };
+    const families = new Families();
+    const opening = families.syncFamilies();
+    // Meanwhile the waiter walks into "Uno".
+    await families.getAll({ fam_m: 'F1' });
+    await opening;
+    expect(families.families.map((f) => f.name)).toEqual(['Regresar', 'Sub']);
+    // The top level read meanwhile is still there for the next opening.
+    expect(families.showTopLevel()).toBe(true);
+    expect(families.families.map((f) => f.name)).toEqual(['Uno', 'Dos']);
   });
 });

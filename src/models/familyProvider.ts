@@ -20,6 +20,8 @@ export class Families extends ChangeNotifier {
   families: Family[] = [];
   // The top level as last read, so a catalogue opened again can show it at once.
   private topLevel: Family[] = [];
+  /** Levels asked for so far: only the answer to the latest is shown. */
+  private reads = 0;
 
   get count(): number {
     return this.families.length;
@@ -31,7 +33,10 @@ export class Families extends ChangeNotifier {
 
   /** Shows the cached level under `fam_m` (top level without it), headed by the back entry in a sub-level. */
   async getAll({ fam_m }: { fam_m?: string } = {}): Promise<Family | undefined> {
+    const read = ++this.reads;
     const answer = await DBHelper.instance.getFamilies({ fam: fam_m });
+    // A level asked for since (a tap while the catalogue was opening) is the one to show.
+    if (read !== this.reads) return this.first;
     // An empty level keeps what was shown, so the waiter is never left with an empty bar.
     if (answer.length > 0) this.families = answer;
     if (answer.length > 0 && fam_m === undefined) this.topLevel = answer;
@@ -44,8 +49,14 @@ export class Families extends ChangeNotifier {
 
   /** Synchronises the families with the server and shows the top level. */
   async syncFamilies({ force = false }: { force?: boolean } = {}): Promise<Family | undefined> {
+    const read = ++this.reads;
     const answer = await DBHelper.instance.getFamilies({ update: true, force });
     if (answer.length === 0) return undefined;
+    if (read !== this.reads) {
+      // Synchronised all the same; only the bar keeps the level asked for since.
+      this.topLevel = answer;
+      return this.first;
+    }
     this.families = answer;
     this.topLevel = answer;
     this.notifyListeners();
