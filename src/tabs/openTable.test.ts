@@ -1,8 +1,16 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { globals, resetGlobals } from '../config/globals';
 import { Cart } from '../models/cart';
 import { Config } from '../models/config';
-import { Catalog } from '../models/familyProvider';
+import { Family } from '../models/family';
+import { Catalog, Families } from '../models/familyProvider';
+import { Product } from '../models/product';
+import { installNodePlatform } from '../platform/node';
+import { DBProvider } from '../services/DBProvider';
+import { articleMap } from '../test/catalogueFixtures';
 import { Lounge } from '../models/lounge';
 import { TableProvider } from '../models/tableProvider';
 import { TicketLine } from '../models/ticketLine';
@@ -187,5 +195,59 @@ describe('opening a table', () => {
     await f.cart.addAll([TicketLine.fromMap(serverLine)]);
     await f.opener.editTable(f.tables.getTable(1), 1);
     expect(f.opened).toEqual([0]);
+  });
+});
+
+describe("the catalogue's first family, read while the table is locked", () => {
+  let dir: string;
+  beforeEach(async () => {
+    dir = await mkdtemp(path.join(tmpdir(), 'quiro-open-first-'));
+    installNodePlatform({ documentsDirectory: dir });
+    DBProvider.reset();
+    // "Tapas" has no articles of its own: the catalogue opens on "Carnes".
+    await DBProvider.instance.insertFamilies([
+      new Family('TAP', 'Tapas', '', ''),
+      new Family('CAR', 'Carnes', '', ''),
+      new Family('TAP-F', 'Tapas frías', '', 'TAP'),
+    ]);
+    await DBProvider.instance.insertProducts(
+      [articleMap(1, 'CAR', 2), articleMap(2, 'CAR', 1), articleMap(3, 'TAP-F', 1)].map((m) =>
+        Product.fromMap(m),
+      ),
+    );
+    return async () => {
+      DBProvider.reset();
+      await rm(dir, { recursive: true, force: true });
+    };
+  });
+
+  async function opened(index: number): Promise<{ family?: string; listed: number[] }[]> {
+    const f = await fixture();
+    const families = new Families();
+    const seen: { family?: string; listed: number[] }[] = [];
+    const opener = new TableOpener({
+      tables: f.tables,
+      cart: f.cart,
+      catalog: f.catalog,
+      families,
+      rest: new RestDatasource(),
+      showMessage: () => {},
+      loader: () => {},
+      openBasket: () =>
+        seen.push({
+          family: f.catalog.selectedFamily?.id,
+          listed: f.catalog.products.map((p) => p.id),
+        }),
+    });
+    await opener.editTable(f.tables.getTable(index), index);
+    return seen;
+  }
+
+  it('a free table opens its basket with the first family that has articles already listed', async () => {
+    expect(await opened(0)).toEqual([{ family: 'CAR', listed: [2, 1] }]);
+  });
+
+  it('an occupied table (whose basket stays) reads no catalogue', async () => {
+    expect(await opened(1)).toEqual([{ family: undefined, listed: [] }]);
   });
 });

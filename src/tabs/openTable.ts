@@ -1,6 +1,7 @@
+import { FamilyButtonState } from '../components/FamilyList';
 import { globals } from '../config/globals';
 import type { Cart } from '../models/cart';
-import type { Catalog } from '../models/familyProvider';
+import type { Catalog, Families } from '../models/familyProvider';
 import type { TableProvider } from '../models/tableProvider';
 import type { RestoTable } from '../models/tables';
 import { fetchLines } from '../models/ticketLine';
@@ -19,7 +20,20 @@ export interface TableOpenerDeps {
   /** Shows (true) or hides (false) the loading overlay. */
   loader: (show: boolean) => void;
   openBasket: () => void;
+  /**
+   * The catalogue's families. Given, a free table's catalogue (which its basket opens at
+   * once) reads its first family while the table is being locked, so it shows its bar and
+   * cards from its first frame.
+   */
+  families?: Families;
 }
+
+/**
+ * The longest the basket waits for the first family once its table is locked: it comes
+ * from the local store in a few milliseconds, and a busy store must not hold the table
+ * back (the catalogue then reads it itself).
+ */
+export const FIRST_FAMILY_WAIT_MS = 300;
 
 /**
  * Opening a table from its tile: a fresh read, a refusal when another hand-held holds
@@ -66,6 +80,8 @@ export class TableOpener {
   /** Opens `table` (the current table): lines first when occupied, then the lock. */
   private async bascket(table: RestoTable): Promise<void> {
     const { cart, rest } = this.deps;
+    // A free table goes on to the catalogue: its first family is read meanwhile.
+    const firstFamily = table.est < 1 ? this.readFirstFamily() : Promise.resolve();
     if (table.est >= 1) {
       try {
         const answer = await rest.getTableTicket(table);
@@ -91,7 +107,25 @@ export class TableOpener {
     if (table.est < 1) table.pax = 0;
     // Recorded (and an order kept from an earlier run laid over) before the basket shows.
     await cart.journal?.tableOpened(table);
+    await firstFamily;
     this.deps.openBasket();
+  }
+
+  /**
+   * Lists the catalogue's first family (as the catalogue opens on it) from the cached
+   * catalogue, settling within `FIRST_FAMILY_WAIT_MS`; an empty cache is left to the
+   * catalogue, which fetches it. Failures leave the catalogue to read it itself.
+   */
+  private readFirstFamily(): Promise<void> {
+    const { families, catalog } = this.deps;
+    if (!families) return Promise.resolve();
+    const read = (async () => {
+      if ((await families.isEmpty()) || (await catalog.isEmpty())) return;
+      await new FamilyButtonState(families, catalog).init();
+      // The opening started its first page: this joins that read.
+      if (catalog.selectedFamily) await catalog.load(catalog.selectedFamily);
+    })().catch(() => {});
+    return Promise.race([read, new Promise<void>((r) => setTimeout(r, FIRST_FAMILY_WAIT_MS))]);
   }
 }
 

@@ -52,7 +52,8 @@ describe('imagefromBase64', () => {
 async function picture(container: HTMLElement, src?: string): Promise<HTMLImageElement> {
   return waitFor(() => {
     const img = container.querySelector('img');
-    if (!img || (src !== undefined && img.getAttribute('src') !== src)) throw new Error('not yet');
+    if (!img || img.dataset.picture === 'pending') throw new Error('not yet');
+    if (src !== undefined && img.getAttribute('src') !== src) throw new Error('not yet');
     return img;
   });
 }
@@ -174,7 +175,9 @@ describe('pictures of listed articles, read from the store by article id', () =>
   });
 
   const srcs = (container: HTMLElement) =>
-    [...container.querySelectorAll('img')].map((img) => img.getAttribute('src'));
+    [...container.querySelectorAll('img')]
+      .filter((img) => img.dataset.picture !== 'pending')
+      .map((img) => img.getAttribute('src'));
 
   it('shows the files the store made, asked for in one request per drawing, the unusable one as the placeholder', async () => {
     const asked = vi.spyOn(DBProvider.instance, 'articlePictures');

@@ -229,16 +229,17 @@ export function Base64Image({ text, alt = '', style, className }: Base64ImagePro
   const [broken, setBroken] = useState<string | null>(null);
   const placeholder = noImageUrl();
   const src = url !== null && broken === url ? placeholder : url;
-  if (src === null) return null;
+  // Drawn at once, without a source until the picture is made: the picture then only
+  // sets an attribute, and "pending" tells a picture on its way from one there is none of.
   return (
     <img
-      src={src}
+      src={src ?? undefined}
       alt={alt}
       className={className}
       loading="lazy"
       decoding="async"
       draggable={false}
-      data-picture={src === placeholder ? 'placeholder' : 'picture'}
+      data-picture={src === null ? 'pending' : src === placeholder ? 'placeholder' : 'picture'}
       onError={() => {
         if (src !== placeholder) setBroken(src);
       }}

@@ -53,11 +53,29 @@ describe('CardButton', () => {
 
   it('covers the card with its picture, names it on the strip and runs the tap', async () => {
     const { onTap, paper } = card({ colour: '#FF0000', picture: PNG, overlay: <b>2.5</b> });
-    const img = await waitFor(() => paper.querySelector('img') ?? Promise.reject(new Error()));
-    expect(img!.dataset.picture).toBe('picture');
+    const img = await waitFor(
+      () => paper.querySelector('img[data-picture="picture"]') ?? Promise.reject(new Error()),
+    );
     expect(img!).toHaveClass('card-cover');
     expect(screen.getByText('2.5')).toBeInTheDocument();
     fireEvent.click(screen.getByRole('button', { name: 'Caña' }));
     expect(onTap).toHaveBeenCalledTimes(1);
+  });
+
+  it('ripples from the finger while it is down, and the ripple goes once it lifts', () => {
+    vi.useFakeTimers();
+    try {
+      const { paper } = card({ colour: '#00FF00' });
+      const tap = screen.getByRole('button', { name: 'Caña' });
+      fireEvent.pointerDown(tap, { clientX: 10, clientY: 10 });
+      const ripple = paper.querySelector('.card-ripple')!;
+      expect(ripple).not.toHaveClass('card-ripple-out');
+      fireEvent.pointerUp(tap);
+      expect(ripple).toHaveClass('card-ripple-out');
+      vi.advanceTimersByTime(600);
+      expect(paper.querySelector('.card-ripple')).toBeNull();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

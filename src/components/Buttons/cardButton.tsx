@@ -1,6 +1,4 @@
-import { memo, type ReactNode } from 'react';
-import ButtonBase from '@mui/material/ButtonBase';
-import Paper from '@mui/material/Paper';
+import { memo, type PointerEvent, type ReactNode } from 'react';
 import { Base64Image, noImageUrl } from '../../utils/images';
 
 /** A colour text that is not hexadecimal. */
@@ -60,14 +58,44 @@ export interface CardButtonProps {
 }
 
 // The parts every card shares, in one style sheet: a grid mounts dozens of cards at a
-// time, and inline styles would be set property by property on each of them.
+// time. A card is plain elements styled as a raised sheet (elevation 2) with a ripple of
+// its own, so mounting one costs a few elements and no component of the UI library.
 const CARD_CSS = `
-.card-button{position:relative;margin:0;overflow:hidden;flex:none}
-.card-button>.card-tap{position:absolute;inset:0;display:block;border-radius:0}
+.card-button{position:relative;margin:0;overflow:hidden;flex:none;border-radius:0;box-shadow:0px 3px 1px -2px rgba(0,0,0,0.2),0px 2px 2px 0px rgba(0,0,0,0.14),0px 1px 5px 0px rgba(0,0,0,0.12)}
+.card-tap{position:absolute;inset:0;display:block;width:100%;height:100%;margin:0;padding:0;border:0;border-radius:0;background:transparent;color:rgba(0,0,0,0.87);font:inherit;cursor:pointer;overflow:hidden;outline:0;-webkit-tap-highlight-color:transparent;touch-action:manipulation;user-select:none;-webkit-user-select:none}
+.card-tap:focus-visible::after{content:"";position:absolute;inset:0;background:rgba(0,0,0,0.12);pointer-events:none}
 .card-cover{position:absolute;inset:0;width:100%;height:100%;object-fit:cover;display:block;pointer-events:none}
 .card-name{position:absolute;left:0;right:0;bottom:0;height:28px;background:rgba(0,0,0,0.667);color:#fff;font-size:14px;line-height:28px;text-align:center;white-space:nowrap;overflow:hidden;text-overflow:ellipsis;padding:0 4px;box-sizing:border-box}
 .card-overlay{position:absolute;inset:0;pointer-events:none}
+.card-ripple{position:absolute;border-radius:50%;background:currentColor;opacity:0.3;pointer-events:none;transform:scale(0);animation:card-ripple-in 550ms cubic-bezier(0.4,0,0.2,1) forwards}
+.card-ripple.card-ripple-out{opacity:0;transition:opacity 550ms cubic-bezier(0.4,0,0.2,1)}
+@keyframes card-ripple-in{from{transform:scale(0)}to{transform:scale(1)}}
 `;
+
+/**
+ * The tap's ripple: a circle growing from the finger over the whole card, fading once the
+ * finger lifts. Made and removed by hand, so a card neither holds state for it nor draws
+ * again when tapped.
+ */
+function startRipple(event: PointerEvent<HTMLButtonElement>): void {
+  const button = event.currentTarget;
+  const box = button.getBoundingClientRect();
+  const x = event.clientX - box.left;
+  const y = event.clientY - box.top;
+  const radius = Math.hypot(Math.max(x, box.width - x), Math.max(y, box.height - y));
+  const ripple = document.createElement('span');
+  ripple.className = 'card-ripple';
+  ripple.style.cssText = `left:${x - radius}px;top:${y - radius}px;width:${2 * radius}px;height:${2 * radius}px`;
+  button.prepend(ripple);
+  const end = () => {
+    for (const type of ['pointerup', 'pointercancel', 'pointerleave'] as const)
+      button.removeEventListener(type, end);
+    ripple.classList.add('card-ripple-out');
+    setTimeout(() => ripple.remove(), 600);
+  };
+  for (const type of ['pointerup', 'pointercancel', 'pointerleave'] as const)
+    button.addEventListener(type, end);
+}
 
 /**
  * A catalogue card: a picture (or its colour, or the placeholder) filling the card, the
@@ -85,16 +113,20 @@ export const CardButton = memo(function CardButton({
 }: CardButtonProps) {
   const hasPicture = picture !== undefined && picture !== '';
   return (
-    <Paper
-      elevation={2}
-      square
+    <div
       className="card-button"
       style={{ width: width ?? '100%', height: height ?? '100%', background: background(colour) }}
     >
       <style href="quiro-card-button" precedence="medium">
         {CARD_CSS}
       </style>
-      <ButtonBase onClick={onTap} aria-label={name} className="card-tap">
+      <button
+        type="button"
+        onClick={onTap}
+        onPointerDown={startRipple}
+        aria-label={name}
+        className="card-tap"
+      >
         {hasPicture ? (
           <Base64Image text={picture} className="card-cover" />
         ) : colour === '' ? (
@@ -108,8 +140,8 @@ export const CardButton = memo(function CardButton({
           />
         ) : null}
         <span className="card-name">{name}</span>
-      </ButtonBase>
+      </button>
       {overlay !== undefined && <div className="card-overlay">{overlay}</div>}
-    </Paper>
+    </div>
   );
 });

@@ -79,7 +79,15 @@ export function MenuCategoryPage({ embedded = false }: { embedded?: boolean } = 
     };
   }, [search, finder]);
   const cart = useHolderInstance(Cart);
-  const [bar] = useState(() => new FamilyButtonState(families, catalog));
+  const [bar] = useState(() => {
+    const state = new FamilyButtonState(families, catalog);
+    // A family listed before the screen opened (while its table was being locked) is
+    // marked from the first frame.
+    const listed = catalog.selectedFamily;
+    const at = listed ? families.families.indexOf(listed) : -1;
+    if (at >= 0) state.index.value = at;
+    return state;
+  });
   const opening = useRef(false);
   const live = useRef(true);
   const ios = platform().isIOS;
