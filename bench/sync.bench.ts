@@ -1,10 +1,13 @@
 // Synchronisation benchmark: the app's forced article run of 10,000 articles with
-// 30,000-byte PNG pictures from the reference back-office into the browser's database
-// (worker, OPFS), against the same pages fetched with plain fetch, the platform's decoder
-// and JSON.parse and stored with the same statement through the worker, with no app code
-// between. Each run is repeated with answers labelled UTF-8, labelled ISO-8859-1 and with
-// no charset (read as ISO-8859-1), interleaved round by round; the page's heap and its long
-// tasks are watched during every run. Run alone with `npx tsx bench/sync.bench.ts`.
+// 32,000-byte PNG pictures from the live reference back-office (its own process, reading
+// its database for every page) into the browser's database (worker, OPFS), against a
+// plain page: a worker with the same SQLite engine, VFS and schema and none of the app's
+// code, which fetches each page, decodes it for its charset, parses it and writes it with
+// one prepared INSERT OR REPLACE in one transaction. Each run is repeated with answers
+// labelled UTF-8, labelled ISO-8859-1 and with no charset (read as ISO-8859-1; both through
+// a proxy that re-encodes every answer as it comes), interleaved round by round; the app
+// page's heap and its long tasks are watched during every run. Run alone with
+// `npx tsx bench/sync.bench.ts`.
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -13,7 +16,9 @@ import { build } from 'vite';
 import { withBenchPage } from './browser';
 import { Goals, mb, median, ms, ms1, spread, times } from './stats';
 import { startLargeBackoffice } from './sync/backoffice';
+import type { PlainRun } from './sync/plainMessages';
 import { LABELS, startRelabeller, type Label } from './sync/relabel';
+import { writeSummary } from './summary';
 import {
   FORCED_SINCE,
   SERVER_PAGE,
@@ -22,10 +27,10 @@ import {
   type StoredSummary,
 } from './sync/timings';
 
-const CATALOGUE = { articles: 10_000, pictureBytes: 30_000 };
+const CATALOGUE = { articles: 10_000, pictureBytes: 32_000 };
 // BENCH_ROUNDS shortens a run while looking into something; the goals need several.
 const ROUNDS = Number(process.env.BENCH_ROUNDS) || 3;
-const RATIO_GOAL = 1.15;
+const RATIO_GOAL = 1.1;
 const HEAP_GOAL_BYTES = 100e6;
 // Precise heap figures, and a collection before each run so every run starts alike.
 const CHROMIUM_FLAGS = ['--enable-precise-memory-info', '--js-flags=--expose-gc'];
@@ -50,14 +55,28 @@ async function buildPage(): Promise<string> {
   return outDir;
 }
 
-function pagePaths(apiKey: string): string[] {
-  const pages = Math.ceil(CATALOGUE.articles / SERVER_PAGE);
-  return Array.from(
-    { length: pages },
-    (_, i) =>
-      `/v1/_query/arts?api_key=${encodeURIComponent(apiKey)}&param%5Bdate%5D=${encodeURIComponent(FORCED_SINCE)}` +
-      `&param%5Bpage%5D=${i + 1}&page%5Bsize%5D=${SERVER_PAGE}`,
+/** A page of the forced article run at `server`, "{page}" where its number goes. */
+function pageTemplate(server: string, apiKey: string): string {
+  return (
+    `${server}/v1/_query/arts?api_key=${encodeURIComponent(apiKey)}&param%5Bdate%5D=${encodeURIComponent(FORCED_SINCE)}` +
+    `&param%5Bpage%5D={page}&page%5Bsize%5D=${SERVER_PAGE}`
   );
+}
+
+function plainTimings(run: PlainRun): RunTimings {
+  return {
+    download: run.download,
+    transport: run.download,
+    store: run.store,
+    insert: run.store,
+    run: run.download + run.store,
+    pages: run.pages,
+    articles: run.articles,
+    peakHeap: 0,
+    longTasks: 0,
+    longestTask: 0,
+    longTaskTimes: [],
+  };
 }
 
 async function measure(): Promise<Results> {
@@ -68,10 +87,14 @@ async function measure(): Promise<Results> {
   });
   const relabeller = await startRelabeller(backoffice.url);
   try {
-    await relabeller.warm(pagePaths(backoffice.apiKey));
     return await withBenchPage(
       backoffice.url + '/',
       async (page) => {
+        const plain = await page.context().newPage();
+        plain.setDefaultTimeout(600_000);
+        await plain.goto(backoffice.url + '/plain.html');
+        await plain.locator('#state').filter({ hasText: 'listo' }).waitFor();
+        await plain.evaluate(() => window.plainHarness!.open());
         const latin1 = await page.evaluate(
           (bytes) => window.syncHarness!.checkLatin1(bytes),
           20_000_000,
@@ -80,16 +103,20 @@ async function measure(): Promise<Results> {
           LABELS.map((label) => [label, { app: [], baseline: [], stored: [] }]),
         ) as unknown as Record<Label, LabelResults>;
         const run = async (label: Label, way: Way): Promise<void> => {
+          if (way === 'baseline') {
+            await plain.evaluate(() => window.plainHarness!.empty());
+            const template = pageTemplate(relabeller.urlFor(label), backoffice.apiKey);
+            const timings = await plain.evaluate((t) => window.plainHarness!.run(t), template);
+            byLabel[label].baseline.push(plainTimings(timings));
+            byLabel[label].stored.push(await plain.evaluate(() => window.plainHarness!.stored()));
+            return;
+          }
           await page.evaluate(({ url, apiKey }) => window.syncHarness!.configure(url, apiKey), {
             url: relabeller.urlFor(label),
             apiKey: backoffice.apiKey,
           });
           await page.evaluate(() => window.syncHarness!.empty());
-          const timings = await page.evaluate(
-            (w) => (w === 'app' ? window.syncHarness!.appRun() : window.syncHarness!.baselineRun()),
-            way,
-          );
-          byLabel[label][way].push(timings);
+          byLabel[label].app.push(await page.evaluate(() => window.syncHarness!.appRun()));
           byLabel[label].stored.push(await page.evaluate(() => window.syncHarness!.stored()));
         };
         // Rotating the labels and alternating which way goes first cancels a drift (a
@@ -143,21 +170,28 @@ console.log(
     `by hand ${ms1(latin1.byHand)}, platform decoder alone ${ms1(latin1.platform)} (exact on all cases)`,
 );
 const goals = new Goals();
-const row = (name: string, cells: string[]) => `  ${name.padEnd(24)}${cells.join('  ')}`;
+const ratioMedians = new Map<Label, number>();
+const row = (name: string, cells: string[]) => `  ${name.padEnd(26)}${cells.join('  ')}`;
 for (const label of LABELS) {
   const { app, baseline } = byLabel[label];
   const sumOf = (t: RunTimings) => t.download + t.store;
-  const ratios = app.map((t, i) => sumOf(t) / sumOf(baseline[i]!));
+  // The whole run as its caller waits for it, against the plain page's whole run.
+  const ratios = app.map((t, i) => t.run / baseline[i]!.run);
+  ratioMedians.set(label, median(ratios));
   console.log(`\nanswers ${label === 'none' ? 'with no charset' : `labelled ${label}`}:`);
   for (const [name, runs] of [
     ['app (syncProducts)', app],
-    ['baseline (fetch + SQL)', baseline],
+    ['plain page (same engine)', baseline],
   ] as const) {
     console.log(
       row(name, [
         `download+parse ${ms(median(runs.map((t) => t.download)))}`,
         `store ${ms(median(runs.map((t) => t.store)))}`,
         `sum ${spread(runs.map(sumOf), ms)}`,
+        `whole run ${spread(
+          runs.map((t) => t.run),
+          ms,
+        )}`,
         `peak heap ${spread(
           runs.map((t) => t.peakHeap),
           mb,
@@ -175,7 +209,7 @@ for (const label of LABELS) {
   goals.check(
     `${label}: app / baseline`,
     median(ratios) <= RATIO_GOAL,
-    `${spread(ratios, times)} (goal ≤ ${RATIO_GOAL}x)`,
+    `${spread(ratios, times)} (goal ≤ ${RATIO_GOAL}x, the whole run)`,
   );
   const peaks = app.map((t) => t.peakHeap);
   goals.check(
@@ -192,4 +226,14 @@ for (const label of LABELS) {
     `${spread(longTasks, String)}, longest ${ms(Math.max(...app.map((t) => t.longestTask)))} (goal: none)`,
   );
 }
+const ratioText = LABELS.map((l) => `${times(ratioMedians.get(l)!)} (${l})`).join(', ');
+await writeSummary([
+  {
+    what: 'forced sync vs a plain page with the same SQLite engine and schema',
+    at1: ratioText,
+    at4: '—',
+    goal: `≤ ${RATIO_GOAL.toFixed(2)}×`,
+    met: [...ratioMedians.values()].every((r) => r <= RATIO_GOAL),
+  },
+]);
 goals.finish();

@@ -1,27 +1,15 @@
 // Test-only page of the synchronisation benchmark: the app's forced article run against a
-// back-office, timed part by part from the outside, and the same pages fetched and stored
-// with no app code between. Built by its own Vite config, never by the app's.
+// back-office, timed part by part from the outside (the plain page it is compared with is
+// plain.ts). Built by its own Vite config, never by the app's.
 import { globals } from '../../src/config/globals';
 import { Config } from '../../src/models/config';
-import { PRODUCT_COLUMNS } from '../../src/models/product';
 import { installBrowserPlatform } from '../../src/platform/browser';
-import type { SqlParam } from '../../src/platform/sqlite/types';
 import { DBHelper } from '../../src/services/dbhelper';
 import { DBProvider } from '../../src/services/DBProvider';
 import { latin1ByHand, latin1ToString } from '../../src/services/network_util';
-import {
-  FORCED_SINCE,
-  SERVER_PAGE,
-  type Latin1Check,
-  type RunTimings,
-  type StoredSummary,
-} from './timings';
+import { type Latin1Check, type RunTimings, type StoredSummary } from './timings';
 
 installBrowserPlatform();
-
-// The statement the app writes an article with, spelled here so the baseline shares the
-// worker's prepared statement but none of the app's code.
-const WRITE_ARTICLE = `INSERT OR REPLACE INTO art_m(${PRODUCT_COLUMNS.join(',')}) VALUES (${PRODUCT_COLUMNS.map(() => '?').join(',')})`;
 
 const now = () => performance.now();
 
@@ -77,12 +65,6 @@ async function watched<T>(t: RunTimings, work: () => Promise<T>): Promise<T> {
   }
 }
 
-/** The charset an answer names, ISO-8859-1 when it names none, as a plain client reads it. */
-function charsetLabel(response: Response): string {
-  const match = /charset\s*=\s*"?([^";\s]+)/i.exec(response.headers.get('content-type') ?? '');
-  return match?.[1] ?? 'iso-8859-1';
-}
-
 /** The open record the wrapped methods add to; replaced at the start of each app run. */
 let clock = emptyTimings();
 
@@ -129,14 +111,6 @@ function instrument(): void {
 
 instrument();
 
-function pageUrl(page: number): string {
-  const { url, apiKey } = globals.settings;
-  return (
-    `${url}/v1/_query/arts?api_key=${encodeURIComponent(apiKey)}` +
-    `&param%5Bdate%5D=${encodeURIComponent(FORCED_SINCE)}&param%5Bpage%5D=${page}&page%5Bsize%5D=${SERVER_PAGE}`
-  );
-}
-
 const harness = {
   configure(url: string, apiKey: string): void {
     globals.settings = new Config(url, apiKey);
@@ -176,17 +150,6 @@ const harness = {
       throw new Error(`the run stored ${stored ?? 'none'}, expected ${clock.articles}`);
     }
     return clock;
-  },
-
-  /**
-   * The same pages with plain `fetch`, the platform's decoder for the charset named and
-   * `JSON.parse`, each stored in one transaction of the same statement straight from
-   * the decoded rows.
-   */
-  async baselineRun(): Promise<RunTimings> {
-    const t = emptyTimings();
-    await watched(t, () => baselinePages(t));
-    return t;
   },
 
   /**
@@ -233,38 +196,6 @@ const harness = {
     };
   },
 };
-
-/** The baseline's pages: plain fetch, decode, JSON.parse and one transaction each. */
-async function baselinePages(t: RunTimings): Promise<void> {
-  const db = await DBProvider.instance.database;
-  const start = now();
-  let total = 0;
-  for (let page = 1; ; page++) {
-    const fetched = now();
-    const response = await fetch(pageUrl(page));
-    const text = new TextDecoder(charsetLabel(response)).decode(await response.arrayBuffer());
-    const answer = JSON.parse(text) as {
-      total_count: number;
-      art_m: Array<Record<string, SqlParam>>;
-    };
-    const parsed = now();
-    if (page === 1) total = answer.total_count;
-    const statements = answer.art_m.map((row) => ({
-      sql: WRITE_ARTICLE,
-      params: PRODUCT_COLUMNS.map((column) => row[column] ?? null),
-    }));
-    await db.transaction((tx) => tx.executeBatch(statements));
-    const written = now();
-    t.download += parsed - fetched;
-    t.transport += parsed - fetched;
-    t.store += written - parsed;
-    t.insert += written - parsed;
-    t.pages++;
-    t.articles += statements.length;
-    if (page * SERVER_PAGE >= total) break;
-  }
-  t.run = now() - start;
-}
 
 declare global {
   interface Window {

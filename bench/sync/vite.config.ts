@@ -1,12 +1,18 @@
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
 
-// The synchronisation benchmark's page, built apart from the app so the app's build never
-// carries it.
+const here = (file: string) => fileURLToPath(new URL(file, import.meta.url));
+
+// The synchronisation benchmark's pages (the app's run, and the plain page it is compared
+// with), built apart from the app so the app's build never carries them.
 export default defineConfig({
-  root: fileURLToPath(new URL('.', import.meta.url)),
+  root: here('.'),
   logLevel: 'warn',
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },
-  build: { target: 'es2022', emptyOutDir: true },
+  build: {
+    target: 'es2022',
+    emptyOutDir: true,
+    rolldownOptions: { input: { index: here('./index.html'), plain: here('./plain.html') } },
+  },
 });
