@@ -117,6 +117,15 @@ describe('family bar', () => {
     await listed('BEB', 150);
   });
 
+  it('stays where the waiter walked when the opening begins after the tap (the bar shows from the first frame)', async () => {
+    await families.getAll();
+    await tap('Tapas');
+    await state.init();
+    expect(bar()).toEqual(['Regresar', 'Frías', 'Calientes']);
+    expect(state.path).toEqual(['TAP']);
+    await listed('TAP', 3);
+  });
+
   it('walks down once for a double tap', async () => {
     await state.init();
     const tapas = entry('Tapas');

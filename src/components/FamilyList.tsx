@@ -38,6 +38,9 @@ export class FamilyButtonState {
    * first level that has one and shows it, "Regresar" first.
    */
   async init(articlesReady: Promise<unknown> = Promise.resolve()): Promise<void> {
+    // The waiter walked on before the opening began (the bar shows from the first frame):
+    // reading the top level now would take the bar back up under the finger.
+    if (this.taps > 0) return;
     const listed = this.catalog.selectedFamily;
     const untouched = () => this.taps === 0 && this.catalog.selectedFamily === listed;
     await this.loadFamilies(await this.families.isEmpty());

@@ -7,15 +7,19 @@ const SLOP_PX = 10;
 
 /**
  * Handlers that call `onLongPress` when a pointer rests on the element; the click that
- * ends such a press is swallowed, and so is the platform's own long-press menu.
+ * ends such a press is swallowed, and so is the platform's own long-press menu. A press
+ * that then moves away after all (a slow start of a swipe) calls `onMovedAway`, so its
+ * owner can take the long press back.
  */
-export function useLongPress(onLongPress: () => void) {
+export function useLongPress(onLongPress: () => void, onMovedAway?: () => void) {
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const start = useRef({ x: 0, y: 0 });
   const fired = useRef(false);
-  const latest = useRef(onLongPress);
+  // The long press fired and the pointer is still down.
+  const held = useRef(false);
+  const latest = useRef({ onLongPress, onMovedAway });
   useEffect(() => {
-    latest.current = onLongPress;
+    latest.current = { onLongPress, onMovedAway };
   });
   const cancel = () => {
     if (timer.current !== null) clearTimeout(timer.current);
@@ -28,20 +32,33 @@ export function useLongPress(onLongPress: () => void) {
       fired.current = false;
       start.current = { x: event.clientX, y: event.clientY };
       cancel();
+      held.current = false;
       timer.current = setTimeout(() => {
         timer.current = null;
         fired.current = true;
-        latest.current();
+        held.current = true;
+        latest.current.onLongPress();
       }, LONG_PRESS_MS);
     },
     onPointerMove: (event: PointerEvent) => {
-      if (timer.current === null) return;
+      if (timer.current === null && !held.current) return;
       const dx = event.clientX - start.current.x;
       const dy = event.clientY - start.current.y;
-      if (Math.hypot(dx, dy) > SLOP_PX) cancel();
+      if (Math.hypot(dx, dy) <= SLOP_PX) return;
+      cancel();
+      if (!held.current) return;
+      held.current = false;
+      latest.current.onMovedAway?.();
     },
-    onPointerUp: cancel,
-    onPointerCancel: cancel,
+    onPointerUp: () => {
+      held.current = false;
+      cancel();
+    },
+    // Not a moving away: the browser also cancels a touch that rests (its own long press).
+    onPointerCancel: () => {
+      held.current = false;
+      cancel();
+    },
     onClickCapture: (event: MouseEvent) => {
       if (!fired.current) return;
       fired.current = false;

@@ -183,7 +183,11 @@ function SelectableRow({
   divider: boolean;
   children: ReactNode;
 }) {
-  const press = useLongPress(() => model.startSelection(line));
+  const press = useLongPress(
+    () => model.startSelection(line),
+    // A press that turns into a swipe was a swipe: the choice it started is taken back.
+    () => model.dropSelectionOf(line),
+  );
   const chosen = model.selected.has(line);
   return (
     <div

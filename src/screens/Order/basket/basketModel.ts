@@ -269,6 +269,11 @@ export class BasketModel extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  /** Takes back a choice that a long press on `line` has just started and nothing else joined. */
+  dropSelectionOf(line: TicketLine): void {
+    if (this._selected.size === 1 && this._selected.has(line)) this.clearSelection();
+  }
+
   clearSelection(): void {
     if (!this.selecting) return;
     this._selected = new Set();
