@@ -27,7 +27,13 @@ export async function serveApp(): Promise<ServedApp> {
     await rm(dataDir, { recursive: true, force: true });
   };
   try {
-    await build({ root: ROOT, logLevel: 'error', build: { outDir: appDir, emptyOutDir: true } });
+    // WAITER_MINIFY=0 keeps the code's names, for a profile.
+    const minify = process.env.WAITER_MINIFY !== '0';
+    await build({
+      root: ROOT,
+      logLevel: 'error',
+      build: { outDir: appDir, emptyOutDir: true, minify },
+    });
     seedWaiterCatalogue(dataDir);
   } catch (error) {
     await removeAll();

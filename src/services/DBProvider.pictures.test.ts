@@ -1,3 +1,4 @@
+import { resolveObjectURL } from 'node:buffer';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -5,7 +6,12 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Product } from '../models/product';
 import { installNodePlatform } from '../platform/node';
 import { articleMap } from '../test/catalogueFixtures';
+import type { ReadyPicture } from '../platform/sqlite/pictures';
 import { DBProvider, articlePictureRef, referencedArticle } from './DBProvider';
+
+/** The file behind a picture's URL (made by the store beside the engine), if it is still there. */
+const fileOf = (picture: ReadyPicture | undefined) =>
+  picture?.url ? resolveObjectURL(picture.url) : undefined;
 
 // A 1 × 1 PNG and the start of a JPEG file.
 const PNG =
@@ -63,7 +69,7 @@ describe('articles listed without their pictures', () => {
 
   it('reads the pictures by article id as typed files; none for an empty, unusable or missing one', async () => {
     const found = await DBProvider.instance.articlePictures([4, 1, 2, 3, 5, 99]);
-    const summary = [...found].map(([id, p]) => [id, p.blob?.type ?? null, p.empty]);
+    const summary = [...found].map(([id, p]) => [id, fileOf(p)?.type ?? null, p.empty]);
     expect(summary).toEqual(
       expect.arrayContaining([
         [1, 'image/png', false],
@@ -75,15 +81,19 @@ describe('articles listed without their pictures', () => {
       ]),
     );
     expect(found.size).toBe(6);
-    const png = new Uint8Array(await found.get(1)!.blob!.arrayBuffer());
+    const png = new Uint8Array(await fileOf(found.get(1))!.arrayBuffer());
     expect(png).toEqual(Uint8Array.from(atob(PNG), (c) => c.charCodeAt(0)));
+    // Let go, the files are gone.
+    await DBProvider.instance.releasePictures([found.get(1)!.url!, found.get(4)!.url!]);
+    expect(fileOf(found.get(1))).toBeUndefined();
+    expect(fileOf(found.get(4))).toBeUndefined();
   });
 
   it('reads more pictures than one statement takes', async () => {
     const many = Array.from({ length: 120 }, (_, i) => article(100 + i, PNG));
     await DBProvider.instance.insertProducts(many);
     const found = await DBProvider.instance.articlePictures(many.map((p) => p.id));
-    expect([...found.values()].filter((p) => p.blob?.type === 'image/png')).toHaveLength(120);
+    expect([...found.values()].filter((p) => fileOf(p)?.type === 'image/png')).toHaveLength(120);
   });
 
   it('says after each write to the articles, stored or failed, that their pictures may have changed', async () => {
@@ -118,7 +128,7 @@ describe('picture references', () => {
 describe('picture texts', () => {
   it('are made into files beside the store, in order, with none for the empty and the unusable', async () => {
     const made = await DBProvider.instance.decodePictures([JPEG, '', '%%%', PNG]);
-    expect(made.map((p) => [p.blob?.type ?? null, p.empty])).toEqual([
+    expect(made.map((p) => [fileOf(p)?.type ?? null, p.empty])).toEqual([
       ['image/jpeg', false],
       [null, true],
       [null, false],

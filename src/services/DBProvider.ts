@@ -135,6 +135,16 @@ function listedProduct(row: Row): Product {
 // Bumped after every write to art_m: a picture shown by article id may have changed.
 let articleEpoch = 0;
 const articleWatchers = new Set<() => void>();
+const listWatchers = new Set<(ids: readonly number[]) => void>();
+
+/** Tells who watches lists which articles with pictures a list read has just listed. */
+function listed(products: readonly Product[]): Product[] {
+  if (listWatchers.size > 0) {
+    const ids = products.filter((p) => p.img !== '').map((p) => p.id);
+    for (const watcher of [...listWatchers]) watcher(ids);
+  }
+  return products as Product[];
+}
 
 /** Tables `getCount` may count, each with the columns a condition may name. */
 const COUNTABLE = {
@@ -466,9 +476,20 @@ export class DBProvider {
   }
 
   /**
+   * Calls `watcher` with the ids of the articles with pictures of each list read (a
+   * family's page, a search), in list order, as the read ends: their pictures can be
+   * asked for while the list is being drawn. The result stops it.
+   */
+  static watchListed(watcher: (ids: readonly number[]) => void): () => void {
+    listWatchers.add(watcher);
+    return () => listWatchers.delete(watcher);
+  }
+
+  /**
    * The stored pictures of these articles, made into files where the database runs:
-   * the page never decodes a picture nor holds its text. An article missing from the
-   * cache comes as one without a picture.
+   * the page never decodes a picture nor holds its text, and gets each file's URL, to
+   * let go with `releasePictures`. An article missing from the cache comes as one without
+   * a picture.
    */
   async articlePictures(ids: readonly number[]): Promise<Map<number, ReadyPicture>> {
     const found = new Map<number, ReadyPicture>();
@@ -479,9 +500,9 @@ export class DBProvider {
       const part = ids.slice(at, at + PICTURES_PER_READ);
       reads.push(db.queryPictures(PICTURES_BY_IDS(part.length), part));
     }
-    for (const { id, blob, empty } of (await Promise.all(reads)).flat())
-      found.set(Number(id), { blob, empty });
-    for (const id of ids) if (!found.has(id)) found.set(id, { blob: null, empty: true });
+    for (const { id, url, empty } of (await Promise.all(reads)).flat())
+      found.set(Number(id), { url, empty });
+    for (const id of ids) if (!found.has(id)) found.set(id, { url: null, empty: true });
     return found;
   }
 
@@ -490,6 +511,13 @@ export class DBProvider {
     if (texts.length === 0) return [];
     const db = await this.database;
     return db.decodePictures(texts);
+  }
+
+  /** Lets go the files of pictures read or decoded here; their URLs stop working. */
+  async releasePictures(urls: readonly string[]): Promise<void> {
+    if (urls.length === 0) return;
+    const db = await this.database;
+    await db.releasePictures(urls);
   }
 
   /**
@@ -633,7 +661,7 @@ export class DBProvider {
       if (typed.trim() === '') return [];
       const pattern = likePattern(typed);
       const rows = await db.query(SEARCH_PLAIN, [pattern, pattern, limit]);
-      return rows.map(listedProduct);
+      return listed(rows.map(listedProduct));
     }
     const expression = searchExpression(typed);
     if (expression === null) return [];
@@ -645,10 +673,12 @@ export class DBProvider {
       void db
         .executeBatch(gone.map((id) => ({ sql: FORGET_SEARCHED, params: [id] })))
         .catch(() => {});
-    return rows
-      .filter((row) => row.id !== null)
-      .slice(0, limit)
-      .map(({ hit: _hit, ...row }) => listedProduct(row));
+    return listed(
+      rows
+        .filter((row) => row.id !== null)
+        .slice(0, limit)
+        .map(({ hit: _hit, ...row }) => listedProduct(row)),
+    );
   }
 
   /**
@@ -660,10 +690,12 @@ export class DBProvider {
     const db = await this.database;
     const rows = await db.query(LISTED_BY_IDS(ids.length), ids);
     const byId = new Map(rows.map((row) => [row.id, row]));
-    return ids.flatMap((id) => {
-      const row = byId.get(id);
-      return row ? [listedProduct(row)] : [];
-    });
+    return listed(
+      ids.flatMap((id) => {
+        const row = byId.get(id);
+        return row ? [listedProduct(row)] : [];
+      }),
+    );
   }
 }
 

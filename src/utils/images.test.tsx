@@ -214,4 +214,22 @@ describe('pictures of listed articles, read from the store by article id', () =>
     await act(() => DBProvider.instance.deleteProducts());
     expect(revoked).toEqual(expect.arrayContaining(['blob:article-1', 'blob:article-2']));
   });
+
+  it('asks for the pictures of a list as soon as it is read, so its cards find them made', async () => {
+    const asked = vi.spyOn(DBProvider.instance, 'articlePictures');
+    const listed = await DBProvider.instance.getProducts('F', 0);
+    expect(asked).toHaveBeenCalledTimes(1);
+    expect(asked.mock.calls[0]![0]).toEqual([1, 2, 3]);
+    await asked.mock.results[0]!.value;
+    const { container } = render(
+      <>
+        {listed.map((p) => (
+          <Base64Image key={p.id} text={p.img} />
+        ))}
+      </>,
+    );
+    // Drawn with their pictures at once, and nothing asked again.
+    expect(srcs(container)).toEqual(['blob:article-1', 'blob:article-2', noImageUrl()]);
+    expect(asked).toHaveBeenCalledTimes(1);
+  });
 });

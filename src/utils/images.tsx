@@ -7,7 +7,12 @@ import {
   type CSSProperties,
   type ReactElement,
 } from 'react';
-import { decodePicture, readyPicture, type ReadyPicture } from '../platform/sqlite/pictures';
+import {
+  decodePicture,
+  readyPicture,
+  releasePictures,
+  type ReadyPicture,
+} from '../platform/sqlite/pictures';
 import { DBProvider, articlePictureRef, referencedArticle } from '../services/DBProvider';
 
 export { articlePictureRef, decodePicture };
@@ -96,18 +101,36 @@ DBProvider.watchArticles(() => {
   for (const key of [...unused]) if (key.startsWith('A')) drop(key);
 });
 
+/**
+ * Pictures asked for as soon as a list of articles has been read: the first screenful,
+ * which its cards will show. The store reads them while the page draws the cards, and
+ * the cards find them made (or on their way) instead of asking only once drawn.
+ */
+export const PICTURES_ASKED_AHEAD = 30;
+
+DBProvider.watchListed((ids) => {
+  for (const id of ids.slice(0, PICTURES_ASKED_AHEAD)) {
+    const wanted = { key: `A${DBProvider.articleEpoch}:${id}`, article: id };
+    if (entries.has(wanted.key)) continue;
+    entries.set(wanted.key, { url: null, release: noRelease, users: 0, waiting: new Set() });
+    queue(wanted);
+  }
+});
+
 const noRelease = () => {};
 
-/** An object URL of the file, or (without object URLs, outside a browser) a data URL. */
-async function fileUrl(blob: Blob): Promise<{ url: string; release: () => void }> {
-  if (typeof URL.createObjectURL === 'function') {
-    const url = URL.createObjectURL(blob);
-    return { url, release: () => URL.revokeObjectURL(url) };
-  }
-  const bytes = new Uint8Array(await blob.arrayBuffer());
-  let binary = '';
-  for (const byte of bytes) binary += String.fromCharCode(byte);
-  return { url: `data:${blob.type};base64,${btoa(binary)}`, release: noRelease };
+// Files the store made, let go together: one request for a grid's worth of cards.
+let released: string[] = [];
+
+function releaseToStore(url: string): void {
+  if (released.length === 0)
+    queueMicrotask(() => {
+      const urls = released;
+      released = [];
+      // A store that cannot be reached has lost its files with it.
+      DBProvider.instance.releasePictures(urls).catch(() => {});
+    });
+  released.push(url);
 }
 
 // Pictures asked for during one commit (a grid's cards mount together) go to the
@@ -126,38 +149,39 @@ function sendQueued(): void {
   const texts = batch.filter((w): w is Extract<Wanted, { text: string }> => 'text' in w);
   if (articles.length > 0) {
     DBProvider.instance.articlePictures(articles.map((w) => w.article)).then(
-      (found) => articles.forEach((w) => void settle(w.key, found.get(w.article))),
+      (found) => articles.forEach((w) => settle(w.key, found.get(w.article), 'store')),
       // Without the store there is no picture to read: the placeholder.
-      () => articles.forEach((w) => void settle(w.key, undefined)),
+      () => articles.forEach((w) => settle(w.key, undefined, 'store')),
     );
   }
   if (texts.length > 0) {
     DBProvider.instance.decodePictures(texts.map((w) => w.text)).then(
-      (made) => texts.forEach((w, i) => void settle(w.key, made[i])),
+      (made) => texts.forEach((w, i) => settle(w.key, made[i], 'store')),
       // Without the store (another tab holds it) the page decodes the few texts it holds.
-      () => texts.forEach((w) => void settle(w.key, readyPicture(w.text))),
+      () => texts.forEach((w) => settle(w.key, readyPicture(w.text), 'page')),
     );
   }
 }
 
-/** Gives the entry of `key` its URL: the file's, or the placeholder's when there is none. */
-async function settle(key: string, picture: ReadyPicture | undefined): Promise<void> {
+/**
+ * Gives the entry of `key` its URL: the file's, or the placeholder's when there is none.
+ * The file is let go where it was made (`maker`) once its entry goes.
+ */
+function settle(key: string, picture: ReadyPicture | undefined, maker: 'store' | 'page'): void {
+  const url = picture?.url ?? null;
+  const release =
+    url === null
+      ? noRelease
+      : maker === 'store'
+        ? () => releaseToStore(url)
+        : () => releasePictures([url]);
   const entry = entries.get(key);
-  if (!entry || entry.url !== null) return;
-  let made = { url: noImageUrl(), release: noRelease };
-  if (picture?.blob) {
-    try {
-      made = await fileUrl(picture.blob);
-    } catch {
-      // A file that cannot be read into a URL shows the placeholder, like no picture.
-    }
-  }
-  if (entries.get(key) !== entry) {
-    made.release();
+  if (!entry || entry.url !== null) {
+    release();
     return;
   }
-  entry.url = made.url;
-  entry.release = made.release;
+  entry.url = url ?? noImageUrl();
+  entry.release = release;
   for (const ready of [...entry.waiting]) ready();
   entry.waiting.clear();
   if (entry.users === 0) park(key);

@@ -118,6 +118,10 @@ class WorkerEngine implements Engine {
   decodePictures(texts: readonly string[]): Promise<ReadyPicture[]> {
     return this.client.call('decodePictures', { texts });
   }
+
+  async releasePictures(urls: readonly string[]): Promise<void> {
+    await this.client.call('releasePictures', { urls });
+  }
 }
 
 let answering: BroadcastChannel | null = null;

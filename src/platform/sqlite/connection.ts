@@ -47,6 +47,8 @@ export interface Engine {
   fetchArticlePage(request: ArticlePageRequest): Promise<FetchedPage>;
   /** Makes picture texts into files beside the engine, at once. */
   decodePictures(texts: readonly string[]): Promise<ReadyPicture[]>;
+  /** Lets go files made beside the engine, at once. */
+  releasePictures(urls: readonly string[]): Promise<void>;
 }
 
 /** The rows of a picture query with their `img` made into files: what the engine hands back. */
@@ -125,6 +127,10 @@ export class SerialConnection implements SqliteDatabase {
 
   decodePictures(texts: readonly string[]): Promise<ReadyPicture[]> {
     return this.engine.decodePictures(texts);
+  }
+
+  releasePictures(urls: readonly string[]): Promise<void> {
+    return this.engine.releasePictures(urls);
   }
 
   executeBatch(statements: readonly Statement[]): Promise<RunResult[]> {

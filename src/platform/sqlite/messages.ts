@@ -15,10 +15,12 @@ export interface WorkerCalls {
   open: { args: { path: string; memory?: boolean }; result: { temporary: boolean } };
   execute: { args: { path: string; statement: BoundStatement }; result: RunResult };
   query: { args: { path: string; statement: BoundStatement }; result: Row[] };
-  /** A query of `id` and `img` whose pictures come back as files (`Blob`), never as text. */
+  /** A query of `id` and `img` whose pictures come back as files' URLs, never as text. */
   pictures: { args: { path: string; statement: BoundStatement }; result: PictureRow[] };
   /** Not a statement: picture texts made into files as soon as they arrive. */
   decodePictures: { args: { texts: readonly string[] }; result: ReadyPicture[] };
+  /** Not a statement: the files of pictures made here let go as soon as asked. */
+  releasePictures: { args: { urls: readonly string[] }; result: null };
   batch: { args: { path: string; statements: BoundStatement[] }; result: RunResult[] };
   /** Not a statement: handled as soon as it arrives, beside the queue of statements. */
   fetchPage: { args: { request: ArticlePageRequest }; result: FetchedPage };

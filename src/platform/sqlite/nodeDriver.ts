@@ -10,7 +10,7 @@ import {
   pictureRows,
   prepareSchema,
 } from './connection';
-import { readyPicture, type ReadyPicture } from './pictures';
+import { readyPicture, releasePictures, type ReadyPicture } from './pictures';
 import type { BoundStatement, Engine, EngineOp, EngineResults } from './connection';
 import type { FetchedPage, Row, RunResult, SqliteDriver } from './types';
 
@@ -44,6 +44,10 @@ class BetterSqliteEngine implements Engine {
 
   async decodePictures(texts: readonly string[]): Promise<ReadyPicture[]> {
     return texts.map(readyPicture);
+  }
+
+  async releasePictures(urls: readonly string[]): Promise<void> {
+    releasePictures(urls);
   }
 
   run<K extends EngineOp['kind']>(op: Extract<EngineOp, { kind: K }>): Promise<EngineResults[K]> {

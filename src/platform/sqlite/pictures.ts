@@ -1,7 +1,9 @@
 /**
  * Pictures held as Base64 text, made into files where the database runs: decoded once,
- * checked by their file signature and handed over as a typed `Blob`, so the page's
- * thread never decodes a picture nor holds its text. Pure code: the worker imports it.
+ * checked by their file signature and handed over as the object URL of a typed file, so
+ * the page's thread never decodes a picture, never holds its text and never registers
+ * its file (which costs milliseconds a picture on a slow phone). Pure code: the worker
+ * imports it.
  */
 
 const SIGNATURES: readonly { type: string; bytes: readonly (number | null)[] }[] = [
@@ -61,19 +63,34 @@ export function decodePicture(text: string): DecodedPicture | null {
 }
 
 /**
- * A picture made ready to show: the file as a typed `Blob`, or none. `empty` tells a
- * row without a picture (the empty text, no text) from one whose text is not a usable
+ * A picture made ready to show: the object URL of its typed file (made, and revoked when
+ * asked by `releasePictures`, in the thread that made it), or none. `empty` tells a row
+ * without a picture (the empty text, no text) from one whose text is not a usable
  * picture; both come without a file.
  */
 export interface ReadyPicture {
-  blob: Blob | null;
+  url: string | null;
   empty: boolean;
+}
+
+/** The URL of a decoded picture: an object URL, or (without object URLs) a data URL. */
+function fileUrl({ type, bytes }: DecodedPicture): string {
+  if (typeof URL.createObjectURL === 'function')
+    return URL.createObjectURL(new Blob([bytes], { type }));
+  let binary = '';
+  for (const byte of bytes) binary += String.fromCharCode(byte);
+  return `data:${type};base64,${btoa(binary)}`;
 }
 
 /** The file of a stored picture value (a Base64 text; anything else is no picture). */
 export function readyPicture(value: unknown): ReadyPicture {
-  if (typeof value !== 'string' || value === '') return { blob: null, empty: true };
+  if (typeof value !== 'string' || value === '') return { url: null, empty: true };
   const picture = decodePicture(value);
-  if (!picture) return { blob: null, empty: false };
-  return { blob: new Blob([picture.bytes], { type: picture.type }), empty: false };
+  if (!picture) return { url: null, empty: false };
+  return { url: fileUrl(picture), empty: false };
+}
+
+/** Lets the files of these pictures go (their URLs stop working). */
+export function releasePictures(urls: readonly string[]): void {
+  for (const url of urls) if (url.startsWith('blob:')) URL.revokeObjectURL(url);
 }

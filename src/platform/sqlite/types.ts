@@ -19,7 +19,8 @@ export interface RunResult {
 
 /**
  * A row of a picture query: its `id`, and its `img` text made into a file where the
- * database runs (see `ReadyPicture`), so the text never reaches the caller.
+ * database runs (see `ReadyPicture`), so neither the text nor the file's bytes reach the
+ * caller, only the file's URL.
  */
 export interface PictureRow extends ReadyPicture {
   id: SqlValue;
@@ -82,6 +83,8 @@ export interface SqliteDatabase extends SqlExecutor {
    * the browser), in the given order. Not a statement: it runs at once, out of issue order.
    */
   decodePictures(texts: readonly string[]): Promise<ReadyPicture[]>;
+  /** Lets go the files of pictures made here (`queryPictures`, `decodePictures`). At once. */
+  releasePictures(urls: readonly string[]): Promise<void>;
 }
 
 export interface OpenOptions {

@@ -13,7 +13,7 @@ import { readArticlePage } from '../../services/articlePage';
 import { HeldPages, bind, pictureRows } from './connection';
 import type { BoundStatement } from './connection';
 import { STORE_CHANNEL, STORE_HELD, STORE_QUESTION } from './messages';
-import { readyPicture } from './pictures';
+import { readyPicture, releasePictures } from './pictures';
 import type { CallName, WireError, WorkerCalls, WorkerRequest, WorkerResponse } from './messages';
 import type { FetchedPage, Row, RunResult } from './types';
 
@@ -225,6 +225,9 @@ async function handle(request: WorkerRequest): Promise<WorkerCalls[CallName]['re
       return pictureRows(query(connection(request.args.path), request.args.statement));
     case 'decodePictures':
       return request.args.texts.map(readyPicture);
+    case 'releasePictures':
+      releasePictures(request.args.urls);
+      return null;
     case 'batch': {
       const db = connection(request.args.path);
       return request.args.statements.map((s) => execute(db, s));
@@ -269,7 +272,11 @@ self.onmessage = (event: MessageEvent<WorkerRequest>) => {
   const request = event.data;
   // A download (or a picture text to decode) is not a statement: it must not wait for
   // the statements before it, nor hold back those behind it.
-  if (request.call === 'fetchPage' || request.call === 'decodePictures') {
+  if (
+    request.call === 'fetchPage' ||
+    request.call === 'decodePictures' ||
+    request.call === 'releasePictures'
+  ) {
     void answer(request);
     return;
   }

@@ -37,18 +37,36 @@ export function articleName(product: Product): string {
   return product.name === '' ? 'Sin descripción' : product.name;
 }
 
+// The screen's size, read when it changes and kept: reading it while the page has changes
+// not laid out yet (as during a grid's drawing) makes the browser lay the page out there
+// and then, which costs tens of milliseconds on a slow phone. One listener for the run
+// keeps it, whether a grid is showing or not.
+let screenSize = '';
+const sizeWatchers = new Set<() => void>();
+
+function readScreenSize(): string {
+  return `${window.innerWidth}x${window.innerHeight}`;
+}
+
+function currentScreenSize(): string {
+  if (screenSize === '') {
+    screenSize = readScreenSize();
+    window.addEventListener('resize', () => {
+      screenSize = readScreenSize();
+      for (const watcher of [...sizeWatchers]) watcher();
+    });
+  }
+  return screenSize;
+}
+
 function subscribeResize(onChange: () => void): () => void {
-  window.addEventListener('resize', onChange);
-  return () => window.removeEventListener('resize', onChange);
+  sizeWatchers.add(onChange);
+  return () => sizeWatchers.delete(onChange);
 }
 
 /** The screen's size as "width x height"; the component redraws when it changes. */
 function useScreenSize(): { width: number; height: number } {
-  const text = useSyncExternalStore(
-    subscribeResize,
-    () => `${window.innerWidth}x${window.innerHeight}`,
-    () => '390x844',
-  );
+  const text = useSyncExternalStore(subscribeResize, currentScreenSize, () => '390x844');
   const [width, height] = text.split('x').map(Number) as [number, number];
   return { width, height };
 }

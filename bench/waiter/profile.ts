@@ -1,0 +1,174 @@
+// Looks into one of the waiter's figures: a CPU profile of the page's thread while a family
+// of 100 is opened, a search key typed or a table opened, at 4× CPU, summed by function.
+// `WAITER_MINIFY=0 WAITER_ARTICLES=2300 npx tsx bench/waiter/profile.ts [tap|key|open]`.
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { chromium } from '@playwright/test';
+import { CHROMIUM_ARGS, findChromium } from '../../e2e/chromium';
+import { serveApp } from './app';
+import { WAITER_CATALOGUE, firstArticleOf } from './catalogue';
+import { PROBE_SCRIPT, type WatchSpec } from './probe';
+
+interface ProfileNode {
+  id: number;
+  callFrame: { functionName: string; url: string; lineNumber: number };
+  hitCount: number;
+}
+
+interface TraceEvent {
+  name: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  tid: number;
+  pid: number;
+  args?: { data?: { type?: string } };
+}
+
+/** Durations on the page's main thread between the tap (or key) and the paint, by event name. */
+function summariseTrace(events: TraceEvent[], painted: { cards: number; painted: number }): void {
+  const input = events.find(
+    (e) =>
+      e.name === 'EventDispatch' &&
+      ['pointerdown', 'touchstart', 'keydown'].includes(e.args?.data?.type ?? ''),
+  );
+  if (!input) throw new Error('no input in the trace');
+  const main = events.filter(
+    (e) => e.pid === input.pid && e.tid === input.tid && e.ph === 'X' && e.dur,
+  );
+  const from = input.ts;
+  const to = from + painted.painted * 1000;
+  const byName = new Map<string, number>();
+  for (const e of main) {
+    if (e.ts < from || e.ts > to) continue;
+    byName.set(e.name, (byName.get(e.name) ?? 0) + e.dur! / 1000);
+  }
+  console.log(
+    `painted ${JSON.stringify(painted)}; main-thread events from the input to the paint (ms, nested ones counted again):`,
+  );
+  for (const [name, total] of [...byName].sort((a, b) => b[1] - a[1]).slice(0, 30))
+    console.log(`  ${total.toFixed(1).padStart(7)}  ${name}`);
+}
+
+const what = process.argv[2] ?? 'tap';
+const served = await serveApp();
+const profileDir = await mkdtemp(path.join(tmpdir(), 'quiro-waiter-profile-'));
+const context = await chromium.launchPersistentContext(profileDir, {
+  executablePath: findChromium(),
+  args: CHROMIUM_ARGS,
+  headless: true,
+  viewport: { width: 390, height: 844 },
+  hasTouch: true,
+  isMobile: true,
+  locale: 'es-ES',
+});
+try {
+  await context.addInitScript(PROBE_SCRIPT);
+  const page = context.pages()[0] ?? (await context.newPage());
+  page.setDefaultTimeout(600_000);
+  await page.goto(served.url + '/');
+  await page.getByRole('button', { name: 'Registrar' }).tap();
+  await page.getByLabel('Url servidor').fill(served.url);
+  await page.getByRole('button', { name: 'Aceptar' }).tap();
+  await page.getByLabel('Usuario').fill('pedro');
+  await page.getByLabel('Contraseña', { exact: true }).fill('2222');
+  await page.getByRole('button', { name: 'Vamos' }).tap();
+  await page.getByRole('button', { name: 'Abrir menú' }).tap();
+  await page.getByRole('button', { name: 'Forzar sincronización' }).tap();
+  await page.getByTestId('loader-overlay').waitFor();
+  await page.getByTestId('loader-overlay').waitFor({ state: 'detached' });
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  const tile = page
+    .getByRole('list', { name: 'Mesas' })
+    .getByRole('button', { name: 'Mesa 1', exact: true });
+  const bar = (name: string) =>
+    page.getByRole('toolbar', { name: 'Familias' }).getByRole('button', { name, exact: true });
+  // A tap sent straight to the browser, so no locator work of the test runs in the page
+  // while it is profiled.
+  const tapOn = (target: typeof tile) => async () => {
+    const box = (await target.boundingBox())!;
+    const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  };
+  let spec: WatchSpec = { kind: 'catalogue' };
+  let input = tapOn(tile);
+  if (what !== 'open') {
+    await tile.tap();
+    await bar(WAITER_CATALOGUE.parent).tap();
+    await bar(WAITER_CATALOGUE.hundreds[0]!.name).waitFor();
+    await page.waitForTimeout(1000);
+    const family = WAITER_CATALOGUE.hundreds[0]!;
+    spec = { kind: 'family', first: firstArticleOf(family.id) };
+    input = tapOn(bar(family.name));
+    if (what === 'key') {
+      await page.getByRole('button', { name: 'Buscar' }).tap();
+      await page.getByLabel('Buscar artículo').waitFor();
+      await page.keyboard.type('articul');
+      await page.waitForTimeout(1000);
+      spec = { kind: 'search', typed: 'articulo' };
+      input = () => page.keyboard.type('o');
+    }
+  }
+  await page.waitForTimeout(1000);
+  if (process.env.WAITER_TRACE === '1') {
+    // The page's main thread, event by event, between the input and the paint.
+    const chunks: string[] = [];
+    await cdp.send('Tracing.start', {
+      categories: 'devtools.timeline,disabled-by-default-devtools.timeline,v8',
+      transferMode: 'ReturnAsStream',
+    } as never);
+    await page.evaluate((s) => window.__bench!.watch(s), spec);
+    await input();
+    const painted = await page.evaluate(() => window.__bench!.result!);
+    const done = new Promise<string>((resolve) =>
+      cdp.once('Tracing.tracingComplete', (e) => resolve((e as { stream: string }).stream)),
+    );
+    await cdp.send('Tracing.end');
+    const stream = await done;
+    for (;;) {
+      const chunk = (await cdp.send('IO.read', { handle: stream })) as {
+        data: string;
+        eof: boolean;
+      };
+      chunks.push(chunk.data);
+      if (chunk.eof) break;
+    }
+    const events = (JSON.parse(chunks.join('')) as { traceEvents: TraceEvent[] }).traceEvents;
+    summariseTrace(events, painted);
+    process.exit(0);
+  }
+  await cdp.send('Profiler.enable');
+  await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
+  await page.evaluate((s) => window.__bench!.watch(s), spec);
+  await cdp.send('Profiler.start');
+  await input();
+  const painted = await page.evaluate(() => window.__bench!.result!);
+  const { profile } = (await cdp.send('Profiler.stop')) as unknown as {
+    profile: { nodes: ProfileNode[]; startTime: number; endTime: number; samples: number[] };
+  };
+  console.log(`${what}: ${JSON.stringify(painted)}`);
+  const byId = new Map(profile.nodes.map((n) => [n.id, n]));
+  const total = profile.samples.length;
+  const self = new Map<string, number>();
+  for (const id of profile.samples) {
+    const node = byId.get(id)!;
+    const f = node.callFrame;
+    const file = f.url.split('/').pop() ?? '';
+    const key = `${f.functionName || '(anonymous)'} ${file}:${f.lineNumber}`;
+    self.set(key, (self.get(key) ?? 0) + 1);
+  }
+  const ms = (n: number) =>
+    ((n / total) * ((profile.endTime - profile.startTime) / 1000)).toFixed(1);
+  console.log(
+    `profile ${((profile.endTime - profile.startTime) / 1000).toFixed(0)} ms, self time by function (ms):`,
+  );
+  for (const [key, n] of [...self].sort((a, b) => b[1] - a[1]).slice(0, 40))
+    console.log(`  ${ms(n).padStart(7)}  ${key}`);
+} finally {
+  await context.close();
+  await rm(profileDir, { recursive: true, force: true });
+  await served.stop();
+}
