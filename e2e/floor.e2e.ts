@@ -158,7 +158,8 @@ test("the day's tickets: cards with es-ES totals, swiped back to the tables, loa
   const closed = home.tickets.filter({ hasText: 'Mesa 3' });
   await expect(closed).toContainText('48,50\u00a0€');
   await expect(closed).toContainText('Atendido por: María García');
-  await expect(closed).toContainText(/\d{2}-\d{2}-\d{4} (0[1-9]|1[0-2]):\d{2}/);
+  // On the 24-hour clock.
+  await expect(closed).toContainText(/\d{2}-\d{2}-\d{4} ([01]\d|2[0-3]):[0-5]\d/);
   expect(await home.tickets.count()).toBeGreaterThan(5);
   // The tables are out of reach while the tickets are shown.
   await expect(home.grid).toBeHidden();
@@ -172,9 +173,17 @@ test("the day's tickets: cards with es-ES totals, swiped back to the tables, loa
 
   // A mouse drags the pages too; the tickets tab, built anew, asks for the list again.
   const { width, height } = page.viewportSize()!;
-  const mouse = await Finger.mouse(page, width * 0.8, height * 0.5);
-  await mouse.move(-width * 0.6, 0, (width * 0.6) / 8);
-  await mouse.up();
+  const sheet = page.getByRole('dialog', { name: 'Ver mesa' });
+  for (let attempt = 0; attempt < 3; attempt++) {
+    const mouse = await Finger.mouse(page, width * 0.8, height * 0.5);
+    await mouse.move(-width * 0.6, 0, (width * 0.6) / 8);
+    await mouse.up();
+    // A loaded machine can hold the press still past a long press, which shows the tile's
+    // sheet instead: that is the gesture a waiter resting a finger makes. Drag again.
+    if (!(await sheet.isVisible())) break;
+    await sheet.getByRole('button', { name: 'Cerrar' }).click();
+    await expect(sheet).toHaveCount(0);
+  }
   await expect(home.title).toHaveText('Tickets');
   await expect(home.tickets.first()).toBeVisible();
   await expect

@@ -153,6 +153,9 @@ test('two taps in one task: one article opens, ACEPTAR adds once, and each scree
  */
 async function doubleTapOnceShown(target: Locator, then: Locator): Promise<void> {
   const page = target.page();
+  // A control that is not ready yet (disabled until the step before has landed) would
+  // swallow the first tap on a loaded machine.
+  await expect(target).toBeEnabled();
   const { x, y } = await centreOf(target);
   await page.mouse.click(x, y);
   await expect(then).toBeVisible();
