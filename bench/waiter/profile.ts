@@ -4,7 +4,7 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { chromium } from '@playwright/test';
+import { chromium, type CDPSession, type Page } from '@playwright/test';
 import { CHROMIUM_ARGS, findChromium } from '../../e2e/chromium';
 import { serveApp } from './app';
 import { WAITER_CATALOGUE, firstArticleOf } from './catalogue';
@@ -49,6 +49,75 @@ function summariseTrace(events: TraceEvent[], painted: { cards: number; painted:
   );
   for (const [name, total] of [...byName].sort((a, b) => b[1] - a[1]).slice(0, 30))
     console.log(`  ${total.toFixed(1).padStart(7)}  ${name}`);
+}
+
+async function readTrace(cdp: CDPSession): Promise<TraceEvent[]> {
+  const done = new Promise<string>((resolve) =>
+    cdp.once('Tracing.tracingComplete', (e) => resolve((e as { stream: string }).stream)),
+  );
+  await cdp.send('Tracing.end');
+  const stream = await done;
+  const chunks: string[] = [];
+  for (;;) {
+    const chunk = (await cdp.send('IO.read', { handle: stream })) as { data: string; eof: boolean };
+    chunks.push(chunk.data);
+    if (chunk.eof) break;
+  }
+  return (JSON.parse(chunks.join('')) as { traceEvents: TraceEvent[] }).traceEvents;
+}
+
+/** Scrolls the big family for a while, tracing: what the long tasks on the page's thread were made of. */
+async function traceScroll(page: Page, cdp: CDPSession): Promise<void> {
+  const scroller = page.locator('.menu-category-scroll');
+  const box = (await scroller.boundingBox())!;
+  await cdp.send('Profiler.enable');
+  await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+  await cdp.send('Tracing.start', {
+    categories: 'devtools.timeline,disabled-by-default-devtools.timeline,v8',
+    transferMode: 'ReturnAsStream',
+  } as never);
+  await cdp.send('Profiler.start');
+  for (let i = 0; i < 8; i++)
+    await cdp.send('Input.synthesizeScrollGesture', {
+      x: box.x + box.width / 2,
+      y: box.y + box.height * 0.75,
+      yDistance: -box.height * 0.6,
+      speed: 4000,
+      gestureSourceType: 'mouse',
+      repeatCount: 9,
+      repeatDelayMs: 0,
+    });
+  const { profile } = (await cdp.send('Profiler.stop')) as unknown as {
+    profile: { nodes: ProfileNode[]; startTime: number; samples: number[]; timeDeltas: number[] };
+  };
+  const events = await readTrace(cdp);
+  const tasks = events.filter((e) => e.name === 'RunTask' && e.ph === 'X' && (e.dur ?? 0) > 50_000);
+  const main = tasks[0];
+  console.log(`${tasks.length} tasks over 50 ms`);
+  if (!main) return;
+  const inside = (e: TraceEvent) =>
+    tasks.some((t) => t.pid === e.pid && t.tid === e.tid && e.ts >= t.ts && e.ts <= t.ts + t.dur!);
+  const byName = new Map<string, number>();
+  for (const e of events) {
+    if (e.ph !== 'X' || !e.dur || e.name === 'RunTask' || !inside(e)) continue;
+    byName.set(e.name, (byName.get(e.name) ?? 0) + e.dur / 1000);
+  }
+  console.log('inside them (ms, nested counted again):');
+  for (const [name, total] of [...byName].sort((a, b) => b[1] - a[1]).slice(0, 20))
+    console.log(`  ${total.toFixed(1).padStart(8)}  ${name}`);
+  const byId = new Map(profile.nodes.map((n) => [n.id, n]));
+  const self = new Map<string, number>();
+  let at = profile.startTime;
+  profile.samples.forEach((id, i) => {
+    at += profile.timeDeltas[i]!;
+    if (!tasks.some((t) => at >= t.ts && at <= t.ts + t.dur!)) return;
+    const f = byId.get(id)!.callFrame;
+    const key = `${f.functionName || '(anonymous)'} ${f.url.split('/').pop()}:${f.lineNumber}`;
+    self.set(key, (self.get(key) ?? 0) + profile.timeDeltas[i]! / 1000);
+  });
+  console.log('JavaScript inside them, self time (ms):');
+  for (const [key, total] of [...self].sort((a, b) => b[1] - a[1]).slice(0, 30))
+    console.log(`  ${total.toFixed(1).padStart(8)}  ${key}`);
 }
 
 const what = process.argv[2] ?? 'tap';
@@ -113,6 +182,13 @@ try {
     }
   }
   await page.waitForTimeout(1000);
+  if (what === 'scroll') {
+    await tapOn(bar(WAITER_CATALOGUE.big.name))();
+    await page.locator('.article-grid .card-button').first().waitFor();
+    await page.waitForTimeout(1000);
+    await traceScroll(page, cdp);
+    process.exit(0);
+  }
   if (process.env.WAITER_TRACE === '1') {
     // The page's main thread, event by event, between the input and the paint.
     const chunks: string[] = [];

@@ -37,18 +37,20 @@ describe('CardButton', () => {
 
   it('shows a coloured card without picture as its colour alone', () => {
     const { paper, img } = card({ colour: '#FF0000' });
-    expect(paper.style.background).toBe('rgb(255, 0, 0)');
+    expect(getComputedStyle(paper).backgroundColor).toBe('rgb(255, 0, 0)');
     expect(img).toBeNull();
   });
 
   it('shows the placeholder on a white card without colour or picture', () => {
     const { paper, img } = card();
-    expect(paper.style.background).toBe('rgb(255, 255, 255)');
+    expect(getComputedStyle(paper).backgroundColor).toBe('rgb(255, 255, 255)');
     expect(img!.getAttribute('src')).toBe('/assets/noImage.png');
   });
 
   it('draws a colour that is not hexadecimal as a white card', () => {
-    expect(card({ colour: 'rojo' }).paper.style.background).toBe('rgb(255, 255, 255)');
+    expect(getComputedStyle(card({ colour: 'rojo' }).paper).backgroundColor).toBe(
+      'rgb(255, 255, 255)',
+    );
   });
 
   it('covers the card with its picture, names it on the strip and runs the tap', async () => {

@@ -32,13 +32,15 @@ export function cssColor(argb: number): string {
   return `rgba(${r}, ${g}, ${b}, ${Number((a / 255).toFixed(3))})`;
 }
 
+const WHITE = '#FFFFFF';
+
 /** The card's background: its colour, or white when it has none or it is unreadable. */
 function background(colour: string): string {
-  if (colour === '') return '#FFFFFF';
+  if (colour === '') return WHITE;
   try {
     return cssColor(HexColor.fromHex(colour));
   } catch {
-    return '#FFFFFF';
+    return WHITE;
   }
 }
 
@@ -61,7 +63,7 @@ export interface CardButtonProps {
 // time. A card is plain elements styled as a raised sheet (elevation 2) with a ripple of
 // its own, so mounting one costs a few elements and no component of the UI library.
 const CARD_CSS = `
-.card-button{position:relative;margin:0;overflow:hidden;flex:none;border-radius:0;box-shadow:0px 3px 1px -2px rgba(0,0,0,0.2),0px 2px 2px 0px rgba(0,0,0,0.14),0px 1px 5px 0px rgba(0,0,0,0.12)}
+.card-button{position:relative;margin:0;overflow:hidden;flex:none;border-radius:0;contain:strict;width:100%;height:100%;background:#fff;box-shadow:0px 3px 1px -2px rgba(0,0,0,0.2),0px 2px 2px 0px rgba(0,0,0,0.14),0px 1px 5px 0px rgba(0,0,0,0.12)}
 .card-tap{position:absolute;inset:0;display:block;width:100%;height:100%;margin:0;padding:0;border:0;border-radius:0;background:transparent;color:rgba(0,0,0,0.87);font:inherit;cursor:pointer;overflow:hidden;outline:0;-webkit-tap-highlight-color:transparent;touch-action:manipulation;user-select:none;-webkit-user-select:none}
 .card-tap:focus-visible::after{content:"";position:absolute;inset:0;background:rgba(0,0,0,0.12);pointer-events:none}
 .card-cover{position:absolute;inset:0;width:100%;height:100%;object-fit:cover;display:block;pointer-events:none}
@@ -71,6 +73,20 @@ const CARD_CSS = `
 .card-ripple.card-ripple-out{opacity:0;transition:opacity 550ms cubic-bezier(0.4,0,0.2,1)}
 @keyframes card-ripple-in{from{transform:scale(0)}to{transform:scale(1)}}
 `;
+
+/**
+ * Puts a style sheet in the document once, when the module is first loaded: every card
+ * (and grid) uses it, and none has to carry it through each of its drawings.
+ */
+export function installStyleSheet(id: string, css: string): void {
+  if (typeof document === 'undefined' || document.getElementById(id)) return;
+  const style = document.createElement('style');
+  style.id = id;
+  style.textContent = css;
+  document.head.append(style);
+}
+
+installStyleSheet('quiro-card-button', CARD_CSS);
 
 /**
  * The tap's ripple: a circle growing from the finger over the whole card, fading once the
@@ -112,14 +128,17 @@ export const CardButton = memo(function CardButton({
   width,
 }: CardButtonProps) {
   const hasPicture = picture !== undefined && picture !== '';
+  const fill = background(colour);
   return (
     <div
       className="card-button"
-      style={{ width: width ?? '100%', height: height ?? '100%', background: background(colour) }}
+      // The style sheet gives the parent's size and white; only what differs is set here.
+      style={
+        width === undefined && height === undefined && fill === WHITE
+          ? undefined
+          : { width, height, background: fill === WHITE ? undefined : fill }
+      }
     >
-      <style href="quiro-card-button" precedence="medium">
-        {CARD_CSS}
-      </style>
       <button
         type="button"
         onClick={onTap}

@@ -1,5 +1,6 @@
 import {
   memo,
+  type CSSProperties,
   useEffect,
   useLayoutEffect,
   useRef,
@@ -9,7 +10,7 @@ import {
 } from 'react';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { useTheme } from '@mui/material/styles';
-import { CardButton } from '../../components/Buttons/cardButton';
+import { CardButton, installStyleSheet } from '../../components/Buttons/cardButton';
 import { PRODUCT_COLUMNS, type Product } from '../../models/product';
 import { formatDecimal } from '../../utils/formats';
 
@@ -71,6 +72,16 @@ function useScreenSize(): { width: number; height: number } {
   return { width, height };
 }
 
+// The grid's parts, in one style sheet: rows and cells are many and drawn again as the
+// grid scrolls, so each sets no more than it must (the row its place).
+installStyleSheet(
+  'quiro-article-grid',
+  `.article-grid{position:relative;width:100%;flex:none}
+.article-row{position:absolute;top:0;left:0;width:100%;height:var(--cell);display:flex;contain:layout style}
+.article-cell{width:var(--cell);height:var(--cell);padding:2px;box-sizing:border-box;flex:none}
+.price-badge{position:absolute;top:4px;right:4px;width:50px;height:15px;border-radius:4px;background:var(--price-badge);color:#fff;font-size:11px;line-height:15px;text-align:center;overflow:hidden}`,
+);
+
 export interface ArticleGridProps {
   products: readonly Product[];
   /** The page's one vertical scroll view, which also holds what is above the grid. */
@@ -116,7 +127,11 @@ export function ArticleGrid({ products, scrollRef, tariff, onTap }: ArticleGridP
     estimateSize: () => cell,
     overscan: 1,
     scrollMargin: margin,
+    // The rows follow the scroll as React schedules them: several scroll events drawn
+    // at once instead of each one drawn before the next can come.
+    useFlushSync: false,
   });
+  const theme = useTheme();
   useEffect(() => {
     virtualizer.measure();
   }, [virtualizer, cell]);
@@ -127,27 +142,23 @@ export function ArticleGrid({ products, scrollRef, tariff, onTap }: ArticleGridP
       className="article-grid"
       role="list"
       aria-label="Artículos"
-      style={{ position: 'relative', width: '100%', height: rows * cell, flex: 'none' }}
+      // The cells' size and the badges' colour, for the style sheet.
+      style={
+        {
+          height: rows * cell,
+          '--cell': `${cell}px`,
+          '--price-badge': theme.palette.primary.main,
+        } as CSSProperties
+      }
     >
       {virtualizer.getVirtualItems().map((row) => (
         <div
           key={row.key}
-          style={{
-            position: 'absolute',
-            top: 0,
-            left: 0,
-            width: '100%',
-            height: cell,
-            display: 'flex',
-            transform: `translateY(${row.index * cell}px)`,
-          }}
+          className="article-row"
+          style={{ transform: `translateY(${row.index * cell}px)` }}
         >
           {products.slice(row.index * columns, row.index * columns + columns).map((product) => (
-            <div
-              key={product.id}
-              role="listitem"
-              style={{ width: cell, height: cell, padding: 2, boxSizing: 'border-box' }}
-            >
+            <div key={product.id} role="listitem" className="article-cell">
               <ArticleCard product={product} tariff={tariff} onTap={onTap} />
             </div>
           ))}
@@ -186,18 +197,6 @@ const ArticleCard = memo(function ArticleCard({
   );
 }, sameCard);
 
-const BADGE_CSS = `.price-badge{position:absolute;top:4px;right:4px;width:50px;height:15px;border-radius:4px;color:#fff;font-size:11px;line-height:15px;text-align:center;overflow:hidden}`;
-
 function PriceBadge({ price }: { price: string }) {
-  const theme = useTheme();
-  return (
-    <>
-      <style href="quiro-price-badge" precedence="medium">
-        {BADGE_CSS}
-      </style>
-      <span className="price-badge" style={{ background: theme.palette.primary.main }}>
-        {price}
-      </span>
-    </>
-  );
+  return <span className="price-badge">{price}</span>;
 }
