@@ -40,6 +40,9 @@ export class Audit {
    * rules this screen is known to break on purpose.
    */
   async check(screen: string, { allowed = [] }: { allowed?: string[] } = {}): Promise<void> {
+    // The two-second "Añadido: …" after ACEPTAR fades out on its own, and would be
+    // measured mid-fade over whatever screen comes next: let it go first.
+    await expect(this.page.getByRole('alert').filter({ hasText: /^Añadido: / })).toHaveCount(0);
     // What is still sliding or fading would be measured mid-way.
     await settleAnimations(this.page);
     const builder = new AxeBuilder({ page: this.page }).options({
