@@ -1,5 +1,10 @@
-/** The farthest apart, in time and place, that two taps of one double tap can be. */
-export const REPEAT_TAP_MS = 500;
+/**
+ * The farthest apart, in time and place, that two taps of one double tap can be. The
+ * browser already counts only taps close in time as one double tap (the click's `detail`);
+ * the window here is measured when the clicks are handled, which on a busy phone can be
+ * well after they were made, so it is wider than the browser's own.
+ */
+export const REPEAT_TAP_MS = 1500;
 export const REPEAT_TAP_PX = 32;
 
 // What a tap acts on: the control around the element hit, or that element itself.
