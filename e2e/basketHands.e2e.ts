@@ -287,11 +287,15 @@ test('the next round in two taps: a long press on a line, then "Repetir", orders
 }) => {
   const home = await signInToFloor(page, baseURL!);
   const basket = await openTable(home, 'Mesa 2');
+  // Two frames first, so the row is drawn and listening when the finger lands.
+  await page.evaluate(
+    () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))),
+  );
   const { x, y } = await centreOf(basket.row('Caña'));
   const finger = await Finger.down(page, x, y);
-  await page.waitForTimeout(700);
-  await finger.up();
+  // The finger rests until the choice shows, as a waiter's would.
   await expect(page.getByRole('heading', { name: '1 seleccionada' })).toBeVisible();
+  await finger.up();
   // The press chose the line; it did not open it.
   await expect(basket.row('Caña').getByRole('button', { name: 'Más' })).toHaveCount(0);
   await page.getByRole('button', { name: 'Repetir' }).click();

@@ -23,9 +23,20 @@ beforeEach(() => {
 afterEach(() => vi.useRealTimers());
 
 const button = () => screen.getByRole('button', { name: 'fila' });
-const at = (x: number, y = 0) => ({ clientX: x, clientY: y, button: 0, pointerId: 1 });
+const at = (x: number, y = 0) => ({ clientX: x, clientY: y, button: 0, buttons: 1, pointerId: 1 });
 
 describe('a long press', () => {
+  it("also comes from the platform's own (its context menu), which it keeps from showing", () => {
+    render(<Pressable />);
+    fireEvent.pointerDown(button(), at(0));
+    const shown = fireEvent.contextMenu(button());
+    fireEvent.pointerUp(button(), at(0));
+    fireEvent.click(button());
+    // A mouse passing over afterwards, no button down, takes nothing back.
+    fireEvent.pointerMove(button(), { ...at(40), buttons: 0 });
+    expect([calls, shown]).toEqual([['long'], false]);
+  });
+
   it.each([
     [
       'rests: a long press, and the click that ends it is swallowed',

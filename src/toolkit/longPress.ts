@@ -1,7 +1,10 @@
 import { useEffect, useRef, type MouseEvent, type PointerEvent } from 'react';
 
-/** How long a finger rests before a press becomes a long press. */
-export const LONG_PRESS_MS = 500;
+/**
+ * How long a finger rests before a press becomes a long press: a little under the
+ * platform's own, which cancels the pointer (and says so with its context menu).
+ */
+export const LONG_PRESS_MS = 450;
 /** How far it may wander meanwhile (a swipe or a scroll is not a press). */
 const SLOP_PX = 10;
 
@@ -41,6 +44,8 @@ export function useLongPress(onLongPress: () => void, onMovedAway?: () => void) 
       }, LONG_PRESS_MS);
     },
     onPointerMove: (event: PointerEvent) => {
+      // A mouse passing over after its button was let go (a right click's menu) is no press.
+      if (event.buttons === 0) held.current = false;
       if (timer.current === null && !held.current) return;
       const dx = event.clientX - start.current.x;
       const dy = event.clientY - start.current.y;
@@ -65,6 +70,14 @@ export function useLongPress(onLongPress: () => void, onMovedAway?: () => void) 
       event.preventDefault();
       event.stopPropagation();
     },
-    onContextMenu: (event: MouseEvent) => event.preventDefault(),
+    // The platform's own long press (a busy page may see it before its timer): the same.
+    onContextMenu: (event: MouseEvent) => {
+      event.preventDefault();
+      if (fired.current || held.current) return;
+      cancel();
+      fired.current = true;
+      held.current = true;
+      latest.current.onLongPress();
+    },
   };
 }
