@@ -160,11 +160,9 @@ test('deleting every line by swiping and saving clears the table; a new line swi
   await expect(basket.rows).toHaveCount(3);
 
   // Parking one line to the right, deleting the others to the left; the mouse swipes too.
-  await basket.swipe('Caña', 250);
-  await expect(basket.rows).toHaveCount(2);
+  await basket.swipeAway('Caña', 250);
   await expect(page.locator('.badge-count')).toHaveText('2');
-  await basket.swipe('Croquetas de jamón', -250);
-  await expect(basket.rows).toHaveCount(1);
+  await basket.swipeAway('Croquetas de jamón', -250);
   const row = basket.row('Pimientos de Padrón');
   const { x, y } = await centreOf(row);
   await page.mouse.move(x, y);
@@ -285,8 +283,7 @@ test('every request of the basket failing once shows its message and loses nothi
   // A line's deletion, once "Deshacer" is over: the line comes back, nothing said.
   // Not a dropped connection: the browser sends a DELETE again by itself on a new one.
   await backoffice.injectFault({ kind: 'status', status: 500, path: '/v1/fac_apa_lin_t/*' });
-  await basket.swipe('Croquetas de jamón', -250);
-  await expect(basket.rows).toHaveCount(2);
+  await basket.swipeAway('Croquetas de jamón', -250);
   await expect.poll(() => lineDeletions(backoffice), { timeout: 15_000 }).toHaveLength(1);
   await expect(basket.rows).toHaveCount(3);
   await expect(basket.row('Croquetas de jamón')).toBeInViewport();

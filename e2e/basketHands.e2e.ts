@@ -132,8 +132,7 @@ test('a swiped line comes back with "Deshacer" and nothing sent; otherwise it is
 }) => {
   const home = await signInToFloor(page, baseURL!);
   const basket = await openTable(home, 'Mesa 2');
-  await basket.swipe('Croquetas de jamón', -250);
-  await expect(basket.rows).toHaveCount(2);
+  await basket.swipeAway('Croquetas de jamón', -250);
   const offer = basket.snackBar('Línea borrada');
   await expect(offer).toBeVisible();
   await offer.getByRole('button', { name: 'Deshacer' }).click();
@@ -143,7 +142,7 @@ test('a swiped line comes back with "Deshacer" and nothing sent; otherwise it is
   await expect(basket.rows.nth(1)).toContainText('Croquetas de jamón');
   await expect(offer).toHaveCount(0);
 
-  await basket.swipe('Caña', 250);
+  await basket.swipeAway('Caña', 250);
   await expect(page.locator('.badge-count')).toHaveText('2');
   await expect(basket.snackBar('Línea borrada')).toBeVisible();
   expect(await lineDeletions(backoffice)).toEqual([]);

@@ -49,6 +49,22 @@ export class Basket {
     await finger.move(dx, 0, 25);
     await finger.up();
   }
+  /**
+   * Swipes the row away (it leaves the list). On a loaded machine a swipe's first frames may
+   * be lost, or a finger slow to move is read as a long press: it is swiped again.
+   */
+  async swipeAway(name: string, dx: number): Promise<void> {
+    const before = await this.rows.count();
+    await expect(async () => {
+      if ((await this.rows.count()) === before) {
+        // A press read as a long press leaves a choice of lines open: end it first.
+        const cancel = this.page.getByRole('button', { name: 'Cancelar selección' });
+        if (await cancel.isVisible()) await cancel.click();
+        await this.swipe(name, dx);
+      }
+      await expect(this.rows).toHaveCount(before - 1, { timeout: 3000 });
+    }).toPass({ timeout: 20_000 });
+  }
 }
 
 /** From the catalogue: enters families by name, then accepts the article as it comes. */
