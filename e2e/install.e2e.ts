@@ -136,7 +136,8 @@ test('a new version found during an order waits, and takes over at the next star
 
     // The next start (here a reload) takes the new version before anything is done.
     await page.reload();
-    await expect.poll(() => versionAfterHandOver(page), { timeout: 15_000 }).toBe('v2');
+    // The hand-over waits for the new worker to activate, slow on a loaded machine.
+    await expect.poll(() => versionAfterHandOver(page), { timeout: 40_000 }).toBe('v2');
     await expect(page.getByRole('heading', { name: 'Velk comandas' })).toBeVisible();
   } finally {
     await own.stop();

@@ -141,6 +141,8 @@ test('two taps in one task: one article opens, ACEPTAR adds once, and each scree
     .click();
   await card(page, 'Menú del día').click();
   await expect(page.getByRole('heading', { name: 'Primeros' })).toBeVisible();
+  // ACEPTAR takes the menu once its article (its price) has been read.
+  await expect(page.locator('.menu-title')).toHaveText(/Menú del día\d/);
   await twoTapsAtOnce(page.getByRole('button', { name: 'ACEPTAR' }));
   await atCatalogue(page);
   expect((await cart(page)).map((l) => l.name)).toEqual(['Gazpacho andaluz', 'Menú del día']);
