@@ -228,8 +228,7 @@ test('leaving with changes asks first and "No" keeps everything; the browser bac
 }) => {
   const home = await signInToFloor(page, baseURL!);
   const basket = await openTable(home, 'Mesa 2');
-  await basket.open('Caña');
-  await basket.row('Caña').getByRole('button', { name: 'Más' }).click();
+  await basket.onePortionMore('Caña');
   await expect(basket.row('Caña').locator('.line-subtitle')).toHaveText(/^3\(1\) X/);
 
   await basket.button('Atrás').click();
@@ -271,8 +270,7 @@ test('every request of the basket failing once shows its message and loses nothi
   await expect(basket.snackBar('Error de impresión')).toBeVisible();
   expect(await cartLines(page)).toHaveLength(3);
 
-  await basket.open('Caña');
-  await basket.row('Caña').getByRole('button', { name: 'Más' }).click();
+  await basket.onePortionMore('Caña');
 
   // The save.
   await backoffice.injectFault({ kind: 'status', status: 500, path: '/v1/_process/edt_mes' });

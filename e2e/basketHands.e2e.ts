@@ -27,8 +27,7 @@ test('the pre-ticket asks to save first while a change is not saved, and sends n
 }) => {
   const home = await signInToFloor(page, baseURL!);
   const basket = await openTable(home, 'Mesa 2');
-  await basket.open('Caña');
-  await basket.row('Caña').getByRole('button', { name: 'Más' }).click();
+  await basket.onePortionMore('Caña');
   await basket.button('Imprime preticket').click();
   await expect(basket.snackBar('Tienes que guardar la mesa antes de imprimir')).toBeVisible();
   expect(await backoffice.requests('/v1/_process/TICK_IMP_MSA')).toEqual([]);
@@ -44,8 +43,7 @@ test('a save whose print fails keeps the table locked and stays; when the lock c
 }) => {
   const home = await signInToFloor(page, baseURL!);
   let basket = await openTable(home, 'Mesa 2');
-  await basket.open('Caña');
-  await basket.row('Caña').getByRole('button', { name: 'Más' }).click();
+  await basket.onePortionMore('Caña');
   await backoffice.injectFault({ kind: 'status', status: 500, path: '/v1/_process/tick_imp' });
   await basket.save();
   await expect(basket.snackBar('Error de impresión')).toBeVisible();
@@ -55,8 +53,7 @@ test('a save whose print fails keeps the table locked and stays; when the lock c
   expect(await lockAs(backoffice, 102)).toBe(0);
 
   // Now the print and the lock both fail: the order is stored, the waiter told so.
-  await basket.open('Caña');
-  await basket.row('Caña').getByRole('button', { name: 'Más' }).click();
+  await basket.onePortionMore('Caña');
   await backoffice.injectFault({ kind: 'status', status: 500, path: '/v1/_process/tick_imp' });
   await backoffice.injectFault({
     kind: 'status',
@@ -161,8 +158,7 @@ test('two taps on "Guarda la mesa" in one task save and print once', async ({
 }) => {
   const home = await signInToFloor(page, baseURL!);
   const basket = await openTable(home, 'Mesa 2');
-  await basket.open('Caña');
-  await basket.row('Caña').getByRole('button', { name: 'Más' }).click();
+  await basket.onePortionMore('Caña');
   await doubleTap(page, 'Guarda la mesa');
   await atHome(home);
   expect(await backoffice.requests('/v1/_process/edt_mes')).toHaveLength(1);
@@ -176,8 +172,7 @@ test('after a save whose answer was lost, the next save says the table was alrea
 }) => {
   const home = await signInToFloor(page, baseURL!);
   const basket = await openTable(home, 'Mesa 2');
-  await basket.open('Caña');
-  await basket.row('Caña').getByRole('button', { name: 'Más' }).click();
+  await basket.onePortionMore('Caña');
   // Stored, and the answer cut once it began (so the browser does not send it again).
   await backoffice.injectFault({
     kind: 'drop',
@@ -226,8 +221,7 @@ test('a renewal refused after another hand-held took the table sends the waiter 
 }) => {
   const home = await signInToFloor(page, baseURL!);
   const basket = await openTable(home, 'Mesa 2');
-  await basket.open('Caña');
-  await basket.row('Caña').getByRole('button', { name: 'Más' }).click();
+  await basket.onePortionMore('Caña');
   await backoffice.releaseTable(102);
   const other = await secondDevice(baseURL!);
   try {
@@ -252,8 +246,7 @@ test('a lock lost while the waiter edits: the save is refused, the waiter is sen
 }) => {
   const home = await signInToFloor(page, baseURL!);
   const basket = await openTable(home, 'Mesa 2');
-  await basket.open('Caña');
-  await basket.row('Caña').getByRole('button', { name: 'Más' }).click();
+  await basket.onePortionMore('Caña');
 
   // The lock goes (as when it lapses), and a second hand-held takes the table.
   await backoffice.releaseTable(102);
