@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { globals, resetGlobals } from '../config/globals';
 import { installNodePlatform } from '../platform/node';
-import { DBProvider } from '../services/DBProvider';
+import { DBProvider, articlePictureRef } from '../services/DBProvider';
 import { productOf, serverLine } from '../test/lineFixtures';
 import { Cart } from './cart';
 import { RestoTable } from './tables';
@@ -378,7 +378,7 @@ describe('addAll', () => {
     ];
     await cart.addAll(fromServer);
     expect(cart.lines).toEqual(fromServer);
-    expect(fromServer.map((line) => line.img)).toEqual(['CATALOGUE', 'OWN', '']);
+    expect(fromServer.map((line) => line.img)).toEqual([articlePictureRef(12), 'OWN', '']);
     expect(sizes).toEqual([1, 2, 3, 3]);
     expect(cart.parked).toHaveLength(1);
   });

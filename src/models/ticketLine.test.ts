@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { globals, resetGlobals } from '../config/globals';
 import { installNodePlatform } from '../platform/node';
-import { DBProvider } from '../services/DBProvider';
+import { DBProvider, articlePictureRef } from '../services/DBProvider';
 import { Lounge } from './lounge';
 import { TicketLine, fetchLines, ticketLineFromProduct, ticketLineToJson } from './ticketLine';
 import { productOf, serverLine } from '../test/lineFixtures';
@@ -194,10 +194,10 @@ describe('getImage', () => {
     await rm(dir, { recursive: true, force: true });
   });
 
-  it('fills an empty picture from the catalogue and leaves others alone', async () => {
+  it('fills an empty picture from the catalogue (a reference, not its text) and leaves others alone', async () => {
     const missing = TicketLine.fromMap(serverLine);
     await missing.getImage();
-    expect(missing.img).toBe('CATALOGUE');
+    expect(missing.img).toBe(articlePictureRef(serverLine.id_art));
     const own = TicketLine.fromMap({ ...serverLine, img: 'OWN' });
     await own.getImage();
     expect(own.img).toBe('OWN');

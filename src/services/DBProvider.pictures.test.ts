@@ -61,10 +61,13 @@ describe('articles listed without their pictures', () => {
         ]),
       );
     }
-    // Everything but the picture is the stored article.
+    // Everything but the picture is the stored article, read alone as in a list.
     const { img: _listed, ...fields } = page[0]!.toMap();
-    const { img: _stored, ...stored } = (await DBProvider.instance.getProduc(1))!.toMap();
+    const { img: _stored, ...stored } = CATALOGUE[0]!.toMap();
     expect(fields).toEqual(stored);
+    const alone = await DBProvider.instance.getProduc(1);
+    expect(alone?.toMap()).toEqual(page[0]!.toMap());
+    expect((await DBProvider.instance.getProduc(2))?.img).toBe('');
   });
 
   it('reads the pictures by article id as typed files; none for an empty, unusable or missing one', async () => {

@@ -11,7 +11,7 @@ import { Update } from '../models/update';
 import { installNodePlatform } from '../platform/node';
 import { articleMap } from '../test/catalogueFixtures';
 import { DateTime } from '../utils/dateTime';
-import { DATABASE_NAME, DBProvider, DBprovider } from './DBProvider';
+import { DATABASE_NAME, DBProvider, DBprovider, articlePictureRef } from './DBProvider';
 
 let dir: string;
 
@@ -192,7 +192,8 @@ describe('catalogue queries', () => {
     const p = product(9, 'A', 1);
     await DBProvider.instance.insertProducts([p]);
     const back = await DBProvider.instance.getProduc(9);
-    expect(back?.toMap()).toEqual(p.toMap());
+    // The picture is referred to, as in a list.
+    expect(back?.toMap()).toEqual({ ...p.toMap(), img: p.img ? articlePictureRef(9) : '' });
     expect(back?.rates).toBeUndefined();
   });
 

@@ -62,7 +62,6 @@ const READ_UPDATE = 'SELECT * FROM updates WHERE name = ?';
 const WRITE_FAMILY = 'INSERT OR REPLACE INTO fam_m(id,name,img,fam_m) VALUES (?,?,?,?)';
 const FAMILIES_OF = 'SELECT * FROM fam_m WHERE fam_m = ?';
 const WRITE_PRODUCT = `INSERT OR REPLACE INTO art_m(${PRODUCT_COLUMNS.join(',')}) VALUES (${PRODUCT_COLUMNS.map(() => '?').join(',')})`;
-const PRODUCT_BY_ID = 'SELECT * FROM art_m WHERE id = ?';
 // A family's ids in display order; ties on ord_tpv are broken by id so pages never
 // overlap or skip an article. Read from art_m itself only when the order table below
 // could not be made: there ord_tpv comes after the picture, so every row's picture is
@@ -370,11 +369,13 @@ export class DBProvider {
     return Number(rows[0]?.count ?? 0);
   }
 
-  /** The cached article with that id, or undefined. */
+  /**
+   * The cached article with that id, or undefined. Its picture is referred to, as in a
+   * list: the lines made from it (the basket, the order journal) carry the reference, and
+   * the picture is made where the database runs when a screen shows it.
+   */
   async getProduc(id: number): Promise<Product | undefined> {
-    const db = await this.database;
-    const rows = await db.query(PRODUCT_BY_ID, [id]);
-    return rows.length ? Product.fromMap(rows[0]) : undefined;
+    return (await this.productsByIds([id]))[0];
   }
 
   /** The families under `parent`, or the top level without one. */

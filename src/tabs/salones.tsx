@@ -4,7 +4,7 @@ import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { ReactiveRefreshIndicator } from '../components/Extras/reactiveRefershIndicator';
 import { globals } from '../config/globals';
 import { Cart } from '../models/cart';
-import { Catalog } from '../models/familyProvider';
+import { Catalog, Families } from '../models/familyProvider';
 import { fetchLounges, type Lounge } from '../models/lounge';
 import { TableProvider } from '../models/tableProvider';
 import type { RestoTable } from '../models/tables';
@@ -41,6 +41,7 @@ export function LoungesPage() {
   const tableProvider = useHolderInstance(TableProvider);
   const cart = useHolderInstance(Cart);
   const catalog = useHolderInstance(Catalog);
+  const families = useHolderInstance(Families);
   const navigator = useNavigator();
   const alive = useRef(true);
   const fetching = useRef(false);
@@ -54,6 +55,7 @@ export function LoungesPage() {
         tables: tableProvider,
         cart,
         catalog,
+        families,
         rest: new RestDatasource(),
         showMessage: (text) => void showSnackBar(text),
         loader: (show) => loaderShow({ show }),

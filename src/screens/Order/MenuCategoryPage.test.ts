@@ -9,7 +9,7 @@ import { Catalog, Families } from '../../models/familyProvider';
 import { TicketLine } from '../../models/ticketLine';
 import { installNodePlatform } from '../../platform/node';
 import { DBHelper } from '../../services/dbhelper';
-import { DBProvider } from '../../services/DBProvider';
+import { DBProvider, articlePictureRef } from '../../services/DBProvider';
 import { articleMap } from '../../test/catalogueFixtures';
 import { serverLine } from '../../test/lineFixtures';
 import { CatalogueServer } from '../../test/catalogueServer';
@@ -65,7 +65,7 @@ it('opens an empty cache on the first family with articles, and fills the pictur
   expect(families.families.map((f) => f.id)).toEqual(['TAPAS', 'ENT', 'CARNES']);
   expect(bar.index.value).toBe(1);
   await vi.waitFor(() => expect(catalog.products.map((p) => p.id)).toEqual([2]));
-  await vi.waitFor(() => expect(cart.lines[0]!.img).toBe(articleMap(2, 'ENT', 1).img));
+  await vi.waitFor(() => expect(cart.lines[0]!.img).toBe(articlePictureRef(2)));
 });
 
 it('a family chosen while the empty catalogue is being fetched stays the one listed', async () => {
