@@ -7,7 +7,8 @@ import { getMeta, openDatabase, type Db, type Durability } from './db';
 import { ensureSeeded, applySeed, type SeedKind, type SeedOptions } from './seed';
 import type { SignInLimits } from './limits';
 import { newApiKey } from './secrets';
-import { createListener, type TestState } from './server';
+import { createListener } from './server';
+import type { TestState } from './testApi';
 import { PROJECT_ROOT, registrationToken } from './settings';
 
 export interface StartOptions {

@@ -6,7 +6,6 @@ import { MESAS, escape, pageFrame, type OwnPage } from './printerPage';
 import { getTableRow, lockActive, type TableRow } from './records';
 import type { Guards } from './routes/context';
 import { sameSecret } from './secrets';
-import type { BackofficeConfig } from './server';
 
 export const WRONG_MANAGER_KEY = 'Clave de encargado no válida.';
 
@@ -162,6 +161,13 @@ ${tablesMain(tablesView(db, now, lockMs))}`;
   return pageFrame('Mesas', db, MESAS, body, false, [SCRIPT]);
 }
 
+/** What the tables view needs of the server's settings. */
+export interface ManagerConfig {
+  db: Db;
+  /** The key releasing a lock needs. */
+  managerKey: string;
+}
+
 export interface ManagerAnswer {
   page?: OwnPage;
   status?: number;
@@ -178,7 +184,7 @@ function bearer(req: IncomingMessage): string {
  * as the kitchen screens are; its one write, releasing a lock, needs the manager key.
  */
 export async function managerRoute(
-  config: BackofficeConfig,
+  config: ManagerConfig,
   guards: Guards,
   req: IncomingMessage,
   method: string,

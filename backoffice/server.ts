@@ -13,7 +13,7 @@ import type { Answer, Guards, SessionUser } from './routes/context';
 import { findRoute } from './routes';
 import { hashApiKey } from './secrets';
 import type { SeedOptions } from './seed';
-import { handleTestApi, RequestLog } from './testApi';
+import { handleTestApi, RequestLog, type TestState } from './testApi';
 
 export interface BackofficeConfig {
   db: Db;
@@ -40,12 +40,6 @@ export interface BackofficeConfig {
   /** One line per request (method, path, status), never the query. */
   log?: (line: string) => void;
   now?: () => number;
-}
-
-export interface TestState {
-  faults: FaultInjector;
-  requests: RequestLog;
-  guards: Guards;
 }
 
 export const DEFAULT_LOCK_MINUTES = 3;

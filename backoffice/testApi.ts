@@ -1,12 +1,12 @@
-import { checkFaultPlan } from './faults';
+import type { Db } from './db';
+import { checkFaultPlan, type FaultInjector } from './faults';
 import { HttpError } from './http/request';
 import { printJobs } from './printerPage';
 import { getTableRow, tableLines } from './records';
 import { hashApiKey } from './secrets';
-import type { Answer } from './routes/context';
+import type { Answer, Guards } from './routes/context';
 import { parseJsonObject } from './routes/json';
-import { applySeed } from './seed';
-import type { BackofficeConfig, TestState } from './server';
+import { applySeed, type SeedOptions } from './seed';
 
 export interface LoggedRequest {
   method: string;
@@ -15,6 +15,21 @@ export interface LoggedRequest {
   query: Array<[string, string]>;
   body?: string;
   at: number;
+}
+
+/** What the test API needs of the server's settings. */
+export interface TestApiConfig {
+  db: Db;
+  /** What a reset restores (the demo restaurant when absent). */
+  seed?: SeedOptions;
+  now?: () => number;
+}
+
+/** The server's state that test mode reads and resets. */
+export interface TestState {
+  faults: FaultInjector;
+  requests: RequestLog;
+  guards: Guards;
 }
 
 const MASKED = new Set(['param[passwrd]', 'api_key']);
@@ -65,7 +80,7 @@ function int(value: unknown, name: string): number {
  * GET /__test/jobs; GET|POST /__test/tables/<id>; POST /__test/sessions.
  */
 export function handleTestApi(
-  config: BackofficeConfig,
+  config: TestApiConfig,
   test: TestState,
   method: string,
   path: string,
