@@ -1,4 +1,29 @@
 // Import rules checked by `npm run check:imports` (part of `npm test`).
+
+// The layers of ARCHITECTURE.md, as path patterns. Tests are left out of the `from` side:
+// a test may reach across layers to set up what it checks.
+const TESTS = ['\\.test\\.tsx?$', '^src/test/'];
+const DRAWING_HELPERS = '^src/utils/(loader|prompt|images)\\.tsx$';
+const ENTRY = '^src/(main|Routes)\\.tsx$';
+const SHELL = [ENTRY, '^src/diagnostics\\.ts$'];
+// The shared state holders' declarations: the sign-in screen brings them with their code.
+const HOLDERS = '^src/holders\\.ts$';
+const SCREENS = '^src/(screens|tabs|forms)/';
+const CONTROLS = ['^src/(components|toolkit|theme)/', DRAWING_HELPERS];
+const STATE_AND_BELOW = [
+  '^src/(models|services|platform|config)/',
+  '^src/utils/[^/]+\\.ts$',
+  '^src/connectionStatusSingleton\\.ts$',
+];
+// Code the database worker may run: pure helpers, the records it stores, the transport.
+const WORKER_SAFE = [
+  '^src/utils/[^/]+\\.ts$',
+  '^src/models/(recordKind|product)\\.ts$',
+  '^src/services/(articlePage|network_util|answerChecks|uri)\\.ts$',
+];
+// Packages that need a page (a DOM, a React tree), which a worker has not.
+const PAGE_PACKAGES = '^node_modules/(react|react-dom|scheduler|@mui|@emotion)/';
+
 /** @type {import('dependency-cruiser').IConfiguration} */
 module.exports = {
   forbidden: [
@@ -22,19 +47,74 @@ module.exports = {
       from: { path: '^src/platform/sqlite/worker\\.ts$' },
       to: {
         reachable: true,
-        pathNot: [
-          '^src/platform/',
-          '^src/utils/[^/]+\\.ts$',
-          '^src/models/[^/]+\\.ts$',
-          '^src/services/(articlePage|answerChecks|network_util|uri)\\.ts$',
-          '^node_modules/@sqlite\\.org/sqlite-wasm/',
+        pathNot: ['^src/platform/', ...WORKER_SAFE, '^node_modules/@sqlite\\.org/sqlite-wasm/'],
+      },
+    },
+    {
+      name: 'state-and-requests-do-not-import-ui',
+      comment:
+        'Records, state holders, requests, the platform and the helpers sit below every ' +
+        "screen and control: they take nothing from the UI but the state holders' base " +
+        'class (toolkit/changeNotifier.ts), so they run in tests, tools and workers alone.',
+      severity: 'error',
+      from: { path: STATE_AND_BELOW, pathNot: TESTS },
+      to: {
+        path: [...SHELL, HOLDERS, SCREENS, ...CONTROLS],
+        pathNot: '^src/toolkit/changeNotifier\\.ts$',
+      },
+    },
+    {
+      name: 'screens-do-not-import-the-route-table',
+      comment:
+        'Screens open each other by route name (routeMap.ts); the route table imports the ' +
+        'screens, so a screen importing it would close a loop through every screen.',
+      severity: 'error',
+      from: { path: SCREENS, pathNot: TESTS },
+      to: { path: SHELL },
+    },
+    {
+      name: 'controls-do-not-import-screens',
+      comment: 'Shared controls serve every screen and know none of them.',
+      severity: 'error',
+      from: { path: CONTROLS, pathNot: TESTS },
+      to: { path: [...SHELL, HOLDERS, SCREENS] },
+    },
+    {
+      name: 'toolkit-knows-nothing-of-the-app',
+      comment:
+        'The toolkit is the UI plumbing MUI lacks: it knows no screen, record, request ' +
+        'or setting of the app.',
+      severity: 'error',
+      from: { path: '^src/toolkit/', pathNot: TESTS },
+      to: {
+        path: [
+          '^src/(screens|tabs|forms|models|services|config)/',
+          '^src/connectionStatusSingleton\\.ts$',
+          HOLDERS,
         ],
       },
+    },
+    {
+      name: 'worker-safe-code-imports-only-worker-safe-code',
+      comment:
+        'What the database worker runs may take only from itself, and from no package ' +
+        'that needs a page: anything more would be bundled into the worker.',
+      severity: 'error',
+      from: { path: WORKER_SAFE, pathNot: TESTS },
+      to: { path: ['^src/', PAGE_PACKAGES], pathNot: WORKER_SAFE },
+    },
+    {
+      name: 'worker-safe-code-uses-no-node-modules-of-its-own',
+      comment: "Node's own modules do not exist in a browser worker.",
+      severity: 'error',
+      from: { path: WORKER_SAFE, pathNot: TESTS },
+      to: { dependencyTypes: ['core'] },
     },
   ],
   options: {
     doNotFollow: { path: 'node_modules' },
-    exclude: { path: '^(node_modules|dist|reports|test-results)/' },
+    // Packages stay in the graph, unfollowed, so the rules see which ones are imported.
+    exclude: { path: '^(dist|reports|test-results)/' },
     tsPreCompilationDeps: true,
     tsConfig: { fileName: 'tsconfig.json' },
     enhancedResolveOptions: {
