@@ -4,6 +4,16 @@ import { statSync } from 'node:fs';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { hashApiKey } from './secrets';
 import { TEST_TOKEN, enc, startHarness, type Harness } from './test/harness';
+import {
+  call,
+  line as boquerones,
+  lock,
+  login,
+  sent,
+  stored,
+  type Rec,
+  type Reply,
+} from './test/requests';
 
 // Devices of two waiters on the same floor: A (Pedro, employee 12) and B (María, 11).
 let h: Harness;
@@ -27,93 +37,11 @@ beforeEach(async () => {
   b = await h.newDevice('maria');
 });
 
-type Rec = Record<string, unknown>;
-interface Reply {
-  status: number;
-  json: Rec;
-}
-
-async function call(
-  key: string,
-  method: string,
-  path: string,
-  query = '',
-  body?: string,
-): Promise<Reply> {
-  const res = await fetch(`${h.bo.url}${path}?api_key=${key}${query ? `&${enc(query)}` : ''}`, {
-    method,
-    ...(body !== undefined
-      ? {
-          body: new Uint8Array(Buffer.from(body, 'latin1')),
-          headers: { 'content-type': 'text/plain; charset=iso-8859-1' },
-        }
-      : {}),
-  });
-  const text = await res.text();
-  return { status: res.status, json: text ? (JSON.parse(text) as Rec) : {} };
-}
-
-const lock = (key: string, table: number, on = true) =>
-  call(key, 'POST', `/v1/mes_t/${table}`, 'fields=id', JSON.stringify({ bloq: on ? 1 : 0 }));
 const readTable = async (key: string, table: number) =>
-  ((await call(key, 'GET', `/v1/mes_t/${table}`, 'fields=id,bloq')).json.mes_t as Rec[])[0]!;
-const login = (key: string, user: string, password: string) =>
-  call(key, 'GET', '/v1/_process/login', `param[passwrd]=${password}&param[usr]=${user}`);
+  ((await call(h, key, 'GET', `/v1/mes_t/${table}`, 'fields=id,bloq')).json.mes_t as Rec[])[0]!;
 
-function line(over: Rec = {}): Rec {
-  return {
-    id: 0,
-    fac_apa: 0,
-    id_art: 1004,
-    name: 'Boquerones en vinagre',
-    can: 1,
-    can_prn: 1,
-    pre: 7.5,
-    por_dto: 0.0,
-    por_dto_2: 0.0,
-    pre_net: 7.5,
-    imp: 7.5,
-    por_iva: 10.0,
-    mes_t: 102,
-    impr: false,
-    sup: '',
-    imp_sup: 0.0,
-    plat: '',
-    imp_plat: 0.0,
-    obs: '',
-    comb: '',
-    imp_comb: 0.0,
-    niv: 1,
-    zon_imp: 'COC',
-    ...over,
-  };
-}
-
-function sent(table: number, dep: number, lines: Rec[], over: Rec = {}): string {
-  return JSON.stringify({
-    id: table,
-    dep_t: dep,
-    pax: 2,
-    mod_tim: '2024-03-05T14:05:00.000',
-    tot: 7.5,
-    est: 1,
-    bloq: 0,
-    lineas: lines,
-    ...over,
-  });
-}
-
-/** Everything a write could touch on one table, as stored. */
-function stored(table: number): unknown {
-  const db = h.bo.db;
-  return {
-    table: db.prepare('SELECT * FROM mes WHERE id = ?').get(table),
-    lines: db.prepare('SELECT * FROM fac_apa_lin WHERE mes = ? ORDER BY id').all(table),
-    tickets: db.prepare('SELECT * FROM fac_apa WHERE mes = ? ORDER BY id').all(table),
-    jobs: db.prepare('SELECT COUNT(*) FROM print_job').pluck().get(),
-    history: db.prepare('SELECT COUNT(*) FROM mes_log').pluck().get(),
-  };
-}
+/** A line of Mesa 2 (102), where most of these cases happen. */
+const line = (over: Rec = {}): Rec => boquerones({ mes_t: 102, ...over });
 
 function deviceId(key: string): number {
   return h.bo.db
@@ -132,51 +60,54 @@ function firstLine(table: number): number {
 describe('a table belongs to the device that holds it', () => {
   // Every write another device could make on a table: each must be refused.
   const writes: Array<[string, (key: string) => Promise<Reply>]> = [
-    ['unlock', (key) => lock(key, 102, false)],
-    ['lock', (key) => lock(key, 102, true)],
-    ['diners', (key) => call(key, 'POST', '/v1/mes_t/102', '', '{"pax":6}')],
-    ['state', (key) => call(key, 'POST', '/v1/mes_t/102', '', '{"est":0}')],
-    ['save', (key) => call(key, 'POST', '/v1/_process/edt_mes', '', sent(102, 11, [line()]))],
-    ['print', (key) => call(key, 'GET', '/v1/_process/tick_imp', 'param[mesa]=102&runin=1')],
-    ['pre-ticket', (key) => call(key, 'GET', '/v1/_process/TICK_IMP_MSA', 'param[id]=102&runin=1')],
-    ['clearing', (key) => call(key, 'GET', '/v1/_process/limp_mes', 'param[mesa]=102')],
-    ['line deletion', (key) => call(key, 'DELETE', `/v1/fac_apa_lin_t/${firstLine(102)}`)],
+    ['unlock', (key) => lock(h, key, 102, false)],
+    ['lock', (key) => lock(h, key, 102, true)],
+    ['diners', (key) => call(h, key, 'POST', '/v1/mes_t/102', '', '{"pax":6}')],
+    ['state', (key) => call(h, key, 'POST', '/v1/mes_t/102', '', '{"est":0}')],
+    ['save', (key) => call(h, key, 'POST', '/v1/_process/edt_mes', '', sent(102, 11, [line()]))],
+    ['print', (key) => call(h, key, 'GET', '/v1/_process/tick_imp', 'param[mesa]=102&runin=1')],
+    [
+      'pre-ticket',
+      (key) => call(h, key, 'GET', '/v1/_process/TICK_IMP_MSA', 'param[id]=102&runin=1'),
+    ],
+    ['clearing', (key) => call(h, key, 'GET', '/v1/_process/limp_mes', 'param[mesa]=102')],
+    ['line deletion', (key) => call(h, key, 'DELETE', `/v1/fac_apa_lin_t/${firstLine(102)}`)],
   ];
 
   it.each(writes)('refuses the %s of another device, changing nothing', async (_name, write) => {
-    expect((await lock(a, 102)).json.count).toBe(1);
-    const before = stored(102);
+    expect((await lock(h, a, 102)).json.count).toBe(1);
+    const before = stored(h, 102);
     const reply = await write(b);
     expect(reply.status).toBe(200);
     expect(reply.json).toMatchObject({
       count: 0,
       error: 'La mesa está bloqueada por otro dispositivo',
     });
-    expect(stored(102)).toEqual(before);
+    expect(stored(h, 102)).toEqual(before);
     // Reads stay open, and the holder still holds it.
     expect(await readTable(b, 102)).toMatchObject({ bloq: 1 });
-    expect((await call(b, 'GET', '/v1/_query/tic_mes', 'param[mesa]=102')).json.count).toBe(3);
-    expect((await lock(a, 102, false)).json.count).toBe(1);
+    expect((await call(h, b, 'GET', '/v1/_query/tic_mes', 'param[mesa]=102')).json.count).toBe(3);
+    expect((await lock(h, a, 102, false)).json.count).toBe(1);
   });
 
   it("lets the lock lapse after the idle time; the holder's requests keep it alive", async () => {
-    await lock(a, 102);
+    await lock(h, a, 102);
     clock += 29 * MINUTE;
     await readTable(a, 102); // the waiter opens the table's ticket again
     clock += 29 * MINUTE;
-    expect((await lock(b, 102)).json.count).toBe(0);
+    expect((await lock(h, b, 102)).json.count).toBe(0);
     clock += 2 * MINUTE;
     expect(await readTable(b, 102)).toMatchObject({ bloq: 0 });
-    expect((await lock(b, 102)).json.count).toBe(1);
+    expect((await lock(h, b, 102)).json.count).toBe(1);
     // The device that let it lapse is now the other one.
     expect(
-      (await call(a, 'POST', '/v1/_process/edt_mes', '', sent(102, 12, [line()]))).json,
+      (await call(h, a, 'POST', '/v1/_process/edt_mes', '', sent(102, 12, [line()]))).json,
     ).toMatchObject({ count: 0 });
     expect(await readTable(a, 102)).toMatchObject({ bloq: 1 });
   });
 
   it('lets the manager release a lock with the manager key, and only with it', async () => {
-    await lock(a, 102);
+    await lock(h, a, 102);
     const release = (key?: string) =>
       fetch(`${h.bo.url}/printer/mesas/102/liberar`, {
         method: 'POST',
@@ -186,7 +117,7 @@ describe('a table belongs to the device that holds it', () => {
     const wrong = await release('clave-equivocada');
     expect(wrong.status).toBe(403);
     expect(await wrong.json()).toEqual({ error: 'Clave de encargado no válida.' });
-    expect((await lock(b, 102)).json.count).toBe(0);
+    expect((await lock(h, b, 102)).json.count).toBe(0);
 
     const view = await (await fetch(`${h.bo.url}/printer/mesas`)).text();
     expect(view).toContain(
@@ -194,7 +125,7 @@ describe('a table belongs to the device that holds it', () => {
     );
 
     expect((await release(MANAGER_KEY)).status).toBe(200);
-    expect((await lock(b, 102)).json.count).toBe(1);
+    expect((await lock(h, b, 102)).json.count).toBe(1);
     const json = (await (await fetch(`${h.bo.url}/printer/mesas/json`)).json()) as {
       mesas: Array<{ id: number; history: Array<{ action: string; usr_name: string | null }> }>;
     };
@@ -208,7 +139,7 @@ describe('a table belongs to the device that holds it', () => {
   });
 
   it('lets the right manager key through after any number of wrong ones from its address', async () => {
-    await lock(a, 102);
+    await lock(h, a, 102);
     const release = async (key: string) =>
       (
         await fetch(`${h.bo.url}/printer/mesas/102/liberar`, {
@@ -221,7 +152,7 @@ describe('a table belongs to the device that holds it', () => {
     for (let i = 0; i < 8; i++) guesses.push(await release(`clave-mala-${i}`));
     expect(guesses).toEqual([403, 403, 403, 403, 403, 429, 429, 429]);
     expect(await release(MANAGER_KEY)).toBe(200);
-    expect((await lock(b, 102)).json.count).toBe(1);
+    expect((await lock(h, b, 102)).json.count).toBe(1);
     expect(await release('clave-mala')).toBe(429);
     clock += 1000;
     expect(await release('clave-mala')).toBe(403);
@@ -236,11 +167,11 @@ describe('a table belongs to the device that holds it', () => {
       ['/v1/_query/tic_mes', 'param[mesa]=302', 'fac_apa_lin_t'],
       ['/v1/_process/tick_tod', 'param[emp]=2', 'mes_t'],
     ] as const) {
-      const { json } = await call(a, 'GET', path, query);
+      const { json } = await call(h, a, 'GET', path, query);
       expect(json, path).toMatchObject({ count: 0, [list]: [] });
       expect(json.error).toEqual(expect.any(String));
     }
-    expect((await lock(a, 301)).json.count).toBe(0);
+    expect((await lock(h, a, 301)).json.count).toBe(0);
   });
 });
 
@@ -248,7 +179,7 @@ describe('a key alone is not a session', () => {
   it('answers the catalogue to a registered device, the floor and tickets only after a sign-in', async () => {
     const fresh = await h.newDevice(null);
     expect(
-      (await call(fresh, 'GET', '/v1/_query/fam', 'param[date]=1970-01-01T00:00:00.000')).status,
+      (await call(h, fresh, 'GET', '/v1/_query/fam', 'param[date]=1970-01-01T00:00:00.000')).status,
     ).toBe(200);
     for (const [method, path, query] of [
       ['GET', '/v1/_query/sal', 'param[emp]=1'],
@@ -264,6 +195,7 @@ describe('a key alone is not a session', () => {
       ['DELETE', '/v1/fac_apa_lin_t/1', ''],
     ] as const) {
       const reply = await call(
+        h,
         fresh,
         method,
         path,
@@ -273,20 +205,20 @@ describe('a key alone is not a session', () => {
       expect(reply.status, path).toBe(403);
       expect(reply.json).not.toHaveProperty('count');
     }
-    expect((await login(fresh, 'pedro', '2222')).json.count).toBe(1);
-    expect((await call(fresh, 'GET', '/v1/_query/sal', 'param[emp]=1')).json.count).toBe(2);
+    expect((await login(h, fresh, 'pedro', '2222')).json.count).toBe(1);
+    expect((await call(h, fresh, 'GET', '/v1/_query/sal', 'param[emp]=1')).json.count).toBe(2);
     // A failed sign-in ends the session it replaces.
-    await login(fresh, 'pedro', '0000');
-    expect((await call(fresh, 'GET', '/v1/_query/sal', 'param[emp]=1')).status).toBe(403);
+    await login(h, fresh, 'pedro', '0000');
+    expect((await call(h, fresh, 'GET', '/v1/_query/sal', 'param[emp]=1')).status).toBe(403);
   });
 
   it('answers user records and companies only to the device that signed that user in', async () => {
-    expect((await call(a, 'GET', '/v1/usr_m/2')).json.count).toBe(1);
-    expect((await call(a, 'GET', '/v1/usr_m/1')).json).toMatchObject({ count: 0, usr_m: [] });
-    expect((await call(a, 'GET', '/v1/_process/usr_emp', 'param[usr]=1')).json).toMatchObject({
+    expect((await call(h, a, 'GET', '/v1/usr_m/2')).json.count).toBe(1);
+    expect((await call(h, a, 'GET', '/v1/usr_m/1')).json).toMatchObject({ count: 0, usr_m: [] });
+    expect((await call(h, a, 'GET', '/v1/_process/usr_emp', 'param[usr]=1')).json).toMatchObject({
       count: 0,
     });
-    expect((await call(b, 'GET', '/v1/_process/usr_emp', 'param[usr]=1')).json.count).toBe(2);
+    expect((await call(h, b, 'GET', '/v1/_process/usr_emp', 'param[usr]=1')).json.count).toBe(2);
   });
 
   it('limits how fast one address registers devices', async () => {
@@ -313,39 +245,42 @@ describe('sign-in cannot be guessed or used to stall the server', () => {
   it('checks five wrong passwords in a row, then makes each further try wait longer', async () => {
     const device = await h.newDevice(null);
     for (let i = 0; i < 5; i++)
-      expect((await login(device, 'maria', '0000')).json).toMatchObject({ count: 0, error: WRONG });
-    const refused = await login(device, 'maria', '1111');
+      expect((await login(h, device, 'maria', '0000')).json).toMatchObject({
+        count: 0,
+        error: WRONG,
+      });
+    const refused = await login(h, device, 'maria', '1111');
     expect(refused.json).toMatchObject({ count: 0, usr_m: [] });
     expect(refused.json.error).toBe(
       'Demasiados intentos fallidos. Espera 1 segundos antes de volver a intentarlo.',
     );
     clock += 1000;
-    expect((await login(device, 'maria', '0000')).json.error).toBe(WRONG);
-    expect((await login(device, 'maria', '1111')).json.error).toMatch(/Espera 2 segundos/);
+    expect((await login(h, device, 'maria', '0000')).json.error).toBe(WRONG);
+    expect((await login(h, device, 'maria', '1111')).json.error).toMatch(/Espera 2 segundos/);
     clock += 2000;
-    expect((await login(device, 'maria', '0000')).json.error).toBe(WRONG);
-    expect(waits(await login(device, 'maria', '1111'))).toBe(true);
+    expect((await login(h, device, 'maria', '0000')).json.error).toBe(WRONG);
+    expect(waits(await login(h, device, 'maria', '1111'))).toBe(true);
     clock += 4000;
     // The right password after the wait signs in and wipes the count.
-    expect((await login(device, 'maria', '1111')).json.count).toBe(1);
-    expect((await login(device, 'maria', '0000')).json.error).toBe(WRONG);
+    expect((await login(h, device, 'maria', '1111')).json.count).toBe(1);
+    expect((await login(h, device, 'maria', '0000')).json.error).toBe(WRONG);
   });
 
   it('counts per device across users, never per user name alone', async () => {
     const [x, y] = [await h.newDevice(null), await h.newDevice(null)];
-    for (let i = 0; i < 5; i++) await login(x, 'maria', String(i));
-    expect(waits(await login(x, 'pedro', '2222'))).toBe(true);
+    for (let i = 0; i < 5; i++) await login(h, x, 'maria', String(i));
+    expect(waits(await login(h, x, 'pedro', '2222'))).toBe(true);
     // A device that failed nothing of its own is checked, whoever failed before it.
-    expect((await login(y, 'maria', '1111')).json.count).toBe(1);
+    expect((await login(h, y, 'maria', '1111')).json.count).toBe(1);
   });
 
   it("cannot lock a waiter's own hand-held out from a device that knows only the name", async () => {
     const [stranger, own] = [await h.newDevice(null), await h.newDevice(null)];
     const guesses = [];
-    for (let i = 0; i < 16; i++) guesses.push(await login(stranger, 'pedro', String(1000 + i)));
+    for (let i = 0; i < 16; i++) guesses.push(await login(h, stranger, 'pedro', String(1000 + i)));
     expect(guesses.filter(waits)).toHaveLength(11);
-    expect((await login(own, 'pedro', '2222')).json.count).toBe(1);
-    expect((await call(own, 'GET', '/v1/_query/sal', 'param[emp]=1')).json.count).toBe(2);
+    expect((await login(h, own, 'pedro', '2222')).json.count).toBe(1);
+    expect((await call(h, own, 'GET', '/v1/_query/sal', 'param[emp]=1')).json.count).toBe(2);
   });
 
   it('limits the checks of one user from devices with recent failures to ten a minute, across devices', async () => {
@@ -356,10 +291,10 @@ describe('sign-in cannot be guessed or used to stall the server', () => {
       clock += MINUTE;
     }
     // Each one's first guess is checked freely: none had failed yet.
-    for (const d of devices) expect((await login(d, 'maria', '0000')).json.error).toBe(WRONG);
+    for (const d of devices) expect((await login(h, d, 'maria', '0000')).json.error).toBe(WRONG);
     // Their second guesses share a budget of ten checks a minute.
     const second = [];
-    for (const d of devices) second.push(await login(d, 'maria', '0001'));
+    for (const d of devices) second.push(await login(h, d, 'maria', '0001'));
     expect(second.map((r) => (waits(r) ? 'wait' : r.json.error))).toEqual([
       ...Array<string>(10).fill(WRONG),
       'wait',
@@ -367,16 +302,16 @@ describe('sign-in cannot be guessed or used to stall the server', () => {
     ]);
     expect(second[10]!.json.error).toMatch(/Espera (60|59) segundos/);
     // The right password from one of them waits too; from a fresh device it signs in.
-    expect(waits(await login(devices[11]!, 'maria', '1111'))).toBe(true);
-    expect((await login(await h.newDevice(null), 'maria', '1111')).json.count).toBe(1);
+    expect(waits(await login(h, devices[11]!, 'maria', '1111'))).toBe(true);
+    expect((await login(h, await h.newDevice(null), 'maria', '1111')).json.count).toBe(1);
     clock += MINUTE;
-    expect((await login(devices[11]!, 'maria', '1111')).json.count).toBe(1);
+    expect((await login(h, devices[11]!, 'maria', '1111')).json.count).toBe(1);
   });
 
   it('gives a burst of parallel guesses no more tries than guesses in a row', async () => {
     const device = await h.newDevice(null);
     const replies = await Promise.all(
-      Array.from({ length: 12 }, (_, i) => login(device, 'maria', String(1000 + i))),
+      Array.from({ length: 12 }, (_, i) => login(h, device, 'maria', String(1000 + i))),
     );
     expect(replies.filter((r) => r.json.error === WRONG)).toHaveLength(5);
     expect(replies.filter(waits)).toHaveLength(7);
@@ -391,14 +326,14 @@ describe('sign-in cannot be guessed or used to stall the server', () => {
       .run(['scrypt', 16384, 8, 8, salt.toString('base64'), hash.toString('base64')].join('$'));
     const device = await h.newDevice(null);
     let signedIn = false;
-    const signIn = login(device, 'lento', 'lenta').then((reply) => {
+    const signIn = login(h, device, 'lento', 'lenta').then((reply) => {
       signedIn = true;
       return reply;
     });
     // Wait until the server has the sign-in in hand.
     while (!h.bo.test.requests.list().some((r) => r.path === '/v1/_process/login'))
       await new Promise((resolve) => setTimeout(resolve, 1));
-    const tables = await call(b, 'GET', '/v1/_query/mes', 'param[sal]=1&param[es_mesa]=1');
+    const tables = await call(h, b, 'GET', '/v1/_query/mes', 'param[sal]=1&param[es_mesa]=1');
     expect(tables.json.count).toBe(12);
     expect(signedIn).toBe(false);
     expect((await signIn).json.count).toBe(1);
@@ -416,9 +351,10 @@ describe('amounts and states are checked', () => {
     ['a negative price', { pre: -7.5 }, /pre/],
     ['a VAT over 100 %', { por_iva: 150 }, /por_iva/],
   ])('refuses a line with %s, storing nothing of the save', async (_case, over, field) => {
-    await lock(a, 102);
-    const before = stored(102);
+    await lock(h, a, 102);
+    const before = stored(h, 102);
     const reply = await call(
+      h,
       a,
       'POST',
       '/v1/_process/edt_mes',
@@ -426,7 +362,7 @@ describe('amounts and states are checked', () => {
       sent(102, 12, [line(), line(over)], { tot: 15 }),
     );
     expect(reply.json).toMatchObject({ count: 0, error: expect.stringMatching(field) });
-    expect(stored(102)).toEqual(before);
+    expect(stored(h, 102)).toEqual(before);
   });
 
   it.each([
@@ -435,18 +371,27 @@ describe('amounts and states are checked', () => {
     ['an unknown state', { est: 99 }, /Estado/],
     ["another employee's name", { dep_t: 999 }, /empleado/],
   ])('refuses a save with %s', async (_case, over, error) => {
-    await lock(a, 102);
-    const before = stored(102);
-    const reply = await call(a, 'POST', '/v1/_process/edt_mes', '', sent(102, 12, [line()], over));
+    await lock(h, a, 102);
+    const before = stored(h, 102);
+    const reply = await call(
+      h,
+      a,
+      'POST',
+      '/v1/_process/edt_mes',
+      '',
+      sent(102, 12, [line()], over),
+    );
     expect(reply.json).toMatchObject({ count: 0, error: expect.stringMatching(error) });
-    expect(stored(102)).toEqual(before);
+    expect(stored(h, 102)).toEqual(before);
   });
 
   it('refuses negative diners and unknown states written to a table', async () => {
-    const before = stored(101);
+    const before = stored(h, 101);
     for (const body of ['{"pax":-4}', '{"est":99}', '{"pax":100000}'])
-      expect((await call(a, 'POST', '/v1/mes_t/101', '', body)).json).toMatchObject({ count: 0 });
-    expect(stored(101)).toEqual(before);
+      expect((await call(h, a, 'POST', '/v1/mes_t/101', '', body)).json).toMatchObject({
+        count: 0,
+      });
+    expect(stored(h, 101)).toEqual(before);
   });
 });
 
@@ -456,13 +401,14 @@ describe('smaller holes', () => {
       `${h.bo.url}//v1/_process/verify?api_key=@apikey@&${enc('param[token]')}=${TEST_TOKEN}`,
     );
     expect(((await res.json()) as Rec).api_key).toMatch(/^[0-9a-f]{32}$/);
-    expect((await call(a, 'GET', '//v1//_query/sal', 'param[emp]=1')).json.count).toBe(2);
+    expect((await call(h, a, 'GET', '//v1//_query/sal', 'param[emp]=1')).json.count).toBe(2);
   });
 
   it.each(['constructor', 'toString', '__proto__', '-constructor'])(
     'answers sort=%s with 400',
     async (sort) => {
       const reply = await call(
+        h,
         a,
         'GET',
         '/v1/_query/fam',
@@ -480,6 +426,7 @@ describe('smaller holes', () => {
     '2024-03-05T10:00:00.000+99:99',
   ])('answers the date %s with 400 instead of rolling it over', async (date) => {
     const reply = await call(
+      h,
       a,
       'GET',
       '/v1/_query/arts',
@@ -515,8 +462,9 @@ describe('smaller holes', () => {
 
 describe('audit trail', () => {
   it('keeps who stored each line, and cleared or deleted lines marked removed by whom', async () => {
-    await lock(a, 101);
+    await lock(h, a, 101);
     await call(
+      h,
       a,
       'POST',
       '/v1/_process/edt_mes',
@@ -534,10 +482,10 @@ describe('audit trail', () => {
       ['Caña', deviceId(a), 2, null],
     ]);
 
-    await lock(b, 101);
-    await call(b, 'DELETE', `/v1/fac_apa_lin_t/${firstLine(101)}`);
-    await call(b, 'GET', '/v1/_process/limp_mes', 'param[mesa]=101');
-    expect((await call(b, 'GET', '/v1/_query/tic_mes', 'param[mesa]=101')).json.count).toBe(0);
+    await lock(h, b, 101);
+    await call(h, b, 'DELETE', `/v1/fac_apa_lin_t/${firstLine(101)}`);
+    await call(h, b, 'GET', '/v1/_process/limp_mes', 'param[mesa]=101');
+    expect((await call(h, b, 'GET', '/v1/_query/tic_mes', 'param[mesa]=101')).json.count).toBe(0);
     expect(lines().map((l) => [l.name, l.removed_ms, l.removed_usr])).toEqual([
       ['Boquerones en vinagre', clock, 1],
       ['Caña', clock, 1],

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { hashPassword } from './secrets';
 import { TEST_TOKEN, enc, startHarness, type Harness } from './test/harness';
+import { call, line, lock, sent, type Rec } from './test/requests';
 
 let h: Harness;
 beforeAll(async () => {
@@ -10,73 +11,20 @@ afterAll(async () => {
   await h.stop();
 });
 
-type Rec = Record<string, unknown>;
 const list = (json: Rec, key: string): Rec[] => json[key] as Rec[];
 
 const TABLE_FIELDS = 'id,name,num,pax,est,sal,dep_t,mod_tim,dep_t.name,es_obj,tot,bloq';
 const LINE_FIELDS =
   'id,fac_apa,id_art,id_art.img,name,can,can_prn,pre,por_dto,por_dto_2,pre_net,imp,por_iva,mes_t,impr,sup,imp_sup,obs,comb,imp_comb,plat,imp_plat,niv,zon_imp';
 
-async function register(token: string): Promise<Rec> {
-  const res = await fetch(
-    `${h.bo.url}/v1/_process/verify?api_key=@apikey@&${enc('param[token]')}=${token}`,
-  );
-  return (await res.json()) as Rec;
-}
+const register = async (token: string): Promise<Rec> =>
+  (await call(h, '@apikey@', 'GET', '/v1/_process/verify', `param[token]=${token}`)).json;
 
 const newDevice = (user?: string | null): Promise<string> => h.newDevice(user);
 
-async function lock(table: number, on: boolean, key = h.key): Promise<Rec> {
-  const res = await fetch(`${h.bo.url}/v1/mes_t/${table}?api_key=${key}&fields=id`, {
-    method: 'POST',
-    headers: { 'content-type': 'text/plain; charset=iso-8859-1' },
-    body: JSON.stringify({ bloq: on ? 1 : 0 }),
-  });
-  return (await res.json()) as Rec;
-}
-
-function line(over: Rec = {}): Rec {
-  return {
-    id: 0,
-    fac_apa: 0,
-    id_art: 1004,
-    name: 'Boquerones en vinagre',
-    can: 1,
-    can_prn: 1,
-    pre: 7.5,
-    por_dto: 0.0,
-    por_dto_2: 0.0,
-    pre_net: 7.5,
-    imp: 7.5,
-    por_iva: 10.0,
-    mes_t: 101,
-    impr: false,
-    sup: '',
-    imp_sup: 0.0,
-    plat: '',
-    imp_plat: 0.0,
-    obs: '',
-    comb: '',
-    imp_comb: 0.0,
-    niv: 1,
-    zon_imp: 'COC',
-    ...over,
-  };
-}
-
-function sendBody(table: number, lines: Rec[], tot: number, extra: Rec = {}): string {
-  return JSON.stringify({
-    id: table,
-    dep_t: 12,
-    pax: 3,
-    mod_tim: '2024-03-05T14:05:00.000',
-    tot,
-    est: 1,
-    bloq: 0,
-    lineas: lines,
-    ...extra,
-  });
-}
+/** A save by Pedro (employee 12) for three diners. */
+const sendBody = (table: number, lines: Rec[], tot: number, extra: Rec = {}): string =>
+  sent(table, 12, lines, { pax: 3, tot, ...extra });
 
 async function ticket(table: number): Promise<Rec[]> {
   return list(
@@ -86,8 +34,8 @@ async function ticket(table: number): Promise<Rec[]> {
 }
 
 async function getTable(table: number, key = h.key): Promise<Rec> {
-  const res = await fetch(`${h.bo.url}/v1/mes_t/${table}?api_key=${key}&fields=${TABLE_FIELDS}`);
-  return list((await res.json()) as Rec, 'mes_t')[0]!;
+  const reply = await call(h, key, 'GET', `/v1/mes_t/${table}`, `fields=${TABLE_FIELDS}`);
+  return list(reply.json, 'mes_t')[0]!;
 }
 
 beforeEach(async () => {
@@ -235,14 +183,14 @@ describe('floor', () => {
   });
 
   it('locks and unlocks a table; another device sees the lock and cannot take it', async () => {
-    expect(await lock(101, true)).toEqual({ count: 1, mes_t: [{ id: 101 }] });
+    expect((await lock(h, h.key, 101, true)).json).toEqual({ count: 1, mes_t: [{ id: 101 }] });
     const other = await newDevice();
     expect((await getTable(101, other)).bloq).toBe(1);
     expect((await getTable(101)).bloq).toBe(0);
-    expect(await lock(101, true, other)).toMatchObject({ count: 0 });
-    expect(await lock(101, false)).toMatchObject({ count: 1 });
+    expect((await lock(h, other, 101, true)).json).toMatchObject({ count: 0 });
+    expect((await lock(h, h.key, 101, false)).json).toMatchObject({ count: 1 });
     expect((await getTable(101, other)).bloq).toBe(0);
-    expect(await lock(101, true, other)).toMatchObject({ count: 1 });
+    expect((await lock(h, other, 101, true)).json).toMatchObject({ count: 1 });
   });
 
   it('shows the seeded lock of another hand-held', async () => {
@@ -252,7 +200,7 @@ describe('floor', () => {
 
 describe('sending, printing and clearing a table', () => {
   it('stores sent lines: new ones get ids, saved ones are updated; the table takes the sent state', async () => {
-    await lock(101, true);
+    await lock(h, h.key, 101, true);
     const first = await h.post(
       '/v1/_process/edt_mes',
       sendBody(
@@ -337,7 +285,7 @@ describe('sending, printing and clearing a table', () => {
 
   it('refuses to store a table another device holds', async () => {
     const other = await newDevice();
-    await lock(101, true, other);
+    await lock(h, other, 101, true);
     expect((await h.post('/v1/_process/edt_mes', sendBody(101, [line()], 7.5))).json).toMatchObject(
       { count: 0 },
     );
@@ -417,7 +365,7 @@ describe('sending, printing and clearing a table', () => {
   });
 
   it('prints a pre-ticket with the total, and leaves the table waiting for its bill, unlocked', async () => {
-    await lock(105, true);
+    await lock(h, h.key, 105, true);
     expect((await h.get('/v1/_process/TICK_IMP_MSA', 'param[id]=105&runin=1')).json.count).toBe(1);
     const { jobs } = (await (await fetch(`${h.bo.url}/printer/jobs`)).json()) as {
       jobs: Array<{ printer: string; text: string }>;
@@ -429,7 +377,7 @@ describe('sending, printing and clearing a table', () => {
   });
 
   it('clears a table: lines removed, state, total, diners and lock reset, ticket gone from the day', async () => {
-    await lock(105, true);
+    await lock(h, h.key, 105, true);
     expect((await h.get('/v1/_process/limp_mes', 'param[mesa]=105')).json.count).toBe(1);
     expect(await ticket(105)).toEqual([]);
     const other = await newDevice();
