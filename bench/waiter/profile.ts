@@ -49,6 +49,21 @@ function summariseTrace(events: TraceEvent[], painted: { cards: number; painted:
   );
   for (const [name, total] of [...byName].sort((a, b) => b[1] - a[1]).slice(0, 30))
     console.log(`  ${total.toFixed(1).padStart(7)}  ${name}`);
+  // The tasks one after another: when each started after the input, how long it ran, and
+  // the biggest events inside it, to see what waits on what.
+  console.log('tasks over 2 ms (start after the input, duration, biggest parts):');
+  for (const task of main) {
+    if (task.name !== 'RunTask' || task.ts < from || task.ts > to || task.dur! < 2000) continue;
+    const parts = main
+      .filter((e) => e !== task && e.ts >= task.ts && e.ts + e.dur! <= task.ts + task.dur!)
+      .filter((e) => !['RunTask', 'ThreadControllerImpl::RunTask'].includes(e.name))
+      .sort((a, b) => b.dur! - a.dur!)
+      .slice(0, 4)
+      .map((e) => `${e.name} ${(e.dur! / 1000).toFixed(1)}`);
+    console.log(
+      `  +${((task.ts - from) / 1000).toFixed(0).padStart(4)} ms  ${(task.dur! / 1000).toFixed(1).padStart(6)} ms  ${parts.join(', ')}`,
+    );
+  }
 }
 
 async function readTrace(cdp: CDPSession): Promise<TraceEvent[]> {

@@ -133,12 +133,14 @@ export class Catalog extends ChangeNotifier {
   }
 
   private async loadNext(family: Family, generation: number): Promise<boolean> {
-    const count = await DBProvider.instance.getCount('art_m', { column: 'fam', value: family.id });
+    // The page comes with the family's count, in one read: a tap waits for the store once.
+    const { count, products: page } = await DBProvider.instance.familyPage(
+      family.id,
+      Math.trunc(this.loadedPages),
+    );
     if (generation !== this.generation) return false;
-    this.pageCount = count / LOCAL_PAGE;
-    if (this.loadedPages !== 0 && !(this.pageCount > this.loadedPages)) return false;
-    const page = await DBHelper.instance.getProducts(family.id, Math.trunc(this.loadedPages));
-    if (generation !== this.generation || page.length === 0) return false;
+    if (count !== null) this.pageCount = count / LOCAL_PAGE;
+    if (page.length === 0) return false;
     this.loadedPages++;
     this.products = [...this.products, ...page];
     this.notifyListeners();

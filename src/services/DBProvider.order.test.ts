@@ -72,3 +72,26 @@ describe('display order of the families', () => {
     expect(await ids('A')).toEqual([6, 5, 4, 3, 2, 1]);
   });
 });
+
+describe('familyPage', () => {
+  it('gives each page in display order with the family count, and nothing past the end', async () => {
+    // Stored out of order, with a second family mixed in.
+    await DBProvider.instance.insertProducts([
+      ...products('F', range(1, 250), 0).reverse(),
+      ...products('G', range(1001, 5), 0),
+    ]);
+    const pages = await Promise.all(
+      [0, 1, 2, 3, -1, 0.5].map((p) => DBProvider.instance.familyPage('F', p)),
+    );
+    expect(pages.map((p) => [p.count, p.products.length])).toEqual([
+      [250, 100],
+      [250, 100],
+      [250, 50],
+      [null, 0],
+      [null, 0],
+      [null, 0],
+    ]);
+    expect(pages.slice(0, 3).flatMap((p) => p.products.map((a) => a.id))).toEqual(range(1, 250));
+    expect(await DBProvider.instance.familyPage('none', 0)).toEqual({ count: null, products: [] });
+  });
+});

@@ -66,18 +66,20 @@ const WRITE_PRODUCT = `INSERT OR REPLACE INTO art_m(${PRODUCT_COLUMNS.join(',')}
 // overlap or skip an article. Read from art_m itself only when the order table below
 // could not be made: there ord_tpv comes after the picture, so every row's picture is
 // walked past.
-const FAMILY_ORDER = 'SELECT id FROM art_order WHERE fam = ? ORDER BY ord_tpv, id';
-const FAMILY_ORDER_WIDE = 'SELECT id FROM art_m WHERE fam = ? ORDER BY ord_tpv, id';
 
 // The display order of every article, a table of our own beside the specified schema:
 // (id, fam, ord_tpv) of art_m, indexed by family and position, kept by triggers on every
 // article write (a replacing write fires only the insert trigger, which replaces the old
-// entry by id) and emptied with art_m in the same transaction.
-const ORDER_EXISTS = "SELECT name FROM sqlite_master WHERE type = 'table' AND name = 'art_order'";
+// entry by id) and emptied with art_m in the same transaction. A forced article run
+// drops the insert trigger and fills the table in one statement when it ends (see
+// `insertProducts`); a file whose insert trigger is missing has its table filled again
+// at its next open.
+const ORDER_INSERT_TRIGGER = 'art_order_insert';
+const TRIGGER_EXISTS = "SELECT name FROM sqlite_master WHERE type = 'trigger' AND name = ?";
 const CREATE_ORDER = [
   'CREATE TABLE IF NOT EXISTS art_order(id INTEGER PRIMARY KEY, fam TEXT, ord_tpv INTEGER)',
   'CREATE INDEX IF NOT EXISTS art_order_fam ON art_order (fam, ord_tpv, id)',
-  `CREATE TRIGGER IF NOT EXISTS art_order_insert AFTER INSERT ON art_m BEGIN
+  `CREATE TRIGGER IF NOT EXISTS ${ORDER_INSERT_TRIGGER} AFTER INSERT ON art_m BEGIN
      INSERT OR REPLACE INTO art_order(id, fam, ord_tpv) VALUES (new.id, new.fam, new.ord_tpv);
    END`,
   `CREATE TRIGGER IF NOT EXISTS art_order_update AFTER UPDATE OF id, fam, ord_tpv ON art_m BEGIN
@@ -87,6 +89,7 @@ const CREATE_ORDER = [
 ] as const;
 const FILL_ORDER = 'INSERT INTO art_order(id, fam, ord_tpv) SELECT id, fam, ord_tpv FROM art_m';
 const EMPTY_ORDER = 'DELETE FROM art_order';
+const DROP_ORDER_INSERT = `DROP TRIGGER IF EXISTS ${ORDER_INSERT_TRIGGER}`;
 /** Whether the order table could be made. */
 const orderTableReady = new WeakMap<SqlExecutor, boolean>();
 /** Local page size of a family's articles. */
@@ -131,6 +134,17 @@ function listedProduct(row: Row): Product {
   return Product.fromMap({ ...fields, img: hasPicture ? articlePictureRef(id) : '' });
 }
 
+// A page of a family's articles in ord_tpv order, with the family's count. Sorting the
+// wide rows (pictures of tens of KB) is what makes a page slow: the page's ids are
+// ordered from the narrow order table, and only those rows are read, without their
+// pictures. Without the order table, the articles themselves are ordered.
+const FAMILY_COUNT = '(SELECT count(*) FROM art_m WHERE fam = ?) AS family_count';
+const FAMILY_PAGE = `SELECT ${LISTED}, ${FAMILY_COUNT} FROM art_m
+  WHERE id IN (SELECT id FROM art_order WHERE fam = ? ORDER BY ord_tpv, id LIMIT ? OFFSET ?)
+  ORDER BY ord_tpv, id`;
+const FAMILY_PAGE_WIDE = `SELECT ${LISTED}, ${FAMILY_COUNT} FROM art_m
+  WHERE fam = ? ORDER BY ord_tpv, id LIMIT ? OFFSET ?`;
+
 // Bumped after every write to art_m: a picture shown by article id may have changed.
 let articleEpoch = 0;
 const articleWatchers = new Set<() => void>();
@@ -163,13 +177,16 @@ export interface CountCondition<T extends CountTable> {
 // (INSERT OR REPLACE) fires no delete trigger, so the insert trigger drops the old entry
 // itself. Deleting articles leaves their entries behind (a delete trigger would make
 // emptying art_m visit every row); a search drops the entries whose article is gone, and
-// a re-stored article replaces its own.
-const SEARCH_TABLE = 'art_search';
-const SEARCH_EXISTS = "SELECT name FROM sqlite_master WHERE type = 'table' AND name = ?";
+// a re-stored article replaces its own. A forced article run empties it (dropped and
+// made again: deleting its rows would visit each), drops the insert trigger and fills
+// the index in one statement when it ends, as the order table.
+const SEARCH_INSERT_TRIGGER = 'art_search_insert';
+const DROP_SEARCH = 'DROP TABLE IF EXISTS art_search';
+const DROP_SEARCH_INSERT = `DROP TRIGGER IF EXISTS ${SEARCH_INSERT_TRIGGER}`;
 const CREATE_SEARCH_TABLE =
   "CREATE VIRTUAL TABLE IF NOT EXISTS art_search USING fts5(name, nom_tpv, tokenize = 'unicode61 remove_diacritics 2', prefix = '1 2 3')";
 const CREATE_SEARCH_TRIGGERS = [
-  `CREATE TRIGGER IF NOT EXISTS art_search_insert AFTER INSERT ON art_m BEGIN
+  `CREATE TRIGGER IF NOT EXISTS ${SEARCH_INSERT_TRIGGER} AFTER INSERT ON art_m BEGIN
      DELETE FROM art_search WHERE rowid = new.id;
      INSERT INTO art_search(rowid, name, nom_tpv) VALUES (new.id, new.name, new.nom_tpv);
    END`,
@@ -231,36 +248,91 @@ const PRUNE_FREQUENT =
 /** Whether the search index could be made (the full-text module is in the build). */
 const searchIndexReady = new WeakMap<SqlExecutor, boolean>();
 
+/** Whether the trigger named `name` is in the file. */
+async function hasTrigger(tx: SqlExecutor, name: string): Promise<boolean> {
+  return (await tx.query(TRIGGER_EXISTS, [name])).length > 0;
+}
+
 /**
- * Creates the app's own tables when they are missing, on every open: the search index,
- * filled from the cached articles when it is new (a file from before it existed). A
- * build without full-text search keeps working without the index.
+ * Makes the order table and its triggers when missing. A table without its insert
+ * trigger (new, or left by a forced run that never ended) is filled again from art_m in
+ * one statement. Gives whether it was filled.
  */
-export async function ensureOwnTables(db: SqliteDatabase): Promise<void> {
+async function keepOrderTable(db: SqliteDatabase): Promise<boolean> {
   try {
-    await db.transaction(async (tx) => {
-      const existed = (await tx.query(ORDER_EXISTS)).length > 0;
+    const filled = await db.transaction(async (tx) => {
+      const kept = await hasTrigger(tx, ORDER_INSERT_TRIGGER);
       for (const statement of CREATE_ORDER) await tx.execute(statement);
-      if (!existed) await tx.execute(FILL_ORDER);
+      if (kept) return false;
+      await tx.execute(EMPTY_ORDER);
+      await tx.execute(FILL_ORDER);
+      return true;
     });
     orderTableReady.set(db, true);
+    return filled;
   } catch {
     orderTableReady.set(db, false);
+    return false;
   }
+}
+
+/**
+ * Makes the search index and its triggers when missing, as the order table: an index
+ * without its insert trigger is made again and filled from art_m in one statement. A
+ * build without full-text search keeps working without the index.
+ */
+async function keepSearchIndex(db: SqliteDatabase): Promise<boolean> {
+  try {
+    const filled = await db.transaction(async (tx) => {
+      const kept = await hasTrigger(tx, SEARCH_INSERT_TRIGGER);
+      if (!kept) await tx.execute(DROP_SEARCH);
+      await tx.execute(CREATE_SEARCH_TABLE);
+      for (const statement of CREATE_SEARCH_TRIGGERS) await tx.execute(statement);
+      if (kept) return false;
+      await tx.execute(FILL_SEARCH);
+      return true;
+    });
+    searchIndexReady.set(db, true);
+    return filled;
+  } catch {
+    searchIndexReady.set(db, false);
+    return false;
+  }
+}
+
+/**
+ * Creates the app's own tables when they are missing, on every open; the order table
+ * and the search index are filled from the cached articles when they are new (a file
+ * from before they existed) or were not kept to the end of a forced run.
+ */
+export async function ensureOwnTables(db: SqliteDatabase): Promise<void> {
+  await keepOrderTable(db);
   await db.execute(CREATE_JOURNAL);
   await db.execute(CREATE_REMARKS);
   await db.execute(CREATE_FREQUENT);
-  try {
-    await db.transaction(async (tx) => {
-      const existed = (await tx.query(SEARCH_EXISTS, [SEARCH_TABLE])).length > 0;
-      await tx.execute(CREATE_SEARCH_TABLE);
-      for (const statement of CREATE_SEARCH_TRIGGERS) await tx.execute(statement);
-      if (!existed) await tx.execute(FILL_SEARCH);
-    });
-    searchIndexReady.set(db, true);
-  } catch {
-    searchIndexReady.set(db, false);
+  await keepSearchIndex(db);
+}
+
+/**
+ * Stops keeping the order table and the search index row by row, in the transaction
+ * that empties art_m for a forced run: both are emptied and lose their insert triggers
+ * until `keepOwnIndexes` fills them from the stored articles. Keeping the search index
+ * one row and one page's transaction at a time costs as much as storing the articles.
+ */
+async function suspendOwnIndexes(db: SqlExecutor, tx: SqlExecutor): Promise<void> {
+  if (orderTableReady.get(db) === true) await tx.execute(DROP_ORDER_INSERT);
+  if (searchIndexReady.get(db) === true) {
+    await tx.execute(DROP_SEARCH_INSERT);
+    await tx.execute(DROP_SEARCH);
+    await tx.execute(CREATE_SEARCH_TABLE);
   }
+}
+
+/** Fills the order table and the search index again where they are not kept; gives whether any was. */
+async function keepOwnIndexes(db: SqliteDatabase): Promise<boolean> {
+  const order = orderTableReady.get(db) === true && (await keepOrderTable(db));
+  const search = searchIndexReady.get(db) === true && (await keepSearchIndex(db));
+  return order || search;
 }
 
 /**
@@ -303,11 +375,6 @@ export class DBProvider {
   // The process-wide slot of the open handle; empty until an open has succeeded.
   private static handle: SqliteDatabase | null = null;
 
-  // The display order of the families paged so far. Reading ord_tpv means walking past
-  // each row's picture, so the order is read once per family and reused for its later
-  // pages; every write to art_m (all of them go through this class) forgets it.
-  private familyOrders = new Map<string, SqlValue[]>();
-  private articleWrites = 0;
   private journalOpening: Promise<SqliteDatabase> | null = null;
 
   static get instance(): DBProvider {
@@ -400,7 +467,6 @@ export class DBProvider {
       await db.transaction((tx) => tx.executeBatch(statements));
       return;
     }
-    this.forgetOrders();
     await db
       .transaction(async (tx) => {
         await tx.execute('DELETE FROM fam_m');
@@ -415,7 +481,6 @@ export class DBProvider {
   /** Deletes every family and every article in one transaction; gives the articles deleted. */
   async deleteFamilies(): Promise<number> {
     const db = await this.database;
-    this.forgetOrders();
     return db
       .transaction(async (tx) => {
         await tx.execute('DELETE FROM fam_m');
@@ -431,36 +496,32 @@ export class DBProvider {
    * 100, or the family's whole count when smaller.
    */
   async getProducts(fam: string, page: number): Promise<Product[]> {
-    const count = await this.getCount('art_m', { column: 'fam', value: fam });
-    const size = Math.min(count, PAGE_SIZE);
-    if (size === 0 || !Number.isSafeInteger(page) || page < 0) return [];
-    // Sorting the wide rows (pictures of tens of KB) is what makes a page slow: order
-    // the ids alone, then read the rows by key and put them in that order.
-    const ids = (await this.familyOrder(fam, count)).slice(page * size, page * size + size);
-    if (ids.length === 0) return [];
-    return this.productsByIds(ids);
+    return (await this.familyPage(fam, page)).products;
   }
 
-  private async familyOrder(fam: string, count: number): Promise<SqlValue[]> {
-    const known = this.familyOrders.get(fam);
-    if (known && known.length === count) return known;
-    const writes = this.articleWrites;
+  /**
+   * Page `page` (from 0) of the family's articles, as `getProducts`, with the family's
+   * article count (null when the page is empty): one statement, so a tap on a family
+   * waits for the store once.
+   */
+  async familyPage(
+    fam: string,
+    page: number,
+  ): Promise<{ count: number | null; products: Product[] }> {
+    if (!Number.isSafeInteger(page) || page < 0) return { count: null, products: [] };
     const db = await this.database;
-    const sql = orderTableReady.get(db) === false ? FAMILY_ORDER_WIDE : FAMILY_ORDER;
-    const ids = (await db.query(sql, [fam])).map((row) => row.id);
-    // A write issued meanwhile may have run after this read: keep nothing then.
-    if (writes === this.articleWrites) this.familyOrders.set(fam, ids);
-    return ids;
-  }
-
-  private forgetOrders(): void {
-    this.articleWrites++;
-    this.familyOrders.clear();
+    const sql = orderTableReady.get(db) === false ? FAMILY_PAGE_WIDE : FAMILY_PAGE;
+    const rows = await db.query(sql, [fam, fam, PAGE_SIZE, page * PAGE_SIZE]);
+    if (rows.length === 0) return { count: null, products: [] };
+    const count = Number(rows[0]!.family_count);
+    return {
+      count,
+      products: listed(rows.map(({ family_count: _count, ...row }) => listedProduct(row))),
+    };
   }
 
   /** Said after a write to art_m has ended (whether it stored or not). */
   private articlesWritten(): void {
-    this.forgetOrders();
     articleEpoch++;
     for (const watcher of [...articleWatchers]) watcher();
   }
@@ -539,7 +600,6 @@ export class DBProvider {
           });
     const page = 'held' in products ? products : null;
     const db = await this.database;
-    this.forgetOrders();
     try {
       await db.transaction(async (tx) => {
         if (replacing) {
@@ -567,7 +627,6 @@ export class DBProvider {
   /** Deletes every article; gives the number deleted. */
   async deleteProducts(): Promise<number> {
     const db = await this.database;
-    this.forgetOrders();
     const result = await db
       .transaction(async (tx) => {
         const deleted = await tx.execute('Delete from art_m');
