@@ -1,8 +1,5 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { chromium, type Page } from '@playwright/test';
-import { CHROMIUM_ARGS, findChromium } from './chromium';
+import type { Page } from '@playwright/test';
+import { anotherHandHeld } from './devices';
 import { expect, test } from './fixtures';
 import { atHome, lineDeletions, lockAs, openTable, routes } from './pages/basket';
 import { centreOf, Finger, signInToFloor } from './pages/home';
@@ -193,25 +190,8 @@ test('after a save whose answer was lost, the next save says the table was alrea
 
 /** A second hand-held on the same back-office, signed in as pedro. */
 async function secondDevice(baseURL: string) {
-  const dir = mkdtempSync(join(tmpdir(), 'quiro-profile-'));
-  const context = await chromium.launchPersistentContext(dir, {
-    executablePath: findChromium(),
-    args: CHROMIUM_ARGS,
-    headless: true,
-    viewport: { width: 390, height: 844 },
-    hasTouch: true,
-    isMobile: true,
-    baseURL,
-    locale: 'es-ES',
-  });
-  const page = context.pages()[0] ?? (await context.newPage());
-  return {
-    home: await signInToFloor(page, baseURL),
-    close: async () => {
-      await context.close();
-      rmSync(dir, { recursive: true, force: true });
-    },
-  };
+  const other = await anotherHandHeld(baseURL);
+  return { home: await signInToFloor(other.page, baseURL), close: other.close };
 }
 
 test('a renewal refused after another hand-held took the table sends the waiter home with the message', async ({

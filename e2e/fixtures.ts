@@ -1,15 +1,11 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { test as base, chromium, type BrowserContext } from '@playwright/test';
+import { test as base } from '@playwright/test';
 import { startBackoffice, type Backoffice } from './backoffice';
-import { CHROMIUM_ARGS, findChromium } from './chromium';
+import { launchHandHeld } from './devices';
 
-/**
- * Every test gets a fresh persistent Chromium profile: the app's database lives in OPFS,
- * which non-persistent contexts make about 15x slower, and a fresh profile means no data
- * from an earlier test.
- */
+/** Every test gets a fresh persistent Chromium profile: no data from an earlier test. */
 export const test = base.extend<
   { profileDir: string; resetBackoffice: void },
   { backoffice: Backoffice }
@@ -43,16 +39,7 @@ export const test = base.extend<
     rmSync(dir, { recursive: true, force: true });
   },
   context: async ({ profileDir, viewport, hasTouch, isMobile, baseURL }, use) => {
-    const context: BrowserContext = await chromium.launchPersistentContext(profileDir, {
-      executablePath: findChromium(),
-      args: CHROMIUM_ARGS,
-      headless: true,
-      viewport,
-      hasTouch,
-      isMobile,
-      baseURL,
-      locale: 'es-ES',
-    });
+    const context = await launchHandHeld(profileDir, { viewport, hasTouch, isMobile, baseURL });
     await use(context);
     await context.close();
   },

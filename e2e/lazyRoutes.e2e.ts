@@ -1,5 +1,5 @@
-import { chromium, type BrowserContext, type Page, type Route } from '@playwright/test';
-import { CHROMIUM_ARGS, findChromium } from './chromium';
+import type { BrowserContext, Page, Route } from '@playwright/test';
+import { launchHandHeld, PHONE } from './devices';
 import { expect, test } from './fixtures';
 import { signInToFloor } from './pages/home';
 
@@ -13,17 +13,7 @@ async function withoutServiceWorker(
   baseURL: string,
   work: (page: Page, context: BrowserContext, scripts: string[]) => Promise<void>,
 ) {
-  const context = await chromium.launchPersistentContext(profileDir, {
-    executablePath: findChromium(),
-    args: CHROMIUM_ARGS,
-    headless: true,
-    viewport: { width: 390, height: 844 },
-    hasTouch: true,
-    isMobile: true,
-    baseURL,
-    locale: 'es-ES',
-    serviceWorkers: 'block',
-  });
+  const context = await launchHandHeld(profileDir, { ...PHONE, baseURL, serviceWorkers: 'block' });
   try {
     const page = context.pages()[0] ?? (await context.newPage());
     const scripts: string[] = [];

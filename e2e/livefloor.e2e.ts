@@ -1,9 +1,6 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { chromium, type Locator, type Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { startBackoffice } from './backoffice';
-import { CHROMIUM_ARGS, findChromium } from './chromium';
+import { anotherHandHeld } from './devices';
 import { expect, test } from './fixtures';
 import { centreOf, Finger, signInToFloor, type HomePage } from './pages/home';
 
@@ -17,36 +14,6 @@ const LOCKED = 'La mesa está bloqueada por otro usuario.';
 // The floor reads itself again every 10 s: a change elsewhere shows within this.
 const LIVE = { timeout: 15_000 };
 const MARIA = { user: 'maria', password: '1111', company: 'Restaurante La Alameda' };
-
-interface Device {
-  page: Page;
-  close(): Promise<void>;
-}
-
-/** Another hand-held: a browser of its own (own profile, own store, own device key). */
-async function device(
-  baseURL: string,
-  use: { viewport: { width: number; height: number } | null; hasTouch: boolean; isMobile: boolean },
-): Promise<Device> {
-  const profile = mkdtempSync(join(tmpdir(), 'quiro-device-'));
-  const context = await chromium.launchPersistentContext(profile, {
-    executablePath: findChromium(),
-    args: CHROMIUM_ARGS,
-    headless: true,
-    viewport: use.viewport,
-    hasTouch: use.hasTouch,
-    isMobile: use.isMobile,
-    baseURL,
-    locale: 'es-ES',
-  });
-  return {
-    page: context.pages()[0] ?? (await context.newPage()),
-    close: async () => {
-      await context.close();
-      rmSync(profile, { recursive: true, force: true });
-    },
-  };
-}
 
 const routes = (page: Page) => page.evaluate(() => window.quiro!.navigator.names);
 const lockOf = (home: HomePage, name: string) => home.tile(name).locator('.table-lock');
@@ -116,7 +83,7 @@ test('a table another hand-held opens shows its lock here within 15 s with no ta
   hasTouch,
   isMobile,
 }) => {
-  const maria = await device(baseURL!, { viewport, hasTouch, isMobile });
+  const maria = await anotherHandHeld(baseURL!, { viewport, hasTouch, isMobile });
   try {
     const pedro = await signInToFloor(page, baseURL!);
     const floor = await signInToFloor(maria.page, baseURL!, MARIA);
@@ -174,7 +141,7 @@ test("a save on one hand-held turns the other's tile occupied with its total", a
   hasTouch,
   isMobile,
 }) => {
-  const maria = await device(baseURL!, { viewport, hasTouch, isMobile });
+  const maria = await anotherHandHeld(baseURL!, { viewport, hasTouch, isMobile });
   try {
     const pedro = await signInToFloor(page, baseURL!);
     const floor = await signInToFloor(maria.page, baseURL!, MARIA);
@@ -205,7 +172,7 @@ test('a long press shows the lines without locking; the other hand-held opens an
   hasTouch,
   isMobile,
 }) => {
-  const maria = await device(baseURL!, { viewport, hasTouch, isMobile });
+  const maria = await anotherHandHeld(baseURL!, { viewport, hasTouch, isMobile });
   try {
     const pedro = await signInToFloor(page, baseURL!);
     const floor = await signInToFloor(maria.page, baseURL!, MARIA);
@@ -265,8 +232,8 @@ test('a hand-held closed with its basket open leaves a table another one can ope
     staticDir: process.env.E2E_APP_DIR,
     lockMinutes: 1,
   });
-  const gone = await device(backoffice.url, { viewport, hasTouch, isMobile });
-  const maria = await device(backoffice.url, { viewport, hasTouch, isMobile });
+  const gone = await anotherHandHeld(backoffice.url, { viewport, hasTouch, isMobile });
+  const maria = await anotherHandHeld(backoffice.url, { viewport, hasTouch, isMobile });
   try {
     const pedro = await signInToFloor(gone.page, backoffice.url);
     await openFree(pedro, 'Mesa 1');
