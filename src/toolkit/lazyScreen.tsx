@@ -1,6 +1,5 @@
 import { useEffect, useState, type ComponentType, type ReactNode } from 'react';
-import Button from '@mui/material/Button';
-import { Spinner } from '../components/spinner';
+import { PlainSpinner } from '../theme/plainControls';
 import { fetchCode, sharedUntilFailure } from '../utils/deferredCode';
 
 /** A screen whose code arrives on demand, built under the same name as the screen itself. */
@@ -81,7 +80,7 @@ function ScreenLoading() {
       aria-label="Cargando pantalla"
       style={{ margin: 'auto', display: 'flex', alignItems: 'center' }}
     >
-      <Spinner />
+      <PlainSpinner />
     </div>
   );
 }
@@ -92,9 +91,9 @@ function ScreenLoadFailure({ onRetry }: { onRetry: () => void }) {
       <p style={{ margin: '0 0 16px' }}>
         No se ha podido cargar esta pantalla. Comprueba la conexión con el servidor.
       </p>
-      <Button variant="contained" onClick={onRetry}>
+      <button type="button" className="q-button q-contained-button" onClick={onRetry}>
         Reintentar
-      </Button>
+      </button>
     </div>
   );
 }
