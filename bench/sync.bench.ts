@@ -69,6 +69,7 @@ function plainTimings(run: PlainRun): RunTimings {
     transport: run.download,
     store: run.store,
     insert: run.store,
+    ownTables: 0,
     run: run.download + run.store,
     pages: run.pages,
     articles: run.articles,
@@ -204,6 +205,14 @@ for (const label of LABELS) {
     row('app detail', [
       `in the worker: fetch, decode, JSON and conversion ${ms(median(app.map((t) => t.download)))}`,
       `insertProducts ${ms(median(app.map((t) => t.insert)))}`,
+      `own tables (order, search index) filled as the run ends ${ms(median(app.map((t) => t.ownTables)))}`,
+    ]),
+  );
+  // The plain page keeps no search index nor display order: the app's run without them.
+  const bare = app.map((t, i) => (t.run - t.ownTables) / baseline[i]!.run);
+  console.log(
+    row('app less its own tables', [
+      `${spread(bare, times)} of the plain page (the whole run less the filling)`,
     ]),
   );
   goals.check(

@@ -19,6 +19,7 @@ function emptyTimings(): RunTimings {
     transport: 0,
     store: 0,
     insert: 0,
+    ownTables: 0,
     run: 0,
     pages: 0,
     articles: 0,
@@ -72,7 +73,8 @@ let clock = emptyTimings();
  * Wraps, on the shared instances only, the steps of the article run: a page's download
  * and parse is `fetchProductPage` (request, body, decoding, JSON and the conversion, all
  * in the database's worker), its storing is `insertProducts`, and the run's one
- * `insertLastSinc` counts as storing too.
+ * `insertLastSinc` counts as storing too. The filling of the app's own tables when the
+ * run ends (`articleRunEnded`), work the plain page does not do, is timed apart.
  */
 function instrument(): void {
   const db = DBProvider.instance;
@@ -87,12 +89,12 @@ function instrument(): void {
     }
   };
   const insertProducts = db.insertProducts.bind(db);
-  db.insertProducts = async (products, replacing) => {
+  db.insertProducts = async (products, replacing, options) => {
     const storeStart = now();
     clock.pages++;
     clock.articles += 'held' in products ? products.rows : products.length;
     try {
-      return await insertProducts(products, replacing);
+      return await insertProducts(products, replacing, options);
     } finally {
       clock.insert += now() - storeStart;
       clock.store += now() - storeStart;
@@ -105,6 +107,15 @@ function instrument(): void {
       return await insertLastSinc(update);
     } finally {
       clock.store += now() - start;
+    }
+  };
+  const articleRunEnded = db.articleRunEnded.bind(db);
+  db.articleRunEnded = async () => {
+    const start = now();
+    try {
+      return await articleRunEnded();
+    } finally {
+      clock.ownTables += now() - start;
     }
   };
 }

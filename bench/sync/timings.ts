@@ -16,6 +16,8 @@ export interface RunTimings {
   store: number;
   /** Of `store`, the time in the page's transaction (`insertProducts` in the app). */
   insert: number;
+  /** The app only, beside `store`: filling its own tables (order, search) as the run ends. */
+  ownTables: number;
   /** The whole run, as its caller waits for it. */
   run: number;
   pages: number;

@@ -376,6 +376,8 @@ export class DBProvider {
   private static handle: SqliteDatabase | null = null;
 
   private journalOpening: Promise<SqliteDatabase> | null = null;
+  // A forced article run has stopped keeping the order table and the search index.
+  private ownIndexesSuspended = false;
 
   static get instance(): DBProvider {
     return (DBProvider._instance ??= new DBProvider());
@@ -586,11 +588,18 @@ export class DBProvider {
    * Writes the articles in one transaction, replacing those with the same id. With
    * `replacing`, that same transaction first empties art_m and writes the given dates.
    * A fetched page's articles are written where they were read (`fetchProductPage`).
+   *
+   * The pages of a forced run say `forcedRun`: from its first (replacing) page on, the order
+   * table and the search index are no longer kept row by row, and are filled from the
+   * stored articles in one go by `articleRunEnded`, which the run must call however it
+   * ends. Any other write meanwhile fills them first.
    */
   async insertProducts(
     products: readonly Product[] | FetchedPage,
     replacing?: readonly Update[],
+    { forcedRun = false }: { forcedRun?: boolean } = {},
   ): Promise<void> {
+    if (!forcedRun && this.ownIndexesSuspended) await this.articleRunEnded();
     const statements =
       'held' in products
         ? null
@@ -605,6 +614,10 @@ export class DBProvider {
         if (replacing) {
           await tx.execute('Delete from art_m');
           await emptyOrder(db, tx);
+          if (forcedRun) {
+            this.ownIndexesSuspended = true;
+            await suspendOwnIndexes(db, tx);
+          }
           for (const update of replacing) await writeUpdate(tx, update);
         }
         if (page?.held) await tx.executeHeld(page);
@@ -622,6 +635,18 @@ export class DBProvider {
   async fetchProductPage(request: Omit<ArticlePageRequest, 'sql'>): Promise<FetchedPage> {
     const db = await this.database;
     return db.fetchArticlePage({ ...request, sql: WRITE_PRODUCT });
+  }
+
+  /**
+   * Said when an article run has ended, whether it stored everything or failed: the order
+   * table and the search index a forced run stopped keeping are filled from the stored
+   * articles, each in one statement, and kept row by row again.
+   */
+  async articleRunEnded(): Promise<void> {
+    if (!this.ownIndexesSuspended) return;
+    this.ownIndexesSuspended = false;
+    const db = await this.database;
+    if (await keepOwnIndexes(db)) this.articlesWritten();
   }
 
   /** Deletes every article; gives the number deleted. */

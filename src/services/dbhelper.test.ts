@@ -6,6 +6,7 @@ import { globals, resetGlobals } from '../config/globals';
 import { Catalog, Families } from '../models/familyProvider';
 import { Family } from '../models/family';
 import { Product } from '../models/product';
+import { Update } from '../models/update';
 import { installNodePlatform } from '../platform/node';
 import { articleMap } from '../test/catalogueFixtures';
 import { CatalogueServer } from '../test/catalogueServer';
@@ -14,6 +15,7 @@ import { DBHelper } from './dbhelper';
 import { DBProvider } from './DBProvider';
 import { NetworkUtil } from './network_util';
 import { UNEXPECTED_ERROR } from './rest';
+import { DateTime } from '../utils/dateTime';
 import { Exception } from '../utils/exception';
 import { ConversionError } from '../utils/fields';
 import { RestDatasource } from './rest';
@@ -201,6 +203,70 @@ describe('article run', () => {
       [2, 'Art 2'],
       [1, 'Nuevo'],
     ]);
+  });
+});
+
+describe("a forced article run's search index and display order", () => {
+  // Old articles the forced run replaces: named so a search would find what is left of them.
+  const OLD = [9001, 9002].map((n) => ({ ...article(n, 'F1', -n), name: `Viejo ${n}` }));
+  const ids = async (fam: string) =>
+    (await DBProvider.instance.getProducts(fam, 0)).map((p) => p.id);
+  const found = async (typed: string) =>
+    (await DBProvider.instance.searchProducts(typed, 1000)).map((p) => p.id).sort((a, b) => a - b);
+  const range = (from: number, to: number) =>
+    Array.from({ length: to - from + 1 }, (_, i) => from + i);
+
+  let catalogue: CatalogueServer;
+  beforeEach(async () => {
+    await DBProvider.instance.insertProducts(OLD.map((map) => Product.fromMap(map)));
+    catalogue = new CatalogueServer(server);
+    // Stored in reverse display order across two pages.
+    for (let n = 1; n <= 600; n++) catalogue.put('arts', article(n, 'F1', 600 - n));
+  });
+
+  it('hold exactly the new catalogue once the run has stored it', async () => {
+    expect(await DBHelper.instance.syncProducts(true)).toBe(600);
+    expect(await found('viejo')).toEqual([]);
+    expect(await found('art')).toEqual(range(1, 600));
+    expect(await ids('F1')).toEqual(range(501, 600).reverse());
+    // Kept row by row again after the run.
+    await DBProvider.instance.insertProducts([
+      Product.fromMap({ ...article(700, 'F1', -1), name: 'Nuevo' }),
+    ]);
+    expect(await found('nuevo')).toEqual([700]);
+    expect((await ids('F1'))[0]).toBe(700);
+  });
+
+  it('hold the pages stored when the run fails halfway', async () => {
+    catalogue.failing = { kind: 'arts', page: 2 };
+    await expect(DBHelper.instance.syncProducts(true)).rejects.toThrow();
+    expect(await DBProvider.instance.getCount('art_m')).toBe(500);
+    expect(await found('art')).toEqual(range(1, 500));
+    expect(await found('viejo')).toEqual([]);
+    expect(await ids('F1')).toEqual(range(401, 500).reverse());
+  });
+
+  it.each([
+    [
+      'the app closes mid-run: the next open fills them',
+      () => {
+        DBProvider.reset();
+        installNodePlatform({ documentsDirectory: dir });
+      },
+    ],
+    [
+      'another write comes mid-run: it fills them first',
+      () => DBProvider.instance.insertProducts([Product.fromMap(article(800, 'F2', 0))]),
+    ],
+  ])('%s', async (_case, meanwhile) => {
+    const firstPage = range(1, 3).map((n) => Product.fromMap(article(n, 'F1', 3 - n)));
+    const since = [new Update('art_m', DateTime.local(1970, 1, 1))];
+    await DBProvider.instance.insertProducts(firstPage, since, { forcedRun: true });
+    await meanwhile();
+    await DBProvider.instance.insertProducts([Product.fromMap(article(4, 'F1', 9))]);
+    expect((await found('art')).filter((id) => id < 800)).toEqual([1, 2, 3, 4]);
+    expect(await ids('F1')).toEqual([3, 2, 1, 4]);
+    expect(await found('viejo')).toEqual([]);
   });
 });
 

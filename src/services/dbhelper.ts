@@ -109,6 +109,20 @@ export class DBHelper {
    * is let go once stored: with pictures, the whole catalogue would not fit a phone.
    */
   async syncProducts(force: boolean): Promise<number | null> {
+    const db = DBProvider.instance;
+    let stored: number | null;
+    try {
+      stored = await this.articleRun(force);
+    } catch (error) {
+      // The run's own failure is the one to report.
+      await db.articleRunEnded().catch(() => {});
+      throw error;
+    }
+    await db.articleRunEnded();
+    return stored;
+  }
+
+  private async articleRun(force: boolean): Promise<number | null> {
     const rest = this.rest;
     const db = DBProvider.instance;
     let since: DateTime;
@@ -116,7 +130,7 @@ export class DBHelper {
       since = START_OF_1970();
     } else {
       const last = await db.lastSinc(ARTICLES);
-      if (!last) return this.syncProducts(true);
+      if (!last) return this.articleRun(true);
       since = last.updatedDate;
     }
     let replacing: Update[] | undefined = force ? [new Update(ARTICLES, since)] : undefined;
@@ -137,11 +151,11 @@ export class DBHelper {
         // A forced run answered with nothing still empties the table, which is a change
         // the screens must show (0, not "no change").
         if (!replacing) return null;
-        await db.insertProducts([], replacing);
+        await db.insertProducts([], replacing, { forcedRun: true });
         return 0;
       }
       if (total === 0) total = fetched.total ?? 0;
-      await db.insertProducts(fetched, replacing);
+      await db.insertProducts(fetched, replacing, { forcedRun: force });
       replacing = undefined;
       stored += fetched.rows;
       if (!morePages(page, fetched.rows, total)) break;

@@ -11,6 +11,7 @@ import type {
 } from '@sqlite.org/sqlite-wasm';
 import { readArticlePage } from '../../services/articlePage';
 import { HeldPages, bind, pictureRows } from './connection';
+import { bindDirect } from './directBind';
 import type { BoundStatement } from './connection';
 import { STORE_CHANNEL, STORE_HELD, STORE_QUESTION } from './messages';
 import { readyPicture, releasePictures } from './pictures';
@@ -185,10 +186,11 @@ function bindAll(statement: PreparedStatement, params: BoundStatement['params'])
   if (params.length) statement.bind(params as never);
 }
 
-function execute(open: OpenDb, { sql, params }: BoundStatement): RunResult {
+function execute(open: OpenDb, { sql, params }: BoundStatement, direct = false): RunResult {
   const statement = prepared(open, sql);
   try {
-    bindAll(statement, params);
+    if (direct) bindDirect(api!, open.db, statement, params);
+    else bindAll(statement, params);
     while (statement.step()) {
       // Rows of a statement run for its effect are not wanted.
     }
@@ -234,7 +236,7 @@ async function handle(request: WorkerRequest): Promise<WorkerCalls[CallName]['re
     }
     case 'held': {
       const db = connection(request.args.path);
-      return held.take(request.args.page).map((s) => execute(db, s));
+      return held.take(request.args.page).map((s) => execute(db, s, true));
     }
     case 'fetchPage':
       return fetchPage(request.args.request);
