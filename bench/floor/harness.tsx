@@ -7,7 +7,7 @@ import { globals } from '../../src/config/globals';
 import { Cart } from '../../src/models/cart';
 import { Company } from '../../src/models/company';
 import { Config } from '../../src/models/config';
-import { Catalog } from '../../src/models/familyProvider';
+import { Catalog, Families } from '../../src/models/familyProvider';
 import { TableProvider } from '../../src/models/tableProvider';
 import { installBrowserPlatform } from '../../src/platform/browser';
 import { floorReaderOf } from '../../src/tabs/floorReader';
@@ -53,6 +53,7 @@ const registry = new HolderRegistry([
   declareHolder(TableProvider),
   declareHolder(Cart),
   declareHolder(Catalog),
+  declareHolder(Families),
 ]);
 const tables = registry.lookup(TableProvider);
 const navigator = createAppNavigator(() => null, {
