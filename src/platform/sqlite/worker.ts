@@ -186,11 +186,12 @@ function bindAll(statement: PreparedStatement, params: BoundStatement['params'])
   if (params.length) statement.bind(params as never);
 }
 
-function execute(open: OpenDb, { sql, params }: BoundStatement, direct = false): RunResult {
+// Statements run for their effect are the writes, whose texts (pictures of tens of KB in a
+// list of articles, an order in the journal) are bound straight into the engine's memory.
+function execute(open: OpenDb, { sql, params }: BoundStatement): RunResult {
   const statement = prepared(open, sql);
   try {
-    if (direct) bindDirect(api!, open.db, statement, params);
-    else bindAll(statement, params);
+    bindDirect(api!, open.db, statement, params);
     while (statement.step()) {
       // Rows of a statement run for its effect are not wanted.
     }
@@ -236,7 +237,7 @@ async function handle(request: WorkerRequest): Promise<WorkerCalls[CallName]['re
     }
     case 'held': {
       const db = connection(request.args.path);
-      return held.take(request.args.page).map((s) => execute(db, s, true));
+      return held.take(request.args.page).map((s) => execute(db, s));
     }
     case 'fetchPage':
       return fetchPage(request.args.request);
