@@ -75,37 +75,9 @@ function plainMuiTheme(): Plugin {
   };
 }
 
-// The entry is the first screen's code, nearly every function of which runs to draw it:
-// this hint has V8 compile them all while the file streams in, instead of one by one on the
-// page's thread as the login is drawn. It must open the file; other engines read a comment.
-const COMPILE_ALL_HINT = '//# allFunctionsCalledOnLoad\n';
-function entryCompiledEagerly(): Plugin {
-  return {
-    name: 'quiro:entry-compiled-eagerly',
-    apply: 'build',
-    enforce: 'post',
-    generateBundle: {
-      // After the bundler's own additions to the file's start.
-      order: 'post',
-      handler(_options, bundle) {
-        for (const file of Object.values(bundle)) {
-          if (file.type !== 'chunk' || !file.isEntry) continue;
-          file.code = COMPILE_ALL_HINT + file.code;
-          // One more line before the code: its map starts one line later.
-          const map = bundle[`${file.fileName}.map`];
-          if (!file.map || map?.type !== 'asset') continue;
-          file.map.mappings = ';' + file.map.mappings;
-          map.source = file.map.toString();
-        }
-      },
-    },
-  };
-}
-
 export default defineConfig({
   plugins: [
     plainMuiTheme(),
-    entryCompiledEagerly(),
     react(),
     // Installable, with the app shell and the database engine served offline. Only the
     // build has a service worker: `npm run dev` never registers one, so development

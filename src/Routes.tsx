@@ -1,48 +1,35 @@
 import { globals } from './config/globals';
 import { isRecordOf, type RecordKind } from './models/recordKind';
-import type { ComponentType, ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import type { AppRouteName, AppRoutes } from './routeMap';
 import type { RouteDefinition, RouteSettings } from './toolkit/navigator';
 import type { RouteKind } from './toolkit/transitions';
-import { loadThemed } from './theme/loadThemed';
-import { lazyScreen, type LazyScreen } from './toolkit/lazyScreen';
+import { lazyScreen } from './toolkit/lazyScreen';
 import { LoginScreen } from './screens/Login/index';
 import { SignUpScreen } from './screens/SignUp/lazy';
 
 // The login comes with the app; the registration arrives once the login shows, the
 // floor and the order screens on demand (prefetched once the waiter has signed in), so
-// the login needs less to start. The sign-in screens draw without the UI library; the
-// others arrive with it and its theme.
-
-/** A screen drawn with the UI library: its code and the theme, the screen under it. */
-function libraryScreen<P extends object>(
-  name: string,
-  load: () => Promise<ComponentType<P>>,
-): LazyScreen<P> {
-  return lazyScreen(name, () =>
-    Promise.all([load(), loadThemed()]).then(([screen, theme]) => theme.themed(screen)),
-  );
-}
-
-const MyHomePage = libraryScreen('MyHomePage', () =>
+// the login needs less to start.
+const MyHomePage = lazyScreen('MyHomePage', () =>
   import('./screens/Home/index').then((m) => m.MyHomePage),
 );
-const Settings = libraryScreen('Settings', () =>
+const Settings = lazyScreen('Settings', () =>
   import('./screens/Home/settings').then((m) => m.Settings),
 );
-const MenuCategoryPage = libraryScreen('MenuCategoryPage', () =>
+const MenuCategoryPage = lazyScreen('MenuCategoryPage', () =>
   import('./screens/Order/MenuCategoryPage').then((m) => m.MenuCategoryPage),
 );
-const DetailsProductPage = libraryScreen('DetailsProductPage', () =>
+const DetailsProductPage = lazyScreen('DetailsProductPage', () =>
   import('./screens/Order/DetailsProduct').then((m) => m.DetailsProductPage),
 );
-const ItemDetailsPage = libraryScreen('ItemDetailsPage', () =>
+const ItemDetailsPage = lazyScreen('ItemDetailsPage', () =>
   import('./screens/Order/ItemDetails').then((m) => m.ItemDetailsPage),
 );
-const MenuPage = libraryScreen('MenuPage', () =>
+const MenuPage = lazyScreen('MenuPage', () =>
   import('./screens/Order/Menu').then((m) => m.MenuPage),
 );
-const CartPage = libraryScreen('CartPage', () =>
+const CartPage = lazyScreen('CartPage', () =>
   import('./screens/Order/Basket').then((m) => m.CartPage),
 );
 

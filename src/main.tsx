@@ -1,13 +1,14 @@
-import { StrictMode, useEffect, useMemo, useRef, useState, type ComponentType } from 'react';
+import { StrictMode, useEffect, useMemo, useRef } from 'react';
 import { createRoot } from 'react-dom/client';
-import './theme/plain.css';
+import CssBaseline from '@mui/material/CssBaseline';
+import { ThemeProvider } from '@mui/material/styles';
 import { ConnectionStatusSingleton } from './connectionStatusSingleton';
 import { installBrowserPlatform, registerAppShell } from './platform/browser';
 import { Routes } from './Routes';
-import { afterPaint, loadThemed } from './theme/loadThemed';
+import { appTheme } from './theme/style';
 import { createAppNavigator } from './toolkit/appNavigator';
 import { Navigator, type NavigatorController, type RouteMap } from './toolkit/navigator';
-import { overlays } from './toolkit/overlays';
+import { OverlayLayer } from './toolkit/overlayLayer';
 import { HolderProvider, HolderRegistry } from './toolkit/provider';
 import { globals } from './config/globals';
 import { OfflineBanner } from './components/offlineBanner';
@@ -67,22 +68,17 @@ function TheApp({
     window.quiro = { navigator };
     // What reads the cart and the store comes with their code, after the first screen;
     // the app works without it, so a failed fetch only leaves the handle smaller.
-    return afterPaint(() => {
-      import('./diagnostics').then(
-        ({ installDiagnostics }) => installDiagnostics(window.quiro!, registry),
-        () => {},
-      );
-    });
+    import('./diagnostics').then(
+      ({ installDiagnostics }) => installDiagnostics(window.quiro!, registry),
+      () => {},
+    );
   }, [navigator, registry]);
-  useEffect(
-    () =>
-      afterPaint(() =>
-        registerAppShell(() => navigator.names.length === 1 && globals.currentUser === null),
-      ),
-    [navigator],
-  );
+  useEffect(() => {
+    registerAppShell(() => navigator.names.length === 1 && globals.currentUser === null);
+  }, [navigator]);
   return (
-    <>
+    <ThemeProvider theme={appTheme()}>
+      <CssBaseline />
       <div style={{ position: 'fixed', inset: 0, display: 'flex', flexDirection: 'column' }}>
         <TemporaryDataNotice />
         <OfflineBanner monitor={monitor} navigator={navigator} />
@@ -91,54 +87,9 @@ function TheApp({
           <Navigator controller={navigator} />
         </div>
       </div>
-      <ThemedLayerSlot />
-    </>
+      <OverlayLayer />
+    </ThemeProvider>
   );
-}
-
-/** How soon a theme that could not arrive is asked for again while an overlay waits for it. */
-const THEME_RETRY_MS = 3000;
-
-/**
- * The dialogs and snack bars, under the Material theme, which arrives after the first
- * screen has painted. What is asked for before it arrives shows when it does; a theme
- * that cannot arrive is asked for again at the next request, and every few seconds while
- * something waits for it.
- */
-function ThemedLayerSlot() {
-  const [Layer, setLayer] = useState<ComponentType | null>(null);
-  const [attempt, setAttempt] = useState(0);
-  useEffect(() => {
-    if (Layer) return undefined;
-    let live = true;
-    let stopWaiting = () => {};
-    const cancel = afterPaint(() => {
-      loadThemed().then(
-        (module) => {
-          if (live) setLayer(() => module.ThemedLayer);
-        },
-        () => {
-          if (!live) return;
-          const again = () => {
-            stopWaiting();
-            if (live) setAttempt((n) => n + 1);
-          };
-          const stopListening = overlays.addListener(again);
-          const timer = overlays.hasPending() ? setTimeout(again, THEME_RETRY_MS) : undefined;
-          stopWaiting = () => {
-            stopListening();
-            clearTimeout(timer);
-          };
-        },
-      );
-    });
-    return () => {
-      live = false;
-      cancel();
-      stopWaiting();
-    };
-  }, [Layer, attempt]);
-  return Layer ? <Layer /> : null;
 }
 
 export function main(): void {

@@ -1,5 +1,6 @@
 import { useEffect, useState, type ComponentType, type ReactNode } from 'react';
-import { PlainSpinner } from '../theme/plainControls';
+import Button from '@mui/material/Button';
+import { Spinner } from '../components/spinner';
 import { fetchCode, sharedUntilFailure } from '../utils/deferredCode';
 
 /** A screen whose code arrives on demand, built under the same name as the screen itself. */
@@ -80,7 +81,7 @@ function ScreenLoading() {
       aria-label="Cargando pantalla"
       style={{ margin: 'auto', display: 'flex', alignItems: 'center' }}
     >
-      <PlainSpinner />
+      <Spinner />
     </div>
   );
 }
@@ -91,9 +92,9 @@ function ScreenLoadFailure({ onRetry }: { onRetry: () => void }) {
       <p style={{ margin: '0 0 16px' }}>
         No se ha podido cargar esta pantalla. Comprueba la conexión con el servidor.
       </p>
-      <button type="button" className="q-button q-contained-button" onClick={onRetry}>
+      <Button variant="contained" onClick={onRetry}>
         Reintentar
-      </button>
+      </Button>
     </div>
   );
 }

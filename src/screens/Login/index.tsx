@@ -1,9 +1,14 @@
 import { useEffect, useMemo, useState } from 'react';
+import AccountCircle from '@mui/icons-material/AccountCircle';
+import ArrowForward from '@mui/icons-material/ArrowForward';
+import LockOpen from '@mui/icons-material/LockOpen';
+import { SubmitButton } from '../../components/Buttons/submitButton';
+import { FlatTextButton } from '../../components/Buttons/textButton';
+import { ModalProgress } from '../../components/modalProgress';
+import { InputField } from '../../components/TextFields/inputField';
 import { WelcomeBackground } from '../../components/welcomeBackground';
 import { Validations } from '../../services/validations';
-import { colors, headingsStyle } from '../../theme/palette';
-import { afterPaint } from '../../theme/loadThemed';
-import { PlainIcon } from '../../theme/plainControls';
+import { colors, headingsStyle } from '../../theme/style';
 import { Form, FormController, TextController } from '../../toolkit/form';
 import { useIsCurrentRoute, useNavigator } from '../../toolkit/navigator';
 import { showSnackBar } from '../../toolkit/overlays';
@@ -12,7 +17,6 @@ import { useSingleAction } from '../../toolkit/singleAction';
 import { fetchCode, sharedUntilFailure } from '../../utils/deferredCode';
 import { SignUpScreen } from '../SignUp/lazy';
 import type * as SignInModule from './signIn';
-import { FlatTextButton, InputField, ModalProgress, SubmitButton } from './signInControls';
 
 export const APP_VERSION = '1.0.2';
 
@@ -56,17 +60,12 @@ export function LoginScreen() {
     () => sharedUntilFailure(() => loadSignInCode().then((code) => code.loadConfig(registry))),
     [registry],
   );
-  useEffect(
-    () =>
-      // Once the login has painted, so starting the store does not hold its first frame.
-      afterPaint(() => {
-        // A failure is not told here: the sign-in asks again and says what is missing.
-        loadConfig().catch(() => {});
-        // The registration is one tap away; a failed fetch is shown, and retried, when it opens.
-        SignUpScreen.preload().catch(() => {});
-      }),
-    [loadConfig],
-  );
+  useEffect(() => {
+    // A failure is not told here: the sign-in asks again and says what is missing.
+    loadConfig().catch(() => {});
+    // The registration is one tap away; a failed fetch is shown, and retried, when it opens.
+    SignUpScreen.preload().catch(() => {});
+  }, [loadConfig]);
 
   async function _handleSubmitted() {
     if (!form.validate()) {
@@ -104,7 +103,7 @@ export function LoginScreen() {
             borderColor={colors.paleBackground}
             bottomMargin={30}
             hintText="Usuario"
-            icon={<PlainIcon name="accountCircle" />}
+            icon={<AccountCircle />}
             iconColor={colors.black54}
             obscureText={false}
             onSaved={(value) => {
@@ -118,7 +117,7 @@ export function LoginScreen() {
             borderColor={colors.paleBackground}
             bottomMargin={30}
             hintText="Contraseña"
-            icon={<PlainIcon name="lockOpen" />}
+            icon={<LockOpen />}
             iconColor={colors.black54}
             obscureText
             onSaved={(value) => {
@@ -128,7 +127,7 @@ export function LoginScreen() {
             validator={Validations.validatePassword}
             controller={passwordController}
           />
-          <SubmitButton endIcon={<PlainIcon name="arrowForward" style={{ color: colors.white }} />}>
+          <SubmitButton endIcon={<ArrowForward sx={{ color: colors.white }} />}>
             {'Vamos  '}
           </SubmitButton>
         </Form>

@@ -10,7 +10,6 @@ import { CodeMissingError } from '../../utils/deferredCode';
 import { UserAuth, UserData } from '../../services/authentication';
 import { DBProvider } from '../../services/DBProvider';
 import { LOGIN_SUCCESS, RestDatasource } from '../../services/rest';
-import { Themed } from '../../theme/themed';
 import { prefetchScreens } from '../../toolkit/lazyScreen';
 import type { NavigatorController } from '../../toolkit/navigator';
 import { showClosableSnackBar, showSnackBar } from '../../toolkit/overlays';
@@ -93,11 +92,7 @@ async function selectCompany({ registry, navigator, setBusy }: SignInContext): P
       const chosen = await navigator.push<Company>({
         settings: { name: 'CompaniesForm' },
         kind: 'page',
-        build: () => (
-          <Themed>
-            <CompaniesForm companies={globals.companies} />
-          </Themed>
-        ),
+        build: () => <CompaniesForm companies={globals.companies} />,
       });
       globals.currentCompany = chosen ?? null;
     }

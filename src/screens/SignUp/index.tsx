@@ -1,22 +1,22 @@
 import { useMemo, useState } from 'react';
+import IconButton from '@mui/material/IconButton';
+import ArrowBack from '@mui/icons-material/ArrowBack';
+import ArrowBackIos from '@mui/icons-material/ArrowBackIos';
+import PersonOutline from '@mui/icons-material/PersonOutlineOutlined';
 import { globals } from '../../config/globals';
 import { platform } from '../../platform';
+import { SubmitButton } from '../../components/Buttons/submitButton';
+import { FlatTextButton } from '../../components/Buttons/textButton';
+import { ModalProgress } from '../../components/modalProgress';
 import { WelcomeBackground } from '../../components/welcomeBackground';
+import { InputField } from '../../components/TextFields/inputField';
 import { UserAuth } from '../../services/authentication';
 import { Validations } from '../../services/validations';
-import { colors, headingsStyle } from '../../theme/palette';
-import { PlainIcon } from '../../theme/plainControls';
+import { colors, headingsStyle } from '../../theme/style';
 import { Form, FormController } from '../../toolkit/form';
 import { useNavigator } from '../../toolkit/navigator';
 import { showSnackBar } from '../../toolkit/overlays';
 import { useSingleAction } from '../../toolkit/singleAction';
-import {
-  FlatTextButton,
-  IconButton,
-  InputField,
-  ModalProgress,
-  SubmitButton,
-} from '../Login/signInControls';
 
 /** Registers the device with the restaurant's back-office server. */
 export function SignUpScreen() {
@@ -51,8 +51,12 @@ export function SignUpScreen() {
       <WelcomeBackground>
         {/* Started from the home screen the app has no browser back: its own arrow. */}
         <div style={{ margin: '-18px 0 0 -18px' }}>
-          <IconButton label="Atrás" color={colors.white} onClick={() => void navigator.maybePop()}>
-            <PlainIcon name={platform().isIOS ? 'arrowBackIos' : 'arrowBack'} />
+          <IconButton
+            aria-label="Atrás"
+            sx={{ color: colors.white }}
+            onClick={() => void navigator.maybePop()}
+          >
+            {platform().isIOS ? <ArrowBackIos /> : <ArrowBack />}
           </IconButton>
         </div>
         <div style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
@@ -64,7 +68,7 @@ export function SignUpScreen() {
               borderColor={colors.white}
               bottomMargin={20}
               hintText="Url servidor"
-              icon={<PlainIcon name="personOutline" />}
+              icon={<PersonOutline />}
               iconColor={colors.white}
               obscureText={false}
               onSaved={(value) => {

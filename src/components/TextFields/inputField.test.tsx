@@ -1,25 +1,18 @@
 // @vitest-environment jsdom
 import { render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { beforeAll, describe, expect, it, vi } from 'vitest';
-import { tmpdir } from 'node:os';
-import { installNodePlatform } from '../../platform/node';
-import { PlainIcon } from '../../theme/plainControls';
+import Lock from '@mui/icons-material/Lock';
+import { describe, expect, it, vi } from 'vitest';
+import { FlatTextButton } from '../Buttons/textButton';
 import { Form, FormController, TextController } from '../../toolkit/form';
-import {
-  FlatTextButton,
-  InputField,
-  ModalProgress,
-  SubmitButton,
-  type InputFieldProps,
-} from './signInControls';
+import { InputField, type InputFieldProps } from './inputField';
 
 function field(overrides: Partial<InputFieldProps> = {}): InputFieldProps {
   return {
     borderColor: '#9E9E9E',
     bottomMargin: 10,
     hintText: 'Contraseña',
-    icon: <PlainIcon name="lockOpen" />,
+    icon: <Lock />,
     iconColor: '#3F51B5',
     obscureText: true,
     onSaved: () => {},
@@ -28,8 +21,6 @@ function field(overrides: Partial<InputFieldProps> = {}): InputFieldProps {
     ...overrides,
   };
 }
-
-const eye = () => document.querySelector('button [data-icon]')?.getAttribute('data-icon');
 
 describe('InputField', () => {
   it('offers no show/hide icon without canReveal', () => {
@@ -43,12 +34,11 @@ describe('InputField', () => {
     const entry = screen.getByLabelText('Contraseña');
     await user.type(entry, 'secreta');
     expect(entry).toHaveAttribute('type', 'password');
-    expect(eye()).toBe('visibility');
+    expect(screen.getByTestId('VisibilityIcon')).toBeInTheDocument();
     await user.click(screen.getByRole('button', { name: 'Mostrar contraseña' }));
     expect(entry).toHaveAttribute('type', 'text');
     expect(entry).toHaveValue('secreta');
-    expect(eye()).toBe('visibilityOff');
-    expect(screen.getByRole('button', { name: 'Ocultar contraseña' })).toBeInTheDocument();
+    expect(screen.getByTestId('VisibilityOffIcon')).toBeInTheDocument();
   });
 
   it('hides the text again when the owning screen redraws', async () => {
@@ -80,7 +70,7 @@ describe('InputField', () => {
       </Form>,
     );
     expect(form.validate()).toBe(false);
-    expect(await screen.findByRole('alert')).toHaveTextContent('Url requerida.');
+    expect(await screen.findByText('Url requerida.')).toBeInTheDocument();
     await user.type(screen.getByLabelText('Url'), 'http://bar.es ');
     expect(controller.text).toBe('http://bar.es ');
     expect(form.validate()).toBe(true);
@@ -89,10 +79,8 @@ describe('InputField', () => {
   });
 });
 
-describe('the buttons', () => {
-  beforeAll(() => installNodePlatform({ documentsDirectory: tmpdir() }));
-
-  it('a flat text button runs its action, and is drawn but inert without one', async () => {
+describe('FlatTextButton', () => {
+  it('runs its action, and is drawn but inert without one', async () => {
     const user = userEvent.setup();
     const pressed = vi.fn();
     const { rerender } = render(<FlatTextButton label="Registrar" onPressed={pressed} />);
@@ -100,37 +88,5 @@ describe('the buttons', () => {
     expect(pressed).toHaveBeenCalledOnce();
     rerender(<FlatTextButton label="Registrar" />);
     expect(screen.getByRole('button', { name: 'Registrar' })).toBeDisabled();
-  });
-
-  it('the submit button submits its form, the icon button beside an entry does not', async () => {
-    const user = userEvent.setup();
-    const submitted = vi.fn();
-    render(
-      <Form controller={new FormController()} onSubmit={submitted}>
-        <InputField {...field()} />
-        <SubmitButton>{'Vamos  '}</SubmitButton>
-      </Form>,
-    );
-    await user.click(screen.getByRole('button', { name: 'Mostrar contraseña' }));
-    expect(submitted).not.toHaveBeenCalled();
-    await user.click(screen.getByRole('button', { name: 'Vamos' }));
-    expect(submitted).toHaveBeenCalledOnce();
-  });
-});
-
-describe('ModalProgress', () => {
-  it('covers its content while busy', () => {
-    const { rerender } = render(
-      <ModalProgress busy={false}>
-        <p>Contenido</p>
-      </ModalProgress>,
-    );
-    expect(screen.queryByRole('progressbar')).toBeNull();
-    rerender(
-      <ModalProgress busy>
-        <p>Contenido</p>
-      </ModalProgress>,
-    );
-    expect(screen.getByRole('progressbar', { name: 'Cargando' })).toBeInTheDocument();
   });
 });
