@@ -153,6 +153,10 @@ const ordered = (fields: Record<string, unknown> = {}) =>
     ...fields,
   });
 
+// How long a phase's request is held: every other action is tried meanwhile, which on a
+// loaded machine takes well over a tenth of a second.
+const HOLD_MS = 1000;
+
 const ACTIONS: Record<BasketOperation, (model: BasketModel) => unknown> = {
   save: (m) => m.submit(),
   preticket: (m) => m.printTicket(),
@@ -189,7 +193,7 @@ const PHASES: Array<{
   {
     phase: 'saving',
     enter: (m) => {
-      fault({ kind: 'delay', path: '/v1/_process/edt_mes', delayMs: 150 });
+      fault({ kind: 'delay', path: '/v1/_process/edt_mes', delayMs: HOLD_MS });
       m.increment(cart.lines[0]!);
       return m.submit();
     },
@@ -198,7 +202,7 @@ const PHASES: Array<{
   {
     phase: 'printing',
     enter: (m) => {
-      fault({ kind: 'delay', path: '/v1/_process/tick_imp', delayMs: 150 });
+      fault({ kind: 'delay', path: '/v1/_process/tick_imp', delayMs: HOLD_MS });
       m.increment(cart.lines[0]!);
       return m.submit();
     },
@@ -207,7 +211,7 @@ const PHASES: Array<{
   {
     phase: 'preticket',
     enter: (m) => {
-      fault({ kind: 'delay', path: '/v1/_process/TICK_IMP_MSA', delayMs: 150 });
+      fault({ kind: 'delay', path: '/v1/_process/TICK_IMP_MSA', delayMs: HOLD_MS });
       return m.printTicket();
     },
     requests: ['GET /v1/_process/TICK_IMP_MSA mesa=102', 'POST /v1/mes_t/102 {"bloq":0}'],
@@ -215,7 +219,7 @@ const PHASES: Array<{
   {
     phase: 'clearing',
     enter: (m) => {
-      fault({ kind: 'delay', path: '/v1/_process/limp_mes', delayMs: 150 });
+      fault({ kind: 'delay', path: '/v1/_process/limp_mes', delayMs: HOLD_MS });
       return m.parkTable();
     },
     // The waiter stays at the cleared table, whose lock is taken again.
@@ -224,7 +228,7 @@ const PHASES: Array<{
   {
     phase: 'leaving',
     enter: (m) => {
-      fault({ kind: 'delay', path: '/v1/mes_t/102', method: 'POST', delayMs: 150 });
+      fault({ kind: 'delay', path: '/v1/mes_t/102', method: 'POST', delayMs: HOLD_MS });
       return m._onBackPressed();
     },
     requests: ['POST /v1/mes_t/102 {"bloq":0}'],
