@@ -213,10 +213,14 @@ async function printerScreens(page: Page, home: HomePage, backoffice: Backoffice
   await basket.save();
   await expect.poll(async () => (await backoffice.printJobs()).length).toBeGreaterThan(0);
   // The basket goes home once its print is answered, moving the tab's history back to the
-  // app's first entry; leaving the app before that move ends would let it land after the
+  // home page's entry; leaving the app before that move ends would let it land after the
   // printer page had loaded, and take the tab back to the app.
-  await expect.poll(() => routes(page)).toEqual(['/HomePage']);
-  await expect.poll(() => page.evaluate(() => history.state?.quiroDepth)).toBe(0);
+  await expect.poll(async () => (await routes(page)).at(-1)).toBe('/HomePage');
+  await expect
+    .poll(() =>
+      page.evaluate(() => history.state?.quiroDepth === window.quiro!.navigator.names.length - 1),
+    )
+    .toBe(true);
   await page.goto('/printer');
   await expect(page.locator('.slip').first()).toBeVisible();
   // The kitchen's printer stand-in reloads itself to show each new slip: that is its job.
