@@ -217,8 +217,13 @@ test('the drawer: the user picture, a forced synchronisation that fills the cata
   expect(since).toMatch(/^1970-01-01T00:00:00/);
 
   await backoffice.injectFault({ kind: 'drop', path: '/v1/*', times: 20 });
+  const asked = (await backoffice.requests('/v1/_query/fam')).length;
   await home.openDrawerEntry('Forzar sincronización');
-  await expect(home.loader).toBeVisible();
+  // Every answer dropped, the run may end (and its loader go) before a look could catch it:
+  // its first request reaching the server says it ran.
+  await expect
+    .poll(async () => (await backoffice.requests('/v1/_query/fam')).length)
+    .toBeGreaterThan(asked);
   await expect(home.loader).toHaveCount(0, { timeout: 30_000 });
   await expect(page.getByRole('alert')).toHaveCount(0);
   await backoffice.clearFaults();
