@@ -25,6 +25,11 @@ const WORDS = [
 ];
 const PICTURE_POOL = 48;
 
+/** The name of the large catalogue's article at `index` (from 0). */
+export function largeArticleName(index: number): string {
+  return `Artículo ${index + 1} ${WORDS[index % WORDS.length]}`;
+}
+
 export const LARGE_FIRST_ARTICLE = 100001;
 
 /**
@@ -84,7 +89,7 @@ export function seedLargeCatalogue(db: Db, options: LargeCatalogueOptions = {}):
     const id = LARGE_FIRST_ARTICLE + i;
     const family = Math.floor(i / perFamily);
     const price = Math.round((2 + ((i * 7919) % 2500) / 100) * 20) / 20;
-    const name = `Artículo ${i + 1} ${WORDS[i % WORDS.length]}`;
+    const name = largeArticleName(i);
     const tar =
       i % 3 === 0 ? '' : JSON.stringify({ '1': price, '2': Math.round(price * 110) / 100 });
     insertArt.run(

@@ -1,6 +1,6 @@
 import { openDatabase } from '../../backoffice/db';
 import { applySeed } from '../../backoffice/seed';
-import { LARGE_FIRST_ARTICLE } from '../../backoffice/seed/large';
+import { LARGE_FIRST_ARTICLE, largeArticleName } from '../../backoffice/seed/large';
 
 /**
  * The catalogue the waiter's benchmark runs on: the demo restaurant and 10,000 generated
@@ -21,21 +21,8 @@ export const WAITER_CATALOGUE = {
   parent: 'Catálogo ampliado',
 };
 
-const WORDS = [
-  'Especial',
-  'de la casa',
-  'del chef',
-  'de temporada',
-  'tradicional',
-  'casero',
-  'al horno',
-  'a la brasa',
-];
-
 /** The name the large seed gives its article number `index` (from 0). */
-export function articleName(index: number): string {
-  return `Artículo ${index + 1} ${WORDS[index % WORDS.length]}`;
-}
+export const articleName = largeArticleName;
 
 /** The family of generated article `index` in the benchmark's shape. */
 function familyOf(index: number): string {
