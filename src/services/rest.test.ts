@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { RestDatasource } from './rest';
+import { RestDatasource, latin1Json } from './rest';
 import { globals, resetGlobals } from '../config/globals';
 import { MissingRegistrationTokenError } from '../config/deployment';
 import { Config } from '../models/config';
@@ -269,10 +269,39 @@ describe('RestDatasource requests', () => {
     },
   );
 
-  it('sends nothing when a line holds a character ISO-8859-1 lacks', async () => {
-    const euro = Object.assign(new TicketLine(), { obs: 'cobrar 5 €' });
-    await failure(rest.updateTable(table, [euro], 5));
-    expect(server.requests).toHaveLength(0);
+  it('sends text beyond ISO-8859-1 as JSON escapes, at both depths of a line', async () => {
+    const sent = Object.assign(new TicketLine(), {
+      name: 'Doble ‘tostada’ €',
+      sup: '[{"name":"Alioli “casero”"}]',
+      obs: 'ñ 🌾',
+    });
+    await rest.updateTable(table, [sent], 5);
+    const wire = body(server.last);
+    expect(wire).toContain('"name":"Doble \\u2018tostada\\u2019 \\u20ac"');
+    // The supplements' own JSON is a string of the outer body: one escape, read once.
+    expect(wire).toContain('"sup":"[{\\"name\\":\\"Alioli \\u201ccasero\\u201d\\"}]"');
+    expect(wire).toContain('"obs":"ñ \\ud83c\\udf3e"');
+    expect(server.last.body.every((byte) => byte < 0x80 || byte === 0xf1)).toBe(true);
+    const [line] = (JSON.parse(wire) as { lineas: Record<string, string>[] }).lineas;
+    expect([line!.name, line!.sup, line!.obs]).toEqual([sent.name, sent.sup, sent.obs]);
+  });
+});
+
+describe('latin1Json', () => {
+  it.each<[string, string, string]>([
+    ['plain ASCII', 'Agua? "con gas" \\ 1/2 {x}', '"Agua? \\"con gas\\" \\\\ 1/2 {x}"'],
+    ['ISO-8859-1 letters and C1 controls', 'ñá½ÿ\u0085\u009f', '"ñá½ÿ\u0085\u009f"'],
+    ['a left curly quote', '‘', '"\\u2018"'],
+    ['the euro sign', '5 €', '"5 \\u20ac"'],
+    ['the first character past ISO-8859-1', '\u0100', '"\\u0100"'],
+    ['a character above U+FFFF', '🌾', '"\\ud83c\\udf3e"'],
+    ['a typed backslash-u sequence', 'pagar \\u20ac', '"pagar \\\\u20ac"'],
+    ['a typed backslash before a curly quote', '\\“', '"\\\\\\u201c"'],
+  ])('%s', (_case, text, wire) => {
+    const json = JSON.stringify(text);
+    const sent = latin1Json(json);
+    expect(sent).toBe(wire);
+    expect(JSON.parse(sent)).toBe(text);
   });
 });
 

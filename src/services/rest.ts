@@ -8,7 +8,7 @@ import { User } from '../models/user';
 import { DateTime } from '../utils/dateTime';
 import { Exception } from '../utils/exception';
 import { ConversionError, copyJson } from '../utils/fields';
-import { encodeJson } from '../utils/json';
+import { encodeJson, type JsonValue } from '../utils/json';
 import {
   UNEXPECTED_ERROR,
   nonZero as nonZeroVerdict,
@@ -102,6 +102,11 @@ export class RestDatasource {
     return presence(await this._netUtil.get(url));
   }
 
+  /** Every body goes out through here, so none can hold what ISO-8859-1 lacks. */
+  private postJson(url: string, json: string): Promise<JsonValue> {
+    return this._netUtil.post(url, latin1Json(json));
+  }
+
   // Catalogue and menu queries.
 
   getAllFamilies(page: number, date: DateTime): Promise<Answer> {
@@ -182,7 +187,7 @@ export class RestDatasource {
 
   async bloqTable(tableId: number, lock: boolean): Promise<Answer> {
     const body = lock ? '{"bloq":1}' : '{"bloq":0}';
-    return nonZero(await this._netUtil.post(this.url(`mes_t/${v(tableId)}`, '&fields=id'), body));
+    return nonZero(await this.postJson(this.url(`mes_t/${v(tableId)}`, '&fields=id'), body));
   }
 
   /**
@@ -196,7 +201,7 @@ export class RestDatasource {
   ): Promise<Answer> {
     const url = this.url('_process/edt_mes');
     const body = tableSendingBody(table, lines, total);
-    return written(await this._netUtil.post(url, body), UPDATE_FAILED);
+    return written(await this.postJson(url, body), UPDATE_FAILED);
   }
 
   printTicket(table: RestoTable): Promise<Answer> {
@@ -280,8 +285,25 @@ export class RestDatasource {
   }
 }
 
+/** One UTF-16 unit above U+00FF; without the "u" flag a surrogate is matched alone. */
+const ABOVE_LATIN1 = /[\u0100-\uffff]/g;
+
 /**
- * The body of `updateTable`: members in the server's order, compact, non-ASCII letters
+ * JSON text that ISO-8859-1 can carry: each UTF-16 unit above U+00FF becomes a `\uXXXX`
+ * escape (so a character above U+FFFF becomes its surrogate pair), everything else stays
+ * byte for byte. Outside strings JSON text is ASCII, so such a unit is always string
+ * content and never follows an open backslash: the escape reads back as the same text.
+ * Without it a catalogue name with a curly quote or "€" could never be sent.
+ */
+export function latin1Json(json: string): string {
+  return json.replace(
+    ABOVE_LATIN1,
+    (unit) => `\\u${unit.charCodeAt(0).toString(16).padStart(4, '0')}`,
+  );
+}
+
+/**
+ * The body of `updateTable`: members in the server's order, compact, ISO-8859-1 letters
  * as themselves, decimals with a fraction part, "mod_tim" the present local moment.
  */
 export function tableSendingBody(
