@@ -153,6 +153,8 @@ export async function startBackoffice(options: StartOptions): Promise<RunningBac
     test,
     close: () =>
       new Promise<void>((resolve) => {
+        // A held request would otherwise reach the closed database once its hold lapsed.
+        test.held.release(undefined, { drop: true });
         server.closeAllConnections();
         server.close(() => {
           db.close();

@@ -11,10 +11,13 @@ import { HttpError } from './http/request';
  * - drop: closes the connection without an answer; with `midAnswer`, once the status line,
  *   the headers and a first piece of the body are out (a browser resends a request whose
  *   reused connection closed before any answer, but not one whose answer had begun).
+ * - hold: keeps the request without an answer until the test releases it (see
+ *   `HeldRequests`), then answers normally, or drops the connection when released so.
  * `delayMs` also delays every other kind. With `afterHandler` a status, malformed, body
- * or drop fault lets the request take effect first (the answer is lost, the change is not).
+ * or drop fault lets the request take effect first (the answer is lost, the change is not),
+ * and a hold holds the answer of a request that already took effect.
  */
-export type FaultKind = 'status' | 'malformed' | 'wrong-kind' | 'body' | 'delay' | 'drop';
+export type FaultKind = 'status' | 'malformed' | 'wrong-kind' | 'body' | 'delay' | 'drop' | 'hold';
 
 export interface FaultPlan {
   kind: FaultKind;
@@ -38,7 +41,15 @@ export interface Fault extends FaultPlan {
   remaining: number;
 }
 
-const KINDS: readonly FaultKind[] = ['status', 'malformed', 'wrong-kind', 'body', 'delay', 'drop'];
+const KINDS: readonly FaultKind[] = [
+  'status',
+  'malformed',
+  'wrong-kind',
+  'body',
+  'delay',
+  'drop',
+  'hold',
+];
 
 export function checkFaultPlan(value: unknown): FaultPlan {
   if (typeof value !== 'object' || value === null)
@@ -94,7 +105,81 @@ export class FaultInjector {
 
 function matches(fault: FaultPlan, method: string, path: string): boolean {
   if (fault.method ? fault.method.toUpperCase() !== method : method === 'OPTIONS') return false;
-  return fault.path.endsWith('*') ? path.startsWith(fault.path.slice(0, -1)) : path === fault.path;
+  return pathMatches(fault.path, path);
+}
+
+/** Exact, or a prefix ending in "*". */
+function pathMatches(pattern: string, path: string): boolean {
+  return pattern.endsWith('*') ? path.startsWith(pattern.slice(0, -1)) : path === pattern;
+}
+
+/** How a held request goes on: answered as usual, or its connection closed unanswered. */
+export interface Release {
+  drop?: boolean;
+}
+
+/** A held request lets go by itself after this long, so a forgotten hold never hangs a run. */
+export const HOLD_CAP_MS = 60_000;
+
+interface Held {
+  method: string;
+  path: string;
+  release(how: Release): void;
+}
+
+/**
+ * The requests a hold fault keeps waiting. A test waits until a request is held (it has
+ * arrived and is in the request log), does what it needs meanwhile, and releases it: no
+ * fixed sleep, whatever the machine's speed. A request stays held even if its client
+ * has gone (a reload): the server received it, and it takes effect once released.
+ */
+export class HeldRequests {
+  private held: Held[] = [];
+
+  constructor(private readonly capMs = HOLD_CAP_MS) {}
+
+  /** Resolves once the request is released, with how it goes on. */
+  hold(method: string, path: string): Promise<Release> {
+    return new Promise((resolve) => {
+      const entry: Held = {
+        method,
+        path,
+        release: (how) => {
+          clearTimeout(timer);
+          this.held = this.held.filter((e) => e !== entry);
+          resolve(how);
+        },
+      };
+      const timer = setTimeout(() => entry.release({}), this.capMs);
+      timer.unref();
+      this.held.push(entry);
+    });
+  }
+
+  /** How many are held now, of the path (exact or "prefix*") or of any. */
+  count(path?: string): number {
+    return this.matching(path).length;
+  }
+
+  /** Releases those of the path (or all), oldest first; says how many. */
+  release(path: string | undefined, how: Release = {}): number {
+    const chosen = this.matching(path);
+    for (const entry of chosen) entry.release(how);
+    return chosen.length;
+  }
+
+  private matching(path: string | undefined): Held[] {
+    return this.held.filter((e) => path === undefined || pathMatches(path, e.path));
+  }
+}
+
+export function checkRelease(value: Record<string, unknown>): { path?: string } & Release {
+  const { path, drop } = value;
+  if (path !== undefined && (typeof path !== 'string' || !path.startsWith('/')))
+    throw new HttpError(400, 'path must start with /');
+  if (drop !== undefined && typeof drop !== 'boolean')
+    throw new HttpError(400, 'drop is a truth value');
+  return { ...(path !== undefined ? { path } : {}), drop: drop === true };
 }
 
 /** Every value of the wrong kind, "count" kept so the answer passes the first check. */

@@ -57,3 +57,79 @@ export class SaveMemory<Answer> {
     this.saves.clear();
   }
 }
+
+/** How long a print's answer is kept for the browser's own resend of the same request. */
+export const PRINT_MEMORY_MS = 10_000;
+
+// A restaurant prints far fewer in ten seconds; past it the oldest are dropped.
+const MAX_PRINTS = 2000;
+
+interface RememberedPrint extends Remembered {
+  /** The table as the print left it. */
+  state: string;
+}
+
+/**
+ * The answers of the prints of the last seconds (pre-tickets and kitchen orders), by
+ * kind, device, user and table. A print is a GET, which a browser may send again by
+ * itself after a dropped connection: the repeat gets the first answer and prints
+ * nothing. A GET carries no body to tell a repeat from a new request, so the table's
+ * state stands in for it: a repeat finds the table exactly as the first print left it,
+ * while a waiter who opened the table again (taking its lock) or changed it since is
+ * asking anew, and is printed for.
+ */
+export class PrintMemory<Answer> {
+  private prints = new Map<string, RememberedPrint>();
+
+  constructor(private readonly windowMs = PRINT_MEMORY_MS) {}
+
+  private key(kind: string, device: number, user: number, table: number): string {
+    return `${kind}:${device}:${user}:${table}`;
+  }
+
+  private digest(state: string): string {
+    return createHash('sha256').update(state, 'utf8').digest('hex');
+  }
+
+  /** The first answer, when this is a repeat: same asker and table, unchanged, in time. */
+  find(
+    kind: string,
+    device: number,
+    user: number,
+    table: number,
+    state: string,
+    now: number,
+  ): Answer | undefined {
+    const key = this.key(kind, device, user, table);
+    const found = this.prints.get(key);
+    if (!found) return undefined;
+    if (now - found.at >= this.windowMs) {
+      this.prints.delete(key);
+      return undefined;
+    }
+    return found.state === this.digest(state) ? (JSON.parse(found.answer) as Answer) : undefined;
+  }
+
+  /** Keeps the answer of a print that was made, with the table's state after it. */
+  remember(
+    kind: string,
+    device: number,
+    user: number,
+    table: number,
+    state: string,
+    answer: Answer,
+    now: number,
+  ): void {
+    for (const [key, entry] of this.prints) {
+      if (now - entry.at < this.windowMs && this.prints.size < MAX_PRINTS) break;
+      this.prints.delete(key);
+    }
+    const key = this.key(kind, device, user, table);
+    this.prints.delete(key);
+    this.prints.set(key, { at: now, state: this.digest(state), answer: JSON.stringify(answer) });
+  }
+
+  clear(): void {
+    this.prints.clear();
+  }
+}

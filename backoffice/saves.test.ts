@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { SAVE_MEMORY_MS } from './replay';
+import { PRINT_MEMORY_MS, SAVE_MEMORY_MS } from './replay';
 import type { Harness } from './test/harness';
 import { startHarness } from './test/harness';
-import { call, line, lock, save, sent, stored, type Rec } from './test/requests';
+import { call, line, lock, save, sent, stored, type Rec, type Reply } from './test/requests';
 
 // Two waiters' hand-helds on the same floor: A (Pedro, employee 12) and B (María, 11).
 let h: Harness;
@@ -104,6 +104,75 @@ describe('a save sent again is stored once', () => {
     await lock(h, b, 101, false);
     expect((await save(h, a, order)).json).toMatchObject({ count: 3 });
     expect(liveLines(101)).toHaveLength(2);
+  });
+});
+
+describe('a pre-ticket asked again is printed once', () => {
+  const preTicket = (key: string, table = 102) =>
+    call(h, key, 'GET', '/v1/_process/TICK_IMP_MSA', `param[id]=${table}&runin=1`);
+  const preTickets = () =>
+    h.bo.db.prepare("SELECT id FROM print_job WHERE kind = 'pre-ticket' ORDER BY id").pluck().all();
+
+  it('gives the first answer to the copy the browser sends after the connection dropped, printing once', async () => {
+    await lock(h, a, 102);
+    h.bo.test.faults.add({ kind: 'drop', path: '/v1/_process/TICK_IMP_MSA', afterHandler: true });
+    await expect(preTicket(a)).rejects.toThrow();
+    const printed = preTickets();
+    expect(printed).toHaveLength(1);
+    const copy = await preTicket(a);
+    expect(copy.json).toEqual({ count: 1, print_job: [{ id: printed[0] }] });
+    expect(preTickets()).toEqual(printed);
+    expect(history(102).filter((e) => e.startsWith('preticket'))).toHaveLength(1);
+  });
+
+  // Each second request is asked anew, not resent: it prints a second pre-ticket.
+  it.each<[string, () => Promise<Reply>]>([
+    [
+      'ten seconds later',
+      async () => {
+        clock += PRINT_MEMORY_MS;
+        return preTicket(a);
+      },
+    ],
+    ['from another device', async () => lock(h, b, 102).then(() => preTicket(b))],
+    [
+      'from the same device signed in as another waiter',
+      async () => {
+        await fetch(`${h.bo.url}/__test/sessions`, {
+          method: 'POST',
+          body: JSON.stringify({ key: a, user: 'maria' }),
+        });
+        return preTicket(a);
+      },
+    ],
+    ['once the table was opened again', async () => lock(h, a, 102).then(() => preTicket(a))],
+    [
+      'once the table was changed',
+      async () => {
+        await save(h, a, sent(102, 12, [caña()], { tot: 2.5 }));
+        return preTicket(a);
+      },
+    ],
+  ])('prints again when asked %s', async (_case, second) => {
+    await lock(h, a, 102);
+    expect((await preTicket(a)).json.count).toBe(1);
+    const again = await second();
+    const printed = preTickets();
+    expect(printed).toHaveLength(2);
+    expect(again.json).toEqual({ count: 1, print_job: [{ id: printed[1] }] });
+  });
+
+  it('keeps another table apart, and does not remember a refused pre-ticket', async () => {
+    await lock(h, a, 102);
+    await lock(h, a, 105);
+    await preTicket(a, 102);
+    expect((await preTicket(a, 105)).json.count).toBe(1);
+    expect(preTickets()).toHaveLength(2);
+    await lock(h, b, 104);
+    expect((await preTicket(a, 104)).json).toMatchObject({ count: 0 });
+    await lock(h, b, 104, false);
+    expect((await preTicket(a, 104)).json.count).toBe(1);
+    expect(preTickets()).toHaveLength(3);
   });
 });
 

@@ -1,6 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Db } from './db';
-import { FaultInjector, wrongKind, type Fault } from './faults';
+import { FaultInjector, HeldRequests, wrongKind, type Fault } from './faults';
 import { Params } from './http/params';
 import { API_CORS, EVERY_ANSWER } from './http/headers';
 import { HttpError, decodeBody, parseQuery, queryMap, readBody } from './http/request';
@@ -8,7 +8,7 @@ import { serveStatic } from './http/static';
 import { DEFAULT_SIGN_IN_LIMITS, RateWindow, SignInLimiter, type SignInLimits } from './limits';
 import { managerRoute } from './manager';
 import { printJobs, printerPage, type OwnPage } from './printerPage';
-import { SaveMemory } from './replay';
+import { PrintMemory, SaveMemory } from './replay';
 import type { Answer, Guards, SessionUser } from './routes/context';
 import { findRoute } from './routes';
 import { hashApiKey } from './secrets';
@@ -145,9 +145,31 @@ export function createListener(config: BackofficeConfig): {
     registrations: new RateWindow(config.registrationsPerMinute ?? 10, 60_000),
     watchedChecks: new RateWindow(config.watchedChecksPerMinute ?? 10, 60_000),
     saves: new SaveMemory<Answer>(),
+    prints: new PrintMemory<Answer>(),
     lockMs: (config.lockMinutes ?? DEFAULT_LOCK_MINUTES) * 60_000,
   };
-  const test: TestState = { faults: new FaultInjector(), requests: new RequestLog(), guards };
+  const test: TestState = {
+    faults: new FaultInjector(),
+    held: new HeldRequests(),
+    requests: new RequestLog(),
+    guards,
+  };
+
+  /**
+   * What a fault makes a request wait for: its delay, then, for a hold, the test's
+   * release. Resolves with the fault as it then acts (a hold released with a drop is a
+   * drop; released plainly, no fault at all).
+   */
+  async function wait(
+    fault: Fault | undefined,
+    method: string,
+    path: string,
+  ): Promise<Fault | undefined> {
+    if (fault?.delayMs) await sleep(fault.delayMs);
+    if (fault?.kind !== 'hold') return fault;
+    const how = await test.held.hold(method, path);
+    return how.drop ? { ...fault, kind: 'drop', midAnswer: false } : undefined;
+  }
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const method = req.method ?? 'GET';
@@ -171,8 +193,17 @@ export function createListener(config: BackofficeConfig): {
       return;
     }
 
-    const fault: Fault | undefined = config.testMode ? test.faults.take(method, path) : undefined;
-    if (fault?.delayMs) await sleep(fault.delayMs);
+    let fault: Fault | undefined = config.testMode ? test.faults.take(method, path) : undefined;
+
+    if (!api || method === 'OPTIONS') {
+      // Only a delay or a hold acts off the protocol's paths (a hold released as a drop).
+      const hold = fault?.kind === 'hold';
+      fault = await wait(fault, method, path);
+      if (hold && fault?.kind === 'drop') {
+        res.socket?.destroy();
+        return;
+      }
+    }
 
     if (method === 'OPTIONS') {
       // Preflight of the DELETE (and of any POST not sent as text/plain): the API's only.
@@ -203,28 +234,39 @@ export function createListener(config: BackofficeConfig): {
       return;
     }
 
-    const early =
-      fault && !fault.afterHandler && fault.kind !== 'wrong-kind' && fault.kind !== 'delay';
+    // A hold after the handler waits once the request took effect, before its answer.
+    const holdAfter = fault?.kind === 'hold' && fault.afterHandler === true;
+    let waited = false;
     let status: number;
     let body: unknown;
     try {
       const pairs = parseQuery(search);
-      let caller: Caller;
+      let caller: Caller | undefined;
+      let refusal: HttpError | undefined;
       try {
         caller = identify(config, method, path, pairs);
       } catch (e) {
-        // Refused before its body is read: an unknown key costs the server nothing.
-        if (config.testMode) test.requests.add(method, path, pairs, undefined);
-        if (early) return answerFault(res, fault);
-        res.setHeader('connection', 'close');
-        throw e;
+        if (!(e instanceof HttpError)) throw e;
+        refusal = e;
       }
+      // Refused before its body is read: an unknown key costs the server nothing.
       const bodyText =
-        method === 'POST'
+        caller && method === 'POST'
           ? decodeBody(await readBody(req), req.headers['content-type'])
           : undefined;
+      // Written down on arrival, before any fault makes it wait.
       if (config.testMode) test.requests.add(method, path, pairs, bodyText);
-      if (early) return answerFault(res, fault);
+      if (!holdAfter) {
+        waited = true;
+        fault = await wait(fault, method, path);
+      }
+      const early =
+        fault && !fault.afterHandler && fault.kind !== 'wrong-kind' && fault.kind !== 'delay';
+      if (early) return answerFault(res, fault!);
+      if (!caller) {
+        res.setHeader('connection', 'close');
+        throw refusal!;
+      }
       const answer: Answer = await caller.match.route.handler({
         db: config.db,
         params: new Params(caller.map),
@@ -244,6 +286,8 @@ export function createListener(config: BackofficeConfig): {
       status = e.status;
       body = { error: e.message };
     }
+    // A hold after the handler waits here, as does one whose request failed before its wait.
+    if (!waited) fault = await wait(fault, method, path);
     if (fault?.kind === 'wrong-kind') body = wrongKind(body);
     else if (fault && fault.kind !== 'delay') return answerFault(res, fault);
     config.log?.(`${method} ${path} ${status}`);

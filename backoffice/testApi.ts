@@ -1,5 +1,5 @@
 import type { Db } from './db';
-import { checkFaultPlan, type FaultInjector } from './faults';
+import { checkFaultPlan, checkRelease, type FaultInjector, type HeldRequests } from './faults';
 import { HttpError } from './http/request';
 import { printJobs } from './printerPage';
 import { getTableRow, tableLines } from './records';
@@ -28,6 +28,8 @@ export interface TestApiConfig {
 /** The server's state that test mode reads and resets. */
 export interface TestState {
   faults: FaultInjector;
+  /** The requests a hold fault keeps waiting. */
+  held: HeldRequests;
   requests: RequestLog;
   guards: Guards;
 }
@@ -35,7 +37,11 @@ export interface TestState {
 const MASKED = new Set(['param[passwrd]', 'api_key']);
 const LOG_LIMIT = 2000;
 
-/** The API requests received (test mode only), for tests that check what was sent. */
+/**
+ * The API requests received (test mode only), for tests that check what was sent. A
+ * request is written down once it has arrived (its body read), before any fault makes it
+ * wait and before it is handled: a test sees a delayed or held request while it waits.
+ */
 export class RequestLog {
   private entries: LoggedRequest[] = [];
 
@@ -76,8 +82,9 @@ function int(value: unknown, name: string): number {
 
 /**
  * The test-mode API under /__test/:
- * POST /__test/reset; GET|POST|DELETE /__test/faults; GET|DELETE /__test/requests;
- * GET /__test/jobs; GET|POST /__test/tables/<id>; POST /__test/sessions.
+ * POST /__test/reset; GET|POST|DELETE /__test/faults; GET /__test/faults/held;
+ * POST /__test/faults/release; GET|DELETE /__test/requests; GET /__test/jobs;
+ * GET|POST /__test/tables/<id>; POST /__test/sessions.
  */
 export function handleTestApi(
   config: TestApiConfig,
@@ -96,11 +103,14 @@ export function handleTestApi(
         now: (config.now ?? Date.now)(),
       });
       test.faults.clear();
+      // Dropped unanswered: a request held for the last test must not land on the new seed.
+      test.held.release(undefined, { drop: true });
       test.requests.clear();
       test.guards.signIns.clear();
       test.guards.registrations.clear();
       test.guards.watchedChecks.clear();
       test.guards.saves.clear();
+      test.guards.prints.clear();
       return { body: { ok: true } };
     case 'GET /__test/faults':
       return { body: { faults: test.faults.list() } };
@@ -109,8 +119,18 @@ export function handleTestApi(
       return { body: { fault: test.faults.add(plan) } };
     }
     case 'DELETE /__test/faults':
+      // No fault acts any more: the held requests go on as usual too.
       test.faults.clear();
+      test.held.release(undefined);
       return { body: { ok: true } };
+    case 'GET /__test/faults/held': {
+      const filter = new URLSearchParams(search).get('path') ?? undefined;
+      return { body: { held: test.held.count(filter) } };
+    }
+    case 'POST /__test/faults/release': {
+      const { path: which, ...how } = checkRelease(body ? parseJsonObject(body) : {});
+      return { body: { released: test.held.release(which, how) } };
+    }
     case 'GET /__test/requests': {
       const filter = new URLSearchParams(search).get('path');
       const list = test.requests.list().filter((r) => !filter || r.path === filter);

@@ -23,11 +23,32 @@ const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 export interface Backoffice {
   /** Where the app and the API are served, e.g. http://127.0.0.1:41234 (no trailing slash). */
   readonly url: string;
-  /** Back to the demo seed: data, registered devices, faults and the request log. */
+  /**
+   * Back to the demo seed: data, registered devices, faults and the request log; requests
+   * still held are dropped unanswered.
+   */
   reset(): Promise<void>;
   /** Arms a fault for the next `times` (default 1) requests that match. */
   injectFault(fault: FaultPlan): Promise<void>;
+  /** Disarms the faults; requests being held go on as usual. */
   clearFaults(): Promise<void>;
+  /**
+   * Holds the next `times` (default 1) matching requests without an answer until
+   * `release`; with `afterHandler` each takes effect first and only its answer waits. A
+   * held request lets go by itself after a minute, and `reset` drops every one.
+   */
+  hold(plan: HoldPlan): Promise<void>;
+  /**
+   * Releases the requests held now, of `path` (exact, or a prefix ending in "*") or all:
+   * answered as usual, or with `drop` their connection closed unanswered. Resolves with
+   * how many were released.
+   */
+  release(path?: string, options?: { drop?: boolean }): Promise<number>;
+  /**
+   * How many requests of `path` (or of any) are held now: a test waits for a request to
+   * have arrived and be held (`expect.poll(() => backoffice.held(path)).toBe(1)`).
+   */
+  held(path?: string): Promise<number>;
   /** The API requests received since the last reset (query decoded, password and key masked). */
   requests(path?: string): Promise<LoggedRequest[]>;
   /** The print jobs kept, newest first. */
@@ -53,6 +74,15 @@ export interface Backoffice {
   readonly managerKey: string | undefined;
   /** Stops a back-office this helper started (does nothing for a connected one). */
   stop(): Promise<void>;
+}
+
+export interface HoldPlan {
+  /** Exact ("/v1/_process/edt_mes"), or a prefix ending in "*". */
+  path: string;
+  /** Any method but OPTIONS when left out. */
+  method?: string;
+  times?: number;
+  afterHandler?: boolean;
 }
 
 export interface LoggedRequest {
@@ -103,6 +133,23 @@ function client(
     clearFaults: async () => {
       await call(test('faults'), 'DELETE');
     },
+    hold: async (plan) => {
+      await call(test('faults'), 'POST', { ...plan, kind: 'hold' });
+    },
+    release: async (path, options = {}) =>
+      (
+        (await call(test('faults/release'), 'POST', {
+          ...(path !== undefined ? { path } : {}),
+          ...options,
+        })) as { released: number }
+      ).released,
+    held: async (path) =>
+      (
+        (await call(
+          test(`faults/held${path ? `?path=${encodeURIComponent(path)}` : ''}`),
+          'GET',
+        )) as { held: number }
+      ).held,
     requests: async (path) =>
       (
         (await call(test(`requests${path ? `?path=${encodeURIComponent(path)}` : ''}`), 'GET')) as {

@@ -1,7 +1,7 @@
 import type { Db } from '../db';
 import type { Params } from '../http/params';
 import type { RateWindow, SignInLimiter } from '../limits';
-import type { SaveMemory } from '../replay';
+import type { PrintMemory, SaveMemory } from '../replay';
 
 /** The user a device signed in last, as the floor and ticket requests act for it. */
 export interface SessionUser {
@@ -23,6 +23,8 @@ export interface Guards {
   watchedChecks: RateWindow;
   /** The answers of recent saves, so a resent one is not stored twice. */
   saves: SaveMemory<Answer>;
+  /** The answers of recent prints, so the browser's own resend does not print twice. */
+  prints: PrintMemory<Answer>;
   /** How long a lock lasts without a request of its holder on the table. */
   lockMs: number;
 }

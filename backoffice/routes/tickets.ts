@@ -6,6 +6,7 @@ import { NOT_YOUR_COMPANY, actorOf, changeLock, logTable, reachTable } from '../
 import { orderTickets, preTicket, type PrintJob, type TableHeader } from '../printing';
 import {
   LIVE_LINE,
+  getTableRow,
   refreshTotals,
   round2,
   tableLines,
@@ -187,7 +188,39 @@ function keepJobs(db: Db, jobs: PrintJob[], kind: string, table: number, now: nu
   return jobs.map((j) => Number(insert.run(j.printer, kind, table, now, j.text).lastInsertRowid));
 }
 
-/** Prints the portions pending printing and marks the lines printed. */
+/**
+ * What a print depends on, as the asking device sees the table: its lines as stored
+ * (printed or not, changed when), state, diners, total, and whether this device holds it.
+ */
+function printState(ctx: Ctx, row: TableRow): string {
+  const mine = row.bloq !== 0 && row.bloq_dev === ctx.device;
+  return JSON.stringify([row.est, row.pax, row.tot, row.fac_apa, mine, tableLines(ctx.db, row.id)]);
+}
+
+/**
+ * Runs a print unless it is the browser's own resend of one made seconds ago by the same
+ * device and user, on the table as that print left it: the resend gets the first answer
+ * and nothing prints twice. A refused print is not remembered.
+ */
+function printOnce(ctx: Ctx, kind: string, table: number, print: () => Answer): Answer {
+  const memory = ctx.guards.prints;
+  const user = ctx.user?.id ?? 0;
+  const before = getTableRow(ctx.db, table);
+  if (before) {
+    const repeated = memory.find(kind, ctx.device, user, table, printState(ctx, before), ctx.now);
+    if (repeated) return repeated;
+  }
+  const answer = print();
+  const after = getTableRow(ctx.db, table);
+  if (after && !('error' in answer.body))
+    memory.remember(kind, ctx.device, user, table, printState(ctx, after), answer, ctx.now);
+  return answer;
+}
+
+/**
+ * Prints the portions pending printing and marks the lines printed. Printing again
+ * prints only what became pending since: the browser's own resend of it prints nothing.
+ */
 export function printOrder(ctx: Ctx): Answer {
   const reached = reachTable(ctx, ctx.params.int('param[mesa]'), true);
   if ('refusal' in reached) return reached.refusal;
@@ -213,10 +246,16 @@ export function printOrder(ctx: Ctx): Answer {
 
 /**
  * Prints the pre-ticket. The table is then waiting for its bill (state 2) and its lock is
- * released: the hand-held goes home after a pre-ticket without unlocking.
+ * released: the hand-held goes home after a pre-ticket without unlocking. The browser's
+ * own resend of it, seconds later, gets the first answer and prints nothing.
  */
 export function printPreTicket(ctx: Ctx): Answer {
-  const reached = reachTable(ctx, ctx.params.int('param[id]'), true);
+  const table = ctx.params.int('param[id]');
+  return printOnce(ctx, 'pre-ticket', table, () => preTicketOf(ctx, table));
+}
+
+function preTicketOf(ctx: Ctx, table: number): Answer {
+  const reached = reachTable(ctx, table, true);
   if ('refusal' in reached) return reached.refusal;
   const row = reached.row;
   const actor = actorOf(ctx);
