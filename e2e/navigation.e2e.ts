@@ -1,6 +1,13 @@
 import type { Locator, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { routes, settled } from './pages/basket';
+import {
+  atHome,
+  backToBasket,
+  openTable,
+  routes,
+  settled,
+  toCatalogue,
+} from './pages/basket';
 import { centreOf, Finger, signInToFloor, type HomePage } from './pages/home';
 
 // Leaving the floor, and the order screens under quick double taps: the first tap always
@@ -46,6 +53,65 @@ test('on the floor, back closes the drawer first and asks before the login shows
   await page.goBack();
   await question(page).getByRole('button', { name: 'Si' }).click();
   await expectLogin(page, 'pedro');
+});
+
+/** Where the tab stands in its history, and whether that entry is the top screen's own. */
+const place = (page: Page) =>
+  page.evaluate(() => ({
+    index: window.navigation.currentEntry!.index,
+    atTop: history.state?.quiroDepth === window.quiro!.navigator.names.length - 1,
+  }));
+
+test("the browser's forward after the app's own back leaves the basket and its lock alone; back still runs the guards", async ({
+  page,
+  baseURL,
+  backoffice,
+}) => {
+  const home = await signInToFloor(page, baseURL!);
+  const basket = await openTable(home, 'Mesa 2');
+  const inBasket = await routes(page);
+  await toCatalogue(page);
+  await settled(page, '/HomePage/MenuCategory');
+  // The app's own back leaves the catalogue's entry ahead in the tab's history.
+  await backToBasket(page);
+  await expect.poll(() => place(page)).toMatchObject({ atTop: true });
+  const before = await place(page);
+  const unlocks = async () =>
+    (await backoffice.requests('/v1/mes_t/102')).filter((r) => r.body === '{"bloq":0}');
+
+  // Forward is put back where the app stands, and nothing else happens.
+  await page.goForward();
+  await expect.poll(() => place(page)).toEqual(before);
+  expect(await routes(page)).toEqual(inBasket);
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  expect((await backoffice.table(102)).table).toMatchObject({ bloq: 1 });
+  expect(await unlocks()).toEqual([]);
+
+  // Nor does it answer the question the app's own "Atrás" asks; the browser's back does.
+  await basket.onePortionMore('Caña');
+  await basket.button('Atrás').click();
+  const dialog = page.getByRole('dialog');
+  await expect(dialog).toContainText('Aviso');
+  await page.goForward();
+  await expect.poll(() => place(page)).toEqual(before);
+  await expect(dialog).toContainText('Aviso');
+  await page.goBack();
+  await expect(dialog).toHaveCount(0);
+  await expect.poll(() => place(page)).toMatchObject({ atTop: true });
+  expect(await routes(page)).toEqual(inBasket);
+
+  // The browser's back runs the basket's guard as ever: "No" stays, "Si" leaves and unlocks.
+  await page.goBack();
+  await dialog.getByRole('button', { name: 'No' }).click();
+  await expect(dialog).toHaveCount(0);
+  await expect.poll(() => place(page)).toMatchObject({ atTop: true });
+  expect(await routes(page)).toEqual(inBasket);
+  expect(await unlocks()).toEqual([]);
+  await page.goBack();
+  await dialog.getByRole('button', { name: 'Si' }).click();
+  await atHome(home);
+  expect((await backoffice.table(102)).table).toMatchObject({ bloq: 0 });
+  expect(await unlocks()).toHaveLength(1);
 });
 
 test('"Cerrar app" asks, then returns to the login without the password; the next waiter signs in as themself', async ({

@@ -1,5 +1,4 @@
 import { describe, expect, it, vi } from 'vitest';
-import { fakeBrowser } from '../test/fakeHistory';
 import {
   NavigatorController,
   UnknownRouteError,
@@ -16,6 +15,47 @@ function navigator() {
   );
   nav.setInitial({ settings: { name: '/' }, kind: 'page', build: () => null });
   return nav;
+}
+
+/**
+ * A session history whose moves arrive later, as a browser's do, keeping each entry's
+ * state; the user may go either way, by any number of entries.
+ */
+function fakeBrowser() {
+  const entries: unknown[] = [null];
+  let index = 0;
+  const target = new EventTarget();
+  const moves: (() => void)[] = [];
+  const go = (delta: number) =>
+    moves.push(() => {
+      const to = Math.min(entries.length - 1, Math.max(0, index + delta));
+      if (to === index) return;
+      index = to;
+      target.dispatchEvent(new Event('popstate'));
+    });
+  const history = {
+    get state() {
+      return entries[index];
+    },
+    replaceState: (s: unknown) => void (entries[index] = s),
+    pushState: (s: unknown) => {
+      entries.splice(index + 1, entries.length, s);
+      index++;
+    },
+    go,
+    back: () => go(-1),
+  };
+  return {
+    history: history as unknown as History,
+    target: target as unknown as Window,
+    depth: () => index,
+    entries: () => entries.length,
+    userBack: () => go(-1),
+    userGo: go,
+    deliver: () => {
+      while (moves.length) moves.shift()!();
+    },
+  };
 }
 
 /** Drops the layers that finished leaving (the DOM does this after the exit transition). */
@@ -106,6 +146,86 @@ describe('browser back', () => {
   async function settle() {
     for (let i = 0; i < 3; i++) await new Promise((r) => setTimeout(r, 0));
   }
+
+  /** Pushes `/a` and `/b`, then the app pops `/b` itself: its entry stays ahead. */
+  async function withEntryAhead() {
+    const browser = fakeBrowser();
+    const nav = navigator();
+    nav.attachHistory(browser.history, browser.target);
+    void nav.pushNamed('/a');
+    void nav.pushNamed('/b');
+    nav.pop();
+    browser.deliver();
+    const guard = vi.fn(() => false);
+    nav.stack.find((e) => e.route.settings.name === '/a')!.guards.add(guard);
+    const interceptor = vi.fn(() => false);
+    nav.setBackInterceptor(interceptor);
+    await settle();
+    expect([browser.depth(), browser.entries()]).toEqual([1, 3]);
+    return { browser, nav, guard, interceptor };
+  }
+
+  it('a forward changes nothing and the history goes back to the top screen; back then still asks', async () => {
+    const { browser, nav, guard, interceptor } = await withEntryAhead();
+    browser.userGo(1);
+    browser.deliver();
+    await settle();
+    expect([nav.names, browser.depth(), guard.mock.calls.length]).toEqual([['/', '/a'], 1, 0]);
+    expect(interceptor).not.toHaveBeenCalled();
+
+    // Refused, the screen's entry comes back; allowed, the screen goes.
+    browser.userBack();
+    browser.deliver();
+    await settle();
+    expect([nav.names, browser.depth(), guard.mock.calls.length]).toEqual([['/', '/a'], 1, 1]);
+    expect(interceptor).toHaveBeenCalledTimes(1);
+    guard.mockReturnValue(true);
+    browser.userBack();
+    browser.deliver();
+    await settle();
+    expect([nav.names, browser.depth()]).toEqual([['/'], 0]);
+  });
+
+  it('a back of several entries at once is one back, and the history follows the stack', async () => {
+    const browser = fakeBrowser();
+    const nav = navigator();
+    nav.attachHistory(browser.history, browser.target);
+    void nav.pushNamed('/a');
+    void nav.pushNamed('/b');
+    void nav.pushNamed('/c');
+    browser.userGo(-3);
+    browser.deliver();
+    await settle();
+    expect([nav.names, browser.depth()]).toEqual([['/', '/a', '/b'], 2]);
+    // A push lands on top of the entry the history went back to.
+    void nav.pushNamed('/c');
+    expect(browser.depth()).toBe(3);
+  });
+
+  it("entries left by an earlier load are not read as this stack's", async () => {
+    const browser = fakeBrowser();
+    const first = navigator();
+    const detach = first.attachHistory(browser.history, browser.target);
+    void first.pushNamed('/a');
+    void first.pushNamed('/b');
+    detach();
+    // Reloaded at `/b`: the new stack starts on that entry, with two older ones behind.
+    const nav = navigator();
+    nav.attachHistory(browser.history, browser.target);
+    const interceptor = vi.fn(() => false);
+    nav.setBackInterceptor(interceptor);
+    void nav.pushNamed('/a');
+    browser.userBack();
+    browser.deliver();
+    await settle();
+    expect([nav.names, browser.depth()]).toEqual([['/'], 2]);
+    // Behind the first screen, a back is the user's own, still offered to an open dialog,
+    // and the history stays where the user took it.
+    browser.userBack();
+    browser.deliver();
+    await settle();
+    expect([nav.names, browser.depth(), interceptor.mock.calls.length]).toEqual([['/'], 1, 2]);
+  });
 
   it('pops through the back guard, and an open dialog takes it first', async () => {
     const browser = fakeBrowser();
