@@ -1,13 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import {
-  atHome,
-  backToBasket,
-  openTable,
-  routes,
-  settled,
-  toCatalogue,
-} from './pages/basket';
+import { atHome, backToBasket, openTable, routes, settled, toCatalogue } from './pages/basket';
 import { centreOf, Finger, signInToFloor, type HomePage } from './pages/home';
 
 // Leaving the floor, and the order screens under quick double taps: the first tap always
