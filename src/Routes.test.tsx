@@ -2,12 +2,14 @@ import { isValidElement, type ReactElement } from 'react';
 import { describe, expect, it } from 'vitest';
 import { globals, resetGlobals } from './config/globals';
 import { Product } from './models/product';
+import { TableSession } from './models/tableSession';
 import { TicketLine } from './models/ticketLine';
 import { RouteArgumentError, Routes } from './Routes';
 
 // Instances without running constructors: only the kind of the argument matters here.
 const product = Object.create(Product.prototype) as Product;
 const line = Object.create(TicketLine.prototype) as TicketLine;
+const session = Object.create(TableSession.prototype) as TableSession;
 const filledLine = Object.assign(Object.create(TicketLine.prototype) as TicketLine, {
   id_art: 7,
   name: 'Caña',
@@ -36,13 +38,11 @@ describe('route generation', () => {
     ['/', undefined, 'LoginScreen', 'page'],
     ['/SignUp', undefined, 'SignUpScreen', 'fromRightToLeft'],
     ['/HomePage', undefined, 'MyHomePage', 'fromRightToLeft'],
-    ['/HomePage/MenuCategory', false, 'MenuCategoryPage', 'fromRightToLeft'],
+    ['/HomePage/MenuCategory', session, 'MenuCategoryPage', 'fromRightToLeft'],
     ['/HomePage/MenuCategory/Details', product, 'DetailsProductPage', 'page'],
     ['/HomePage/MenuCategory/itemDetails', line, 'ItemDetailsPage', 'fromRightToLeft'],
     ['/HomePage/MenuCategory/Menu', line, 'MenuPage', 'fromRightToLeft'],
-    ['/HomePage/Basket', undefined, 'CartPage', 'fromRightToLeft'],
-    ['/HomePage/Basket', true, 'CartPage', 'fromRightToLeft'],
-    ['/HomePage/Basket', false, 'CartPage', 'fromRightToLeft'],
+    ['/HomePage/Basket', session, 'CartPage', 'fromRightToLeft'],
     ['/settings', undefined, 'Settings', 'fromRightToLeft'],
   ])('%s with %s builds %s (%s)', async (name, args, screen, kind) => {
     const route = Routes.generateRoute({ name, arguments: args })!;
@@ -76,7 +76,10 @@ describe('route generation', () => {
     // A copy of a line's fields is not the line the screen writes into.
     ['/HomePage/MenuCategory/itemDetails', { ...filledLine }],
     ['/HomePage/Basket', 'true'],
-    ['/HomePage/Basket', 1],
+    ['/HomePage/Basket', undefined],
+    ['/HomePage/MenuCategory', false],
+    // The catalogue writes into the open table: a copy of its fields is not it.
+    ['/HomePage/Basket', { ...session }],
   ])('building %s with a wrong argument fails loudly', (name, args) => {
     const route = Routes.generateRoute({ name, arguments: args })!;
     expect(() => route.build()).toThrow(RouteArgumentError);

@@ -62,13 +62,6 @@ function recordOf<T>(kind: RecordKind, expected: string): (settings: RouteSettin
   };
 }
 
-function boolOrNothing(settings: RouteSettings): boolean | undefined {
-  const value = settings.arguments;
-  if (value !== undefined && typeof value !== 'boolean')
-    throw new RouteArgumentError(settings.name, 'a bool or nothing');
-  return value;
-}
-
 // One entry for each name of the route map, built from the argument the map gives it.
 const table: { readonly [N in AppRouteName]: TableEntry<AppRoutes[N]> } = {
   '/': { kind: 'page', argument: unused, build: () => <LoginScreen /> },
@@ -76,8 +69,8 @@ const table: { readonly [N in AppRouteName]: TableEntry<AppRoutes[N]> } = {
   '/HomePage': { kind: 'fromRightToLeft', argument: unused, build: () => <MyHomePage /> },
   '/HomePage/MenuCategory': {
     kind: 'fromRightToLeft',
-    argument: unused,
-    build: () => <MenuCategoryPage />,
+    argument: recordOf('TableSession', 'an open table'),
+    build: (session) => <MenuCategoryPage session={session} />,
   },
   '/HomePage/MenuCategory/Details': {
     kind: 'page',
@@ -96,9 +89,8 @@ const table: { readonly [N in AppRouteName]: TableEntry<AppRoutes[N]> } = {
   },
   '/HomePage/Basket': {
     kind: 'fromRightToLeft',
-    // Optional; when given it must be a bool. It is not handed to the page.
-    argument: boolOrNothing,
-    build: () => <CartPage />,
+    argument: recordOf('TableSession', 'an open table'),
+    build: (session) => <CartPage session={session} />,
   },
   '/settings': { kind: 'fromRightToLeft', argument: unused, build: () => <Settings /> },
 };

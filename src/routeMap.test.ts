@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { Product } from './models/product';
+import { TableSession } from './models/tableSession';
 import { TicketLine } from './models/ticketLine';
 import type { AppRoutes, RouteTaking } from './routeMap';
 import { Routes } from './Routes';
@@ -7,6 +8,7 @@ import { NavigatorController, UnknownRouteError, type useNavigator } from './too
 
 const product = Object.create(Product.prototype) as Product;
 const line = Object.create(TicketLine.prototype) as TicketLine;
+const session = Object.create(TableSession.prototype) as TableSession;
 
 function appNavigator(): NavigatorController<AppRoutes> {
   return new NavigatorController<AppRoutes>((s) => Routes.generateRoute(s));
@@ -28,8 +30,10 @@ export function _refusedByTheCompiler(
   void nav.pushNamed('/HomePage/MenuCategory/Menu');
   // @ts-expect-error: an argument for a route that takes none
   void nav.pushNamed('/HomePage', line);
-  // @ts-expect-error: the basket takes a bool or nothing
+  // @ts-expect-error: the basket takes its open table, nothing else
   void nav.pushNamed('/HomePage/Basket', 'true');
+  // @ts-expect-error: nor nothing
+  void nav.pushNamed('/HomePage/Basket');
   // @ts-expect-error: popUntil takes names of the map only
   nav.popUntil('/Home');
   // @ts-expect-error: so does the comparison with the screen on top
@@ -43,8 +47,8 @@ export function _refusedByTheCompiler(
 
   // What the screens do compiles.
   void nav.pushNamed('/HomePage/MenuCategory/Details', product);
-  void nav.pushNamed('/HomePage/MenuCategory', false);
-  void nav.pushNamed('/HomePage/Basket');
+  void nav.pushNamed('/HomePage/MenuCategory', session);
+  void nav.pushNamed('/HomePage/Basket', session);
   void nav.pushNamed(editor, line);
   void fromTheHook.pushUnlisted('/perfil');
 }

@@ -1,4 +1,5 @@
 import type { Product } from './models/product';
+import type { TableSession } from './models/tableSession';
 import type { TicketLine } from './models/ticketLine';
 
 /**
@@ -11,14 +12,14 @@ export type AppRoutes = {
   '/': undefined;
   '/SignUp': undefined;
   '/HomePage': undefined;
-  /** Not read by the page; the basket passes false. */
-  '/HomePage/MenuCategory': boolean | undefined;
+  /** The open table the catalogue adds to. */
+  '/HomePage/MenuCategory': TableSession;
   '/HomePage/MenuCategory/Details': Product;
   /** The very line the screen writes into. */
   '/HomePage/MenuCategory/itemDetails': TicketLine;
   '/HomePage/MenuCategory/Menu': TicketLine;
-  /** Not handed to the page. */
-  '/HomePage/Basket': boolean | undefined;
+  /** The open table, made when its lock was taken. */
+  '/HomePage/Basket': TableSession;
   '/settings': undefined;
 };
 

@@ -75,7 +75,6 @@ async function bench(pictures: string[], count: number, taps: number): Promise<J
     tot: 0,
     bloq: 0,
   });
-  globals.currentTable = table;
 
   const cart = new Cart();
   let last: Promise<void> = Promise.resolve();

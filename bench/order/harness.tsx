@@ -7,6 +7,8 @@ import { globals } from '../../src/config/globals';
 import { Cart } from '../../src/models/cart';
 import { Catalog, Families } from '../../src/models/familyProvider';
 import { Lounge } from '../../src/models/lounge';
+import { RestoTable } from '../../src/models/tables';
+import { TableSession } from '../../src/models/tableSession';
 import { installBrowserPlatform } from '../../src/platform/browser';
 import { MenuCategoryPage } from '../../src/screens/Order/MenuCategoryPage';
 import { DBProvider } from '../../src/services/DBProvider';
@@ -88,7 +90,16 @@ const harness = {
     nav.setInitial({
       settings: { name: '/HomePage/MenuCategory' },
       kind: 'page',
-      build: () => <MenuCategoryPage />,
+      build: () => (
+        <MenuCategoryPage
+          session={
+            new TableSession(
+              Object.assign(new RestoTable(), { id: 1, num: 1 }),
+              registry.lookup(Cart),
+            )
+          }
+        />
+      ),
     });
     createRoot(document.getElementById('root')!).render(
       <HolderProvider registry={registry}>

@@ -5,7 +5,16 @@ import type { ReactNode } from 'react';
  * A screen's content under its own busy flag: while busy, a grey veil at 30 % opacity
  * with a circular indicator covers it and takes every tap.
  */
-export function ModalProgress({ busy, children }: { busy: boolean; children: ReactNode }) {
+export function ModalProgress({
+  busy,
+  onVeilTap,
+  children,
+}: {
+  busy: boolean;
+  /** A tap on the veil, to say why nothing can be done under it. */
+  onVeilTap?: () => void;
+  children: ReactNode;
+}) {
   return (
     <div
       style={{
@@ -21,6 +30,7 @@ export function ModalProgress({ busy, children }: { busy: boolean; children: Rea
         <div
           role="progressbar"
           aria-label="Cargando"
+          onClick={onVeilTap}
           style={{
             position: 'absolute',
             inset: 0,

@@ -2,7 +2,6 @@ import { Config } from '../models/config';
 import type { User } from '../models/user';
 import type { Company } from '../models/company';
 import type { Lounge } from '../models/lounge';
-import type { RestoTable } from '../models/tables';
 
 /**
  * The process-wide state of one run. Touched only from the UI thread and never
@@ -23,7 +22,7 @@ export interface Globals {
   companies: Company[];
   currentCompany: Company | null;
   currentLounge: Lounge | null;
-  currentTable: RestoTable | null;
+  // The open table is not a global: it is the session its opener makes and hands on.
 }
 
 function initialGlobals(): Globals {
@@ -34,7 +33,6 @@ function initialGlobals(): Globals {
     companies: [],
     currentCompany: null,
     currentLounge: null,
-    currentTable: null,
   };
 }
 

@@ -2,12 +2,11 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { globals, resetGlobals } from '../config/globals';
+import { resetGlobals } from '../config/globals';
 import { installNodePlatform } from '../platform/node';
 import { DBProvider, articlePictureRef } from '../services/DBProvider';
 import { productOf, serverLine } from '../test/lineFixtures';
 import { Cart } from './cart';
-import { RestoTable } from './tables';
 import { TicketLine, ticketLineFromProduct } from './ticketLine';
 
 let cart: Cart;
@@ -15,7 +14,6 @@ let notified: number;
 
 beforeEach(() => {
   resetGlobals();
-  globals.currentTable = Object.assign(new RestoTable(), { id: 7 });
   cart = new Cart();
   notified = 0;
   cart.addListener(() => notified++);
@@ -39,8 +37,8 @@ async function load(...lines: TicketLine[]): Promise<void> {
 
 describe('addToCart', () => {
   it('merges the same article with equal texts and appends one that differs', () => {
-    cart.addToCart(ordered());
-    cart.addToCart(ordered());
+    cart.addToCart(ordered(), 7);
+    cart.addToCart(ordered(), 7);
     expect(cart.lines).toHaveLength(1);
     expect(cart.lines[0]).toMatchObject({ can: 2, can_prn: 2, changed: true, mes_t: 7 });
     for (const difference of [
@@ -49,16 +47,15 @@ describe('addToCart', () => {
       { plat: '[{}]' },
       { id_art: 13 },
     ]) {
-      cart.addToCart(ordered(difference));
+      cart.addToCart(ordered(difference), 7);
     }
     expect(cart.lines).toHaveLength(5);
     expect(notified).toBe(6);
   });
 
   it('appends a duplicate stamped with the open table, not the given object', () => {
-    globals.currentTable = Object.assign(new RestoTable(), { id: 9 });
     const line = ordered({ can: 3 });
-    cart.addToCart(line);
+    cart.addToCart(line, 9);
     const added = cart.lines[0]!;
     expect(added).not.toBe(line);
     expect(added).toMatchObject({ can: 3, can_prn: 3, mes_t: 9, isEditCopy: false });
@@ -67,7 +64,7 @@ describe('addToCart', () => {
   });
 
   it('keeps the pending count of a new line that already has one', () => {
-    cart.addToCart(ordered({ can: 3, can_prn: 1 }));
+    cart.addToCart(ordered({ can: 3, can_prn: 1 }), 7);
     expect(cart.lines[0]!.can_prn).toBe(1);
   });
 
@@ -89,7 +86,7 @@ describe('addToCart', () => {
     ],
   ])('ordering again: %s', async (_case, existing, expected) => {
     await load(saved({ ...existing, id_art: 12 }));
-    cart.addToCart(ordered({ pre: 2.5 }));
+    cart.addToCart(ordered({ pre: 2.5 }), 7);
     expect(cart.lines).toHaveLength(1);
     expect(cart.lines[0]).toMatchObject({ ...expected, impr: false, changed: true, pre: 2.5 });
     expect(cart.lines[0]!.imp).toBe(2.5 * expected.can!);
@@ -104,7 +101,7 @@ describe('addToCart', () => {
     await load(line);
     const copy = line.makeEditCopy();
     copy.can = can;
-    cart.addToCart(copy);
+    cart.addToCart(copy, 7);
     expect(cart.lines).toEqual([line]);
     expect(line).toMatchObject({ can, can_prn, changed: true, impr: false, imp: can * line.pre });
   });
@@ -116,7 +113,7 @@ describe('addToCart', () => {
     const copy = second.makeEditCopy();
     copy.can = 1;
     copy.sup = '[{"id":1}]';
-    cart.addToCart(copy);
+    cart.addToCart(copy, 7);
     expect(first).toMatchObject({ can: 3, sup: '[{"id":1}]', changed: false });
     expect(second).toMatchObject({ can: 1, sup: '[{"id":1}]', changed: true });
   });
@@ -132,7 +129,7 @@ describe('addToCart', () => {
     await load(line);
     const copy = line.makeEditCopy();
     Object.assign(copy, { sup: '[]', imp_sup: 0, obs: '', plat: '', imp_plat: 0, pre: 3 });
-    cart.addToCart(copy);
+    cart.addToCart(copy, 7);
     expect(line).toMatchObject({
       sup: '[]',
       imp_sup: 0,
@@ -143,7 +140,7 @@ describe('addToCart', () => {
     });
     const dishes = line.makeEditCopy();
     Object.assign(dishes, { plat: '[{"id":9}]', imp_plat: 2, obs: 'sin sal' });
-    cart.addToCart(dishes);
+    cart.addToCart(dishes, 7);
     expect(line).toMatchObject({ plat: '[{"id":9}]', imp_plat: 2, obs: 'sin sal' });
   });
 
@@ -200,7 +197,7 @@ describe('addToCart', () => {
     await load(line);
     const copy = line.makeEditCopy();
     cart.removeFromCart(line);
-    cart.addToCart(copy);
+    cart.addToCart(copy, 7);
     expect(cart.lines).toHaveLength(1);
     expect(cart.lines[0]).not.toBe(line);
   });
@@ -366,7 +363,7 @@ describe('addAll', () => {
   });
 
   it('replaces the lines, fills pictures from the catalogue and notifies per line and once more', async () => {
-    cart.addToCart(ordered());
+    cart.addToCart(ordered(), 7);
     cart.park(saved({ id: 40 }));
     notified = 0;
     const sizes: number[] = [];

@@ -1,4 +1,3 @@
-import { globals } from '../config/globals';
 import { ChangeNotifier } from '../toolkit/changeNotifier';
 import type { CartJournal } from './journal';
 import { TicketLine } from './ticketLine';
@@ -71,9 +70,9 @@ export class Cart extends ChangeNotifier {
    * Merges `line` (made from a product, or an edit copy) into the line it matches, or
    * appends a duplicate of it. An edit copy matches the line it was made from; any other
    * line matches the first line of the same article with equal supplements, dishes and
-   * remark texts.
+   * remark texts. A line appended is stamped with the table `tableId`.
    */
-  addToCart(line: TicketLine): void {
+  addToCart(line: TicketLine, tableId: number): void {
     const target = line.isEditCopy
       ? this._lines.find((candidate) => candidate === line.editSource)
       : this._lines.find(
@@ -85,7 +84,7 @@ export class Cart extends ChangeNotifier {
         );
     if (!target) {
       if (line.can_prn === 0) line.can_prn = line.can;
-      if (globals.currentTable) line.mes_t = globals.currentTable.id;
+      line.mes_t = tableId;
       this._lines = [...this._lines, TicketLine.fromMap(line.copy())];
     } else {
       if (line.isNew) {
@@ -231,6 +230,26 @@ export class Cart extends ChangeNotifier {
 
   clear(): void {
     this._lines = [];
+    this.notifyListeners();
+  }
+
+  /** Takes `lines` out of the table, keeping any line added since they were taken. */
+  removeLines(lines: readonly TicketLine[]): void {
+    const gone = new Set(lines);
+    this._lines = this._lines.filter((line) => !gone.has(line));
+    this.notifyListeners();
+  }
+
+  /** Moves `lines` to the parked lines (a table parked whole), keeping any line added since. */
+  parkLines(lines: readonly TicketLine[]): void {
+    const moving = new Set(lines);
+    const parked = this._lines.filter((line) => moving.has(line));
+    for (const line of parked) {
+      line.id = 0;
+      line.changed = true;
+    }
+    this._parked = [...this._parked, ...parked];
+    this._lines = this._lines.filter((line) => !moving.has(line));
     this.notifyListeners();
   }
 

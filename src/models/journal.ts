@@ -8,10 +8,16 @@ import { TicketLine, type TicketLineMap } from './ticketLine';
 export interface CartJournal {
   /** The cart's lines or parked lines, or the open table's diners, changed. */
   cartChanged(): void;
-  /** The table (`currentTable`) was locked for this device and its basket is about to show. */
+  /** The table was locked for this device and its basket is about to show. */
   tableOpened(table: RestoTable): Promise<void>;
-  /** A save was stored: nothing is unsent, and the sent state released the lock. */
-  tableSaved(): void;
+  /**
+   * A save was stored, and the sent state released the lock; its print is owed until
+   * `tablePrinted`. `unread` is the save while lines it stored are still without the
+   * server's ids (changed again since), so a reload finds them stored; null otherwise.
+   */
+  tableSaved(unread: UnansweredSave | null): void;
+  /** The stored order was printed: nothing is owed to the kitchen. */
+  tablePrinted(): void;
   /** The open table was locked again for this device (after a save whose print failed). */
   tableLocked(): void;
   /**
@@ -21,12 +27,15 @@ export interface CartJournal {
   tableSuspended(tableId: number): void;
   /** The table was cleared on the server: nothing of it is unsent, it has no diners. */
   tableCleared(): void;
-  /** A save failed without an answer (or that doubt was settled, with null). */
+  /**
+   * A save is on its way, or failed without an answer: the server may hold it (null once
+   * the cart holds what the server has).
+   */
   saveUnanswered(save: UnansweredSave | null): void;
   /** The basket of table `tableId` was left: its order is over (a late call for another is ignored). */
   tableClosed(tableId: number): void;
-  /** How the open table came back from the journal, or null when it was opened afresh. */
-  resumed(): ResumedTable | null;
+  /** How `table` came back from the journal, or null when it was opened afresh. */
+  resumed(table: RestoTable): ResumedTable | null;
 }
 
 /** What the basket must know of a table brought back from the journal. */
@@ -58,12 +67,14 @@ export function unansweredSave(
   };
 }
 
-/** The fields that tell one ordered line from another as the server stores it. */
+/**
+ * The fields that tell one ordered line from another as the server stores it. The count
+ * still to print is not among them: the server zeroes it when it prints the line.
+ */
 function sameOrder(a: TicketLineMap, b: TicketLineMap): boolean {
   return (
     a.id_art === b.id_art &&
     a.can === b.can &&
-    a.can_prn === b.can_prn &&
     a.pre === b.pre &&
     a.sup === b.sup &&
     a.plat === b.plat &&
@@ -113,13 +124,19 @@ export function layOver(
     const found = sent ? storedAs(line, sent) : undefined;
     if (sent && !found) stored = false;
     if (found) {
-      if (sameOrder(line.toMap(), sent!)) continue;
-      // Changed again since it was sent: it updates the stored line.
+      const now = line.toMap();
+      if (sameOrder(now, sent!) && now.can_prn === sent!.can_prn) continue;
+      // Changed again since it was sent: it updates the stored line, and prints what
+      // was added since on top of what the server has still to print.
       line.id = found.id;
       line.fac_apa = found.fac_apa;
+      line.can_prn = found.can_prn + line.can_prn - sent!.can_prn;
       replacing.set(line, found);
     } else if (line.changed) {
       const own = line.id > 0 ? byId.get(line.id) : undefined;
+      // The server already holds this change (a save stored before the page died):
+      // laid over again it would print its portions twice.
+      if (own && sameOrder(own.toMap(), line.toMap())) continue;
       replacing.set(line, own ?? null);
     }
   }

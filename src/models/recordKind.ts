@@ -5,7 +5,7 @@
  */
 export const RECORD_KIND = Symbol('recordKind');
 
-export type RecordKind = 'Product' | 'TicketLine';
+export type RecordKind = 'Product' | 'TicketLine' | 'TableSession';
 
 export function isRecordOf(value: unknown, kind: RecordKind): boolean {
   return (

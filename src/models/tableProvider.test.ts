@@ -182,14 +182,13 @@ describe('TableProvider.update and clearTable', () => {
     await provider.getAll(terraza);
     const table = provider.getTable(0);
     const other = { ...provider.getTable(1) };
-    globals.currentTable = table;
     // What each redraw of the grid reads.
     const drawn: object[] = [];
     provider.addListener(() => {
       const { est, tot, pax } = provider.getTable(0);
       drawn.push({ est, tot, pax });
     });
-    // A save writes into currentTable, which is the entry itself, and asks for a redraw.
+    // A save writes into the open table, which is the entry itself, and asks for a redraw.
     Object.assign(table, { est: 1, tot: 12.5, pax: 4 });
     provider.update(table);
     provider.clearTable(table);

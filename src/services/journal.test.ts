@@ -35,9 +35,7 @@ afterEach(async () => {
 });
 
 function freshTable(fields: Record<string, unknown> = {}): RestoTable {
-  const table = restoTable(12, { pax: 2, est: 1, sal: 2, tot: 6, ...fields });
-  globals.currentTable = table;
-  return table;
+  return restoTable(12, { pax: 2, est: 1, sal: 2, tot: 6, ...fields });
 }
 
 const saved = (fields: Record<string, unknown> = {}) =>
@@ -67,8 +65,8 @@ async function takeOrder(): Promise<{ cart: Cart; journal: OrderJournal; table: 
   const table = freshTable();
   await cart.addAll([saved()]);
   await journal.tableOpened(table);
-  cart.addToCart(ordered('Tortilla'));
-  cart.addToCart(ordered('Tortilla'));
+  cart.addToCart(ordered('Tortilla'), table.id);
+  cart.addToCart(ordered('Tortilla'), table.id);
   return { cart, journal, table };
 }
 
@@ -97,10 +95,11 @@ describe('the order journal', () => {
     const cart = new Cart();
     const journal = new OrderJournal(cart, store);
     cart.journal = journal;
-    await journal.tableOpened(freshTable());
+    const table = freshTable();
+    await journal.tableOpened(table);
     const seen: string[] = [];
     cart.addListener(() => seen.push(issued.at(-1)!));
-    cart.addToCart(ordered('Tortilla'));
+    cart.addToCart(ordered('Tortilla'), table.id);
     expect(seen).toEqual(['mesa:12 1']);
 
     // Lines filled one by one (each picture looked up) are written once they are all in:
@@ -131,7 +130,7 @@ describe('the order journal', () => {
       ['Tortilla', 2, true],
     ]);
     expect(table.pax).toBe(4);
-    expect(journal.resumed()).toEqual({ savedPax: 2, printPending: false });
+    expect(journal.resumed(table)).toEqual({ savedPax: 2, printPending: false });
   });
 
   it('ends the order when the basket is left, keeping the parked lines', async () => {
@@ -190,6 +189,6 @@ describe('the order journal', () => {
       ['Caña', 31, false],
       ['Tortilla', 90, false],
     ]);
-    expect(after.journal.resumed()).toEqual({ savedPax: 2, printPending: true });
+    expect(after.journal.resumed(table)).toEqual({ savedPax: 2, printPending: true });
   });
 });

@@ -33,6 +33,8 @@ export interface OrderRecord {
   lines: JournalLine[];
   /** A save whose answer never came: the known ids, and the lines sent, by index in `lines`. */
   unanswered: { known: number[]; sent: Array<[number, TicketLineMap]> } | null;
+  /** A save was stored and its print has not been answered yet. */
+  printPending: boolean;
 }
 
 /** Where the journal's rows live (the local database; a stand-in in tests). */
@@ -93,11 +95,15 @@ export class OrderJournal implements CartJournal {
 
   /**
    * Reads the journal after sign-in to `company`. On the run's first reading the parked
-   * lines come back into the cart. Orders with nothing unsent are ended here (their lock
-   * released by `release`, quietly, without waiting); the others are returned, and wait
-   * until resumed or discarded.
+   * lines come back into the cart. Orders with nothing unsent are ended here (a print
+   * still owed sent by `print`, their lock released by `release`, quietly, without
+   * waiting); the others are returned, and wait until resumed or discarded.
    */
-  async load(company: string, release: (tableId: number) => Promise<void>): Promise<OrderRecord[]> {
+  async load(
+    company: string,
+    release: (tableId: number) => Promise<void>,
+    print: (tableId: number) => Promise<void> = async () => {},
+  ): Promise<OrderRecord[]> {
     const rows = await this.store.readJournal();
     // Once per run: later sign-ins find the parked lines still in the cart.
     const first = !this.loaded;
@@ -121,13 +127,17 @@ export class OrderJournal implements CartJournal {
         this.waiting.set(record.table.id, record);
         continue;
       }
-      // Not waited for: the row goes once the lock is released (kept to try again if not).
-      if (record.locked)
-        release(record.table.id).then(
-          () => void this.write(slot, null),
-          () => {},
-        );
-      else void this.write(slot, null);
+      // Not waited for: the row goes once its print went out and its lock is released
+      // (kept to try again at the next sign-in if not). The server prints only what it
+      // has not printed yet, so a print that did go out before the page died is not doubled.
+      const id = record.table.id;
+      (async () => {
+        if (record.printPending) await print(id);
+        if (record.locked) await release(id);
+      })().then(
+        () => void this.write(slot, null),
+        () => {},
+      );
     }
     return offers;
   }
@@ -176,7 +186,7 @@ export class OrderJournal implements CartJournal {
           }
         : null;
       const { lines, stored } = layOver(local, this.cart.lines, save);
-      resumed = { savedPax: table.pax, printPending: stored };
+      resumed = { savedPax: table.pax, printPending: stored || record.printPending };
       table.pax = record.pax;
       await this.cart.addAll(lines);
     }
@@ -189,6 +199,7 @@ export class OrderJournal implements CartJournal {
         lounge: lounge ? { id: lounge.id, name: lounge.name, vta_tar_g: lounge.vta_tar_g } : null,
         locked: true,
         savedPax: resumed?.savedPax ?? table.pax,
+        printPending: resumed?.printPending ?? false,
       },
       // Settled: lines found stored now carry the server's ids, the others are sent again.
       unanswered: null,
@@ -197,11 +208,18 @@ export class OrderJournal implements CartJournal {
     this.writeOpen();
   }
 
-  tableSaved(): void {
+  tableSaved(unread: UnansweredSave | null): void {
     if (!this.open) return;
     this.open.record.locked = false;
     this.open.record.savedPax = this.open.table.pax;
-    this.open.unanswered = null;
+    this.open.record.printPending = true;
+    this.open.unanswered = unread;
+    this.writeOpen();
+  }
+
+  tablePrinted(): void {
+    if (!this.open) return;
+    this.open.record.printPending = false;
     this.writeOpen();
   }
 
@@ -230,6 +248,7 @@ export class OrderJournal implements CartJournal {
   tableCleared(): void {
     if (!this.open) return;
     this.open.record.savedPax = 0;
+    this.open.record.printPending = false;
     this.open.unanswered = null;
     this.writeOpen();
   }
@@ -247,8 +266,8 @@ export class OrderJournal implements CartJournal {
     void this.write(slot, null);
   }
 
-  resumed(): ResumedTable | null {
-    return this.open?.table === globals.currentTable ? (this.open?.resumed ?? null) : null;
+  resumed(table: RestoTable): ResumedTable | null {
+    return this.open?.table === table ? this.open.resumed : null;
   }
 
   private writeParked(): void {
@@ -260,10 +279,11 @@ export class OrderJournal implements CartJournal {
   }
 
   private writeOpen(): void {
+    // Only a table this journal opened: lines loaded while another table is being opened
+    // belong to that one, which is recorded once it is locked (its basket before it has
+    // closed the row's record).
     const open = this.open;
-    // Only the table this journal opened: lines loaded while another table is being
-    // opened belong to that one, which is recorded once it is locked.
-    if (!open || open.table !== globals.currentTable) return;
+    if (!open) return;
     // Half-loaded lines would leave the row without the rest until the load ends.
     if (this.cart.loading) return;
     void this.write(slotOf(open.table.id), JSON.stringify(this.recordOf(open)));
@@ -341,6 +361,7 @@ export function readRecord(body: string): OrderRecord | null {
       savedPax: value.savedPax!,
       lines,
       unanswered: Array.isArray(value.unanswered?.sent) ? value.unanswered : null,
+      printPending: value.printPending === true,
     };
   } catch {
     return null;

@@ -18,7 +18,8 @@ import { RestDatasource } from '../services/rest';
 import { serverLine } from '../test/lineFixtures';
 import { RecordingServer, type RecordedRequest } from '../test/recordingServer';
 import { tableRecord } from '../test/tableFixtures';
-import { CONNECTION_ERROR, TABLE_LOCKED, TableOpener } from './openTable';
+import type { TableSession } from '../models/tableSession';
+import { CONNECTION_ERROR, OPEN_FAILED, TABLE_LOCKED, TableOpener } from './openTable';
 
 const KEY = 'clave-de-prueba';
 
@@ -62,6 +63,8 @@ interface Fixture {
   loader: boolean[];
   /** The number of lines in the cart each time the basket was opened. */
   opened: number[];
+  /** The open table each basket was given. */
+  sessions: TableSession[];
 }
 
 async function fixture(): Promise<Fixture> {
@@ -74,13 +77,17 @@ async function fixture(): Promise<Fixture> {
     messages: [],
     loader: [],
     opened: [],
+    sessions: [],
   };
   const opener = new TableOpener({
     ...f,
     rest: new RestDatasource(),
     showMessage: (text) => f.messages.push(text),
     loader: (show) => f.loader.push(show),
-    openBasket: () => f.opened.push(f.cart.lines.length),
+    openBasket: (session) => {
+      f.opened.push(f.cart.lines.length);
+      f.sessions.push(session);
+    },
   });
   server.requests.length = 0;
   return { ...f, opener };
@@ -106,26 +113,29 @@ describe('opening a table', () => {
     const f = await fixture();
     f.catalog.products = [Object.create(null)];
     const shown = f.tables.getTable(0);
-    await f.opener.editTable(shown, 0);
+    const session = await f.opener.editTable(shown, 0);
     expect(sent()).toEqual(['GET /v1/mes_t/1', 'POST /v1/mes_t/1']);
     expect(server.last.body.toString()).toBe('{"bloq":1}');
     expect(f.opened).toEqual([0]);
-    // The current table is the fresh read, now in the provider in place of the old entry.
-    expect(globals.currentTable).not.toBe(shown);
-    expect(globals.currentTable).toBe(f.tables.getTable(0));
-    expect(globals.currentTable!.pax).toBe(0);
+    // The open table is the fresh read, now in the provider in place of the old entry,
+    // and the basket was handed the session made for it.
+    expect(f.sessions).toEqual([session]);
+    expect(session!.table).not.toBe(shown);
+    expect(session!.table).toBe(f.tables.getTable(0));
+    expect(session!.table.pax).toBe(0);
+    expect(session!.phase).toBe('idle');
     expect(f.catalog.products).toEqual([]);
     expect(f.loader).toEqual([true, false]);
   });
 
   it("loads an occupied table's saved lines into the cart before the lock and the basket", async () => {
     const f = await fixture();
-    await f.opener.editTable(f.tables.getTable(1), 1);
+    const session = await f.opener.editTable(f.tables.getTable(1), 1);
     expect(sent()).toEqual(['GET /v1/mes_t/2', 'GET /v1/_query/tic_mes', 'POST /v1/mes_t/2']);
     expect(f.opened).toEqual([3]);
-    expect(f.cart.lines.map((l) => l.name)).toEqual(['Linea 1', 'Linea 2', 'Linea 3']);
+    expect(session!.lines.map((l) => l.name)).toEqual(['Linea 1', 'Linea 2', 'Linea 3']);
     // An occupied table keeps its diners.
-    expect(globals.currentTable!.pax).toBe(2);
+    expect(session!.table.pax).toBe(2);
   });
 
   it('a second tap while the first is being handled does nothing', async () => {
@@ -142,22 +152,20 @@ describe('opening a table', () => {
   it('refuses a table another hand-held holds, without locking it', async () => {
     rows[1] = tableRecord(1, { bloq: 1 });
     const f = await fixture();
-    await f.opener.editTable(f.tables.getTable(0), 0);
+    expect(await f.opener.editTable(f.tables.getTable(0), 0)).toBeNull();
     expect(f.messages).toEqual([TABLE_LOCKED]);
     expect(sent()).toEqual(['GET /v1/mes_t/1']);
     expect(f.opened).toEqual([]);
-    expect(globals.currentTable).toMatchObject({ id: 1, bloq: true });
+    // The tile shows what the fresh read said.
+    expect(f.tables.getTable(0)).toMatchObject({ id: 1, bloq: true });
     expect(f.loader.at(-1)).toBe(false);
   });
 
-  it('says so when the fresh read fails, and keeps the current table', async () => {
+  it('says so when the fresh read fails, and opens nothing', async () => {
     const f = await fixture();
-    const before = f.tables.getTable(1);
-    globals.currentTable = before;
     broken.add('GET /v1/mes_t/1');
-    await f.opener.editTable(f.tables.getTable(0), 0);
+    expect(await f.opener.editTable(f.tables.getTable(0), 0)).toBeNull();
     expect(f.messages).toEqual([CONNECTION_ERROR]);
-    expect(globals.currentTable).toBe(before);
     expect(f.opened).toEqual([]);
     expect(f.loader.at(-1)).toBe(false);
   });
@@ -178,13 +186,13 @@ describe('opening a table', () => {
     expect(f.loader.at(-1)).toBe(false);
   });
 
-  it("a failed lock opens nothing; its lines never reach another table's basket", async () => {
+  it("a failed lock says so and opens nothing; its lines never reach another table's basket", async () => {
     broken.add('POST /v1/mes_t/2');
     const f = await fixture();
-    await f.opener.editTable(f.tables.getTable(1), 1);
-    expect(f.messages).toEqual([]);
+    expect(await f.opener.editTable(f.tables.getTable(1), 1)).toBeNull();
+    expect(f.messages).toEqual([OPEN_FAILED]);
     expect(f.opened).toEqual([]);
-    expect(f.cart.lines).toHaveLength(3);
+    expect(f.cart.lines).toHaveLength(0);
     await f.opener.editTable(f.tables.getTable(0), 0);
     expect(f.opened).toEqual([0]);
   });

@@ -1,14 +1,15 @@
 import { FamilyButtonState } from '../components/FamilyList';
-import { globals } from '../config/globals';
 import type { Cart } from '../models/cart';
 import type { Catalog, Families } from '../models/familyProvider';
 import type { TableProvider } from '../models/tableProvider';
 import type { RestoTable } from '../models/tables';
+import { TableSession } from '../models/tableSession';
 import { fetchLines } from '../models/ticketLine';
 import type { RestDatasource } from '../services/rest';
 
 export const CONNECTION_ERROR = 'Ha ocurrido un error inexperado, comprueba tu conexión.';
 export const TABLE_LOCKED = 'La mesa está bloqueada por otro usuario.';
+export const OPEN_FAILED = 'No se ha podido abrir la mesa, comprueba la conexión.';
 
 /** What opening a table needs from the app around it. */
 export interface TableOpenerDeps {
@@ -19,7 +20,8 @@ export interface TableOpenerDeps {
   showMessage: (text: string) => void;
   /** Shows (true) or hides (false) the loading overlay. */
   loader: (show: boolean) => void;
-  openBasket: () => void;
+  /** Shows the basket of the table just opened. */
+  openBasket: (session: TableSession) => void;
   /**
    * The catalogue's families. Given, a free table's catalogue (which its basket opens at
    * once) reads its first family while the table is being locked, so it shows its bar and
@@ -49,9 +51,12 @@ export class TableOpener {
     return this.opening;
   }
 
-  /** The tile's action, given the table and its index in the table provider. */
-  async editTable(table: RestoTable, index: number): Promise<void> {
-    if (this.opening) return;
+  /**
+   * The tile's action, given the table and its index in the table provider. Resolves
+   * with the table's session once its basket shows, or null when it was not opened.
+   */
+  async editTable(table: RestoTable, index: number): Promise<TableSession | null> {
+    if (this.opening) return null;
     this.opening = true;
     const { deps } = this;
     // The overlay also covers the fresh read, so a slow server shows work, not a dead tile.
@@ -63,22 +68,24 @@ export class TableOpener {
         fresh = await deps.tables.syncTable(table.id, index);
       } catch {
         deps.showMessage(CONNECTION_ERROR);
-        return;
+        return null;
       }
-      globals.currentTable = fresh;
       if (fresh.bloq) {
         deps.showMessage(TABLE_LOCKED);
-        return;
+        return null;
       }
-      await this.bascket(fresh);
+      return await this.bascket(fresh);
     } finally {
       deps.loader(false);
       this.opening = false;
     }
   }
 
-  /** Opens `table` (the current table): lines first when occupied, then the lock. */
-  private async bascket(table: RestoTable): Promise<void> {
+  /**
+   * Opens `table`: lines first when occupied, then the lock, and only then its session,
+   * the one value every order screen of this table writes through.
+   */
+  private async bascket(table: RestoTable): Promise<TableSession | null> {
     const { cart, rest } = this.deps;
     // A free table goes on to the catalogue: its first family is read meanwhile.
     const firstFamily = table.est < 1 ? this.readFirstFamily() : Promise.resolve();
@@ -93,7 +100,7 @@ export class TableOpener {
         }
       } catch {
         this.deps.showMessage(CONNECTION_ERROR);
-        return;
+        return null;
       }
     } else {
       dropStaleLines(cart);
@@ -101,14 +108,18 @@ export class TableOpener {
     try {
       await rest.bloqTable(table.id, true);
     } catch {
-      // No message: the waiter taps the table again.
-      return;
+      // The lines read stay out of any basket; the waiter taps the table again.
+      dropStaleLines(cart);
+      this.deps.showMessage(OPEN_FAILED);
+      return null;
     }
     if (table.est < 1) table.pax = 0;
     // Recorded (and an order kept from an earlier run laid over) before the basket shows.
     await cart.journal?.tableOpened(table);
     await firstFamily;
-    this.deps.openBasket();
+    const session = new TableSession(table, cart);
+    this.deps.openBasket(session);
+    return session;
   }
 
   /**

@@ -59,7 +59,7 @@ export function LoungesPage() {
         rest: new RestDatasource(),
         showMessage: (text) => void showSnackBar(text),
         loader: (show) => loaderShow({ show }),
-        openBasket: () => void navigator.pushNamed('/HomePage/Basket'),
+        openBasket: (session) => void navigator.pushNamed('/HomePage/Basket', session),
       }),
   );
 

@@ -19,6 +19,8 @@ export interface Answer {
   delayMs?: number;
   /** Never answers: the connection stays open and silent. */
   silent?: boolean;
+  /** Holds the answer back until this settles: the test lets it go when it is ready. */
+  until?: Promise<unknown>;
   /**
    * Sends the body in `count` pieces `gapMs` apart; with `stopAfter`, goes silent after
    * that many pieces, the connection left open.
@@ -86,7 +88,8 @@ export class RecordingServer {
           if (answer.pieces) sendInPieces(res, Buffer.from(answer.body ?? ''), answer.pieces);
           else res.end(answer.body ?? '');
         };
-        if (answer.delayMs) setTimeout(reply, answer.delayMs);
+        if (answer.until) void answer.until.then(reply, reply);
+        else if (answer.delayMs) setTimeout(reply, answer.delayMs);
         else reply();
       });
     });

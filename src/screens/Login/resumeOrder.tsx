@@ -59,9 +59,17 @@ export async function enterHome(deps: ResumeDeps, gotoHome: () => void): Promise
   const journal = OrderJournal.of(cart);
   let offers: OrderRecord[] = [];
   try {
-    offers = await journal.load(globals.currentCompany!.id, async (id) => {
-      await rest.bloqTable(id, false);
-    });
+    offers = await journal.load(
+      globals.currentCompany!.id,
+      async (id) => {
+        await rest.bloqTable(id, false);
+      },
+      // A save stored before the page died, its print not answered: the server prints
+      // only what it has not printed yet.
+      async (id) => {
+        await rest.printTable(Object.assign(new RestoTable(), { id }));
+      },
+    );
   } catch {
     // The store cannot be read: there is nothing to offer.
   }
@@ -126,7 +134,7 @@ async function resume(record: OrderRecord, deps: ResumeDeps, loaded: Promise<voi
       rest: deps.rest,
       showMessage: (text) => void showSnackBar(text),
       loader: (show) => loaderShow({ show }),
-      openBasket: () => void navigator.pushNamed('/HomePage/Basket'),
+      openBasket: (session) => void navigator.pushNamed('/HomePage/Basket', session),
     });
     opened = true;
     await opener.editTable(table, index);

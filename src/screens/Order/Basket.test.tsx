@@ -8,6 +8,8 @@ import { globals, resetGlobals } from '../../config/globals';
 import { Cart } from '../../models/cart';
 import { Config } from '../../models/config';
 import { TableProvider } from '../../models/tableProvider';
+import type { RestoTable } from '../../models/tables';
+import { TableSession } from '../../models/tableSession';
 import { TicketLine } from '../../models/ticketLine';
 import { User } from '../../models/user';
 import { installNodePlatform } from '../../platform/node';
@@ -24,6 +26,7 @@ import { BasketBottomAppBar, CartPage } from './Basket';
 
 const server = new RecordingServer();
 let cart: Cart;
+let table: RestoTable;
 let nav: NavigatorController;
 let dir: string;
 
@@ -38,7 +41,7 @@ beforeEach(async () => {
   overlays.reset();
   globals.settings = new Config(server.url, 'KEY');
   globals.currentUser = new User(3, 12, '', '');
-  globals.currentTable = restoTable(7, { pax: 2, est: 1 });
+  table = restoTable(7, { pax: 2, est: 1 });
   server.requests.length = 0;
   server.answerJson({ count: 1 });
 });
@@ -57,7 +60,11 @@ async function openBasket(...lines: TicketLine[]) {
   await cart.addAll(lines);
   nav = new NavigatorController((settings) =>
     settings.name === '/HomePage/Basket'
-      ? { settings, kind: 'page', build: () => <CartPage /> }
+      ? {
+          settings,
+          kind: 'page',
+          build: () => <CartPage session={settings.arguments as TableSession} />,
+        }
       : { settings, kind: 'page', build: () => <p>{settings.name}</p> },
   );
   nav.setInitial({ settings: { name: '/HomePage' }, kind: 'page', build: () => <p>Mesas</p> });
@@ -67,7 +74,7 @@ async function openBasket(...lines: TicketLine[]) {
       <OverlayHost />
     </HolderProvider>,
   );
-  act(() => void nav.pushNamed('/HomePage/Basket'));
+  act(() => void nav.pushNamed('/HomePage/Basket', new TableSession(table, cart)));
   await waitFor(() => expect(document.querySelector('h1')).toHaveTextContent('Mesa 7'));
 }
 
@@ -118,7 +125,8 @@ describe('the basket page', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Menos' }));
     expect(subtitle(rows()[0]!)).toBe('1(0) X 2.02,00\u00a0€');
     fireEvent.click(screen.getByRole('button', { name: 'Más' }));
-    expect(subtitle(rows()[0]!)).toBe('2(1) X 2.04,00\u00a0€');
+    // Changed here, so not in the kitchen yet: the row says so.
+    expect(subtitle(rows()[0]!)).toBe('2(1) X 2.0Sin enviar4,00\u00a0€');
     expect(summary()).toBe('2 productos/Total 4,00\u00a0€');
   });
 
@@ -155,11 +163,11 @@ describe('the basket page', () => {
     expect(await screen.findByText('Por favor introduce un número.')).toBeInTheDocument();
     fireEvent.change(field, { target: { value: '3' } });
     fireEvent.click(screen.getByRole('button', { name: 'Aceptar' }));
-    await waitFor(() => expect(globals.currentTable!.pax).toBe(3));
+    await waitFor(() => expect(table.pax).toBe(3));
   });
 
   it('opens the catalogue at once for a free table', async () => {
-    globals.currentTable!.est = 0;
+    table.est = 0;
     await openBasket();
     await waitFor(() =>
       expect(nav.names).toEqual(['/HomePage', '/HomePage/Basket', '/HomePage/MenuCategory']),

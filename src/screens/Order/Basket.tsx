@@ -22,6 +22,7 @@ import UndoIcon from '@mui/icons-material/Undo';
 import { BadgeIcon } from '../../components/Buttons/badgeIcon';
 import { ModalProgress } from '../../components/modalProgress';
 import { Cart } from '../../models/cart';
+import { TABLE_CLOSING, type TableSession } from '../../models/tableSession';
 import { TableProvider } from '../../models/tableProvider';
 import type { TicketLine } from '../../models/ticketLine';
 import { RestDatasource } from '../../services/rest';
@@ -29,7 +30,7 @@ import { lazyScreen } from '../../toolkit/lazyScreen';
 import { useLongPress } from '../../toolkit/longPress';
 import { useBackGuard, useNavigator } from '../../toolkit/navigator';
 import { isCentred, NotchedBottomBar, type FabLocation } from '../../toolkit/notchedBottomBar';
-import { showClosableSnackBar, showDialog } from '../../toolkit/overlays';
+import { showClosableSnackBar, showDialog, showSnackBar } from '../../toolkit/overlays';
 import { useSnackBarInset } from '../../toolkit/snackBarInset';
 import { useHolder, useHolderInstance, useNotifier } from '../../toolkit/provider';
 import { formatCurrency } from '../../utils/formats';
@@ -42,6 +43,7 @@ import {
   type UndoOffer,
 } from './basket/basketModel';
 import { BasketRow } from './basket/BasketRow';
+import { takeSettled } from './added';
 import { OrderAppBar, OrderAppBarTitle } from './orderAppBar';
 
 const INDIGO = '#3F51B5';
@@ -65,8 +67,9 @@ const PANE_STYLES = {
 };
 
 /** The catalogue, in the basket's left pane on wide screens. */
-const CataloguePane = lazyScreen<{ embedded?: boolean }>('MenuCategoryPage', () =>
-  import('./MenuCategoryPage').then((m) => m.MenuCategoryPage),
+const CataloguePane = lazyScreen<{ session: TableSession; embedded?: boolean }>(
+  'MenuCategoryPage',
+  () => import('./MenuCategoryPage').then((m) => m.MenuCategoryPage),
 );
 const BASKET = '/HomePage/Basket';
 export const CLEAR_QUESTION = '¿Borrar la mesa y todas sus líneas?';
@@ -223,13 +226,14 @@ function SelectableRow({
  * The open table: its lines, quantities, diners and parked lines, and the actions that
  * save, print or clear it. Leaving asks first when changes would be lost and unlocks it.
  */
-export function CartPage() {
+export function CartPage({ session }: { session: TableSession }) {
   const navigator = useNavigator();
   const cart = useHolder(Cart);
   const tables = useHolderInstance(TableProvider);
   const [model] = useState(
     () =>
       new BasketModel({
+        session,
         cart,
         tables,
         rest: new RestDatasource(),
@@ -238,11 +242,12 @@ export function CartPage() {
         popHome: () => navigator.popUntil('/HomePage'),
         openEditor: (route, line) => {
           // Only from the basket on top: a second tap while the editor slides in is spent.
-          if (navigator.isCurrent(BASKET)) void navigator.pushNamed(route, line);
+          if (navigator.isCurrent(BASKET))
+            void navigator.pushNamed(route, line).then((settled) => takeSettled(session, settled));
         },
         openCatalogue: () => {
           if (navigator.isCurrent(BASKET))
-            void navigator.pushNamed('/HomePage/MenuCategory', false);
+            void navigator.pushNamed('/HomePage/MenuCategory', session);
         },
         confirmLeave,
         confirmClear,
@@ -260,7 +265,7 @@ export function CartPage() {
     document.addEventListener('visibilitychange', renewNow);
     window.addEventListener('online', renewNow);
     return () => {
-      model.stop();
+      model.dispose();
       document.removeEventListener('visibilitychange', renewNow);
       window.removeEventListener('online', renewNow);
     };
@@ -405,7 +410,13 @@ export function CartPage() {
           borderRight: '1px solid rgba(0,0,0,0.12)',
         }}
       >
-        <CataloguePane embedded />
+        {/* While the table is being given up nothing can be added: the veil says so. */}
+        <ModalProgress
+          busy={!session.takesLines}
+          onVeilTap={() => void showSnackBar(TABLE_CLOSING)}
+        >
+          <CataloguePane session={session} embedded />
+        </ModalProgress>
       </div>
       {basket}
     </div>

@@ -83,7 +83,7 @@ describe('product details', () => {
     }));
     nav.setInitial({ settings: { name: '/' }, kind: 'page', build: () => <p>inicio</p> });
     render(<Navigator controller={nav} />);
-    act(() => void nav.pushNamed('/HomePage/MenuCategory'));
+    act(() => void nav.pushUnlisted('/HomePage/MenuCategory'));
     act(() => void nav.pushNamed('/HomePage/MenuCategory/Details', product));
     const close = await screen.findByRole('button', { name: 'Cerrar' });
     fireEvent.click(close);

@@ -18,6 +18,9 @@ import { articleMap } from '../../test/catalogueFixtures';
 import { RecordingServer } from '../../test/recordingServer';
 import { Navigator, NavigatorController } from '../../toolkit/navigator';
 import { declareHolder, HolderProvider, HolderRegistry } from '../../toolkit/provider';
+import { RestoTable } from '../../models/tables';
+import { TableSession } from '../../models/tableSession';
+import { takeSettled } from './added';
 import { ItemDetailsPage } from './ItemDetails';
 
 const server = new RecordingServer();
@@ -75,7 +78,14 @@ async function open(line: TicketLine) {
       <Navigator controller={nav} />
     </HolderProvider>,
   );
-  act(() => void nav.pushNamed('/HomePage/MenuCategory/itemDetails', line));
+  // As the catalogue and the basket do: what the screen settles goes into the open table.
+  const session = new TableSession(Object.assign(new RestoTable(), { id: 5 }), cart);
+  act(
+    () =>
+      void nav
+        .pushNamed('/HomePage/MenuCategory/itemDetails', line)
+        .then((settled) => takeSettled(session, settled)),
+  );
   await screen.findByText('Solicitud especial');
 }
 
@@ -86,7 +96,11 @@ const title = () => document.querySelector('.item-title')!.textContent;
 const quantity = () => (screen.getByLabelText('Cantidad') as HTMLInputElement).value;
 const offerShown = () => screen.findByRole('switch', { name: 'Queso' });
 const flip = (name: string) => fireEvent.click(screen.getByRole('switch', { name }));
-const accept = () => fireEvent.click(screen.getByRole('button', { name: 'ACEPTAR' }));
+/** "ACEPTAR", and the line handed back reaching the table. */
+async function accept() {
+  fireEvent.click(screen.getByRole('button', { name: 'ACEPTAR' }));
+  await act(async () => {});
+}
 
 describe('item details', () => {
   it('writes quantity and supplements into the line and adds it once for a double tap', async () => {
@@ -107,6 +121,7 @@ describe('item details', () => {
     const button = screen.getByRole('button', { name: 'ACEPTAR' });
     fireEvent.click(button);
     fireEvent.click(button);
+    await act(async () => {});
     Reflect.deleteProperty(HTMLElement.prototype, 'animate');
 
     expect(cart.lines).toHaveLength(1);
@@ -157,7 +172,7 @@ describe('item details', () => {
     flip('Queso azul');
     // Emptying the remark keeps the one the line had.
     fireEvent.change(screen.getByLabelText('Solicitud especial'), { target: { value: '' } });
-    accept();
+    await accept();
     expect([line.pre, line.imp_sup, line.obs]).toEqual([11.8, 1.8, 'al punto']);
   });
 
@@ -169,7 +184,7 @@ describe('item details', () => {
     expect(title()).toBe('1 X Caña2.40');
     fireEvent.click(screen.getByRole('button', { name: 'Más' }));
     await waitFor(() => expect(title()).toBe('2 X Caña4.80'));
-    accept();
+    await accept();
     expect([cart.lines[0]!.pre, cart.lines[0]!.imp]).toEqual([2.4, 4.8]);
   });
 
@@ -179,7 +194,7 @@ describe('item details', () => {
     expect(field).toHaveAttribute('maxlength', '255');
     fireEvent.change(field, { target: { value: 'ñ'.repeat(300) } });
     expect(field).toHaveValue('ñ'.repeat(255));
-    accept();
+    await accept();
     expect(cart.lines[0]!.obs).toHaveLength(255);
   });
 
@@ -192,7 +207,7 @@ describe('item details', () => {
     expect(screen.getByRole('alert')).toHaveTextContent('Este carácter no se puede enviar: €');
     fireEvent.change(field, { target: { value: 'Paga con 5 euros' } });
     expect(screen.queryByRole('alert')).toBeNull();
-    accept();
+    await accept();
     expect(cart.lines[0]!.obs).toBe('Paga con 5 euros');
   });
 
@@ -202,7 +217,7 @@ describe('item details', () => {
     await open(line);
     expect(screen.getByLabelText('Solicitud especial')).toHaveValue('Cobrar 5 ');
     expect(screen.getByRole('alert')).toHaveTextContent('Este carácter no se puede enviar: €');
-    accept();
+    await accept();
     expect(cart.lines[0]!.obs).toBe('Cobrar 5 ');
   });
 
@@ -212,7 +227,7 @@ describe('item details', () => {
     await open(line);
     await waitFor(() => expect(screen.queryByRole('progressbar')).toBeNull());
     expect(server.requests).toHaveLength(1);
-    accept();
+    await accept();
     expect(cart.lines).toHaveLength(1);
     expect([cart.lines[0]!.sup, cart.lines[0]!.pre]).toEqual(['[]', 10]);
   });
@@ -231,7 +246,7 @@ describe('item details', () => {
     await open(saved.makeEditCopy());
     await act(() => cart.addAll([saved]));
     await waitFor(() => expect(screen.queryByRole('progressbar')).toBeNull());
-    accept();
+    await accept();
     expect(cart.lines).toEqual([saved]);
     expect(saved).toMatchObject({ sup: expect.stringContaining('Queso'), imp_sup: 1.5, pre: 11.5 });
   });

@@ -5,14 +5,12 @@ import { SuplementSwitch } from '../../components/Extras/SwitchSuplement';
 import { learnLine } from '../../components/frequentLines';
 import { learnRemark, RemarkChips, useQuickRemarks } from '../../components/quickRemarks';
 import { ModalProgress } from '../../components/modalProgress';
-import { Cart } from '../../models/cart';
 import { Catalog } from '../../models/familyProvider';
 import type { Product } from '../../models/product';
 import { fetchSuplements, suplementsToJson, type Suplement } from '../../models/suplements';
 import type { TicketLine } from '../../models/ticketLine';
 import { RestDatasource } from '../../services/rest';
 import { usePopSelf } from '../../toolkit/navigator';
-import { sayAdded } from './added';
 import {
   AcceptButton,
   DetailsFrame,
@@ -50,11 +48,11 @@ export function unsendableMessage(characters: readonly string[]): string {
 
 /**
  * Settles one line of an ordinary article: quantity, supplements and a remark. On
- * "ACEPTAR" the line is written and handed to the cart; the back arrow leaves it as it was.
+ * "ACEPTAR" the line is written and handed back to the screen that opened this one, which
+ * puts it into the open table; the back arrow leaves it as it was.
  */
 export function ItemDetailsPage({ line }: { line: TicketLine }) {
   const close = usePopSelf();
-  const cart = useHolderInstance(Cart);
   const catalog = useHolderInstance(Catalog);
   const [product, setProduct] = useState<Product | null>(null);
   const [loading, setLoading] = useState(false);
@@ -143,13 +141,10 @@ export function ItemDetailsPage({ line }: { line: TicketLine }) {
     line.imp = cleanAmount(quantity.current * line.pre);
     // The field opened with the line's remark: what it holds now is the remark, even empty.
     line.obs = remark.value;
-    const added = !line.isEditCopy;
-    cart.addToCart(line);
     learnRemark(line.obs);
-    if (added) learnLine(line);
-    close(true);
-    // Said over the catalogue the waiter goes back to: what went into the basket.
-    if (added) sayAdded(line);
+    if (!line.isEditCopy) learnLine(line);
+    // The screen that opened this one puts the line into the open table.
+    close(line);
   };
 
   const back = () => {

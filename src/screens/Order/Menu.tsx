@@ -1,6 +1,5 @@
 import { useEffect, useReducer, useRef, useState } from 'react';
 import { ModalProgress } from '../../components/modalProgress';
-import { Cart } from '../../models/cart';
 import { Catalog } from '../../models/familyProvider';
 import { fetchPlats, type Plat } from '../../models/plats';
 import type { Product } from '../../models/product';
@@ -14,7 +13,6 @@ import { DishPanel } from './menu/DishPanel';
 import { MenuTitleRow } from './menu/rows';
 import { AcceptButton, DetailsFrame, LineQuantity, QuantityRow } from './detailsParts';
 import { askDishRemark } from './menu/remarkDialog';
-import { sayAdded } from './added';
 
 // Material blue 700: white on it reads (blue 500 reaches 3.1:1 only).
 const BLUE = '#1976D2';
@@ -24,11 +22,10 @@ const START_DELAY_MS = 400;
 /**
  * Composes one order line of a menu article: how many menus and which dishes of each
  * course, with portions and a remark per dish. On "ACEPTAR" the line is written and
- * handed to the cart; the back arrow leaves it as it was.
+ * handed back to the screen that opened this one; the back arrow leaves it as it was.
  */
 export function MenuPage({ line }: { line: TicketLine }) {
   const close = usePopSelf();
-  const cart = useHolderInstance(Cart);
   const catalog = useHolderInstance(Catalog);
   const [product, setProduct] = useState<Product | null>(null);
   const [loading, setLoading] = useState(false);
@@ -115,10 +112,8 @@ export function MenuPage({ line }: { line: TicketLine }) {
       quantity.current,
       dishesUnread.current && line.plat !== '' ? null : choice,
     );
-    const added = !line.isEditCopy;
-    cart.addToCart(line);
-    close(true);
-    if (added) sayAdded(line);
+    // The screen that opened this one puts the line into the open table.
+    close(line);
   };
 
   const back = () => {

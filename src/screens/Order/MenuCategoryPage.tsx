@@ -31,6 +31,7 @@ import { globals } from '../../config/globals';
 import { Cart } from '../../models/cart';
 import { Catalog, Families } from '../../models/familyProvider';
 import type { Product } from '../../models/product';
+import { TABLE_CLOSING, type TableSession } from '../../models/tableSession';
 import { ticketLineFromProduct } from '../../models/ticketLine';
 import { platform } from '../../platform';
 import { useBackCloser, useNavigator, useRouteSettings } from '../../toolkit/navigator';
@@ -38,7 +39,7 @@ import { Observable, useObservable } from '../../toolkit/observable';
 import { showSnackBar } from '../../toolkit/overlays';
 import { useHolder, useHolderInstance } from '../../toolkit/provider';
 import { ArticleGrid } from './ArticleGrid';
-import { sayAdded } from './added';
+import { sayAdded, takeSettled } from './added';
 import { ArticleSearch } from './articleSearch';
 import { BasketButton, OrderAppBar, OrderAppBarTitle } from './orderAppBar';
 
@@ -54,8 +55,17 @@ const LEVEL_ICONS = [
   Filter5Icon,
 ] as const;
 
-/** The catalogue browser of the open table: family bar, article grid, level and search. */
-export function MenuCategoryPage({ embedded = false }: { embedded?: boolean } = {}) {
+/**
+ * The catalogue browser of the open table (`session`): family bar, article grid, level
+ * and search. What it settles goes into that table through the session, never around it.
+ */
+export function MenuCategoryPage({
+  session,
+  embedded = false,
+}: {
+  session: TableSession;
+  embedded?: boolean;
+}) {
   const navigator = useNavigator();
   const settings = useRouteSettings();
   const catalog = useHolderInstance(Catalog);
@@ -119,7 +129,7 @@ export function MenuCategoryPage({ embedded = false }: { embedded?: boolean } = 
       if (opening.current || navigator.stack.at(-1)?.route.settings !== settings) return;
       let line;
       try {
-        line = ticketLineFromProduct(product, globals.currentTable?.id ?? 0);
+        line = ticketLineFromProduct(product, session.table.id);
       } catch {
         void showSnackBar('El precio de este artículo no es válido');
         return;
@@ -131,13 +141,14 @@ export function MenuCategoryPage({ embedded = false }: { embedded?: boolean } = 
         : '/HomePage/MenuCategory/itemDetails';
       navigator
         .pushNamed(route, line)
+        .then((settled) => takeSettled(session, settled))
         // Fails only for a name without a route, which the navigator reports itself.
         .catch(() => {})
         .finally(() => {
           opening.current = false;
         });
     },
-    [navigator, settings, level],
+    [navigator, settings, level, session],
   );
 
   // A line ordered before, ordered again in one tap at this lounge's price.
@@ -150,12 +161,15 @@ export function MenuCategoryPage({ embedded = false }: { embedded?: boolean } = 
           if (!product || !live.current) return;
           let line;
           try {
-            line = lineFromFrequent(entry, product, globals.currentTable?.id ?? 0, level.value);
+            line = lineFromFrequent(entry, product, session.table.id, level.value);
           } catch {
             void showSnackBar('El precio de este artículo no es válido');
             return;
           }
-          cart.addToCart(line);
+          if (!session.add(line)) {
+            void showSnackBar(TABLE_CLOSING);
+            return;
+          }
           learnLine(line);
           sayAdded(line);
         },
@@ -164,7 +178,7 @@ export function MenuCategoryPage({ embedded = false }: { embedded?: boolean } = 
         },
       );
     },
-    [navigator, settings, catalog, cart, level],
+    [navigator, settings, catalog, session, level],
   );
 
   const handleRefresh = useCallback(async () => {
@@ -212,7 +226,7 @@ export function MenuCategoryPage({ embedded = false }: { embedded?: boolean } = 
       <OrderAppBar back={!embedded}>
         {!searchOpen ? (
           <>
-            <OrderAppBarTitle>Mesa - {globals.currentTable?.num ?? ''}</OrderAppBarTitle>
+            <OrderAppBarTitle>Mesa - {session.table.num}</OrderAppBarTitle>
             <LevelSelector level={level} />
             <IconButton color="inherit" aria-label="Buscar" onClick={() => (search.value = '')}>
               <SearchIcon />

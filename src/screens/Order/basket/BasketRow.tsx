@@ -102,6 +102,12 @@ export function expandable({
           <span style={{ flex: 1 }}>
             {line.can}({line.can_prn}) X {formatDecimal(line.pre)}
           </span>
+          {/* What the kitchen has not got yet: a save on its way leaves what came after. */}
+          {line.changed && (
+            <span className="line-unsent" style={{ color: '#BF360C', fontWeight: 400 }}>
+              Sin enviar
+            </span>
+          )}
           <span>{formatCurrency(line.can * line.pre)}</span>
         </span>
       }

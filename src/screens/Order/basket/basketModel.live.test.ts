@@ -86,9 +86,10 @@ async function open(id: number): Promise<BasketModel> {
     loader: () => {},
     openBasket: () => {},
   });
-  await opener.editTable({ id } as never, -1);
-  expect(globals.currentTable?.id).toBe(id);
+  const session = await opener.editTable({ id } as never, -1);
+  expect(session?.table.id).toBe(id);
   return new BasketModel({
+    session,
     cart,
     tables,
     rest: new RestDatasource(),
@@ -153,9 +154,16 @@ const ordered = (fields: Record<string, unknown> = {}) =>
     ...fields,
   });
 
-// How long a phase's request is held: every other action is tried meanwhile, which on a
-// loaded machine takes well over a tenth of a second.
-const HOLD_MS = 1000;
+/**
+ * Holds the next request to `path` until the test lets it go: every other action is
+ * tried meanwhile, however long that takes on a loaded machine.
+ */
+function hold(path: string, method?: string): void {
+  fault({ kind: 'hold', path, ...(method ? { method } : {}) });
+}
+
+/** The held request has arrived (and is in the log). */
+const arrived = () => h.bo.test.held.count(undefined) > 0;
 
 const ACTIONS: Record<BasketOperation, (model: BasketModel) => unknown> = {
   save: (m) => m.submit(),
@@ -188,12 +196,14 @@ const PHASES: Array<{
   {
     phase: 'confirming',
     enter: (m) => m.diners(),
-    requests: [],
+    // A dialog open does not stop the lock's renewal.
+    requests: ['POST /v1/mes_t/102 {"bloq":1}'],
+    ready: () => dialogs.length > 0,
   },
   {
     phase: 'saving',
     enter: (m) => {
-      fault({ kind: 'delay', path: '/v1/_process/edt_mes', delayMs: HOLD_MS });
+      hold('/v1/_process/edt_mes');
       m.increment(cart.lines[0]!);
       return m.submit();
     },
@@ -202,7 +212,7 @@ const PHASES: Array<{
   {
     phase: 'printing',
     enter: (m) => {
-      fault({ kind: 'delay', path: '/v1/_process/tick_imp', delayMs: HOLD_MS });
+      hold('/v1/_process/tick_imp');
       m.increment(cart.lines[0]!);
       return m.submit();
     },
@@ -211,7 +221,7 @@ const PHASES: Array<{
   {
     phase: 'preticket',
     enter: (m) => {
-      fault({ kind: 'delay', path: '/v1/_process/TICK_IMP_MSA', delayMs: HOLD_MS });
+      hold('/v1/_process/TICK_IMP_MSA');
       return m.printTicket();
     },
     requests: ['GET /v1/_process/TICK_IMP_MSA mesa=102', 'POST /v1/mes_t/102 {"bloq":0}'],
@@ -219,7 +229,7 @@ const PHASES: Array<{
   {
     phase: 'clearing',
     enter: (m) => {
-      fault({ kind: 'delay', path: '/v1/_process/limp_mes', delayMs: HOLD_MS });
+      hold('/v1/_process/limp_mes');
       return m.parkTable();
     },
     // The waiter stays at the cleared table, whose lock is taken again.
@@ -228,18 +238,20 @@ const PHASES: Array<{
   {
     phase: 'leaving',
     enter: (m) => {
-      fault({ kind: 'delay', path: '/v1/mes_t/102', method: 'POST', delayMs: HOLD_MS });
+      hold('/v1/mes_t/102', 'POST');
       return m._onBackPressed();
     },
     requests: ['POST /v1/mes_t/102 {"bloq":0}'],
-    ready: () => log().length > 0,
   },
 ];
 
 describe('one operation at a time', () => {
-  it('allows every operation from idle only', () => {
+  it('allows every operation from idle only; the lock is renewed with a dialog open too', () => {
     for (const operation of Object.keys(ACTIONS) as BasketOperation[])
-      expect([operation, STARTS_FROM[operation]]).toEqual([operation, ['idle']]);
+      expect([operation, STARTS_FROM[operation]]).toEqual([
+        operation,
+        operation === 'renew' ? ['idle', 'confirming'] : ['idle'],
+      ]);
   });
 
   it.each(PHASES)(
@@ -250,6 +262,7 @@ describe('one operation at a time', () => {
       h.bo.test.requests.clear();
       const running = enter(model);
       await reach(model, phase);
+      if (phase !== 'confirming') await until(arrived);
       if (ready) await until(ready);
       const before = { ...counts, version: cart.version, lines: cart.count };
       for (const [operation, act] of Object.entries(ACTIONS)) {
@@ -258,9 +271,10 @@ describe('one operation at a time', () => {
       }
       expect({ ...counts, version: cart.version, lines: cart.count }).toEqual(before);
       for (const answer of dialogs) answer();
+      h.bo.test.held.release(undefined);
       await running;
       expect(log().filter((r) => !r.startsWith('GET /v1/_query/tic_mes'))).toEqual(requests);
-      if (phase === 'confirming') expect(globals.currentTable?.pax).toBe(5);
+      if (phase === 'confirming') expect(model.table!.pax).toBe(5);
     },
   );
 
@@ -288,7 +302,7 @@ describe('a late answer never reaches the next table', () => {
 
     const mesa3 = await open(103);
     await save;
-    cart.addToCart(ordered());
+    mesa3.session!.add(ordered());
     expect(log().filter((r) => r.includes('103') && !r.startsWith('GET'))).toEqual([
       'POST /v1/mes_t/103 {"bloq":1}',
     ]);
@@ -322,7 +336,7 @@ describe('a late answer never reaches the next table', () => {
 describe('the pre-ticket', () => {
   it('asks to save first while the basket holds changes, and sends nothing', async () => {
     const model = await open(102);
-    cart.addToCart(ordered());
+    model.session!.add(ordered());
     h.bo.test.requests.clear();
     await model.printTicket();
     expect(snacks).toEqual([SAVE_FIRST]);
@@ -335,7 +349,7 @@ describe('the pre-ticket', () => {
 describe('a save stored whose print failed', () => {
   it('takes the lock again and stays; the next save prints without sending the lines again', async () => {
     const model = await open(103);
-    cart.addToCart(ordered());
+    model.session!.add(ordered());
     fault({ kind: 'status', path: '/v1/_process/tick_imp', status: 500 });
     await model.submit();
     expect([snacks, model.phase, counts.home]).toEqual([[PRINT_FAILED], 'idle', 0]);
@@ -358,7 +372,7 @@ describe('a save stored whose print failed', () => {
 
   it('goes home with the order stored when the table was taken before the lock came back; the next save prints it', async () => {
     const model = await open(103);
-    cart.addToCart(ordered());
+    model.session!.add(ordered());
     // Another hand-held takes the table the save just released, before the print.
     const other = await h.newDevice('maria');
     fault({ kind: 'delay', path: '/v1/_process/tick_imp', delayMs: 200 });
@@ -394,7 +408,7 @@ describe('a lock lost while the waiter edits', () => {
       const journal = OrderJournal.of(cart);
       await journal.load('1', async () => {});
       const model = await open(102);
-      cart.addToCart(ordered({ obs: 'sin hielo' }));
+      model.session!.add(ordered({ obs: 'sin hielo' }));
       await takeOver(102);
       await act(model);
       expect(snacks).toEqual([TABLE_LOCKED]);

@@ -4,14 +4,17 @@ import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { globals, resetGlobals } from '../../../config/globals';
 import { Cart } from '../../../models/cart';
+import { Company } from '../../../models/company';
 import { Config } from '../../../models/config';
 import { TableProvider } from '../../../models/tableProvider';
 import { RestoTable } from '../../../models/tables';
+import { TableSession } from '../../../models/tableSession';
 import { TicketLine } from '../../../models/ticketLine';
 import { User } from '../../../models/user';
 import { installNodePlatform } from '../../../platform/node';
 import { DBProvider } from '../../../services/DBProvider';
 import { DEFAULT_TIME_LIMITS, NetworkUtil } from '../../../services/network_util';
+import { OrderJournal, readRecord, type JournalStore } from '../../../services/journal';
 import { RestDatasource } from '../../../services/rest';
 import { serverLine } from '../../../test/lineFixtures';
 import { RecordingServer, type RecordedRequest } from '../../../test/recordingServer';
@@ -25,6 +28,8 @@ import {
   SAVE_FAILED,
   SAVE_FIRST,
   UNLOCK_FAILED,
+  LINE_NOT_DELETED,
+  LINES_LEFT,
 } from './basketModel';
 
 /**
@@ -86,6 +91,7 @@ let cart: Cart;
 let tables: TableProvider;
 let table: RestoTable;
 let model: BasketModel;
+let session: TableSession;
 let snacks: string[];
 let wentHome: number;
 let leaveAnswer: boolean;
@@ -127,7 +133,7 @@ beforeEach(async () => {
     bloq: 0,
   });
   tables.tables = [table];
-  globals.currentTable = table;
+  session = new TableSession(table, cart);
   snacks = [];
   wentHome = 0;
   leaveAnswer = false;
@@ -138,6 +144,7 @@ beforeEach(async () => {
   holdOffers = false;
   failuresClosed = [];
   model = new BasketModel({
+    session,
     cart,
     tables,
     rest: new RestDatasource(),
@@ -212,12 +219,32 @@ function bodyOf(pathname: string): Record<string, unknown> {
   return JSON.parse(request!.body.toString('latin1')) as Record<string, unknown>;
 }
 
+/** Holds the next answer to `name` ("METHOD path") until the returned function runs. */
+function hold(name: string): () => void {
+  let release!: () => void;
+  const until = new Promise<void>((r) => (release = r));
+  const answer = server.respond;
+  let armed = true;
+  server.respond = (request) => {
+    const at = `${request.method} ${new URL(request.target, 'http://x').pathname}`;
+    if (!armed || at !== name) return answer(request);
+    armed = false;
+    return { ...answer(request), until };
+  };
+  return release;
+}
+
+/** Resolves once a request named `name` has reached the server. */
+async function reached(name: string): Promise<void> {
+  while (!sent().includes(name)) await new Promise((r) => setTimeout(r, 2));
+}
+
 describe('saving the table', () => {
   it('sends only the changed lines with the total of all, prints, and goes home without an unlock', async () => {
     const five = [1, 2, 3, 4, 5].map((id) => saved({ id, can: 1, pre: 2.2 }));
     await cart.addAll(five);
-    cart.addToCart(ordered());
-    cart.addToCart(ordered({ id_art: 41, name: 'Caña', pre: 0.2 }));
+    cart.addToCart(ordered(), 7);
+    cart.addToCart(ordered({ id_art: 41, name: 'Caña', pre: 0.2 }), 7);
 
     await model.submit();
 
@@ -251,7 +278,7 @@ describe('saving the table', () => {
 
   it('keeps the cart and the table when the save fails, and a second tap while it runs does nothing', async () => {
     await cart.addAll([saved()]);
-    cart.addToCart(ordered());
+    cart.addToCart(ordered(), 7);
     office.failing.set('POST /v1/_process/edt_mes', 1);
 
     await Promise.all([model.submit(), model.submit()]);
@@ -265,7 +292,7 @@ describe('saving the table', () => {
   });
 
   it('takes a failure message away when the next save succeeds', async () => {
-    cart.addToCart(ordered());
+    cart.addToCart(ordered(), 7);
     office.failing.set('POST /v1/_process/edt_mes', 1);
     await model.submit();
     expect(failuresClosed).toEqual([]);
@@ -274,8 +301,8 @@ describe('saving the table', () => {
   });
 
   it('after a failed print, stores each line once: the lines come back with their ids and the next save only prints', async () => {
-    cart.addToCart(ordered());
-    cart.addToCart(ordered({ id_art: 41, name: 'Caña' }));
+    cart.addToCart(ordered(), 7);
+    cart.addToCart(ordered({ id_art: 41, name: 'Caña' }), 7);
     office.failing.set('GET /v1/_process/tick_imp', 1);
 
     await model.submit();
@@ -304,14 +331,14 @@ describe('saving the table', () => {
   });
 
   it('when the lines cannot be read back after a failed print, the next save reads them instead of sending them again', async () => {
-    cart.addToCart(ordered());
+    cart.addToCart(ordered(), 7);
     office.failing.set('GET /v1/_process/tick_imp', 1);
     office.failing.set('GET /v1/_query/tic_mes', 1);
 
     await model.submit();
     expect(cart.getAll()).toHaveLength(0);
 
-    cart.addToCart(ordered({ id_art: 41, name: 'Caña' }));
+    cart.addToCart(ordered({ id_art: 41, name: 'Caña' }), 7);
     server.requests.length = 0;
     await model.submit();
     expect(sent()).toEqual([
@@ -353,7 +380,7 @@ describe('a save whose answer never came', () => {
 
   it('when the server had stored it, the next save says so, sends nothing again and prints', async () => {
     await cart.addAll([saved()]);
-    cart.addToCart(ordered());
+    cart.addToCart(ordered(), 7);
     model.increment(cart.lines[0]!);
     office.unanswered = 1;
     await model.submit();
@@ -373,10 +400,10 @@ describe('a save whose answer never came', () => {
 
   it('when it had not, or for lines added since, sends them as usual, once', async () => {
     await cart.addAll([saved()]);
-    cart.addToCart(ordered());
+    cart.addToCart(ordered(), 7);
     office.failing.set('POST /v1/_process/edt_mes', 1);
     await model.submit();
-    cart.addToCart(ordered({ id_art: 41, name: 'Caña' }));
+    cart.addToCart(ordered({ id_art: 41, name: 'Caña' }), 7);
 
     server.requests.length = 0;
     await model.submit();
@@ -390,7 +417,7 @@ describe('a save whose answer never came', () => {
   });
 
   it('stays, with the lines kept, when the table cannot be read first', async () => {
-    cart.addToCart(ordered());
+    cart.addToCart(ordered(), 7);
     office.unanswered = 1;
     await model.submit();
     office.failing.set('GET /v1/_query/tic_mes', 1);
@@ -420,7 +447,7 @@ describe('printing the pre-ticket', () => {
 
   it('asks to save first while a line or the diners are not saved, and sends nothing', async () => {
     await cart.addAll([saved()]);
-    cart.addToCart(ordered());
+    cart.addToCart(ordered(), 7);
     await model.printTicket();
     cart.removeFromCart(cart.lines[1]!);
     await model.diners();
@@ -461,7 +488,7 @@ describe('clearing the table', () => {
   });
 
   it('"del" on a basket of unsaved lines clears without asking', async () => {
-    cart.addToCart(ordered());
+    cart.addToCart(ordered(), 7);
     await model.delete();
     expect([clearAsked, cart.lines.length]).toEqual([0, 0]);
     expect(sent()[0]).toBe('GET /v1/_process/limp_mes');
@@ -498,7 +525,7 @@ describe('rows', () => {
     const fresh = ordered();
     const old = saved();
     await cart.addAll([old]);
-    cart.addToCart(fresh);
+    cart.addToCart(fresh, 7);
     await model.swiped(cart.lines[1]!, 'endToStart');
     expect(server.requests).toHaveLength(0);
 
@@ -512,13 +539,13 @@ describe('rows', () => {
     expect(model.edited).toBe(true);
   });
 
-  it('keeps a saved line whose deletion fails, and does not park it either', async () => {
+  it('keeps a saved line whose deletion fails, does not park it either, and says so', async () => {
     const old = saved();
     await cart.addAll([old]);
     office.failing.set('DELETE /v1/fac_apa_lin_t/31', 1);
     await model.swiped(old, 'startToEnd');
     expect([cart.lines.length, cart.parked.length, model.phase]).toEqual([1, 0, 'idle']);
-    expect(snacks).toEqual([]);
+    expect(snacks).toEqual([LINE_NOT_DELETED]);
   });
 
   it('refuses swiping and lowering a saved line without the delete right, not an unsaved one', async () => {
@@ -568,7 +595,7 @@ describe('leaving the basket', () => {
 
   it('asks first when a line changed: "No" keeps everything, "Si" leaves', async () => {
     await cart.addAll([saved()]);
-    cart.addToCart(ordered());
+    cart.addToCart(ordered(), 7);
     expect(await model._onBackPressed()).toBe(false);
     expect([asked, cart.lines.length, server.requests.length]).toEqual([1, 2, 0]);
 
@@ -577,11 +604,19 @@ describe('leaving the basket', () => {
     expect(cart.lines).toHaveLength(0);
   });
 
-  it('stays, with the cart emptied, when the unlock fails', async () => {
-    await cart.addAll([saved()]);
+  it('stays with the table as it was when the unlock fails: the next save sends the whole total', async () => {
+    await cart.addAll([saved({ can: 35, pre: 2.5 })]);
     office.failing.set('POST /v1/mes_t/7', 1);
     expect(await model._onBackPressed()).toBe(false);
-    expect([snacks, cart.lines.length, model.phase]).toEqual([[UNLOCK_FAILED], 0, 'idle']);
+    expect([snacks, cart.count, cart.total, model.phase]).toEqual([
+      [UNLOCK_FAILED],
+      35,
+      87.5,
+      'idle',
+    ]);
+    cart.addToCart(ordered({ pre: 2.2 }), 7);
+    await model.submit();
+    expect(bodyOf('/v1/_process/edt_mes?').tot).toBe(89.7);
   });
 });
 
@@ -611,6 +646,187 @@ describe('late answers and overlapping actions', () => {
       [0, 2],
       [0, 1],
     ]);
+  });
+});
+
+describe('the open table owns its order', () => {
+  it('a line added while the save runs stays unsent: the basket stays, locked, and sends it next', async () => {
+    office.stored = [{ ...saved({ id: 31 }).toMap() }];
+    await cart.addAll([saved({ id: 31 })]);
+    session.add(ordered({ name: 'Tortilla' }));
+    const release = hold('POST /v1/_process/edt_mes');
+    const save = model.submit();
+    await reached('POST /v1/_process/edt_mes');
+    expect([model.phase, session.takesLines]).toEqual(['saving', true]);
+    session.add(ordered({ id_art: 41, name: 'Pan con tomate', pre: 1.5 }));
+    release();
+    await save;
+
+    expect([wentHome, model.phase, snacks]).toEqual([0, 'idle', [LINES_LEFT]]);
+    expect(sent()).toEqual([
+      'POST /v1/_process/edt_mes',
+      'GET /v1/_process/tick_imp',
+      // The save sent the table unlocked: the basket takes it again, and reads the stored
+      // lines back for their ids.
+      'POST /v1/mes_t/7',
+      'GET /v1/_query/tic_mes',
+    ]);
+    expect(cart.lines.map((l) => [l.name, l.id > 0, l.changed])).toEqual([
+      ['Caña', true, false],
+      ['Tortilla', true, false],
+      ['Pan con tomate', false, true],
+    ]);
+    server.requests.length = 0;
+    await model.submit();
+    const lineas = bodyOf('/v1/_process/edt_mes?').lineas as { name: string; id: number }[];
+    expect(lineas.map((l) => [l.name, l.id])).toEqual([['Pan con tomate', 0]]);
+    expect(office.stored.map((l) => l.name)).toEqual(['Caña', 'Tortilla', 'Pan con tomate']);
+  });
+
+  it('a quantity changed on a line being sent stays unsent, and updates the stored line instead of doubling it', async () => {
+    const tortilla = ordered({ name: 'Tortilla' });
+    session.add(tortilla);
+    const line = cart.lines[0]!;
+    const release = hold('POST /v1/_process/edt_mes');
+    const save = model.submit();
+    await reached('POST /v1/_process/edt_mes');
+    // The tablet's basket shows under the catalogue pane: an edit copy accepted there.
+    const copy = line.makeEditCopy();
+    copy.can = 3;
+    session.add(copy);
+    release();
+    await save;
+
+    expect([wentHome, model.phase]).toEqual([0, 'idle']);
+    expect(cart.lines.map((l) => [l.id, l.can, l.changed])).toEqual([[500, 3, true]]);
+    server.requests.length = 0;
+    await model.submit();
+    const lineas = bodyOf('/v1/_process/edt_mes?').lineas as { id: number; can: number }[];
+    expect(lineas.map((l) => [l.id, l.can])).toEqual([[500, 3]]);
+    expect(office.stored.map((l) => [l.id, l.can])).toEqual([[500, 3]]);
+  });
+
+  it('a clearing takes away only the lines it cleared; one added meanwhile stays, unsent', async () => {
+    await cart.addAll([saved({ id: 31 })]);
+    const release = hold('GET /v1/_process/limp_mes');
+    const clearing = model.delete();
+    await reached('GET /v1/_process/limp_mes');
+    session.add(ordered({ name: 'Agua' }));
+    release();
+    await clearing;
+    expect(cart.lines.map((l) => [l.name, l.changed])).toEqual([['Agua', true]]);
+    expect([model.phase, wentHome, table.est]).toEqual(['idle', 0, 0]);
+  });
+
+  it('nothing is added while the table is given up, nor once it is closed', async () => {
+    await cart.addAll([saved({ id: 31 })]);
+    const release = hold('POST /v1/mes_t/7');
+    const leaving = model._onBackPressed();
+    await reached('POST /v1/mes_t/7');
+    expect([model.phase, session.add(ordered())]).toEqual(['leaving', false]);
+    release();
+    expect(await leaving).toBe(true);
+    expect([session.phase, session.add(ordered()), session.redo()]).toEqual([
+      'closed',
+      false,
+      false,
+    ]);
+    expect(cart.lines).toHaveLength(0);
+  });
+
+  it('a swiped line whose deletion fails while a save waits for it comes back, and the save does not go out', async () => {
+    const old = saved({ id: 31 });
+    await cart.addAll([old, saved({ id: 32, name: 'Vino' })]);
+    session.add(ordered());
+    holdOffers = true;
+    office.failing.set('DELETE /v1/fac_apa_lin_t/31', 1);
+    const swipe = model.swiped(old, 'endToStart');
+    await model.submit();
+    await swipe;
+    expect(sent()).toEqual(['DELETE /v1/fac_apa_lin_t/31']);
+    expect(cart.lines[0]).toBe(old);
+    expect([model.phase, snacks]).toEqual(['idle', [LINE_NOT_DELETED]]);
+  });
+
+  it('a choice of lines does not survive the table being cleared', async () => {
+    await cart.addAll([ordered()]);
+    model.startSelection(cart.lines[0]!);
+    await model.delete();
+    expect([model.selecting, model.selected.size, cart.lines.length]).toEqual([false, 0, 0]);
+  });
+});
+
+describe('what the order journal holds at each step of a save', () => {
+  let rows: Map<string, string>;
+  let journal: OrderJournal;
+  beforeEach(async () => {
+    globals.currentCompany = new Company('1', 'La Alameda');
+    rows = new Map();
+    const store: JournalStore = {
+      writeJournal: async (slot, body) =>
+        void (body === null ? rows.delete(slot) : rows.set(slot, body)),
+      readJournal: async () => [...rows].map(([slot, body]) => ({ slot, body })),
+    };
+    journal = new OrderJournal(cart, store);
+    cart.journal = journal;
+    await journal.tableOpened(table);
+    session.add(ordered({ name: 'Tortilla' }));
+  });
+
+  const row = () => readRecord(rows.get('mesa:7')!)!;
+
+  /** A new run over the same rows: what it offers, prints and unlocks. */
+  async function nextRun() {
+    const printed: number[] = [];
+    const released: number[] = [];
+    const resumed = new Cart();
+    const after = new OrderJournal(resumed, {
+      writeJournal: async (slot, body) =>
+        void (body === null ? rows.delete(slot) : rows.set(slot, body)),
+      readJournal: async () => [...rows].map(([slot, body]) => ({ slot, body })),
+    });
+    const offers = await after.load(
+      '1',
+      async (id) => void released.push(id),
+      async (id) => void printed.push(id),
+    );
+    resumed.journal = after;
+    await new Promise((r) => setTimeout(r, 0));
+    return { after, resumed, offers, printed, released };
+  }
+
+  it('on its way, the save is recorded as unanswered; answered, nothing is unsent and only the print is owed', async () => {
+    const releaseSave = hold('POST /v1/_process/edt_mes');
+    const releasePrint = hold('GET /v1/_process/tick_imp');
+    const save = model.submit();
+    await reached('POST /v1/_process/edt_mes');
+    expect(row().unanswered?.sent.map(([, map]) => map.name)).toEqual(['Tortilla']);
+
+    releaseSave();
+    await reached('GET /v1/_process/tick_imp');
+    expect(row()).toMatchObject({ lines: [], unanswered: null, printPending: true, locked: false });
+    // The page dies here: the next run offers nothing, and prints the order once more
+    // (the server prints only what it has not printed yet).
+    const { offers, printed, released } = await nextRun();
+    expect([offers, printed, released, rows.has('mesa:7')]).toEqual([[], [7], [], false]);
+
+    releasePrint();
+    await save;
+  });
+
+  it('a page that died with the save on its way brings back its lines once, found stored', async () => {
+    hold('POST /v1/_process/edt_mes');
+    void model.submit();
+    await reached('POST /v1/_process/edt_mes');
+    // The server stored it; the answer never reached this page.
+    await new Promise((r) => setTimeout(r, 10));
+    const { after, resumed, offers } = await nextRun();
+    expect(offers).toHaveLength(1);
+    // Opening the table again, as "Recuperar" does: the fresh read holds the stored line.
+    await resumed.addAll((office.stored as never[]).map((m) => TicketLine.fromMap(m)));
+    await after.tableOpened(table);
+    expect(resumed.lines.map((l) => [l.name, l.id, l.changed])).toEqual([['Tortilla', 500, false]]);
+    expect(after.resumed(table)).toMatchObject({ printPending: true });
   });
 });
 
@@ -666,7 +882,7 @@ describe('undoing a swipe', () => {
     expect(sent()).toEqual(['DELETE /v1/fac_apa_lin_t/31', 'DELETE /v1/fac_apa_lin_t/32']);
 
     // A save first settles the offer still open: the deletion goes out before it.
-    cart.addToCart(ordered());
+    cart.addToCart(ordered(), 7);
     await model.submit();
     await third;
     expect(sent().slice(2, 4)).toEqual([
@@ -678,7 +894,7 @@ describe('undoing a swipe', () => {
 
   it('an unsaved line comes back as it was; one swiped away is never sent', async () => {
     const fresh = ordered({ obs: 'sin sal' });
-    cart.addToCart(fresh);
+    cart.addToCart(fresh, 7);
     const line = cart.lines[0]!;
     const swipe = model.swiped(line, 'endToStart');
     offers[0]!.answer(true);

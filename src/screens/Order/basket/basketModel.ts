@@ -3,7 +3,8 @@ import type { Cart } from '../../../models/cart';
 import { layOver, unansweredSave, type UnansweredSave } from '../../../models/journal';
 import type { TableProvider } from '../../../models/tableProvider';
 import { RestoTable } from '../../../models/tables';
-import { fetchLines, TicketLine } from '../../../models/ticketLine';
+import type { TablePhase, TableSession } from '../../../models/tableSession';
+import { fetchLines, TicketLine, type TicketLineMap } from '../../../models/ticketLine';
 import type { RouteTaking } from '../../../routeMap';
 import type { Answer, RestDatasource } from '../../../services/rest';
 import { TABLE_LOCKED } from '../../../tabs/openTable';
@@ -22,6 +23,9 @@ export const ALREADY_SAVED = 'La mesa ya estaba guardada';
 export const SAVED_NOT_PRINTED = 'Mesa guardada, pero no se ha podido imprimir';
 export const LINE_DELETED = 'Línea borrada';
 export const UNDO = 'Deshacer';
+export const LINE_NOT_DELETED = 'No se ha podido borrar la línea';
+/** A save or pre-ticket went out while the waiter kept adding: those lines wait here. */
+export const LINES_LEFT = 'Enviado. Quedan líneas sin enviar';
 
 /** How often the open table's lock is renewed, so that it lapses soon after a dead device. */
 export const RENEW_MS = 60_000;
@@ -43,15 +47,10 @@ export function dinersValidator(text: string): string | null {
 }
 
 /**
- * What the basket is doing. One at a time: each operation starts only from the phases
- * `STARTS_FROM` gives it, and a tap in any other phase does nothing.
- * - confirming: a dialog of the basket is open (leave, clear, diners);
- * - saving, printing, pre-ticket, clearing: a request of that operation runs;
- * - leaving: the lock is being released on the way out;
- * - closed: the basket is over; nothing it started may touch what opened since.
+ * What the basket is doing: the open table's phase. Each operation starts only from the
+ * phases `STARTS_FROM` gives it, and a tap in any other phase does nothing.
  */
-export type BasketPhase =
-  'idle' | 'confirming' | 'saving' | 'printing' | 'preticket' | 'clearing' | 'leaving' | 'closed';
+export type BasketPhase = TablePhase;
 
 export type BasketOperation =
   | 'save'
@@ -82,7 +81,9 @@ export const STARTS_FROM: Readonly<Record<BasketOperation, readonly BasketPhase[
   row: ['idle'],
   catalogue: ['idle'],
   repeat: ['idle'],
-  renew: ['idle'],
+  // A dialog open must not let the lock lapse; a request that sends the lock's state
+  // (a save, a clearing, the unlock) must not be overtaken by a renewal.
+  renew: ['idle', 'confirming'],
 };
 
 /** The phases under the progress veil (a pre-ticket and a line deletion run without it). */
@@ -101,6 +102,8 @@ export interface UndoOffer {
 
 /** What the basket needs from the app around it. */
 export interface BasketDeps {
+  /** The open table, made when its lock was taken; null when opened by name alone. */
+  session: TableSession | null;
   cart: Cart;
   tables: TableProvider;
   rest: RestDatasource;
@@ -146,7 +149,7 @@ function refused(answer: Answer): Answer {
 export class BasketModel extends ChangeNotifier {
   /** The table this basket was opened for; null when opened by name alone. */
   readonly table: RestoTable | null;
-  private _phase: BasketPhase = 'idle';
+  readonly session: TableSession | null;
   /** The waiter changed the table from this screen. */
   edited = false;
   /** The line whose row is open. */
@@ -157,7 +160,7 @@ export class BasketModel extends ChangeNotifier {
    * Lines the server stored that could not be read back (so they lack its ids); the next
    * save reads them first instead of sending them again.
    */
-  private unsynced: Set<TicketLine> | null = null;
+  private unsynced: UnansweredSave | null = null;
   /**
    * The last save failed, perhaps after the server stored it (an answer lost on the
    * way): the next save reads the table first rather than storing its lines twice.
@@ -169,7 +172,7 @@ export class BasketModel extends ChangeNotifier {
   private removals: Removal[] = [];
   private undoOffer: UndoOffer | null = null;
   /** Deletions of swiped saved lines on their way to the server. */
-  private inFlight = new Set<Promise<void>>();
+  private inFlight = new Set<Promise<boolean>>();
   /** A lock renewal on its way: an unlock must not be overtaken by it. */
   private renewal: Promise<void> | null = null;
   private renewTimer: ReturnType<typeof setInterval> | null = null;
@@ -179,12 +182,21 @@ export class BasketModel extends ChangeNotifier {
   private holdsLock = true;
   /** Lines chosen to be ordered again ("Repetir"); a long press on a row starts the choice. */
   private _selected: ReadonlySet<TicketLine> = new Set();
+  /**
+   * The last save stored, while lines it stored lack the server's ids (changed again
+   * during the save): reading the table back gives them their ids.
+   */
+  private storedSave: UnansweredSave | null = null;
+  private readonly stopListening: () => void;
 
   constructor(private readonly deps: BasketDeps) {
     super();
-    this.table = globals.currentTable;
+    this.session = deps.session;
+    this.table = deps.session?.table ?? null;
+    // The session's phase is the basket's: a change there redraws the basket.
+    this.stopListening = deps.session?.addListener(() => this.notifyListeners()) ?? (() => {});
     // A table brought back from the journal may carry diners and a print still owed.
-    const resumed = deps.cart.journal?.resumed() ?? null;
+    const resumed = this.table ? (deps.cart.journal?.resumed(this.table) ?? null) : null;
     this.savedPax = resumed?.savedPax ?? this.table?.pax ?? 0;
     this.printPending =
       (resumed?.printPending ?? false) ||
@@ -192,7 +204,11 @@ export class BasketModel extends ChangeNotifier {
   }
 
   get phase(): BasketPhase {
-    return this._phase;
+    return this.session?.phase ?? 'closed';
+  }
+
+  private get _phase(): BasketPhase {
+    return this.phase;
   }
 
   /** The progress veil over the lines is shown. */
@@ -210,17 +226,31 @@ export class BasketModel extends ChangeNotifier {
     return this.table !== null && STARTS_FROM[operation].includes(this._phase);
   }
 
-  private begin(operation: BasketOperation, phase: BasketPhase): RestoTable | null {
-    if (!this.can(operation)) return null;
+  /**
+   * Runs one operation on the whole table: it begins (the choice of lines ends), the
+   * swiped lines' deletions are settled, the work runs, and the basket is idle again
+   * unless the work closed it. A deletion that failed stops the operation: its line is
+   * back, and the waiter decides again.
+   */
+  private async run(
+    operation: BasketOperation,
+    phase: BasketPhase,
+    work: (table: RestoTable) => Promise<void>,
+  ): Promise<void> {
+    const table = this.table;
+    if (!table || !this.can(operation)) return;
     this._selected = new Set();
     this.enter(phase);
-    return this.table;
+    try {
+      if (!(await this.settle())) return this.fail(LINE_NOT_DELETED);
+      await work(table);
+    } finally {
+      if (this._phase !== 'closed') this.enter('idle');
+    }
   }
 
   private enter(phase: BasketPhase): void {
-    if (this._phase === 'closed') return;
-    this._phase = phase;
-    this.notifyListeners();
+    this.session?.enter(phase);
   }
 
   private markEdited(): void {
@@ -245,13 +275,17 @@ export class BasketModel extends ChangeNotifier {
     this.failure = null;
   }
 
+  /** The chosen lines still at the table (a line cleared or sent away is no longer chosen). */
   get selected(): ReadonlySet<TicketLine> {
+    const lines = this.deps.cart.lines;
+    if ([...this._selected].some((line) => !lines.includes(line)))
+      this._selected = new Set([...this._selected].filter((line) => lines.includes(line)));
     return this._selected;
   }
 
   /** Lines are being chosen: a tap on a row chooses it or leaves it out. */
   get selecting(): boolean {
-    return this._selected.size > 0;
+    return this.selected.size > 0;
   }
 
   /** A long press on a row: the choice starts with its line. */
@@ -282,12 +316,10 @@ export class BasketModel extends ChangeNotifier {
 
   /** "Repetir": the chosen lines are ordered again as new lines, and the choice ends. */
   repeatSelected(): void {
-    const table = this.table;
-    if (!table || !this.can('repeat') || !this.selecting) return;
+    if (!this.session || !this.can('repeat') || !this.selecting) return;
     const lines = this.deps.cart.lines.filter((line) => this._selected.has(line));
     this._selected = new Set();
-    this.deps.cart.repeat(lines, table.id);
-    this.markEdited();
+    if (this.session.repeat(lines)) this.markEdited();
   }
 
   setExpanded(line: TicketLine, open: boolean): void {
@@ -307,6 +339,13 @@ export class BasketModel extends ChangeNotifier {
   stop(): void {
     if (this.renewTimer !== null) clearInterval(this.renewTimer);
     this.renewTimer = null;
+  }
+
+  /** The screen is gone for good. */
+  override dispose(): void {
+    this.stop();
+    this.stopListening();
+    super.dispose();
   }
 
   /**
@@ -359,7 +398,7 @@ export class BasketModel extends ChangeNotifier {
 
   /** The basket is over. Removals not sent are dropped: their lines stay on the server. */
   private close(): void {
-    this.enter('closed');
+    this.session?.close();
     this.stop();
     this.undoOffer?.close();
     this.undoOffer = null;
@@ -407,25 +446,18 @@ export class BasketModel extends ChangeNotifier {
 
   /** Brings the parked lines into this table. */
   redo(): void {
-    const table = this.table;
-    if (!table || !this.can('redo')) return;
-    this.deps.cart.redo(table.id);
-    this.markEdited();
+    if (!this.session || !this.can('redo')) return;
+    if (this.session.redo()) this.markEdited();
   }
 
   async diners(): Promise<void> {
-    const table = this.begin('diners', 'confirming');
-    if (!table) return;
-    let text: string | null;
-    try {
-      text = await this.deps.askDiners(String(table.pax));
-    } finally {
-      if (this._phase === 'confirming') this.enter('idle');
-    }
-    if (text === null || this._phase !== 'idle') return;
-    table.pax = Number(text.trim());
-    this.deps.cart.journal?.cartChanged();
-    this.markEdited();
+    await this.run('diners', 'confirming', async (table) => {
+      const text = await this.deps.askDiners(String(table.pax));
+      if (text === null || this._phase !== 'confirming') return;
+      table.pax = Number(text.trim());
+      this.deps.cart.journal?.cartChanged();
+      this.markEdited();
+    });
   }
 
   // Swiping a row.
@@ -467,7 +499,8 @@ export class BasketModel extends ChangeNotifier {
     if (!this.removals.includes(removal)) return;
     this.removals = this.removals.filter((r) => r !== removal);
     if (undone) this.putBack(removal);
-    else await this.sendRemoval(removal);
+    else if (!(await this.sendRemoval(removal)) && this._phase !== 'closed')
+      this.show(LINE_NOT_DELETED);
   }
 
   private putBack(removal: Removal): void {
@@ -475,14 +508,16 @@ export class BasketModel extends ChangeNotifier {
     if (removal.parked) this.deps.cart.unpark(removal.parked);
   }
 
-  private sendRemoval(removal: Removal): Promise<void> {
-    if (removal.line.id < 1) return Promise.resolve();
+  /** Deletes a swiped saved line on the server; false (the line back) when that failed. */
+  private sendRemoval(removal: Removal): Promise<boolean> {
+    if (removal.line.id < 1) return Promise.resolve(true);
     const run = (async () => {
       try {
         await this.deps.rest.delTicketLine(removal.line);
+        return true;
       } catch {
-        // No message: the line is simply back at the table.
         if (this._phase !== 'closed') this.putBack(removal);
+        return false;
       }
     })();
     this.inFlight.add(run);
@@ -496,68 +531,90 @@ export class BasketModel extends ChangeNotifier {
 
   /**
    * Before an operation on the whole table: the swiped lines' deletions go out now and
-   * have landed, and so has a lock renewal on its way.
+   * have landed, and so has a lock renewal on its way. False when a deletion failed.
    */
-  private async settle(): Promise<void> {
+  private async settle(): Promise<boolean> {
     const pending = this.removals;
     this.removals = [];
     this.undoOffer?.close();
     this.undoOffer = null;
     for (const removal of pending) void this.sendRemoval(removal);
-    await Promise.all(this.inFlight);
+    const results = await Promise.all(this.inFlight);
+    await this.renewed();
+    return results.every(Boolean);
+  }
+
+  /** A lock renewal on its way has landed: what follows must not be overtaken by it. */
+  private async renewed(): Promise<void> {
     if (this.renewal) await this.renewal;
   }
 
   // Bottom bar and the parked-lines button.
 
   async submit(): Promise<void> {
-    const table = this.begin('save', 'saving');
-    if (!table) return;
-    await this.settle();
+    await this.run('save', 'saving', (table) => this.save(table));
+  }
+
+  private async save(table: RestoTable): Promise<void> {
     const { cart, rest } = this.deps;
-    if (this.edited && cart.count === 0) {
-      await this.clearing({ goBack: true });
-      return;
-    }
+    if (this.edited && cart.count === 0) return this.clearing(table, { goBack: true });
     if (this.unsynced && !(await this.readBack(this.unsynced))) return this.fail(SAVE_FAILED);
-    if (this.unanswered && !(await this.settleUnanswered(this.unanswered)))
+    if (this.unanswered && !(await this.settleUnanswered(table, this.unanswered)))
       return this.fail(SAVE_FAILED);
     const changed = cart.getAll();
     const total = cart.total;
     if (changed.length === 0) {
-      if (this.printPending) await this.printTable(null);
-      else if (table.pax !== this.savedPax && cart.count > 0) await this.sendDiners(total);
-      else await this.goHome({ unlock: true });
+      if (this.printPending) await this.printTable(table);
+      else if (table.pax !== this.savedPax && cart.count > 0) await this.sendDiners(table, total);
+      else await this.finish({ unlock: true });
       return;
     }
+    // Each line as it goes out: what the waiter changes meanwhile is told from it.
     const save = unansweredSave(cart.lines, changed);
+    // Recorded before it goes out: a page that dies with the request on its way finds
+    // what the server stored when it comes back, instead of storing it twice.
+    cart.journal?.saveUnanswered(save);
     try {
       await rest.updateTable(table, changed, total);
     } catch {
       // Whatever the failure, the server may have stored it (a gateway that gave up, a
       // connection dropped after the request went out): a refusal costs one read.
       this.unanswered = save;
-      cart.journal?.saveUnanswered(save);
       if (await this.heldByOther()) return this.lockedOut();
       return this.fail(SAVE_FAILED);
     }
-    this.stored(total);
-    // The server has the lines now: a later save must not send them again.
-    for (const line of changed) line.changed = false;
-    this.printPending = true;
-    await this.printTable(new Set(changed));
+    this.stored(table, total, save);
+    await this.printTable(table);
   }
 
-  /** The table as sent: occupied, with this total, unlocked; its tile turns occupied. */
-  private stored(total: number): void {
-    const table = this.table!;
+  /**
+   * The table as sent: occupied, with this total, unlocked; its tile turns occupied. The
+   * lines of `save` are no longer unsent, unless the waiter changed them while it went
+   * out; the journal learns both before anything else can happen.
+   */
+  private stored(
+    table: RestoTable,
+    total: number,
+    save: UnansweredSave | null,
+    { prints = true } = {},
+  ): void {
+    let changedSince = false;
+    for (const [line, sent] of save?.sent ?? []) {
+      const now = line.toMap();
+      if (sameMap(now, sent)) line.changed = false;
+      else changedSince = true;
+    }
+    // The stored lines lack the server's ids: read back before a later save sends any.
+    if (save && [...save.sent.keys()].some((line) => line.id === 0 || line.changed))
+      this.storedSave = save;
     table.tot = total;
     table.est = 1;
     table.bloq = false;
     this.holdsLock = false;
     this.savedPax = table.pax;
     this.unanswered = null;
-    this.deps.cart.journal?.tableSaved();
+    if (prints) this.printPending = true;
+    this.deps.cart.journal?.tableSaved(changedSince ? save : null);
     this.deps.tables.update(table);
   }
 
@@ -568,69 +625,76 @@ export class BasketModel extends ChangeNotifier {
    * stored, the save counts as made, and only its print is still owed. False when the
    * table could not be read.
    */
-  private async settleUnanswered(save: UnansweredSave): Promise<boolean> {
-    const { cart, rest } = this.deps;
-    let server: TicketLine[];
-    try {
-      const answer = await rest.getTableTicket(this.table!);
-      server =
-        typeof answer.count === 'number' && answer.count > 0
-          ? fetchLines(answer.fac_apa_lin_t)
-          : [];
-    } catch {
-      return false;
-    }
+  private async settleUnanswered(table: RestoTable, save: UnansweredSave): Promise<boolean> {
+    const { cart } = this.deps;
+    const server = await this.serverLines(table);
+    if (!server) return false;
     const { lines, stored } = layOver(cart.lines, server, save);
+    await cart.addAll(lines);
+    // Only now is the doubt over: until the cart holds what the server has, the journal
+    // keeps the save, so a page that dies meanwhile finds its lines stored.
     this.unanswered = null;
     cart.journal?.saveUnanswered(null);
-    await cart.addAll(lines);
     if (stored) {
       this.succeeded();
       this.show(ALREADY_SAVED);
-      this.stored(cart.total);
-      this.printPending = true;
+      this.stored(table, cart.total, null);
     }
     return true;
   }
 
-  /** Only the diners changed: the table is sent without lines, and nothing is printed. */
-  private async sendDiners(total: number): Promise<void> {
+  /** The table's lines as the server holds them, or null when they could not be read. */
+  private async serverLines(table: RestoTable): Promise<TicketLine[] | null> {
     try {
-      await this.deps.rest.updateTable(this.table!, [], total);
+      const answer = await this.deps.rest.getTableTicket(table);
+      return typeof answer.count === 'number' && answer.count > 0
+        ? fetchLines(answer.fac_apa_lin_t)
+        : [];
+    } catch {
+      return null;
+    }
+  }
+
+  /** Only the diners changed: the table is sent without lines, and nothing is printed. */
+  private async sendDiners(table: RestoTable, total: number): Promise<void> {
+    try {
+      await this.deps.rest.updateTable(table, [], total);
     } catch {
       if (await this.heldByOther()) return this.lockedOut();
       return this.fail(SAVE_FAILED);
     }
-    this.stored(total);
-    await this.goHome({ unlock: false });
+    this.stored(table, total, null, { prints: false });
+    await this.finish({ unlock: false });
   }
 
   /**
-   * Prints the table saved just now (`sent`, its lines) or earlier (null). A save sent
-   * the table unlocked, so when the print fails the lock is taken again before another
-   * device can take the table; if it cannot be, the basket closes with the order stored.
+   * Prints the table saved just now or earlier. A save sent the table unlocked, so when
+   * the print fails the lock is taken again before another device can take the table; if
+   * it cannot be, the basket closes with the order stored.
    */
-  private async printTable(sent: Set<TicketLine> | null): Promise<void> {
+  private async printTable(table: RestoTable): Promise<void> {
     const { cart, rest } = this.deps;
-    const table = this.table!;
     this.enter('printing');
     try {
       refused(await rest.printTable(table));
     } catch {
       if (!(await this.relock())) {
+        if (cart.isModified && (await this.heldByOther())) return this.lockedOut();
         // Remembered for the run: the next save of this table on this device prints it.
         cart.printsOwed.add(table.id);
+        if (cart.isModified) return this.fail(PRINT_FAILED);
         await this.goHome({ unlock: false, message: SAVED_NOT_PRINTED });
         return;
       }
       // Read back so that the stored lines carry the server's ids.
-      if (sent) await this.readBack(sent);
+      if (this.storedSave) await this.readBack(this.storedSave);
       return this.fail(PRINT_FAILED);
     }
     this.printPending = false;
     cart.printsOwed.delete(table.id);
+    cart.journal?.tablePrinted();
     // A save sent the table unlocked; a lock taken again since is released.
-    await this.goHome({ unlock: this.holdsLock });
+    await this.finish({ unlock: this.holdsLock });
   }
 
   private async relock(): Promise<boolean> {
@@ -645,27 +709,23 @@ export class BasketModel extends ChangeNotifier {
   }
 
   /**
-   * Replaces the sent lines by the table's lines as the server stored them (with their
-   * ids, unchanged); lines added here since stay as they are. False when the server
-   * could not be read: the sent lines are then remembered for the next save.
+   * Replaces the lines of `sent` (a save stored) by the table's lines as the server
+   * stored them, with their ids; what was changed or added here since stays unsent. False
+   * when the server could not be read: those lines are then remembered for the next save.
    */
-  private async readBack(sent: Set<TicketLine>): Promise<boolean> {
-    const { cart, rest } = this.deps;
-    try {
-      const answer = await rest.getTableTicket(this.table!);
-      const stored =
-        typeof answer.count === 'number' && answer.count > 0
-          ? fetchLines(answer.fac_apa_lin_t)
-          : [];
-      const added = cart.lines.filter((line) => !sent.has(line) && line.changed);
-      await cart.addAll([...stored, ...added]);
-      this.unsynced = null;
-      return true;
-    } catch {
-      for (const line of sent) line.changed = false;
+  private async readBack(sent: UnansweredSave): Promise<boolean> {
+    const { cart } = this.deps;
+    const server = await this.serverLines(this.table!);
+    if (!server) {
       this.unsynced = sent;
       return false;
     }
+    const { lines } = layOver(cart.lines, server, sent);
+    await cart.addAll(lines);
+    this.unsynced = null;
+    this.storedSave = null;
+    cart.journal?.saveUnanswered(null);
+    return true;
   }
 
   /**
@@ -680,15 +740,31 @@ export class BasketModel extends ChangeNotifier {
       this.show(SAVE_FIRST);
       return;
     }
-    this.enter('preticket');
-    await this.settle();
-    try {
-      refused(await this.deps.rest.printTicket(table));
-    } catch {
+    await this.run('preticket', 'preticket', async () => {
+      try {
+        refused(await this.deps.rest.printTicket(table));
+      } catch {
+        if (await this.heldByOther()) return this.lockedOut();
+        return this.fail(PRINT_FAILED);
+      }
+      await this.finish({ unlock: true });
+    });
+  }
+
+  /**
+   * The operation is done: home, unless the waiter added to the table while it ran. Those
+   * lines stay, unsent, in the basket, which keeps (or takes again) the table's lock.
+   */
+  private async finish(leave: { unlock: boolean; message?: string }): Promise<void> {
+    if (!this.deps.cart.isModified) return this.goHome(leave);
+    if (!this.holdsLock && !(await this.relock())) {
+      // Another device took the table meanwhile: the lines wait in the journal for it.
       if (await this.heldByOther()) return this.lockedOut();
-      return this.fail(PRINT_FAILED);
     }
-    await this.goHome({ unlock: true });
+    if (this.storedSave) await this.readBack(this.storedSave);
+    this.enter('idle');
+    this.succeeded();
+    this.show(LINES_LEFT);
   }
 
   /**
@@ -702,6 +778,7 @@ export class BasketModel extends ChangeNotifier {
     let released = true;
     if (unlock) {
       this.enter('leaving');
+      await this.renewed();
       try {
         await this.deps.rest.bloqTable(table.id, false);
       } catch {
@@ -726,13 +803,13 @@ export class BasketModel extends ChangeNotifier {
       this.show(NO_PERMISSION);
       return;
     }
-    if (cart.lines.some((line) => line.id > 0)) {
-      this.enter('confirming');
-      const yes = await this.deps.confirmClear();
-      if (this._phase !== 'confirming') return;
-      if (!yes) return this.enter('idle');
-    }
-    await this.clearing({});
+    await this.run('clear', 'confirming', async (table) => {
+      if (cart.lines.some((line) => line.id > 0)) {
+        const yes = await this.deps.confirmClear();
+        if (!yes || this._phase !== 'confirming') return;
+      }
+      await this.clearing(table, {});
+    });
   }
 
   /** The parked-lines button: the table's lines move to the parked ones, and it is cleared. */
@@ -743,19 +820,21 @@ export class BasketModel extends ChangeNotifier {
       this.show(NO_PERMISSION);
       return;
     }
-    await this.clearing({ park: true });
+    await this.run('park', 'clearing', (table) => this.clearing(table, { park: true }));
   }
 
-  private async clearing({ goBack = false, park = false }): Promise<void> {
+  /**
+   * Clears the table on the server. Only the lines it held as the clearing went out are
+   * taken away (parked with `park`): a line added meanwhile stays, unsent.
+   */
+  private async clearing(table: RestoTable, { goBack = false, park = false }): Promise<void> {
     const { cart, rest, tables } = this.deps;
-    const table = this.table!;
     this.enter('clearing');
-    await this.settle();
     if (lacksDeleteRight()) {
-      this.enter('idle');
       this.show(NO_PERMISSION);
       return;
     }
+    const lines = cart.lines;
     try {
       refused(await rest.clearTable(table));
     } catch {
@@ -763,8 +842,8 @@ export class BasketModel extends ChangeNotifier {
       return this.fail(CLEAR_FAILED);
     }
     this.succeeded();
-    if (park) cart.parkAll();
-    else cart.clear();
+    if (park) cart.parkLines(lines);
+    else cart.removeLines(lines);
     tables.clearTable(table);
     table.tot = 0;
     table.est = 0;
@@ -774,22 +853,22 @@ export class BasketModel extends ChangeNotifier {
     cart.printsOwed.delete(table.id);
     this.unsynced = null;
     this.unanswered = null;
+    this.storedSave = null;
     cart.journal?.tableCleared();
-    if (goBack) {
-      await this.goHome({ unlock: false });
-      return;
-    }
+    // The clearing released the lock.
+    this.holdsLock = false;
+    if (goBack) return this.finish({ unlock: false });
     this.enter('idle');
-    // The clearing released the lock, and the waiter stays at the table: take it again.
+    // The waiter stays at the table: take it again.
     await this.renew();
   }
 
   // Leaving.
 
   /**
-   * The leave guard: asks first when changed lines would be lost, empties the cart and
-   * unlocks the table; the basket is left only once the unlock succeeded. While anything
-   * else runs, back does nothing.
+   * The leave guard: asks first when changed lines would be lost, unlocks the table and
+   * only then empties the basket; it is left only once the unlock succeeded. While
+   * anything else runs, back does nothing.
    */
   async _onBackPressed(): Promise<boolean> {
     // Opened without a table (by name only): nothing to unlock.
@@ -799,36 +878,35 @@ export class BasketModel extends ChangeNotifier {
       this.clearSelection();
       return false;
     }
-    const table = this.begin('leave', 'leaving');
-    if (!table) return false;
-    await this.settle();
-    const { cart, rest } = this.deps;
-    if (cart.count > 0 && cart.isModified) {
-      this.enter('confirming');
-      const yes = await this.deps.confirmLeave();
-      if (this._phase !== 'confirming') return false;
-      if (!yes) {
-        this.enter('idle');
-        return false;
+    let left = false;
+    await this.run('leave', 'leaving', async (table) => {
+      const { cart, rest } = this.deps;
+      if (cart.count > 0 && cart.isModified) {
+        this.enter('confirming');
+        const yes = await this.deps.confirmLeave();
+        if (!yes || this._phase !== 'confirming') return;
+        this.enter('leaving');
+        await this.renewed();
       }
-      this.enter('leaving');
-    }
-    cart.clear();
-    try {
-      await rest.bloqTable(table.id, false);
-    } catch {
-      if (!(await this.heldByOther())) {
-        this.fail(UNLOCK_FAILED);
-        return false;
+      try {
+        await rest.bloqTable(table.id, false);
+      } catch {
+        // The lines stay as they were: the waiter may save them, or try leaving again.
+        if (!(await this.heldByOther())) return this.fail(UNLOCK_FAILED);
+        // Another device has the table: there is no lock of ours left to release.
+        this.show(TABLE_LOCKED);
       }
-      // Another device has the table: there is no lock of ours left to release.
       this.close();
       cart.journal?.tableClosed(table.id);
-      this.show(TABLE_LOCKED);
-      return true;
-    }
-    this.close();
-    cart.journal?.tableClosed(table.id);
-    return true;
+      cart.clear();
+      left = true;
+    });
+    return left;
   }
+}
+
+/** Two line maps with equal values under the same keys. */
+function sameMap(a: TicketLineMap, b: TicketLineMap): boolean {
+  const keys = Object.keys(a) as Array<keyof TicketLineMap>;
+  return keys.length === Object.keys(b).length && keys.every((key) => a[key] === b[key]);
 }

@@ -19,6 +19,9 @@ import { Navigator, NavigatorController } from '../../../toolkit/navigator';
 import { OverlayHost } from '../../../toolkit/overlayHost';
 import { overlays } from '../../../toolkit/overlays';
 import { declareHolder, HolderProvider, HolderRegistry } from '../../../toolkit/provider';
+import { RestoTable } from '../../../models/tables';
+import { TableSession } from '../../../models/tableSession';
+import { takeSettled } from '../added';
 import { MenuPage } from '../Menu';
 
 const server = new RecordingServer();
@@ -98,7 +101,14 @@ function open(line: TicketLine) {
       <OverlayHost />
     </HolderProvider>,
   );
-  act(() => void nav.pushNamed('/HomePage/MenuCategory/Menu', line));
+  // As the catalogue and the basket do: what the screen settles goes into the open table.
+  const session = new TableSession(Object.assign(new RestoTable(), { id: 5 }), cart);
+  act(
+    () =>
+      void nav
+        .pushNamed('/HomePage/MenuCategory/Menu', line)
+        .then((settled) => takeSettled(session, settled)),
+  );
 }
 
 async function freshMenu(): Promise<TicketLine> {
@@ -156,6 +166,7 @@ describe('menu composition', () => {
     expect(screen.getByRole('alert')).toHaveTextContent('Este carácter no se puede enviar: €');
     fireEvent.change(field, { target: { value: 'sin sal' } });
     tap('ACEPTAR');
+    await act(async () => {});
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     expect(await screen.findByText('sin sal')).toBeInTheDocument();
 
@@ -164,6 +175,7 @@ describe('menu composition', () => {
     fireEvent.click(accept);
     fireEvent.click(accept);
     release();
+    await act(async () => {});
     expect(cart.lines).toHaveLength(1);
     const added = cart.lines[0]!;
     expect([added.pre, added.imp_plat, added.imp, added.can]).toEqual([13.5, 3, 27, 2]);
@@ -185,7 +197,7 @@ describe('menu composition', () => {
       { ...dishRow(9, 1, 'Primeros', 'Sopa de ayer', 0, 1), cant: 1, not: '' },
     ]);
     line.imp_plat = 1.5;
-    cart.addToCart(line);
+    cart.addToCart(line, 7);
     const saved = cart.lines[0]!;
     open(saved.makeEditCopy());
     await listShown();
@@ -207,6 +219,7 @@ describe('menu composition', () => {
     await screen.findByRole('dialog');
     expect(screen.getAllByRole('dialog')).toHaveLength(1);
     tap('ACEPTAR');
+    await act(async () => {});
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     expect(screen.getByText('al punto')).toBeInTheDocument();
     // The last portion of a dish takes its remark with it.
@@ -218,6 +231,7 @@ describe('menu composition', () => {
     expect(portions('Ensalada')).toBe('');
 
     tap('ACEPTAR');
+    await act(async () => {});
     expect(cart.lines).toEqual([saved]);
     expect(platsFronJson(saved.plat).map((d) => [d.name, d.cant, d.not])).toEqual([
       ['Secreto', 1, 'al punto'],
@@ -236,6 +250,7 @@ describe('menu composition', () => {
     await waitFor(() => expect(screen.queryByRole('progressbar')).toBeNull());
     expect(screen.queryAllByRole('heading')).toHaveLength(0);
     tap('ACEPTAR');
+    await act(async () => {});
     expect(cart.lines).toHaveLength(1);
     expect([cart.lines[0]!.plat, cart.lines[0]!.imp]).toEqual(['[]', 12]);
   });
@@ -247,13 +262,14 @@ describe('menu composition', () => {
       { ...dishRow(4, 2, 'Segundos', 'Secreto', 1.5, 2), cant: 1, not: 'al punto' },
     ]);
     line.imp_plat = 1.5;
-    cart.addToCart(line);
+    cart.addToCart(line, 7);
     const saved = cart.lines[0]!;
     server.answerWith({ status: 500, body: 'caído' });
     open(saved.makeEditCopy());
     await waitFor(() => expect(server.requests).toHaveLength(1));
     await waitFor(() => expect(screen.queryByRole('progressbar')).toBeNull());
     tap('ACEPTAR');
+    await act(async () => {});
     expect(platsFronJson(saved.plat).map((d) => [d.name, d.cant, d.not])).toEqual([
       ['Secreto', 1, 'al punto'],
     ]);
@@ -268,6 +284,7 @@ describe('menu composition', () => {
     await waitFor(() => expect(screen.getByLabelText('Cantidad')).toHaveValue('1'));
     expect(title()).toBe('1 X Menú del día');
     tap('ACEPTAR');
+    await act(async () => {});
     await act(() => new Promise((r) => setTimeout(r, 50)));
     expect(server.requests).toHaveLength(0);
     expect(cart.lines).toHaveLength(0);
