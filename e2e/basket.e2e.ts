@@ -42,7 +42,7 @@ test('the whole road: a free table ordered, saved and printed, reopened, one mor
 
   await expect(basket.rows).toHaveCount(2);
   await expect(basket.row('Pan con tomate').locator('.line-subtitle')).toHaveText(
-    '2(2) X 3.06,00 €',
+    '2(2) X 3.0Sin enviar6,00 €',
   );
   await expect(basket.summary).toHaveText('3 productos/Total 27,00 €');
 
@@ -278,13 +278,14 @@ test('every request of the basket failing once shows its message and loses nothi
   await expect(basket.snackBar('No se han podido guardar los cambios')).toBeVisible();
   expect(await cartLines(page)).toHaveLength(3);
 
-  // A line's deletion, once "Deshacer" is over: the line comes back, nothing said.
+  // A line's deletion, once "Deshacer" is over: the line comes back, and that is said.
   // Not a dropped connection: the browser sends a DELETE again by itself on a new one.
   await backoffice.injectFault({ kind: 'status', status: 500, path: '/v1/fac_apa_lin_t/*' });
   await basket.swipeAway('Croquetas de jamón', -250);
   await expect.poll(() => lineDeletions(backoffice), { timeout: 15_000 }).toHaveLength(1);
   await expect(basket.rows).toHaveCount(3);
   await expect(basket.row('Croquetas de jamón')).toBeInViewport();
+  await expect(basket.snackBar('No se ha podido borrar la línea')).toBeVisible();
 
   // The clearing, asked first on a table with saved lines.
   await backoffice.injectFault({ kind: 'status', status: 503, path: '/v1/_process/limp_mes' });
@@ -293,7 +294,7 @@ test('every request of the basket failing once shows its message and loses nothi
   await expect(basket.snackBar('No se ha podido borrar la mesa')).toBeVisible();
   await expect(basket.rows).toHaveCount(3);
 
-  // The unlock on leaving: the cart is emptied but the basket stays.
+  // The unlock on leaving: the basket stays, with the table as it was.
   await basket.button('Atrás').click();
   await backoffice.injectFault({
     kind: 'status',
@@ -306,7 +307,10 @@ test('every request of the basket failing once shows its message and loses nothi
     basket.snackBar('No se ha podido liberar la mesa, comprueba la conexión.'),
   ).toBeVisible();
   expect(await routes(page)).toEqual(['/', '/HomePage', '/HomePage/Basket']);
+  await expect(basket.rows).toHaveCount(3);
+  await expect(basket.summary).toHaveText(/^5 productos\//);
   await basket.button('Atrás').click();
+  await page.getByRole('dialog').getByRole('button', { name: 'Si' }).click();
   await atHome(home);
   expect((await backoffice.table(102)).lines.map((l) => l.can)).toEqual([2, 1, 1]);
 });

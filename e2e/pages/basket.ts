@@ -38,10 +38,11 @@ export class Basket {
   async open(name: string): Promise<void> {
     await this.row(name).locator('.line-title').click();
   }
-  /** Opens the row of `name` and orders one more of it (an unsaved change). */
+  /** Opens the row of `name` (unless it is open) and orders one more of it (an unsaved change). */
   async onePortionMore(name: string): Promise<void> {
-    await this.open(name);
-    await this.row(name).getByRole('button', { name: 'Más' }).click();
+    const more = this.row(name).getByRole('button', { name: 'Más' });
+    if (!(await more.isVisible())) await this.open(name);
+    await more.click();
   }
   /** Swipes a row sideways by touch, from its middle. */
   async swipe(name: string, dx: number): Promise<void> {
