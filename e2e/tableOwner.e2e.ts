@@ -64,7 +64,9 @@ test('a line tapped beside the basket while the save is on its way stays, unsent
     // The catalogue beside the basket keeps taking the order.
     await addArticle(page, ['Tapas', 'Tapas frías'], 'Pan con tomate');
     await accept(page);
-    await expect(basket.row('Pan con tomate')).toHaveCount(1);
+    // What is on its way says so; what came after is not part of it.
+    await expect(basket.row('Gildas').locator('.line-sending')).toHaveText('Enviando');
+    await expect(basket.row('Pan con tomate').locator('.line-unsent')).toHaveText('Sin enviar');
   } else {
     // A phone shows the basket alone: its catalogue does not open over a save on its way.
     await page.getByRole('button', { name: 'Añadir artículos' }).click();

@@ -362,6 +362,7 @@ export function CartPage({ session }: { session: TableSession }) {
             <SelectableRow key={rowKey(line)} model={model} line={line} divider={index > 0}>
               <BasketRow
                 line={line}
+                sending={model.isSending(line)}
                 expanded={model.expanded === line}
                 onExpansionChanged={(open) => model.setExpanded(line, open)}
                 onEdit={() => model.edit(line)}

@@ -51,6 +51,8 @@ function suplementsOf(line: TicketLine): Suplement[] {
 
 export interface BasketRowProps {
   line: TicketLine;
+  /** The line is going out in the save on its way. */
+  sending?: boolean;
   expanded: boolean;
   onExpansionChanged: (open: boolean) => void;
   onEdit: () => void;
@@ -78,6 +80,7 @@ export function BasketRow(props: BasketRowProps) {
 /** The panel of one line, without the swipe around it. */
 export function expandable({
   line,
+  sending = false,
   expanded,
   onExpansionChanged,
   onEdit,
@@ -104,8 +107,11 @@ export function expandable({
           </span>
           {/* What the kitchen has not got yet: a save on its way leaves what came after. */}
           {line.changed && (
-            <span className="line-unsent" style={{ color: '#BF360C', fontWeight: 400 }}>
-              Sin enviar
+            <span
+              className={sending ? 'line-sending' : 'line-unsent'}
+              style={{ color: sending ? '#5C6BC0' : '#BF360C', fontWeight: 400 }}
+            >
+              {sending ? 'Enviando' : 'Sin enviar'}
             </span>
           )}
           <span>{formatCurrency(line.can * line.pre)}</span>

@@ -187,6 +187,8 @@ export class BasketModel extends ChangeNotifier {
    * during the save): reading the table back gives them their ids.
    */
   private storedSave: UnansweredSave | null = null;
+  /** The lines of the save on its way, as they went out. */
+  private sending: UnansweredSave['sent'] = new Map();
   private readonly stopListening: () => void;
 
   constructor(private readonly deps: BasketDeps) {
@@ -214,6 +216,15 @@ export class BasketModel extends ChangeNotifier {
   /** The progress veil over the lines is shown. */
   get overlay(): boolean {
     return VEILED.has(this._phase);
+  }
+
+  /**
+   * `line` is going out in the save on its way, as it stands (one changed since it was
+   * taken for the save is not: it stays unsent).
+   */
+  isSending(line: TicketLine): boolean {
+    const sent = this.sending.get(line);
+    return sent !== undefined && sameMap(line.toMap(), sent);
   }
 
   /** Saved lines being deleted on the server. */
@@ -574,15 +585,19 @@ export class BasketModel extends ChangeNotifier {
     // Recorded before it goes out: a page that dies with the request on its way finds
     // what the server stored when it comes back, instead of storing it twice.
     cart.journal?.saveUnanswered(save);
+    this.sending = save.sent;
+    this.notifyListeners();
     try {
       await rest.updateTable(table, changed, total);
     } catch {
+      this.sending = new Map();
       // Whatever the failure, the server may have stored it (a gateway that gave up, a
       // connection dropped after the request went out): a refusal costs one read.
       this.unanswered = save;
       if (await this.heldByOther()) return this.lockedOut();
       return this.fail(SAVE_FAILED);
     }
+    this.sending = new Map();
     this.stored(table, total, save);
     await this.printTable(table);
   }
