@@ -228,3 +228,33 @@ test('an order resumed on a table of another lounge shows under that lounge', as
   await expect(home.tiles.first()).toHaveText('Mesa 21');
   await expect(home.loungeTabs.nth(1)).toHaveAttribute('aria-selected', 'true');
 });
+
+test('a resumed order whose lock fails says so and stays kept: a tap on its table brings it back', async ({
+  page,
+  baseURL,
+  backoffice,
+}) => {
+  const home = await signInToFloor(page, baseURL!);
+  await home.tapTable('Mesa 2');
+  await inBasket(page);
+  await page.getByRole('button', { name: 'Añadir artículos' }).click();
+  await addBread(page);
+
+  await reloadAndSignIn(page);
+  await backoffice.injectFault({
+    kind: 'status',
+    status: 500,
+    path: '/v1/mes_t/102',
+    method: 'POST',
+  });
+  await page.getByRole('dialog').getByRole('button', { name: 'Recuperar' }).click();
+  await expect(page.getByRole('alert')).toHaveText(
+    'No se ha podido abrir la mesa, comprueba la conexión.',
+  );
+  expect(await routes(page)).toEqual(['/', '/HomePage']);
+
+  await home.tapTable('Mesa 2');
+  await inBasket(page);
+  expect(await cartMaps(page)).toEqual(expect.arrayContaining(['Pan con tomate 1(1)']));
+  await expect(rows(page)).toHaveCount(4);
+});
