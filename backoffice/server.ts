@@ -139,7 +139,7 @@ export function createListener(config: BackofficeConfig): {
   listener: (req: IncomingMessage, res: ServerResponse) => void;
   test: TestState;
 } {
-  const now = config.now ?? Date.now;
+  const clock = config.now ?? Date.now;
   const guards: Guards = {
     signIns: new SignInLimiter(config.signInLimits ?? DEFAULT_SIGN_IN_LIMITS),
     registrations: new RateWindow(config.registrationsPerMinute ?? 10, 60_000),
@@ -153,7 +153,11 @@ export function createListener(config: BackofficeConfig): {
     held: new HeldRequests(),
     requests: new RequestLog(),
     guards,
+    clock: { aheadMs: 0 },
   };
+  // Set ahead only through the test API.
+  const now = (): number => clock() + test.clock.aheadMs;
+  const testConfig = { db: config.db, seed: config.seed, now };
 
   /**
    * What a fault makes a request wait for: its delay, then, for a hold, the test's
@@ -188,7 +192,7 @@ export function createListener(config: BackofficeConfig): {
       // Outside test mode these are nobody's paths (and never the app's page).
       if (!config.testMode) return sendJson(res, 404, { error: 'Ruta desconocida' });
       const body = method === 'POST' ? (await readBody(req)).toString('utf8') : undefined;
-      const answer = handleTestApi(config, test, method, path, search, body);
+      const answer = handleTestApi(testConfig, test, method, path, search, body);
       sendJson(res, answer.status ?? 200, answer.body);
       return;
     }

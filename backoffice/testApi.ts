@@ -32,6 +32,8 @@ export interface TestState {
   held: HeldRequests;
   requests: RequestLog;
   guards: Guards;
+  /** How far the server's clock is set ahead (a lock lapses without minutes of waiting). */
+  clock: { aheadMs: number };
 }
 
 const MASKED = new Set(['param[passwrd]', 'api_key']);
@@ -84,7 +86,7 @@ function int(value: unknown, name: string): number {
  * The test-mode API under /__test/:
  * POST /__test/reset; GET|POST|DELETE /__test/faults; GET /__test/faults/held;
  * POST /__test/faults/release; GET|DELETE /__test/requests; GET /__test/jobs;
- * GET|POST /__test/tables/<id>; POST /__test/sessions.
+ * GET|POST /__test/tables/<id>; POST /__test/sessions; POST /__test/clock.
  */
 export function handleTestApi(
   config: TestApiConfig,
@@ -98,6 +100,8 @@ export function handleTestApi(
   const id = Number(/\/(\d+)$/.exec(path)?.[1]);
   switch (route) {
     case 'POST /__test/reset':
+      // The clock first: the fresh seed is dated by the real time.
+      test.clock.aheadMs = 0;
       applySeed(config.db, {
         ...(config.seed ?? { kind: 'demo' }),
         now: (config.now ?? Date.now)(),
@@ -196,6 +200,14 @@ export function handleTestApi(
         .run(user, (config.now ?? Date.now)(), hashApiKey(patch.key)).changes;
       if (changed === 0) throw new HttpError(404, 'no such device');
       return { body: { ok: true, usr: user } };
+    }
+    case 'POST /__test/clock': {
+      // Only forward: a lock's times and the sign-in counts never see time go back.
+      const { advanceMs } = parseJsonObject(body);
+      if (int(advanceMs, 'advanceMs') < 0)
+        throw new HttpError(400, 'advanceMs must not be negative');
+      test.clock.aheadMs += advanceMs as number;
+      return { body: { aheadMs: test.clock.aheadMs } };
     }
     default:
       throw new HttpError(404, 'unknown test route');

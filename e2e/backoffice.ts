@@ -24,8 +24,8 @@ export interface Backoffice {
   /** Where the app and the API are served, e.g. http://127.0.0.1:41234 (no trailing slash). */
   readonly url: string;
   /**
-   * Back to the demo seed: data, registered devices, faults and the request log; requests
-   * still held are dropped unanswered.
+   * Back to the demo seed: data, registered devices, faults, the request log and the clock;
+   * requests still held are dropped unanswered.
    */
   reset(): Promise<void>;
   /** Arms a fault for the next `times` (default 1) requests that match. */
@@ -70,6 +70,11 @@ export interface Backoffice {
   registerDevice(user?: string | null): Promise<string>;
   /** Releases a table's lock as the manager does on the printer page's "Mesas" view. */
   releaseTable(id: number): Promise<void>;
+  /**
+   * Sets the server's clock `ms` further ahead (a lock lapses without waiting for it);
+   * `reset` puts it back.
+   */
+  advanceClock(ms: number): Promise<void>;
   /** The manager key of the printer page (known when this helper started the back-office). */
   readonly managerKey: string | undefined;
   /** Stops a back-office this helper started (does nothing for a connected one). */
@@ -193,6 +198,9 @@ function client(
       });
       if (!res.ok)
         throw new Error(`releasing table ${id} answered ${res.status}: ${await res.text()}`);
+    },
+    advanceClock: async (ms) => {
+      await call(test('clock'), 'POST', { advanceMs: ms });
     },
     stop,
   };
