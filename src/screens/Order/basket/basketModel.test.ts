@@ -470,6 +470,23 @@ describe('printing the pre-ticket', () => {
   });
 });
 
+describe('what a print answer says', () => {
+  it.each([
+    ['a count', '{"count":1}', 'home'],
+    ['nothing pending', '{"count":0}', 'home'],
+    ['an empty reason', '{"count":0,"error":""}', 'home'],
+    ['a reason', '{"count":0,"error":"Impresora sin papel"}', PRINT_FAILED],
+  ])('%s: %s', async (_, body, outcome) => {
+    await cart.addAll([saved()]);
+    cart.addToCart(ordered(), 7);
+    const answer = server.respond;
+    server.respond = (request) =>
+      request.target.startsWith('/v1/_process/tick_imp') ? { body } : answer(request);
+    await model.submit();
+    expect(wentHome === 1 ? 'home' : snacks.at(-1)).toBe(outcome);
+  });
+});
+
 describe('clearing the table', () => {
   it('"del" on an empty basket does nothing; with saved lines it asks first, then clears, frees the tile and takes the lock again', async () => {
     await model.delete();

@@ -134,10 +134,12 @@ interface Removal {
 
 /**
  * A print or clearing the back-office turned down: a count of 0 that comes with a reason
- * (a print with nothing pending also counts 0, but gives none).
+ * (a print with nothing pending also counts 0, but gives none, or an empty one).
  */
 function refused(answer: Answer): Answer {
-  if (answer.count === 0 && typeof answer.error === 'string') throw new Error(answer.error);
+  const reason = answer.error;
+  if (answer.count === 0 && typeof reason === 'string' && reason.trim() !== '')
+    throw new Error(reason);
   return answer;
 }
 
