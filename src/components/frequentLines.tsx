@@ -4,6 +4,7 @@ import type { Product } from '../models/product';
 import { suplementsFronJson } from '../models/suplements';
 import { ticketLineFromProduct, type TicketLine } from '../models/ticketLine';
 import { DBProvider } from '../services/DBProvider';
+import { lineAmount } from '../utils/money';
 
 /** How many of the lines ordered most on this device the catalogue offers. */
 export const FREQUENT_LINES = 8;
@@ -84,7 +85,7 @@ export function lineFromFrequent(
   line.sup = entry.sup === '' ? '[]' : entry.sup;
   line.imp_sup = Math.round(extra * 1e6) / 1e6;
   line.pre = Math.round((line.pre + extra) * 1e6) / 1e6;
-  line.imp = line.pre;
+  line.imp = lineAmount(line.can, line.pre);
   line.obs = entry.obs;
   line.niv = level > 0 ? level : entry.niv;
   return line;

@@ -270,6 +270,7 @@ describe('totals and lists', () => {
       2.5,
     ],
     ['a half cent rounds up', [[1, 1.005]], 1.01],
+    // Each line is charged in cents, and the total is what the lines add up to.
     [
       'three thirds of 10',
       [
@@ -277,12 +278,30 @@ describe('totals and lists', () => {
         [1, 3.3333],
         [1, 3.3334],
       ],
-      10,
+      9.99,
+    ],
+    ['a price below the cent, three times', [[3, 1.23456789]], 3.7],
+    [
+      'many lines of a price below the cent',
+      Array.from({ length: 7 }, () => [1, 0.125] as [number, number]),
+      0.91,
     ],
   ])('rounds the total to cents: %s', async (_label, lines, total) => {
     await load(...lines.map(([can, pre]) => saved({ can, pre })));
     expect(cart.total).toBe(total);
     expect(String(cart.total)).toBe(String(total));
+  });
+
+  it('the amounts a line is given add up to the total, whatever changed it', async () => {
+    await load(saved({ id: 1, can: 1, pre: 1.23456789 }));
+    const [line] = cart.lines;
+    cart.edit(line!, 2);
+    // As item details hands it over: three at a price below the cent, charged in cents.
+    cart.addToCart(ordered({ id_art: 999, pre: 0.125, can: 3, imp: 0.38 }), 7);
+    cart.repeat([cart.lines[1]!], 7);
+    const amounts = cart.lines.map((l) => l.imp);
+    expect(amounts).toEqual([3.7, 0.38, 0.38]);
+    expect(cart.total).toBe(4.46);
   });
 
   it('sends only the changed lines, in cart order', async () => {

@@ -1,4 +1,5 @@
 import { ChangeNotifier } from '../toolkit/changeNotifier';
+import { lineAmount, tableTotal } from '../utils/money';
 import type { CartJournal } from './journal';
 import { TicketLine } from './ticketLine';
 
@@ -98,7 +99,7 @@ export class Cart extends ChangeNotifier {
         target.can = line.can;
       }
       target.pre = line.pre;
-      target.imp = line.pre * target.can;
+      target.imp = lineAmount(target.can, line.pre);
       target.changed = true;
       target.impr = false;
       if (line.plat !== '') {
@@ -123,7 +124,7 @@ export class Cart extends ChangeNotifier {
       if (!line.changed) line.can_prn = 0;
       line.can_prn += delta;
       line.impr = false;
-      line.imp = line.can * line.pre;
+      line.imp = lineAmount(line.can, line.pre);
       line.changed = true;
     }
     this.notifyListeners();
@@ -164,7 +165,7 @@ export class Cart extends ChangeNotifier {
       if (again) {
         again.can += line.can;
         again.can_prn += line.can;
-        again.imp = again.can * again.pre;
+        again.imp = lineAmount(again.can, again.pre);
         continue;
       }
       const copy = TicketLine.fromMap(line.copy());
@@ -174,7 +175,7 @@ export class Cart extends ChangeNotifier {
         mes_t: tableId,
         can_prn: copy.can,
         impr: false,
-        imp: copy.can * copy.pre,
+        imp: lineAmount(copy.can, copy.pre),
         changed: true,
         isNew: true,
       });
@@ -263,11 +264,11 @@ export class Cart extends ChangeNotifier {
   }
 
   /**
-   * The sum of quantity × unit price (not of the lines' `imp`), rounded to cents: it is
-   * shown and sent as the table's total, where 0.1 + 0.2 must read 0.3.
+   * The sum of the lines' amounts (quantity × unit price, each in cents, not the lines'
+   * `imp` as read): shown and sent as the table's total, so it adds up to the lines.
    */
   get total(): number {
-    return roundCents(this._lines.reduce((sum, line) => sum + line.can * line.pre, 0.0));
+    return tableTotal(this._lines);
   }
 
   get isModified(): boolean {
@@ -297,14 +298,4 @@ export class Cart extends ChangeNotifier {
     }
     if (found) this.notifyListeners();
   }
-}
-
-/**
- * `value` rounded to cents, halves away from zero. The binary noise of a sum
- * (1.005 × 100 is 100.49999999999999) is dropped first, so a half cent rounds as written.
- */
-export function roundCents(value: number): number {
-  if (!Number.isFinite(value)) return value;
-  const cents = Number((Math.abs(value) * 100).toPrecision(12));
-  return (Math.sign(value) * Math.round(cents)) / 100 || 0;
 }

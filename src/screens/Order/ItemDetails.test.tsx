@@ -232,7 +232,15 @@ describe('item details', () => {
     expect([cart.lines[0]!.sup, cart.lines[0]!.pre]).toEqual(['[]', 10]);
   });
 
-  it('an edit whose offered supplements cannot be read keeps the line its supplements and price', async () => {
+  it.each([
+    ['cannot be read', () => server.answerWith({ status: 500, body: 'caído' })],
+    [
+      'does not read as supplements',
+      () => server.answerJson({ count: 1, art_sup_s: [{ id: 'x' }] }),
+    ],
+    // A device that has not got the article yet: no offer is even asked for.
+    ['is not known', () => DBProvider.instance.deleteProducts()],
+  ])('an edit whose offer %s keeps the line its supplements and price', async (_, unknown) => {
     const saved = await fresh(7);
     Object.assign(saved, {
       id: 31,
@@ -242,7 +250,7 @@ describe('item details', () => {
       can: 1,
       imp: 11.5,
     });
-    server.answerWith({ status: 500, body: 'caído' });
+    await unknown();
     await open(saved.makeEditCopy());
     await act(() => cart.addAll([saved]));
     await waitFor(() => expect(screen.queryByRole('progressbar')).toBeNull());

@@ -19,11 +19,11 @@ import {
   REMARK_MAX,
   withinRemarkLength,
 } from './detailsParts';
+import { cleanAmount, lineAmount } from '../../utils/money';
 import { Observable, useObservable } from '../../toolkit/observable';
 import { useHolderInstance } from '../../toolkit/provider';
 import { formatTwoDecimals } from '../../utils/formats';
 import {
-  cleanAmount,
   preselectedSuplements,
   suplementsTotal,
   unsendableCharacters,
@@ -63,8 +63,9 @@ export function ItemDetailsPage({ line }: { line: TicketLine }) {
   // The choice changes without redrawing the screen, as the quantity does.
   const selected = useRef<Suplement[]>([]);
   const done = useRef(false);
-  // The offered supplements could not be read: an edit keeps the line's own.
-  const offerUnread = useRef(false);
+  // The article's supplement offer was read from the server: until then (an article this
+  // device has not got, an offer that failed) an edit keeps the line's own.
+  const offerRead = useRef(false);
 
   useEffect(() => {
     let live = true;
@@ -88,11 +89,20 @@ export function ItemDetailsPage({ line }: { line: TicketLine }) {
         .getSuplements(found)
         .then((answer) => {
           if (!live) return;
+          offerRead.current = true;
           if (answer.count === 0) {
             setLoading(false);
             return;
           }
-          const list = fetchSuplements(answer.art_sup_s);
+          let list: Suplement[];
+          try {
+            list = fetchSuplements(answer.art_sup_s);
+          } catch {
+            // An offer that does not read is no offer: the line's own supplements stay.
+            offerRead.current = false;
+            setLoading(false);
+            return;
+          }
           const chosen = preselectedSuplements(list, line.sup);
           for (const s of chosen) s.selected = true;
           selected.current = chosen;
@@ -102,7 +112,6 @@ export function ItemDetailsPage({ line }: { line: TicketLine }) {
         .catch(() => {
           // No supplements to offer: the waiter can still settle quantity and remark,
           // and the supplements the line already has stay as they are.
-          offerUnread.current = true;
           if (live) setLoading(false);
         });
     }
@@ -124,8 +133,8 @@ export function ItemDetailsPage({ line }: { line: TicketLine }) {
     [quantity],
   );
 
-  // An edit whose offer could not be read keeps the line's own supplements and price.
-  const keepsOwnSuplements = () => offerUnread.current && line.sup !== '';
+  // A line whose offer is not known keeps its own supplements and price.
+  const keepsOwnSuplements = () => !offerRead.current && line.sup !== '';
 
   const submit = () => {
     // One accept per screen: a second tap must not add the line again.
@@ -138,7 +147,7 @@ export function ItemDetailsPage({ line }: { line: TicketLine }) {
       line.sup = suplementsToJson(selected.current);
       line.imp_sup = cleanAmount(total);
     }
-    line.imp = cleanAmount(quantity.current * line.pre);
+    line.imp = lineAmount(quantity.current, line.pre);
     // The field opened with the line's remark: what it holds now is the remark, even empty.
     line.obs = remark.value;
     learnRemark(line.obs);

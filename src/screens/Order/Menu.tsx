@@ -8,7 +8,13 @@ import { RestDatasource } from '../../services/rest';
 import { usePopSelf } from '../../toolkit/navigator';
 import { useHolderInstance } from '../../toolkit/provider';
 import { useSingleAction } from '../../toolkit/singleAction';
-import { groupByLevel, MenuChoice, writeMenuLine, type Course } from './menu/composition';
+import {
+  groupByLevel,
+  menuBasePrice,
+  MenuChoice,
+  writeMenuLine,
+  type Course,
+} from './menu/composition';
 import { DishPanel } from './menu/DishPanel';
 import { MenuTitleRow } from './menu/rows';
 import { AcceptButton, DetailsFrame, LineQuantity, QuantityRow } from './detailsParts';
@@ -35,6 +41,9 @@ export function MenuPage({ line }: { line: TicketLine }) {
   const [choice] = useState(() => new MenuChoice());
   const openDish = useRef<Plat | null>(null);
   const done = useRef(false);
+  // One menu at the price the line was given (the lounge's tariff), read before the screen
+  // writes into the line: the title, the line and the catalogue's badge agree.
+  const [basePrice] = useState(() => menuBasePrice(line));
   // The offered dishes could not be read: an edit keeps the line's own.
   const dishesUnread = useRef(false);
   // One remark dialog at a time: a double tap on a pencil must not stack two.
@@ -108,7 +117,7 @@ export function MenuPage({ line }: { line: TicketLine }) {
     done.current = true;
     writeMenuLine(
       line,
-      product.pvp_tpv,
+      basePrice,
       quantity.current,
       dishesUnread.current && line.plat !== '' ? null : choice,
     );
@@ -134,7 +143,7 @@ export function MenuPage({ line }: { line: TicketLine }) {
             <MenuTitleRow
               quantity={quantity}
               name={line.name}
-              basePrice={product?.pvp_tpv ?? null}
+              basePrice={product ? basePrice : null}
             />
             <div style={{ color: 'rgba(0,0,0,0.6)', minHeight: 20 }}>{product?.dsc ?? ''}</div>
           </div>

@@ -48,8 +48,3 @@ export function withoutCharacters(text: string, characters: readonly string[]): 
     ? text
     : Array.from(text, (ch) => (characters.includes(ch) ? '' : ch)).join('');
 }
-
-/** Drops float noise from a sum of prices (2.2 + 0.1), keeping every real decimal. */
-export function cleanAmount(value: number): number {
-  return Math.round(value * 1e6) / 1e6;
-}

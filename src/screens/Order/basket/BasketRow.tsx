@@ -19,6 +19,7 @@ import { suplementsFronJson, type Suplement } from '../../../models/suplements';
 import type { TicketLine } from '../../../models/ticketLine';
 import { SwipeableRow, type SwipeDirection } from '../../../toolkit/swipeableRow';
 import { formatCurrency, formatDecimal } from '../../../utils/formats';
+import { lineAmount } from '../../../utils/money';
 import { avatar } from '../../../utils/images';
 
 const PRIMARY = '#3F51B5';
@@ -114,7 +115,7 @@ export function expandable({
               {sending ? 'Enviando' : 'Sin enviar'}
             </span>
           )}
-          <span>{formatCurrency(line.can * line.pre)}</span>
+          <span>{formatCurrency(lineAmount(line.can, line.pre))}</span>
         </span>
       }
       trailing={<ChevronRightIcon />}

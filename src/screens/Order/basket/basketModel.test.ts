@@ -263,6 +263,16 @@ describe('saving the table', () => {
     expect(model.phase).toBe('closed');
   });
 
+  it('sends the table a total that is the sum of its lines, each charged in cents', async () => {
+    await cart.addAll([saved({ id: 31, can: 1, pre: 1.23456789 })]);
+    model.increment(cart.lines[0]!);
+    model.increment(cart.lines[0]!);
+    await model.submit();
+    const body = bodyOf('/v1/_process/edt_mes?');
+    expect((body.lineas as { imp: number }[]).map((l) => l.imp)).toEqual([3.7]);
+    expect(body.tot).toBe(3.7);
+  });
+
   it('with nothing changed sends nothing but the unlock, and says so when the unlock fails', async () => {
     await cart.addAll([saved()]);
     office.failing.set('POST /v1/mes_t/7', 1);

@@ -188,6 +188,24 @@ describe('menu composition', () => {
     expect(nav.names).toEqual(['/']);
   });
 
+  it("charges the lounge's tariff, as the line was priced: title, unit price and amount agree", async () => {
+    const line = await freshMenu();
+    // Made at a lounge whose tariff sells the menu at 15 (the catalogue's price is 12).
+    line.pre = 15;
+    open(line);
+    await listShown();
+    expect(title()).toBe('1 X Menú del día15.0');
+    tap('Más');
+    await waitFor(() => expect(title()).toBe('2 X Menú del día30.0'));
+    openDish('Secreto');
+    tap('Añadir Secreto');
+    tap('ACEPTAR');
+    await act(async () => {});
+    // Two menus at 15 and one Secreto's surcharge of 1.50.
+    const added = cart.lines[0]!;
+    expect([added.pre, added.imp, added.imp_plat, cart.total]).toEqual([15.75, 31.5, 1.5, 31.5]);
+  });
+
   it('edits a stored menu: restores what is still offered, clears a remark with its last portion', async () => {
     const line = await freshMenu();
     line.can = 2;
@@ -197,6 +215,8 @@ describe('menu composition', () => {
       { ...dishRow(9, 1, 'Primeros', 'Sopa de ayer', 0, 1), cant: 1, not: '' },
     ]);
     line.imp_plat = 1.5;
+    // Two menus of 12 and the surcharge once: the unit price holds its share.
+    line.pre = 12.75;
     cart.addToCart(line, 7);
     const saved = cart.lines[0]!;
     open(saved.makeEditCopy());
@@ -262,6 +282,8 @@ describe('menu composition', () => {
       { ...dishRow(4, 2, 'Segundos', 'Secreto', 1.5, 2), cant: 1, not: 'al punto' },
     ]);
     line.imp_plat = 1.5;
+    // Two menus of 12 and the surcharge once: the unit price holds its share.
+    line.pre = 12.75;
     cart.addToCart(line, 7);
     const saved = cart.lines[0]!;
     server.answerWith({ status: 500, body: 'caído' });

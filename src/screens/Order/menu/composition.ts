@@ -1,6 +1,6 @@
 import { ListPlatsToJson, platsFronJson, type Plat } from '../../../models/plats';
 import type { TicketLine } from '../../../models/ticketLine';
-import { cleanAmount } from '../suplementChoice';
+import { cleanAmount, lineAmount } from '../../../utils/money';
 
 /** One level of the menu: its dishes under one header named after its first dish's course. */
 export interface Course {
@@ -93,6 +93,15 @@ export class MenuChoice {
 }
 
 /**
+ * The price of one menu of `line` without its dishes' surcharges: the unit price it was
+ * made with (the lounge's tariff), or, for a composed line, its unit price less its share
+ * of the surcharges.
+ */
+export function menuBasePrice(line: TicketLine): number {
+  return cleanAmount(line.pre - line.imp_plat / Math.max(1, line.can));
+}
+
+/**
  * Writes the composed menu into `line`. The amount is `quantity` menus at the base
  * price `basePrice` plus the surcharges once; the unit price is that amount per menu, so
  * quantity × unit price (what the basket and the table's total add up) equals the amount.
@@ -106,8 +115,8 @@ export function writeMenuLine(
   // Without a choice (the offer could not be read) the line keeps its dishes and their surcharges.
   const increments = choice ? choice.incrementSum : line.imp_plat;
   const amount = cleanAmount(quantity * basePrice + increments);
-  line.imp = amount;
   line.pre = cleanAmount(amount / quantity);
+  line.imp = lineAmount(quantity, line.pre);
   line.can = quantity;
   if (choice) {
     line.plat = ListPlatsToJson(choice.chosen);
