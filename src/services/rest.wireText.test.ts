@@ -6,6 +6,7 @@ import { Suplement, suplementsToJson } from '../models/suplements';
 import { RestoTable } from '../models/tables';
 import { TicketLine } from '../models/ticketLine';
 import { User } from '../models/user';
+import { wellFormed } from '../utils/json';
 import { RestDatasource } from './rest';
 
 // Any catalogue text goes out through the client's own request code and comes back from
@@ -85,4 +86,58 @@ describe('text beyond ISO-8859-1 through a real back-office', () => {
       expect(page).toContain(text);
     }
   });
+});
+
+describe('generated text in every field a line sends, through a save, a print and a deletion', () => {
+  const CASES: Array<[string, string]> = [
+    ['accents', 'Ñoquis con piñones, á é í ó ú ü ç'],
+    ['C1 controls', 'a\u0085b\u0091c\u009f'],
+    ['curly quotes', '‘tostada’ “casera”'],
+    ['the euro sign', 'Suplemento 1 €'],
+    ['an emoji', 'Gambas 🍤 al ajillo'],
+    ['a lone surrogate', 'roto \ud83c aquí'],
+    ['NUL', 'a\u0000b'],
+    ['255 characters', 'x'.repeat(255)],
+    ['256 characters', 'y'.repeat(256)],
+    ['only spaces', '   '],
+  ];
+
+  it.each(CASES)(
+    '%s: stored as sent or refused with one message, never a stuck table',
+    async (_, text) => {
+      await rest.bloqTable(table.id, true);
+      const line = kitchenLine({
+        name: text,
+        obs: text,
+        sup: suplementsToJson([new Suplement(1, text, 1004, 16, 0)]),
+      });
+      let refusal: string | null = null;
+      try {
+        await rest.updateTable(table, [line], 7.5);
+      } catch (error) {
+        refusal = (error as Error).message;
+      }
+      const stored = ((await rest.getTableTicket(table)).fac_apa_lin_t ?? []) as Array<
+        Record<string, unknown>
+      >;
+      if (refusal === null) {
+        // What comes back is what the line held, in every field (half a character goes out
+        // as the replacement character, so it is stored as it went out).
+        expect(stored.map((l) => [l.name, l.obs, l.sup])).toEqual([
+          [wellFormed(line.name), wellFormed(line.obs), line.sup],
+        ]);
+      } else {
+        expect(refusal).toMatch(/^[A-ZÁÉÍÓÚÑ¡¿].*[a-záéíóúñ.]$/);
+        expect(stored).toEqual([]);
+      }
+      // The table goes on: it prints, its line is deleted, and an ordinary save goes in.
+      await rest.printTable(table);
+      for (const saved of stored) await rest.delTicketLine(TicketLine.fromMap(saved));
+      await rest.updateTable(table, [kitchenLine({ name: 'Caña' })], 7.5);
+      const after = (await rest.getTableTicket(table)).fac_apa_lin_t as Array<
+        Record<string, unknown>
+      >;
+      expect(after.map((l) => l.name)).toEqual(['Caña']);
+    },
+  );
 });

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Exception } from './exception';
-import { encodeJson, formatDecimal } from './json';
+import { encodeJson, formatDecimal, wellFormed } from './json';
 
 describe('encodeJson', () => {
   it.each([
@@ -34,5 +34,18 @@ describe('encodeJson', () => {
   it.each([Number.NaN, Number.POSITIVE_INFINITY])('refuses %d with an Exception', (value) => {
     expect(() => encodeJson({ tot: value }, new Set(['tot']))).toThrow(Exception);
     expect(() => encodeJson([value])).toThrow(Exception);
+  });
+});
+
+describe('wellFormed', () => {
+  it.each([
+    ['a whole pair stays', 'a🍤b', 'a🍤b'],
+    ['a lone high half', 'a\ud83cb', 'a\ufffdb'],
+    ['a lone low half', 'a\udf64b', 'a\ufffdb'],
+    ['halves in the wrong order', '\udf64\ud83c', '\ufffd\ufffd'],
+    ['a high half at the end', 'fin\ud83c', 'fin\ufffd'],
+  ])('%s', (_, text, expected) => {
+    expect(wellFormed(text)).toBe(expected);
+    expect(encodeJson(text)).toBe(JSON.stringify(expected));
   });
 });

@@ -8,7 +8,8 @@ export type JsonMap = { [key: string]: JsonValue };
  * Writes `value` as compact JSON, keeping key order and non-ASCII letters as they are.
  * Numbers under a key named in `decimalKeys` (at any depth) are written as decimals, so
  * 2 goes out as 2.0: the server reads those fields as floating-point values.
- * A number that JSON cannot hold (NaN, Infinity) fails with an `Exception`.
+ * A number that JSON cannot hold (NaN, Infinity) fails with an `Exception`. A text is
+ * written well formed (see `wellFormed`).
  */
 export function encodeJson(value: unknown, decimalKeys: ReadonlySet<string> = new Set()): string {
   return write(value, false, decimalKeys);
@@ -18,7 +19,7 @@ function write(value: unknown, decimal: boolean, decimalKeys: ReadonlySet<string
   if (value === null || value === undefined) return 'null';
   switch (typeof value) {
     case 'string':
-      return JSON.stringify(value);
+      return JSON.stringify(wellFormed(value));
     case 'boolean':
       return value ? 'true' : 'false';
     case 'number':
@@ -56,4 +57,16 @@ export function formatDecimal(value: number): string {
   if (Object.is(value, -0)) return '-0.0';
   const text = String(value);
   return /[.e]/.test(text) ? text : text + '.0';
+}
+
+/** A surrogate with no partner beside it. */
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
+
+/**
+ * `text` with each lone surrogate (half of a character, from a cut or a broken source)
+ * replaced by U+FFFD: what a reader of the JSON stores is then what was written, instead
+ * of whatever its own encoder makes of half a character.
+ */
+export function wellFormed(text: string): string {
+  return text.replace(LONE_SURROGATE, '\uFFFD');
 }
