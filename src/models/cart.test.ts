@@ -6,7 +6,7 @@ import { resetGlobals } from '../config/globals';
 import { installNodePlatform } from '../platform/node';
 import { DBProvider, articlePictureRef } from '../services/DBProvider';
 import { productOf, serverLine } from '../test/lineFixtures';
-import { Cart } from './cart';
+import { Cart, fillPicture } from './cart';
 import { TicketLine, ticketLineFromProduct } from './ticketLine';
 
 let cart: Cart;
@@ -408,5 +408,32 @@ describe('addAll', () => {
     await cart.addAll([TicketLine.fromMap(serverLine)]);
     expect(cart.lines).toHaveLength(1);
     expect(cart.lines[0]!.img).toBe('');
+  });
+});
+
+describe('fillPicture', () => {
+  let dir: string;
+
+  beforeEach(async () => {
+    dir = await mkdtemp(path.join(tmpdir(), 'quiro-line-'));
+    installNodePlatform({ documentsDirectory: dir });
+    DBProvider.reset();
+    await DBProvider.instance.insertProducts([productOf({ img: 'CATALOGUE' })]);
+  });
+  afterEach(async () => {
+    DBProvider.reset();
+    await rm(dir, { recursive: true, force: true });
+  });
+
+  it('fills an empty picture from the catalogue (a reference, not its text) and leaves others alone', async () => {
+    const missing = TicketLine.fromMap(serverLine);
+    await fillPicture(missing);
+    expect(missing.img).toBe(articlePictureRef(serverLine.id_art));
+    const own = TicketLine.fromMap({ ...serverLine, img: 'OWN' });
+    await fillPicture(own);
+    expect(own.img).toBe('OWN');
+    const unknown = TicketLine.fromMap({ ...serverLine, id_art: 999 });
+    await fillPicture(unknown);
+    expect(unknown.img).toBe('');
   });
 });

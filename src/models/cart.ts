@@ -1,4 +1,5 @@
 import { ChangeNotifier } from '../toolkit/changeNotifier';
+import { DBProvider } from '../services/DBProvider';
 import { lineAmount, tableTotal } from '../utils/money';
 import type { CartJournal } from './journal';
 import { TicketLine } from './ticketLine';
@@ -49,7 +50,7 @@ export class Cart extends ChangeNotifier {
       this._lines = [];
       for (const line of lines) {
         try {
-          await line.getImage();
+          await fillPicture(line);
         } catch {
           line.img = '';
         }
@@ -290,7 +291,7 @@ export class Cart extends ChangeNotifier {
     for (const line of [...this._lines, ...this._parked]) {
       if (line.img !== '') continue;
       try {
-        await line.getImage();
+        await fillPicture(line);
       } catch {
         continue;
       }
@@ -298,4 +299,15 @@ export class Cart extends ChangeNotifier {
     }
     if (found) this.notifyListeners();
   }
+}
+
+/**
+ * Fills an empty picture of `line` from the local catalogue ("" when the article is not
+ * cached). The cart looks pictures up for the lines it keeps: a line is a record, and
+ * records know nothing of the store.
+ */
+export async function fillPicture(line: TicketLine): Promise<void> {
+  if (line.img !== '') return;
+  const product = await DBProvider.instance.getProduc(line.id_art);
+  line.img = product?.img ?? '';
 }

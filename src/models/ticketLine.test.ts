@@ -1,10 +1,5 @@
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { globals, resetGlobals } from '../config/globals';
-import { installNodePlatform } from '../platform/node';
-import { DBProvider, articlePictureRef } from '../services/DBProvider';
 import { Lounge } from './lounge';
 import { TicketLine, fetchLines, ticketLineFromProduct, ticketLineToJson } from './ticketLine';
 import { productOf, serverLine } from '../test/lineFixtures';
@@ -177,32 +172,5 @@ describe('ticketLineFromProduct', () => {
       isEditCopy: false,
     });
     expect(ticketLineFromProduct(productOf({ zon_imp: 'COC' }), 7).zon_imp).toBe('COC');
-  });
-});
-
-describe('getImage', () => {
-  let dir: string;
-
-  beforeEach(async () => {
-    dir = await mkdtemp(path.join(tmpdir(), 'quiro-line-'));
-    installNodePlatform({ documentsDirectory: dir });
-    DBProvider.reset();
-    await DBProvider.instance.insertProducts([productOf({ img: 'CATALOGUE' })]);
-  });
-  afterEach(async () => {
-    DBProvider.reset();
-    await rm(dir, { recursive: true, force: true });
-  });
-
-  it('fills an empty picture from the catalogue (a reference, not its text) and leaves others alone', async () => {
-    const missing = TicketLine.fromMap(serverLine);
-    await missing.getImage();
-    expect(missing.img).toBe(articlePictureRef(serverLine.id_art));
-    const own = TicketLine.fromMap({ ...serverLine, img: 'OWN' });
-    await own.getImage();
-    expect(own.img).toBe('OWN');
-    const unknown = TicketLine.fromMap({ ...serverLine, id_art: 999 });
-    await unknown.getImage();
-    expect(unknown.img).toBe('');
   });
 });

@@ -1,5 +1,4 @@
 import { globals } from '../config/globals';
-import { DBProvider } from '../services/DBProvider';
 import {
   ConversionError,
   asList,
@@ -190,13 +189,6 @@ export class TicketLine {
     copy.isEditCopy = true;
     copy.editSource = this;
     return copy;
-  }
-
-  /** Fills an empty picture from the local catalogue ("" when the article is not cached). */
-  async getImage(): Promise<void> {
-    if (this.img !== '') return;
-    const product = await DBProvider.instance.getProduc(this.id_art);
-    this.img = product?.img ?? '';
   }
 }
 
