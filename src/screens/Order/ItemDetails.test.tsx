@@ -2,7 +2,7 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { globals, resetGlobals } from '../../config/globals';
 import { Cart } from '../../models/cart';
@@ -219,6 +219,33 @@ describe('item details', () => {
     expect(screen.getByRole('alert')).toHaveTextContent('Este carácter no se puede enviar: €');
     await accept();
     expect(cart.lines[0]!.obs).toBe('Cobrar 5 ');
+  });
+
+  it('notes an allergy in front of the remark, and an edit brings it back as chips', async () => {
+    const line = await fresh(8);
+    await open(line);
+    fireEvent.click(screen.getByRole('button', { name: 'Alergia' }));
+    fireEvent.click(screen.getByRole('button', { name: 'lácteos' }));
+    fireEvent.click(screen.getByRole('button', { name: 'gluten' }));
+    fireEvent.change(screen.getByLabelText('Otra alergia'), { target: { value: 'kiwi' } });
+    fireEvent.change(screen.getByLabelText('Solicitud especial'), { target: { value: 'sin sal' } });
+    expect(screen.getByRole('button', { name: 'Alergia (3)' })).toBeInTheDocument();
+    await accept();
+    const added = cart.lines[0]!;
+    // In the allergens' own order, whatever order they were tapped in.
+    expect(added.obs).toBe('ALERGIA: gluten, lácteos, kiwi. sin sal');
+
+    cleanup();
+    await open(added.makeEditCopy());
+    expect(screen.getByLabelText('Solicitud especial')).toHaveValue('sin sal');
+    expect(screen.getByRole('button', { name: 'gluten' })).toHaveAttribute('aria-pressed', 'true');
+    expect(screen.getByRole('button', { name: 'huevo' })).toHaveAttribute('aria-pressed', 'false');
+    expect(screen.getByLabelText('Otra alergia')).toHaveValue('kiwi');
+    // Taken off again: the remark is the waiter's alone.
+    for (const name of ['gluten', 'lácteos']) fireEvent.click(screen.getByRole('button', { name }));
+    fireEvent.change(screen.getByLabelText('Otra alergia'), { target: { value: '' } });
+    await accept();
+    expect(cart.lines.at(-1)!.obs).toBe('sin sal');
   });
 
   it('after a failed supplements request still takes the line, without supplements', async () => {

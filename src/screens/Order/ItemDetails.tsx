@@ -1,10 +1,12 @@
 import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
 import InputBase from '@mui/material/InputBase';
 import List from '@mui/material/List';
+import { AllergyPicker } from '../../components/allergyPicker';
 import { SuplementSwitch } from '../../components/Extras/SwitchSuplement';
 import { learnLine } from '../../components/frequentLines';
 import { learnRemark, RemarkChips, useQuickRemarks } from '../../components/quickRemarks';
 import { ModalProgress } from '../../components/modalProgress';
+import { joinRemark, remarkRoom, splitRemark, type Allergy } from '../../models/allergy';
 import { Catalog } from '../../models/familyProvider';
 import type { Product } from '../../models/product';
 import { fetchSuplements, suplementsToJson, type Suplement } from '../../models/suplements';
@@ -16,7 +18,6 @@ import {
   DetailsFrame,
   LineQuantity,
   QuantityRow,
-  REMARK_MAX,
   withinRemarkLength,
 } from './detailsParts';
 import { cleanAmount, lineAmount } from '../../utils/money';
@@ -41,6 +42,9 @@ export const headerBarStyle = {
   fontSize: 15,
 } as const;
 
+/** Said when an allergy leaves less room than the remark typed: its end will not fit. */
+export const REMARK_SHORTENED = 'El comentario se acortará para que quepa la alergia';
+
 /** The message shown at the remark field for characters that cannot be sent. */
 export function unsendableMessage(characters: readonly string[]): string {
   return `Este carácter no se puede enviar: ${characters.join(' ')}`;
@@ -59,6 +63,8 @@ export function ItemDetailsPage({ line }: { line: TicketLine }) {
   const [offered, setOffered] = useState<Suplement[] | null>(null);
   const [quantity] = useState(() => new LineQuantity());
   const [remark] = useState(() => new Observable(''));
+  // An allergy noted in the remark comes back as chips, apart from the waiter's words.
+  const [allergy] = useState(() => new Observable<Allergy>(splitRemark(line.obs).allergy));
   const [refused] = useState(() => new Observable<readonly string[]>([]));
   // The choice changes without redrawing the screen, as the quantity does.
   const selected = useRef<Suplement[]>([]);
@@ -70,8 +76,9 @@ export function ItemDetailsPage({ line }: { line: TicketLine }) {
   useEffect(() => {
     let live = true;
     quantity.set(line.can > 0 ? line.can : 1);
-    const bad = unsendableCharacters(line.obs);
-    remark.value = withoutCharacters(line.obs, bad);
+    const own = splitRemark(line.obs).remark;
+    const bad = unsendableCharacters(own);
+    remark.value = withoutCharacters(own, bad);
     refused.value = bad;
     catalog
       .getById(line.id_art)
@@ -149,8 +156,9 @@ export function ItemDetailsPage({ line }: { line: TicketLine }) {
     }
     line.imp = lineAmount(quantity.current, line.pre);
     // The field opened with the line's remark: what it holds now is the remark, even empty.
-    line.obs = remark.value;
-    learnRemark(line.obs);
+    // The allergy goes in front of it, never cut; the waiter's words fit beside it.
+    line.obs = joinRemark(allergy.value, remark.value);
+    learnRemark(remark.value);
     if (!line.isEditCopy) learnLine(line);
     // The screen that opened this one puts the line into the open table.
     close(line);
@@ -179,7 +187,7 @@ export function ItemDetailsPage({ line }: { line: TicketLine }) {
             <div style={{ color: 'rgba(0,0,0,0.6)', minHeight: 20 }}>{product?.dsc ?? ''}</div>
           </div>
           <h2 style={headerBarStyle}>Solicitud especial</h2>
-          <RemarkField remark={remark} refused={refused} />
+          <RemarkField remark={remark} refused={refused} allergy={allergy} />
           <h2 style={headerBarStyle}>Opciones</h2>
           <List
             aria-label="Opciones"
@@ -246,13 +254,17 @@ function TitleRow({
 function RemarkField({
   remark,
   refused,
+  allergy,
 }: {
   remark: Observable<string>;
   refused: Observable<readonly string[]>;
+  allergy: Observable<Allergy>;
 }) {
   const value = useObservable(remark);
   const bad = useObservable(refused);
+  const noted = useObservable(allergy);
   const quick = useQuickRemarks();
+  const room = remarkRoom(noted);
   return (
     <div style={{ padding: '4px 0' }}>
       <div style={{ padding: '0 16px' }}>
@@ -260,9 +272,9 @@ function RemarkField({
           fullWidth
           value={value}
           placeholder="Preferencias o solicitudes del cliente"
-          inputProps={{ 'aria-label': 'Solicitud especial', maxLength: REMARK_MAX }}
+          inputProps={{ 'aria-label': 'Solicitud especial', maxLength: room }}
           onChange={(event) => {
-            const typed = withinRemarkLength(event.target.value);
+            const typed = withinRemarkLength(event.target.value, room);
             const found = unsendableCharacters(typed);
             refused.value = found;
             remark.value = withoutCharacters(typed, found);
@@ -273,7 +285,13 @@ function RemarkField({
             {unsendableMessage(bad)}
           </div>
         )}
+        {Array.from(value).length > room && (
+          <div role="status" style={{ color: '#D32F2F', fontSize: 12 }}>
+            {REMARK_SHORTENED}
+          </div>
+        )}
       </div>
+      <AllergyPicker allergy={noted} onChange={(next) => (allergy.value = next)} />
       <RemarkChips
         remarks={quick}
         onPick={(picked) => {

@@ -7,18 +7,21 @@ import CheckIcon from '@mui/icons-material/Check';
 import RemoveIcon from '@mui/icons-material/Remove';
 import { QtyBloc } from '../../components/bloc';
 import { Observable, useObservable } from '../../toolkit/observable';
+import { REMARK_MAX } from '../../models/allergy';
 import { Base64Image } from '../../utils/images';
 
 // The parts that item details and set menus share.
 
-/** The longest remark the back-office stores, in characters. */
-export const REMARK_MAX = 255;
+export { REMARK_MAX };
 
-/** `text` cut to the longest remark the back-office takes, counted in characters. */
-export function withinRemarkLength(text: string): string {
-  if (text.length <= REMARK_MAX) return text;
+/**
+ * `text` cut to the longest remark the back-office takes (or to `max`, the room an
+ * allergy leaves), counted in characters.
+ */
+export function withinRemarkLength(text: string, max = REMARK_MAX): string {
+  if (text.length <= max) return text;
   const characters = Array.from(text);
-  return characters.length <= REMARK_MAX ? text : characters.slice(0, REMARK_MAX).join('');
+  return characters.length <= max ? text : characters.slice(0, max).join('');
 }
 
 /** The white page with the article's picture band on top and its back arrow over it. */

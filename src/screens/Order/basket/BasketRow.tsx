@@ -15,6 +15,8 @@ import LooksOneIcon from '@mui/icons-material/LooksOne';
 import LooksTwoIcon from '@mui/icons-material/LooksTwo';
 import RemoveIcon from '@mui/icons-material/Remove';
 import { ExpandablePanel } from '../../../components/Extras/Expandable';
+import { AllergyMark } from '../../../components/allergyPicker';
+import { splitRemark } from '../../../models/allergy';
 import { suplementsFronJson, type Suplement } from '../../../models/suplements';
 import type { TicketLine } from '../../../models/ticketLine';
 import { SwipeableRow, type SwipeDirection } from '../../../toolkit/swipeableRow';
@@ -89,14 +91,19 @@ export function expandable({
   onDecrement,
 }: BasketRowProps) {
   const suplements = suplementsOf(line);
+  // An allergy is shown on the row itself, open or not; the remark tile keeps the rest.
+  const { allergy, remark } = splitRemark(line.obs);
   return (
     <ExpandablePanel
       leading={avatar(line.img)}
       title={
-        <span className="line-title">
-          {iconLevel(line.niv)}
-          {line.name}
-        </span>
+        <>
+          <span className="line-title">
+            {iconLevel(line.niv)}
+            {line.name}
+          </span>
+          <AllergyMark allergy={allergy} />
+        </>
       }
       subtitle={
         <span
@@ -136,9 +143,9 @@ export function expandable({
           />
         </ListItem>
       )}
-      {line.obs !== '' && (
+      {remark !== '' && (
         <ListItem dense>
-          <ListItemText primary="Comentarios" secondary={line.obs} />
+          <ListItemText primary="Comentarios" secondary={remark} />
         </ListItem>
       )}
       <div style={{ display: 'flex', alignItems: 'center', gap: 8, padding: '4px 16px 8px' }}>

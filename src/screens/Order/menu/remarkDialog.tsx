@@ -6,7 +6,9 @@ import DialogTitle from '@mui/material/DialogTitle';
 import TextField from '@mui/material/TextField';
 import { learnRemark, RemarkChips, useQuickRemarks } from '../../../components/quickRemarks';
 import { showDialog } from '../../../toolkit/overlays';
-import { REMARK_MAX, withinRemarkLength } from '../detailsParts';
+import { AllergyPicker } from '../../../components/allergyPicker';
+import { joinRemark, remarkRoom, splitRemark, type Allergy } from '../../../models/allergy';
+import { withinRemarkLength } from '../detailsParts';
 import { unsendableMessage } from '../ItemDetails';
 import { unsendableCharacters, withoutCharacters } from '../suplementChoice';
 
@@ -23,12 +25,16 @@ export function askDishRemark(current: string): Promise<string | undefined> {
 }
 
 function RemarkDialog({ initial, close }: { initial: string; close: (text: string) => void }) {
-  const [value, setValue] = useState(initial);
+  // An allergy noted in the dish's remark comes back as chips, apart from the waiter's words.
+  const [first] = useState(() => splitRemark(initial));
+  const [value, setValue] = useState(first.remark);
+  const [allergy, setAllergy] = useState<Allergy>(first.allergy);
   const [refused, setRefused] = useState<string[]>([]);
   const quick = useQuickRemarks();
+  const room = remarkRoom(allergy);
   const accept = (text: string) => {
     learnRemark(text);
-    close(text);
+    close(joinRemark(allergy, text));
   };
   return (
     <div>
@@ -50,7 +56,7 @@ function RemarkDialog({ initial, close }: { initial: string; close: (text: strin
             placeholder={REMARK_HINT}
             // The remark travels in an ISO-8859-1 body: what it cannot carry is kept out.
             onChange={(event) => {
-              const typed = withinRemarkLength(event.target.value);
+              const typed = withinRemarkLength(event.target.value, room);
               const bad = unsendableCharacters(typed);
               setRefused(bad);
               setValue(withoutCharacters(typed, bad));
@@ -58,7 +64,7 @@ function RemarkDialog({ initial, close }: { initial: string; close: (text: strin
             error={refused.length > 0}
             helperText={refused.length > 0 ? unsendableMessage(refused) : undefined}
             slotProps={{
-              htmlInput: { 'aria-label': REMARK_HINT, enterKeyHint: 'done', maxLength: REMARK_MAX },
+              htmlInput: { 'aria-label': REMARK_HINT, enterKeyHint: 'done', maxLength: room },
               formHelperText: { role: 'alert' },
             }}
           />
@@ -71,6 +77,7 @@ function RemarkDialog({ initial, close }: { initial: string; close: (text: strin
           setValue(picked);
         }}
       />
+      <AllergyPicker allergy={allergy} onChange={setAllergy} />
       <DialogActions>
         <Button onClick={() => accept(value)} style={{ color: BLUE, fontWeight: 700 }}>
           ACEPTAR
