@@ -77,6 +77,17 @@ describe('InputField', () => {
     form.save();
     expect(saved.mock.calls).toEqual([['http://bar.es '], ['abcd']]);
   });
+
+  it('keeps one subscription to its controller however much is typed', async () => {
+    const user = userEvent.setup();
+    const controller = new TextController();
+    const subscribe = vi.spyOn(controller, 'addListener');
+    render(<InputField {...field({ hintText: 'Url', controller })} />);
+    await user.type(screen.getByLabelText('Url'), 'http://bar.es');
+    expect(controller.text).toBe('http://bar.es');
+    expect(screen.getByLabelText('Url')).toHaveValue('http://bar.es');
+    expect(subscribe).toHaveBeenCalledOnce();
+  });
 });
 
 describe('FlatTextButton', () => {

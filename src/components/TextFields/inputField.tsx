@@ -1,4 +1,4 @@
-import { useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useCallback, useState, useSyncExternalStore, type ReactNode } from 'react';
 import InputBase from '@mui/material/InputBase';
 import IconButton from '@mui/material/IconButton';
 import Visibility from '@mui/icons-material/Visibility';
@@ -41,10 +41,11 @@ export function InputField(props: InputFieldProps) {
     text,
   } = props;
   const [ownText, setOwnText] = useState(text ?? '');
-  const controlled = useSyncExternalStore(
-    (cb) => (controller ?? noController).addListener(cb),
-    () => (controller ?? noController).text,
-  );
+  const source = controller ?? noController;
+  // One subscription per controller: a new function each render would subscribe again
+  // after every keystroke.
+  const subscribe = useCallback((onChange: () => void) => source.addListener(onChange), [source]);
+  const controlled = useSyncExternalStore(subscribe, () => source.text);
   const value = controller ? controlled : ownText;
   const [error, setError] = useState<string | null>(null);
 
