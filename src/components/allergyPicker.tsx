@@ -44,7 +44,9 @@ export function AllergyPicker({
       </Button>
       {open && (
         <div role="group" aria-label="Alérgenos">
-          <div style={{ display: 'flex', flexWrap: 'wrap', gap: 6 }}>
+          {/* One row that scrolls sideways, as the frequent remarks do: open, it takes two
+              rows of the screen, and the supplements below keep their room. */}
+          <div style={{ display: 'flex', gap: 6, overflowX: 'auto', paddingBottom: 4 }}>
             {ALLERGENS.map((name) => {
               const on = allergy.allergens.includes(name);
               return (
@@ -55,7 +57,7 @@ export function AllergyPicker({
                   color={on ? 'error' : 'default'}
                   variant={on ? 'filled' : 'outlined'}
                   onClick={() => toggle(name)}
-                  sx={{ height: 48, borderRadius: 24, fontSize: 15 }}
+                  sx={{ height: 48, borderRadius: 24, fontSize: 15, flex: 'none' }}
                 />
               );
             })}
