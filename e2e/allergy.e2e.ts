@@ -24,7 +24,10 @@ test('an allergy chosen as chips goes in front of the remark, shows in the baske
   await accept(page);
 
   const basket = await backToBasket(page);
-  await expect(basket.row('Pan con tomate').locator('.line-allergy')).toHaveText('gluten, lácteos');
+  // The warning mark's own name, then the allergens.
+  await expect(basket.row('Pan con tomate').locator('.line-allergy')).toHaveText(
+    'Alergiagluten, lácteos',
+  );
   if (!besideBasket(page)) await expect(basket.rows).toHaveCount(1);
   await basket.save();
   await atHome(home);
