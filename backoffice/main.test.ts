@@ -113,6 +113,10 @@ describe('settings and seeding', () => {
       VITE_REGISTRATION_TOKEN: 'abc',
       X: 'y z',
     });
+    expect(Object.entries(parseDotEnv('__proto__=a\nconstructor=b'))).toEqual([
+      ['__proto__', 'a'],
+      ['constructor', 'b'],
+    ]);
     expect(registrationToken('/nonexistent', { VITE_REGISTRATION_TOKEN: 'f'.repeat(32) })).toBe(
       'f'.repeat(32),
     );

@@ -1,6 +1,7 @@
 import type { Db } from './db';
 import { formatTicketTime } from './dates';
 import { ownPageHeaders } from './http/headers';
+import { characters } from './text';
 
 export interface PrintJobRecord {
   id: number;
@@ -11,11 +12,42 @@ export interface PrintJobRecord {
   text: string;
 }
 
-/** The kept print jobs, newest first, optionally of one printer. */
+/**
+ * The most of one slip the printer page and its JSON show, in characters: about 480
+ * printed lines of 42 columns, metres of paper, where a banquet's bill is a few hundred.
+ */
+export const SLIP_CHARS = 20_000;
+/** What ends a slip shown cut. */
+export const SLIP_CUT = '\n… (recortado)';
+/**
+ * The most slip text one page or its JSON carries (UTF-16 units), past the first slip:
+ * a kitchen's 200 latest slips of a kilobyte or two fit several times over.
+ */
+export const PAGE_CHARS = 400_000;
+/** The most printers the page has a tab for. */
+export const PRINTER_TABS = 30;
+
+/**
+ * The kept print jobs, newest first, optionally of one printer: at most `limit` of them
+ * and `PAGE_CHARS` of text, each slip cut at `SLIP_CHARS`, so no table's print can make
+ * the page grow without end.
+ */
 export function printJobs(db: Db, printer?: string, limit = 200): PrintJobRecord[] {
-  const sql = `SELECT * FROM print_job ${printer ? 'WHERE printer = ?' : ''} ORDER BY id DESC LIMIT ?`;
-  const args = printer ? [printer, limit] : [limit];
-  return db.prepare(sql).all(...args) as PrintJobRecord[];
+  // SQLite counts characters as code points: one more than shown tells a cut slip.
+  const sql = `SELECT id, printer, kind, mes, created_ms, substr(text, 1, ?) AS text
+    FROM print_job ${printer ? 'WHERE printer = ?' : ''} ORDER BY id DESC LIMIT ?`;
+  const args = printer ? [SLIP_CHARS + 1, printer, limit] : [SLIP_CHARS + 1, limit];
+  const jobs: PrintJobRecord[] = [];
+  let chars = 0;
+  for (const job of db.prepare(sql).iterate(...args) as Iterable<PrintJobRecord>) {
+    // The part read may end inside a character (a flag's second half): it is left out.
+    const cut = [...job.text].length > SLIP_CHARS;
+    const text = cut ? `${characters(job.text).slice(0, -1).join('')}${SLIP_CUT}` : job.text;
+    chars += text.length;
+    if (jobs.length > 0 && chars > PAGE_CHARS) break;
+    jobs.push({ ...job, text });
+  }
+  return jobs;
 }
 
 export function escape(text: string): string {
@@ -69,10 +101,15 @@ export function pageFrame(
   refresh: boolean,
   scripts: readonly string[] = [],
 ): OwnPage {
+  // A zone is the device's text, and each one prints as a printer of its own: the tabs
+  // are the printers used last, far more than a kitchen has.
   const printers = db
-    .prepare('SELECT DISTINCT printer FROM print_job ORDER BY printer')
+    .prepare(
+      `SELECT printer FROM (SELECT printer, MAX(id) AS last FROM print_job GROUP BY printer
+       ORDER BY last DESC LIMIT ?) ORDER BY printer`,
+    )
     .pluck()
-    .all() as string[];
+    .all(PRINTER_TABS) as string[];
   const tabs = [
     `<a href="/printer"${active === undefined ? ' class="on"' : ''}>Todas</a>`,
     ...printers.map(

@@ -1,15 +1,25 @@
 import { formatTicketTime } from './dates';
 import { lineAmount, type LineRow } from './records';
+import { shorten } from './text';
 
 /** Characters per line of an 80 mm thermal printer. */
 export const WIDTH = 42;
 
-const PRINTERS: Record<string, string> = { COC: 'Cocina', BAR: 'Barra', POS: 'Postres' };
+// A map, not an object: a zone is the device's text, and "constructor" or "__proto__"
+// must not find what every object inherits.
+const PRINTERS: ReadonlyMap<string, string> = new Map([
+  ['COC', 'Cocina'],
+  ['BAR', 'Barra'],
+  ['POS', 'Postres'],
+]);
 
-/** The printer a printing zone's lines go to; lines without a zone go to "General". */
+/**
+ * The printer a printing zone's lines go to: a known zone's printer, else one named as
+ * the zone; lines without a zone go to "General".
+ */
 export function printerOf(zone: string): string {
   if (zone.trim() === '') return 'General';
-  return PRINTERS[zone] ?? zone;
+  return PRINTERS.get(zone) ?? zone;
 }
 
 export interface TableHeader {
@@ -163,7 +173,7 @@ export function preTicket(h: TableHeader, lines: LineRow[], now: number): PrintJ
     const amount = lineAmount(line);
     total += amount;
     vat.set(line.por_iva, (vat.get(line.por_iva) ?? 0) + amount);
-    const name = line.name.length > 22 ? `${line.name.slice(0, 21)}.` : line.name;
+    const name = shorten(line.name, 22);
     out.push(
       spread(
         `${String(line.can).padStart(3)} ${name}`,

@@ -7,7 +7,8 @@ export const PROJECT_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..
 
 /** KEY=value lines of a .env file; blank lines and # comments are skipped. */
 export function parseDotEnv(text: string): Record<string, string> {
-  const out: Record<string, string> = {};
+  // No prototype: a name such as __proto__ or constructor is a setting like any other.
+  const out = Object.create(null) as Record<string, string>;
   for (const line of text.split(/\r?\n/)) {
     const m = /^\s*(?:export\s+)?([A-Za-z_][A-Za-z0-9_]*)\s*=\s*(.*?)\s*$/.exec(line);
     if (!m || line.trimStart().startsWith('#')) continue;
