@@ -15,11 +15,12 @@ const STATE_AND_BELOW = [
   '^src/utils/[^/]+\\.ts$',
   '^src/connectionStatusSingleton\\.ts$',
 ];
-// Code the database worker may run: pure helpers, the records it stores, the transport.
+// Code the workers may run: pure helpers, the records they convert, the transport and
+// the URLs they ask for.
 const WORKER_SAFE = [
   '^src/utils/[^/]+\\.ts$',
-  '^src/models/(recordKind|product)\\.ts$',
-  '^src/services/(articlePage|network_util|answerChecks|uri)\\.ts$',
+  '^src/models/(recordKind|product|tables)\\.ts$',
+  '^src/services/(articlePage|network_util|answerChecks|uri|requestUrls)\\.ts$',
 ];
 // Packages that need a page (a DOM, a React tree), which a worker has not.
 const PAGE_PACKAGES = '^node_modules/(react|react-dom|scheduler|@mui|@emotion)/';
@@ -48,6 +49,20 @@ module.exports = {
       to: {
         reachable: true,
         pathNot: ['^src/platform/', ...WORKER_SAFE, '^node_modules/@sqlite\\.org/sqlite-wasm/'],
+      },
+    },
+    {
+      name: 'floor-worker-imports-its-reads-and-pure-code',
+      comment:
+        "The floor's worker runs its reads (tabs/floorRead.ts) and pure code only: the " +
+        "tables' record, the URL it asks for, the transport and the answer checks. The " +
+        'requests, the globals or the store would be bundled into the worker without ' +
+        'ever running there.',
+      severity: 'error',
+      from: { path: '^src/tabs/floorWorker\\.ts$' },
+      to: {
+        reachable: true,
+        pathNot: ['^src/tabs/(floorWorker|floorRead)\\.ts$', ...WORKER_SAFE],
       },
     },
     {

@@ -18,7 +18,7 @@ import {
   type Verdict,
 } from './answerChecks';
 import { NetworkUtil } from './network_util';
-import { encodeQueryComponent } from './uri';
+import { TABLE_FIELDS, loungeTablesUrl, requestUrl, urlValue as v } from './requestUrls';
 
 export { UNEXPECTED_ERROR, type Answer };
 export const LOGIN_SUCCESS = 'Login Successfull';
@@ -27,7 +27,6 @@ const UPDATE_FAILED = 'No se ha podido modificar los datos';
 const DELETE_FAILED = 'No se ha podido borrar el registro';
 const CANNOT_FINISH = 'Imposible finalizar tarea';
 
-export const TABLE_FIELDS = 'id,name,num,pax,est,sal,dep_t,mod_tim,dep_t.name,es_obj,tot,bloq';
 export const LINE_FIELDS =
   'id,fac_apa,id_art,id_art.img,name,can,can_prn,pre,por_dto,por_dto_2,pre_net,imp,por_iva,mes_t,impr,sup,imp_sup,obs,comb,imp_comb,plat,imp_plat,niv,zon_imp';
 export const SUPLEMENT_FIELDS = 'id,name,art_m,sup_s.name,sup_s,pvp';
@@ -37,11 +36,6 @@ export const LOGIN_FIELDS =
 
 /** Decimal members of the table-sending body, at any depth. */
 const UPDATE_DECIMAL_KEYS: ReadonlySet<string> = new Set([...LINE_DECIMAL_KEYS, 'tot']);
-
-/** A value inserted into a URL: ids and page numbers in decimal, everything escaped. */
-function v(value: string | number): string {
-  return encodeQueryComponent(typeof value === 'number' ? String(value) : value);
-}
 
 /** The answer, when it passed its check; else the failure the check calls for. */
 function checked(verdict: Verdict): Answer {
@@ -94,8 +88,7 @@ export class RestDatasource {
 
   /** The server URL, then "/v1/…" with the key as the first query parameter. */
   private url(path: string, params = ''): string {
-    const { url, apiKey } = globals.settings;
-    return `${url}/v1/${path}?api_key=${v(apiKey)}${params}`;
+    return requestUrl(globals.settings, path, params);
   }
 
   private async getChecked(url: string): Promise<Answer> {
@@ -157,12 +150,7 @@ export class RestDatasource {
   }
 
   getAllTables(loungeId: number): Promise<Answer> {
-    return this.getChecked(
-      this.url(
-        '_query/mes',
-        `&param[sal]=${v(loungeId)}&param[es_mesa]=1&sort=num&fields=${TABLE_FIELDS}`,
-      ),
-    );
+    return this.getChecked(loungeTablesUrl(globals.settings, loungeId));
   }
 
   async getTable(tableId: number): Promise<Answer> {

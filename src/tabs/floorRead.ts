@@ -1,7 +1,10 @@
-import { globals } from '../config/globals';
-import { Config } from '../models/config';
 import { fetchRestoTables, type RestoTable } from '../models/tables';
-import { RestDatasource } from '../services/rest';
+import { presence } from '../services/answerChecks';
+import { NetworkUtil } from '../services/network_util';
+import { loungeTablesUrl } from '../services/requestUrls';
+
+// Runs in the floor's worker: everything imported here (and by what it imports) is pure
+// code or the transport, never the app's state, store or screens.
 
 /** A quiet read of a lounge's tables, asked of the floor's worker. */
 export interface FloorReadRequest {
@@ -25,19 +28,20 @@ export type FloorReadAnswer =
  * finds nothing new costs the page one small message.
  */
 export class FloorReads {
-  private readonly rest = new RestDatasource();
+  private readonly transport = NetworkUtil.instance;
   /** Per server and lounge, the tables last answered, as JSON text. */
   private readonly last = new Map<string, string>();
 
   async answer(request: FloorReadRequest): Promise<FloorReadAnswer> {
     const { id } = request;
-    globals.settings = new Config(request.url, request.apiKey);
     let tables: RestoTable[];
     try {
-      const answer = await this.rest.getAllTables(request.lounge);
-      const count = answer.count;
+      // The same request and first check as `RestDatasource.getAllTables`.
+      const verdict = presence(await this.transport.get(loungeTablesUrl(request, request.lounge)));
+      if (!verdict.ok) return { id, ok: false };
+      const count = verdict.answer.count;
       if (typeof count !== 'number') return { id, ok: false };
-      tables = count > 0 ? fetchRestoTables(answer.mes_t) : [];
+      tables = count > 0 ? fetchRestoTables(verdict.answer.mes_t) : [];
     } catch {
       return { id, ok: false };
     }
