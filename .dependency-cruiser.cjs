@@ -66,6 +66,28 @@ module.exports = {
       },
     },
     {
+      name: 'platform-looks-up-only-to-the-globals',
+      comment:
+        'The platform (drivers, workers, connectivity) sits below the records, the store ' +
+        "and the requests; the one thing it reads from above is the registered server's " +
+        'address in config/globals.ts, for the reachability probe.',
+      severity: 'error',
+      from: { path: '^src/platform/', pathNot: TESTS },
+      to: {
+        path: '^src/',
+        pathNot: ['^src/platform/', ...WORKER_SAFE, '^src/config/globals\\.ts$'],
+      },
+    },
+    {
+      name: 'backoffice-imports-nothing-of-the-app',
+      comment:
+        'The reference back-office follows the protocol as written, not the client: it ' +
+        'shares no code with it, its tests included.',
+      severity: 'error',
+      from: { path: '^backoffice/' },
+      to: { path: '^src/' },
+    },
+    {
       name: 'state-and-requests-do-not-import-ui',
       comment:
         'Records, state holders, requests, the platform and the helpers sit below every ' +
@@ -112,15 +134,15 @@ module.exports = {
     {
       name: 'worker-safe-code-imports-only-worker-safe-code',
       comment:
-        'What the database worker runs may take only from itself, and from no package ' +
-        'that needs a page: anything more would be bundled into the worker.',
+        'What the workers run may take only from itself, and from no package that needs ' +
+        'a page: anything more would be bundled into both workers.',
       severity: 'error',
       from: { path: WORKER_SAFE, pathNot: TESTS },
       to: { path: ['^src/', PAGE_PACKAGES], pathNot: WORKER_SAFE },
     },
     {
       name: 'worker-safe-code-uses-no-node-modules-of-its-own',
-      comment: "Node's own modules do not exist in a browser worker.",
+      comment: "Node's own modules do not exist in a browser worker (neither of the two).",
       severity: 'error',
       from: { path: WORKER_SAFE, pathNot: TESTS },
       to: { dependencyTypes: ['core'] },

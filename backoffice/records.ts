@@ -131,6 +131,15 @@ export function tableLines(db: Db, table: number): LineRow[] {
     .all(table) as LineRow[];
 }
 
+/**
+ * The size of a table as its ticket read sends it: its live lines, and their records'
+ * bytes as JSON without the articles' pictures.
+ */
+export function tableSize(db: Db, table: number): { lines: number; bytes: number } {
+  const lines = tableLines(db, table);
+  return { lines: lines.length, bytes: Buffer.byteLength(JSON.stringify(lines.map(lineRecord))) };
+}
+
 export function round2(x: number): number {
   return Math.round(x * 100) / 100;
 }

@@ -57,6 +57,8 @@ export function sendJson(
     'content-type': 'application/json; charset=utf-8',
     'content-length': Buffer.byteLength(text),
     'cache-control': 'no-store',
+    // The rest of a body too large is not read: the connection ends with the answer.
+    ...(status === 413 ? { connection: 'close' } : {}),
   });
   res.end(text);
 }

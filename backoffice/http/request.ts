@@ -38,7 +38,8 @@ export function queryMap(pairs: Array<[string, string]>): Map<string, string> {
   return map;
 }
 
-const MAX_BODY = 8 * 1024 * 1024;
+/** The largest body the server reads. */
+export const MAX_BODY = 8 * 1024 * 1024;
 
 export async function readBody(req: IncomingMessage): Promise<Buffer> {
   const chunks: Buffer[] = [];

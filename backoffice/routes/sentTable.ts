@@ -1,4 +1,4 @@
-import { HttpError } from '../http/request';
+import { HttpError, MAX_BODY } from '../http/request';
 import type { LineRow } from '../records';
 import { parseJsonObject } from './json';
 import { MAX_PAX, TABLE_STATES } from './floor';
@@ -37,6 +37,19 @@ export const TEXT_LIMITS: Readonly<Record<string, number>> = {
   comb: 8000,
 };
 export const MAX_LINES = 500;
+
+/**
+ * The most a table may hold as a whole, however many saves built it up: its live lines,
+ * and the bytes its ticket read sends of them (the articles' pictures left out, they are
+ * the catalogue's). A real line reads under 2 KB, a set menu with its dishes included,
+ * so a banquet of a hundred diners (some 400 lines) reads under 1 MB; 1,000 lines is
+ * twice what one save may send. The bytes stop only lines stuffed to their limits: the
+ * figure is the largest body the server reads, so a table never reads larger than one
+ * request may be.
+ */
+export const MAX_TABLE_LINES = 1000;
+export const MAX_TABLE_BYTES = MAX_BODY;
+export const TABLE_FULL = 'La mesa no admite más líneas; no se ha guardado nada';
 
 type Map = Record<string, unknown>;
 

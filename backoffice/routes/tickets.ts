@@ -1,7 +1,6 @@
 import type { Db } from '../db';
 import { formatLocal, parseProtocolDate, startOfLocalDay } from '../dates';
 import { project } from '../http/params';
-import { HttpError } from '../http/request';
 import { NOT_YOUR_COMPANY, actorOf, changeLock, logTable, reachTable } from '../locks';
 import { orderTickets, preTicket, type PrintJob, type TableHeader } from '../printing';
 import {
@@ -10,11 +9,37 @@ import {
   refreshTotals,
   round2,
   tableLines,
+  tableSize,
   tableTotal,
   type TableRow,
 } from '../records';
 import { none, recordId, sessionUser, type Answer, type Ctx } from './context';
-import { Refused, readSentTable } from './sentTable';
+import { MAX_TABLE_BYTES, MAX_TABLE_LINES, Refused, TABLE_FULL, readSentTable } from './sentTable';
+
+/** A save that carries a line of the table's closed ticket: an old order sent again. */
+export const TABLE_CLOSED = 'La mesa se cerró mientras tanto; revisa las líneas sin enviar';
+export const NO_DELETE_RIGHT = 'No tienes permisos para eliminar';
+export const NO_LINE = 'Línea no encontrada';
+
+/** The permission word that withholds deleting saved lines and clearing the table. */
+const DELETE_DENIED = 'FAC_LIN_TMP_T.editarNo';
+
+/** Whether the signed-in user may delete saved lines and clear tables. */
+function mayDelete(ctx: Ctx): boolean {
+  const prm = ctx.db
+    .prepare('SELECT prm FROM usr WHERE id = ?')
+    .pluck()
+    .get(sessionUser(ctx).id) as string | undefined;
+  return !(prm ?? '').includes(DELETE_DENIED);
+}
+
+/** What a save's line id names: a line, its table's company and the state of its ticket. */
+interface KnownLine {
+  mes: number;
+  removed_ms: number | null;
+  emp: string;
+  ticket: string | null;
+}
 
 const LINE_COLUMNS = [
   'id_art',
@@ -66,9 +91,10 @@ function euros(x: number): string {
  * table takes the sent state, lock, diners and waiter. Its total is the sum of its live
  * lines, whatever the device says (two devices saving a free table at once each send
  * only their own lines' sum); a figure that differs goes to the table's history. All or
- * nothing: a value out of kind or range, or a table another device holds, stores none of
- * it. Each line keeps the device and user that stored it last. The very same save sent
- * again by the same device gets the first answer and stores nothing.
+ * nothing: a value out of kind or range, a table another device holds, a line of its
+ * closed ticket (the table was cleared since), or a table grown past its bounds stores
+ * none of it. Each line keeps the device and user that stored it last. The very same
+ * save sent again by the same device gets the first answer and stores nothing.
  */
 export function sendTable(ctx: Ctx): Answer {
   const user = sessionUser(ctx);
@@ -91,7 +117,11 @@ export function sendTable(ctx: Ctx): Answer {
 
   const written = db.transaction(() => {
     const ticket = openTicket(db, row, ctx.now);
-    const owner = db.prepare(`SELECT mes FROM fac_apa_lin WHERE id = ? AND ${LIVE_LINE}`);
+    const known = db.prepare(
+      `SELECT l.mes, l.removed_ms, s.emp, t.state AS ticket FROM fac_apa_lin l
+       JOIN mes m ON m.id = l.mes JOIN sal s ON s.id = m.sal LEFT JOIN fac_apa t ON t.id = l.fac_apa
+       WHERE l.id = ?`,
+    );
     const update = db.prepare(
       `UPDATE fac_apa_lin SET ${LINE_COLUMNS.map((c) => `${c} = @${c}`).join(', ')}, fac_apa = @fac_apa,
         dev = @dev, usr = @usr, mod_ms = @mod_ms WHERE id = @id`,
@@ -110,18 +140,23 @@ export function sendTable(ctx: Ctx): Answer {
         usr: actor.user,
         mod_ms: ctx.now,
       };
-      const existing =
-        line.id > 0 ? (owner.get(line.id) as { mes: number } | undefined) : undefined;
-      if (existing && existing.mes !== id)
-        throw new HttpError(409, `La línea ${line.id} pertenece a otra mesa`);
-      if (existing) {
+      const found = line.id > 0 ? (known.get(line.id) as KnownLine | undefined) : undefined;
+      // Another company's line is no line here: its ids cannot be told from unknown ones.
+      const seen = found && user.companies.has(found.emp) ? found : undefined;
+      if (seen?.removed_ms === null) {
+        if (seen.mes !== id) throw new Refused(`La línea ${line.id} pertenece a otra mesa`);
         update.run(values);
         ids.push(line.id);
+      } else if (seen && seen.mes === id && seen.ticket !== 'open') {
+        // Removed with the ticket it was on: the table was cleared after this was sent.
+        throw new Refused(TABLE_CLOSED);
       } else {
-        // A line whose id is unknown here (the table was cleared meanwhile) is kept as new.
+        // Unknown here (or deleted since): kept as a new line.
         ids.push(Number(insert.run(values).lastInsertRowid));
       }
     }
+    const size = tableSize(db, id);
+    if (size.lines > MAX_TABLE_LINES || size.bytes > MAX_TABLE_BYTES) throw new Refused(TABLE_FULL);
     const mod = parseProtocolDate(sent.modTim) !== undefined ? sent.modTim : formatLocal(ctx.now);
     const tot = tableTotal(db, id);
     const claimed = round2(sent.tot);
@@ -157,7 +192,8 @@ export function sendTable(ctx: Ctx): Answer {
     ctx.guards.saves.remember(ctx.device, sent.id, body, answer, ctx.now);
     return answer;
   } catch (e) {
-    if (e instanceof HttpError && e.status === 409) return none(e.message);
+    // Thrown inside the transaction: nothing of the save was kept.
+    if (e instanceof Refused) return none(e.message);
     throw e;
   }
 }
@@ -277,6 +313,7 @@ function preTicketOf(ctx: Ctx, table: number): Answer {
  * removed with who removed them and when, so the manager can see what was on it.
  */
 export function clearTable(ctx: Ctx): Answer {
+  if (!mayDelete(ctx)) return none(NO_DELETE_RIGHT);
   const reached = reachTable(ctx, ctx.params.int('param[mesa]'), true);
   if ('refusal' in reached) return reached.refusal;
   const row = reached.row;
@@ -302,13 +339,20 @@ export function clearTable(ctx: Ctx): Answer {
   return { body: { count: 1 } };
 }
 
-/** Deletes one saved line: it stays stored, marked removed by this device and user. */
+/**
+ * Deletes one saved line: it stays stored, marked removed by this device and user. A line
+ * of another company's table answers as an unknown one.
+ */
 export function deleteLine(ctx: Ctx): Answer {
+  if (!mayDelete(ctx)) return none(NO_DELETE_RIGHT);
   const id = recordId(ctx);
   const line = ctx.db
-    .prepare(`SELECT mes, name, can FROM fac_apa_lin WHERE id = ? AND ${LIVE_LINE}`)
-    .get(id) as { mes: number; name: string; can: number } | undefined;
-  if (!line) return none('Línea no encontrada');
+    .prepare(
+      `SELECT l.mes, l.name, l.can, s.emp FROM fac_apa_lin l JOIN mes m ON m.id = l.mes
+       JOIN sal s ON s.id = m.sal WHERE l.id = ? AND l.${LIVE_LINE}`,
+    )
+    .get(id) as { mes: number; name: string; can: number; emp: string } | undefined;
+  if (!line || !sessionUser(ctx).companies.has(line.emp)) return none(NO_LINE);
   const reached = reachTable(ctx, line.mes, true);
   if ('refusal' in reached) return reached.refusal;
   const actor = actorOf(ctx);
