@@ -4,6 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { getMeta, openDatabase, type Db, type Durability } from './db';
+import { setApprovalMode, type DeviceApproval } from './devices';
 import { ensureSeeded, applySeed, type SeedKind, type SeedOptions } from './seed';
 import type { SignInLimits } from './limits';
 import { newApiKey } from './secrets';
@@ -28,6 +29,17 @@ export interface StartOptions {
   log?: (line: string) => void;
   /** The manager key of the printer page's writes; a random one when not given. */
   managerKey?: string;
+  /**
+   * Whether a new device waits for the manager's approval ("manager") or is let in as it
+   * registers ("auto"). By default it waits unless the server listens on loopback only,
+   * where nobody else can reach it.
+   */
+  deviceApproval?: DeviceApproval;
+  /**
+   * The key the kitchen's pages (printer slips, tables, devices) need. By default a new
+   * random one when the server listens beyond loopback, none (open pages) on loopback.
+   */
+  kitchenKey?: string;
   /** Minutes a table lock lasts without a request of its holder (default 30). */
   lockMinutes?: number;
   signInLimits?: SignInLimits;
@@ -83,10 +95,18 @@ export interface RunningBackoffice {
   port: number;
   token: string;
   managerKey: string;
+  /** The kitchen pages' key; none when they are open. */
+  kitchenKey: string | undefined;
+  deviceApproval: DeviceApproval;
   db: Db;
   server: Server;
   test: TestState;
   close(): Promise<void>;
+}
+
+/** Whether only this machine reaches an address the server listens on. */
+export function isLoopback(host: string): boolean {
+  return host === 'localhost' || host === '::1' || /^127\.\d+\.\d+\.\d+$/.test(host);
 }
 
 export async function startBackoffice(options: StartOptions): Promise<RunningBackoffice> {
@@ -108,10 +128,16 @@ export async function startBackoffice(options: StartOptions): Promise<RunningBac
       ? undefined
       : (options.staticDir ?? (existsSync(defaultStatic) ? defaultStatic : undefined));
   const managerKey = options.managerKey ?? newApiKey();
+  const host = options.host ?? '127.0.0.1';
+  const alone = isLoopback(host);
+  const kitchenKey = options.kitchenKey ?? (alone ? undefined : newApiKey());
+  const deviceApproval = options.deviceApproval ?? (alone ? 'auto' : 'manager');
+  setApprovalMode(db, deviceApproval);
   const { listener, test } = createListener({
     db,
     token,
     managerKey,
+    kitchenKey,
     lockMinutes: options.lockMinutes,
     signInLimits: options.signInLimits,
     registrationsPerMinute: options.registrationsPerMinute,
@@ -135,7 +161,6 @@ export async function startBackoffice(options: StartOptions): Promise<RunningBac
   // Hand-helds open one connection per request; keep idle ones from piling up.
   server.keepAliveTimeout = 5000;
   capConnections(server, limits.perAddress);
-  const host = options.host ?? '127.0.0.1';
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
     server.listen(options.port ?? 0, host, () => resolve());
@@ -148,6 +173,8 @@ export async function startBackoffice(options: StartOptions): Promise<RunningBac
     port,
     token,
     managerKey,
+    kitchenKey,
+    deviceApproval,
     db,
     server,
     test,

@@ -14,12 +14,28 @@ export const USAGE = `Usage: npm run backoffice -- --data DIR [options]
   --static DIR           serve the built app from DIR (default dist/ when built)
   --no-static            serve no app
   --lock-minutes N       minutes a table lock lasts without a request of its holder (default 3)
+  --device-approval auto|manager
+                         whether a new device waits for the manager's approval on the
+                         printer page's "Dispositivos" view (default: manager, or auto
+                         when listening on loopback only)
   --log                  print one line per API request
 The registration token is the VITE_REGISTRATION_TOKEN setting (environment or .env).
 The manager key (releasing tables on the printer page) is QUIRO_MANAGER_KEY when set
-(at least 12 characters), otherwise a new random key printed at start.`;
+(at least 12 characters), otherwise a new random key printed at start.
+The kitchen key (reading the printer page beyond loopback; the manager key opens it
+too) is QUIRO_KITCHEN_KEY when set (at least 12 characters), otherwise a new random
+key when listening beyond loopback.`;
 
 export const MANAGER_KEY_VARIABLE = 'QUIRO_MANAGER_KEY';
+export const KITCHEN_KEY_VARIABLE = 'QUIRO_KITCHEN_KEY';
+
+/** A key from the environment, refused when too short to resist guessing. */
+export function keyFromEnvironment(env: NodeJS.ProcessEnv, variable: string): string | undefined {
+  const key = env[variable] || undefined;
+  if (key !== undefined && key.length < 12)
+    throw new Error(`${variable} must hold at least 12 characters`);
+  return key;
+}
 
 function positiveInt(value: string | undefined, name: string): number | undefined {
   if (value === undefined) return undefined;
@@ -46,6 +62,7 @@ export function parseCommandLine(
       'no-static': { type: 'boolean', default: false },
       log: { type: 'boolean', default: false },
       'lock-minutes': { type: 'string' },
+      'device-approval': { type: 'string' },
     },
     strict: true,
   });
@@ -59,9 +76,11 @@ export function parseCommandLine(
   const pictureBytes = positiveInt(values['picture-bytes'], '--picture-bytes');
   const lockMinutes = positiveInt(values['lock-minutes'], '--lock-minutes');
   if (lockMinutes === 0) throw new Error('--lock-minutes must be at least 1');
-  const managerKey = env[MANAGER_KEY_VARIABLE] || undefined;
-  if (managerKey !== undefined && managerKey.length < 12)
-    throw new Error(`${MANAGER_KEY_VARIABLE} must hold at least 12 characters`);
+  const managerKey = keyFromEnvironment(env, MANAGER_KEY_VARIABLE);
+  const kitchenKey = keyFromEnvironment(env, KITCHEN_KEY_VARIABLE);
+  const approval = values['device-approval'];
+  if (approval !== undefined && approval !== 'auto' && approval !== 'manager')
+    throw new Error('--device-approval must be auto or manager');
   return {
     host: values.host,
     port,
@@ -73,5 +92,7 @@ export function parseCommandLine(
     log: values.log ? (line) => console.log(line) : undefined,
     lockMinutes,
     managerKey,
+    kitchenKey,
+    deviceApproval: approval,
   };
 }

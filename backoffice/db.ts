@@ -10,7 +10,11 @@ const SCHEMA = `
 CREATE TABLE IF NOT EXISTS meta(key TEXT PRIMARY KEY, value TEXT NOT NULL);
 CREATE TABLE IF NOT EXISTS device(
   id INTEGER PRIMARY KEY, key_hash TEXT NOT NULL UNIQUE, created_ms INTEGER NOT NULL,
-  usr INTEGER, usr_ms INTEGER);
+  usr INTEGER, usr_ms INTEGER,
+  state TEXT NOT NULL DEFAULT 'auto' CHECK (state IN ('pending', 'approved', 'auto')),
+  address TEXT NOT NULL DEFAULT '', approved_ms INTEGER);
+CREATE TABLE IF NOT EXISTS device_usr(
+  dev INTEGER NOT NULL, usr INTEGER NOT NULL, at_ms INTEGER NOT NULL, PRIMARY KEY(dev, usr));
 CREATE TABLE IF NOT EXISTS emp(id TEXT PRIMARY KEY, name TEXT NOT NULL, mon_sim TEXT NOT NULL, ord INTEGER NOT NULL);
 CREATE TABLE IF NOT EXISTS dep(id INTEGER PRIMARY KEY, name TEXT NOT NULL);
 CREATE TABLE IF NOT EXISTS usr(
@@ -84,6 +88,7 @@ export const DATA_TABLES = [
   'usr',
   'dep',
   'emp',
+  'device_usr',
   'device',
 ] as const;
 
@@ -93,6 +98,14 @@ export const DATABASE_FILE = 'backoffice.db';
 const ADDED_COLUMNS: ReadonlyArray<readonly [string, string, string]> = [
   ['device', 'usr', 'INTEGER'],
   ['device', 'usr_ms', 'INTEGER'],
+  // Devices registered before the manager's approval existed keep working.
+  [
+    'device',
+    'state',
+    "TEXT NOT NULL DEFAULT 'auto' CHECK (state IN ('pending', 'approved', 'auto'))",
+  ],
+  ['device', 'address', "TEXT NOT NULL DEFAULT ''"],
+  ['device', 'approved_ms', 'INTEGER'],
   ['mes', 'bloq_usr', 'INTEGER'],
   ['mes', 'bloq_ms', 'INTEGER NOT NULL DEFAULT 0'],
   ['mes', 'bloq_seen_ms', 'INTEGER NOT NULL DEFAULT 0'],

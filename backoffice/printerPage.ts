@@ -117,6 +117,7 @@ export function pageFrame(
         `<a href="/printer?printer=${encodeURIComponent(p)}"${p === active ? ' class="on"' : ''}>${escape(p)}</a>`,
     ),
     `<a href="/printer/mesas"${active === MESAS ? ' class="on"' : ''}>Mesas</a>`,
+    `<a href="/printer/dispositivos"${active === DISPOSITIVOS ? ' class="on"' : ''}>Dispositivos</a>`,
   ].join('');
   const html = `<!doctype html>
 <html lang="es">
@@ -139,6 +140,8 @@ ${scripts.map((script) => `<script>${script}</script>`).join('\n')}
 
 /** The tab of the tables view: a name no printer can have. */
 export const MESAS = '\u0000mesas';
+/** The tab of the devices view. */
+export const DISPOSITIVOS = '\u0000dispositivos';
 
 /** An HTML page that shows the jobs as slips of printer paper, newest first. */
 export function printerPage(db: Db, printer?: string): OwnPage {

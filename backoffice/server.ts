@@ -6,7 +6,8 @@ import { API_CORS, EVERY_ANSWER } from './http/headers';
 import { HttpError, decodeBody, parseQuery, queryMap, readBody } from './http/request';
 import { serveStatic } from './http/static';
 import { DEFAULT_SIGN_IN_LIMITS, RateWindow, SignInLimiter, type SignInLimits } from './limits';
-import { managerRoute } from './manager';
+import { PendingDevice, pendingAnswer, type DeviceState } from './devices';
+import { kitchenGate, managerRoute, writeManagerAnswer } from './manager';
 import { printJobs, printerPage, type OwnPage } from './printerPage';
 import { PrintMemory, SaveMemory } from './replay';
 import type { Answer, Guards, SessionUser } from './routes/context';
@@ -21,6 +22,8 @@ export interface BackofficeConfig {
   token: string;
   /** The key the printer page's writes (releasing a table) need. */
   managerKey: string;
+  /** The key the kitchen's pages need; none leaves them open (a loopback server). */
+  kitchenKey?: string;
   /** Minutes a lock lasts without a request of its holder on the table (default 3). */
   lockMinutes?: number;
   signInLimits?: SignInLimits;
@@ -84,11 +87,12 @@ function sendPage(res: ServerResponse, page: OwnPage): void {
 interface DeviceRow {
   id: number;
   usr: number | null;
+  state: DeviceState;
 }
 
 function deviceOf(db: Db, key: string | undefined): DeviceRow | undefined {
   if (!key) return undefined;
-  return db.prepare('SELECT id, usr FROM device WHERE key_hash = ?').get(hashApiKey(key)) as
+  return db.prepare('SELECT id, usr, state FROM device WHERE key_hash = ?').get(hashApiKey(key)) as
     DeviceRow | undefined;
 }
 
@@ -131,6 +135,7 @@ function identify(
     return { method, path, pairs, map, match, device: 0, user: undefined };
   const found = deviceOf(config.db, map.get('api_key'));
   if (found === undefined) throw new HttpError(401, 'Clave de API no válida');
+  if (found.state === 'pending') throw new PendingDevice();
   const user = userOf(config.db, found.usr);
   if (match.route.access === 'session' && !user) throw new HttpError(403, NOT_SIGNED_IN);
   return { method, path, pairs, map, match, device: found.id, user };
@@ -218,6 +223,10 @@ export function createListener(config: BackofficeConfig): {
       return;
     }
 
+    if (path === '/printer' || path.startsWith('/printer/')) {
+      const refused = kitchenGate(config, guards, req, method, path, search, now());
+      if (refused) return writeManagerAnswer(res, refused);
+    }
     if (path === '/printer' || path === '/printer/jobs') {
       const printer = queryMap(parseQuery(search)).get('printer') || undefined;
       if (path === '/printer') sendPage(res, printerPage(config.db, printer));
@@ -290,7 +299,7 @@ export function createListener(config: BackofficeConfig): {
     } catch (e) {
       if (!(e instanceof HttpError)) throw e;
       status = e.status;
-      body = { error: e.message };
+      body = e instanceof PendingDevice ? pendingAnswer() : { error: e.message };
     }
     // A hold after the handler waits here, as does one whose request failed before its wait.
     if (!waited) fault = await wait(fault, method, path);

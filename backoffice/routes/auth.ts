@@ -1,3 +1,12 @@
+import {
+  NOT_AUTHORISED,
+  PENDING_STATUS,
+  addDevice,
+  deviceStateOf,
+  pendingAnswer,
+  signedInBefore,
+  trustedFor,
+} from '../devices';
 import { project } from '../http/params';
 import { hashApiKey, newApiKey, sameSecret, verifyPassword } from '../secrets';
 import { none, recordId, type Answer, type Ctx } from './context';
@@ -14,16 +23,38 @@ export function tooManySignIns(waitMs: number): string {
   return `Demasiados intentos fallidos. Espera ${wait} antes de volver a intentarlo.`;
 }
 
-/** Registers a device: the right token earns it a key of its own. */
+/** The key's place in the registration as the hand-held sends it: no key yet. */
+const NO_KEY_YET = '@apikey@';
+
+/**
+ * Registers a device: the right token earns it a key of its own. Where the manager lets
+ * devices in, the new one waits: the answer carries its key (a hand-held that knows
+ * nothing of approval stores it and is told why at its sign-in) with `pendiente`. The
+ * hand-held then asks again with its key in place of "@apikey@" until it is let in,
+ * answered as a registration is: its key again once approved, count 0 once refused.
+ */
 export function verify(ctx: Ctx): Answer {
+  const asked = ctx.params.optionalText('api_key') ?? NO_KEY_YET;
+  if (asked !== NO_KEY_YET) return registrationOf(ctx, asked);
   // Counted before the token is checked: guesses of the token are limited too.
   if (!ctx.guards.registrations.take(ctx.address, ctx.now)) return none(TOO_MANY_REGISTRATIONS);
   const token = ctx.params.optionalText('param[token]') ?? '';
   if (!sameSecret(token, ctx.token)) return none(WRONG_TOKEN);
   const key = newApiKey();
-  ctx.db
-    .prepare('INSERT INTO device(key_hash, created_ms) VALUES (?, ?)')
-    .run(hashApiKey(key), ctx.now);
+  const state = addDevice(ctx.db, hashApiKey(key), ctx.address, ctx.now);
+  if (state === 'pending')
+    return { status: PENDING_STATUS, body: { count: 1, api_key: key, pendiente: true } };
+  return { body: { count: 1, api_key: key } };
+}
+
+/**
+ * How the registration of a key issued before stands. The key itself is the proof (it
+ * cannot be guessed), so asking is not counted as a registration.
+ */
+function registrationOf(ctx: Ctx, key: string): Answer {
+  const state = deviceStateOf(ctx.db, hashApiKey(key));
+  if (state === undefined) return none(NOT_AUTHORISED);
+  if (state === 'pending') return { status: PENDING_STATUS, body: pendingAnswer() };
   return { body: { count: 1, api_key: key } };
 }
 
@@ -48,7 +79,10 @@ const USER_SELECT = 'SELECT u.*, d.name AS dep_name FROM usr u JOIN dep d ON d.i
  * name, never per name alone: a device that knows only a waiter's name cannot lock the
  * waiter's own hand-held out. A device with recent failures of its own is also held to a
  * budget of checks of that user shared by every such device, so guesses spread over
- * many devices stay bounded too. A failed attempt ends the device's previous session.
+ * many devices stay bounded too; a device the manager let in, or one that has signed
+ * that user in before, keeps its own budget, so a waiter's typo while a guest guesses
+ * the same name does not lock the waiter out. A failed attempt ends the device's
+ * previous session.
  */
 export async function login(ctx: Ctx): Promise<Answer> {
   const name = ctx.params.text('param[usr]');
@@ -60,7 +94,8 @@ export async function login(ctx: Ctx): Promise<Answer> {
   const endSession = () =>
     ctx.db.prepare('UPDATE device SET usr = NULL, usr_ms = NULL WHERE id = ?').run(ctx.device);
   // Asked before this attempt is counted as pending.
-  const underWatch = limiter.recentlyFailed(device, ctx.now);
+  const underWatch =
+    limiter.recentlyFailed(device, ctx.now) && !trustedFor(ctx.db, ctx.device, name);
   const budget = underWatch ? ctx.guards.watchedChecks.waitMs(watched, ctx.now) : 0;
   const wait = budget > 0 ? budget : limiter.begin(keys, ctx.now);
   if (wait > 0) {
@@ -83,6 +118,7 @@ export async function login(ctx: Ctx): Promise<Answer> {
   ctx.db
     .prepare('UPDATE device SET usr = ?, usr_ms = ? WHERE id = ?')
     .run(user.id, ctx.now, ctx.device);
+  signedInBefore(ctx.db, ctx.device, user.id, ctx.now);
   const record = {
     id: user.id,
     'extension_dep_t.emp': user.emp,
