@@ -88,6 +88,18 @@ module.exports = {
       to: { path: '^src/' },
     },
     {
+      name: 'store-parts-only-through-the-store',
+      comment:
+        'Every SQL statement is in the parts of the store (services/store/), one per ' +
+        'subject, and the app reaches them through services/DBProvider.ts, which opens ' +
+        'the one database they share.',
+      severity: 'error',
+      from: {
+        pathNot: ['^src/services/DBProvider\\.ts$', '^src/services/store/', ...TESTS],
+      },
+      to: { path: '^src/services/store/' },
+    },
+    {
       name: 'state-and-requests-do-not-import-ui',
       comment:
         'Records, state holders, requests, the platform and the helpers sit below every ' +

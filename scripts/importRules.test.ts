@@ -78,6 +78,10 @@ describe('the import check', () => {
         // A test may reach across layers to set up what it checks.
         'src/platform/sqlite/worker.test.ts': importing('../../services/rest', 'node:fs'),
         'src/models/cart.test.ts': importing('../screens/Home/index'),
+        'src/services/DBProvider.ts': importing('./store/catalogue', './store/schema'),
+        'src/services/store/catalogue.ts': importing('../../models/product'),
+        'src/services/store/schema.ts': importing('./catalogue'),
+        'src/services/DBProvider.search.test.ts': importing('./store/catalogue'),
       }),
     ).toEqual([]);
   });
@@ -160,6 +164,14 @@ describe('the import check', () => {
       {
         'backoffice/saves.test.ts': importing('../src/models/lounge'),
         'src/models/lounge.ts': LEAF,
+      },
+    ],
+    [
+      'store-parts-only-through-the-store',
+      'a state holder reading a part of the store itself',
+      {
+        'src/models/familyProvider.ts': importing('../services/store/catalogue'),
+        'src/services/store/catalogue.ts': LEAF,
       },
     ],
     [

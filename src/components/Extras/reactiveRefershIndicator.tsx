@@ -5,7 +5,6 @@ import {
   useRef,
   useState,
   useSyncExternalStore,
-  type CSSProperties,
   type ReactElement,
 } from 'react';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -13,10 +12,7 @@ import Paper from '@mui/material/Paper';
 import { alpha, useTheme } from '@mui/material/styles';
 import {
   ReactiveRefreshIndicatorState,
-  defaultScrollNotificationPredicate,
-  type AxisDirection,
   type RefreshScrollNotification,
-  type ScrollNotificationPredicate,
 } from './refreshIndicatorState';
 import {
   DragTracker,
@@ -24,14 +20,6 @@ import {
   swallowNextClick,
   type PointerKind,
 } from '../../toolkit/dragTracker';
-
-export { defaultScrollNotificationPredicate } from './refreshIndicatorState';
-export type {
-  AxisDirection,
-  RefreshIndicatorMode,
-  RefreshScrollNotification,
-  ScrollNotificationPredicate,
-} from './refreshIndicatorState';
 
 /** Size of the raised disc that holds the arc. */
 const INDICATOR_SIZE = 40;
@@ -41,20 +29,16 @@ const MOUSE_SLOP = 4;
 
 export interface ReactiveRefreshIndicatorProps {
   /**
-   * The scrolling view: a single element that is itself the scroll container (for
-   * example a list with `overflow-y: auto`). Only vertical scrolling drives the indicator.
+   * The scrolling view: a single element that is itself the scroll container, scrolling
+   * down (a list with `overflow-y: auto`). A view that scrolls only sideways is not pulled.
    */
   children: ReactElement;
-  /** How far below the edge the indicator comes to rest. */
+  /** How far below the top the indicator comes to rest. */
   displacement?: number;
   /** The owner's refreshing flag: the indicator shows while it is true. */
   isRefreshing: boolean;
   /** Run when the user completes a pull; its result is not waited for. */
   onRefresh: () => unknown;
-  notificationPredicate?: ScrollNotificationPredicate;
-  /** The view's scrolling direction; read from its style when not given. */
-  axisDirection?: AxisDirection;
-  style?: CSSProperties;
 }
 
 /**
@@ -63,24 +47,12 @@ export interface ReactiveRefreshIndicatorProps {
  * alone also shows it. Works with touch and with mouse drags.
  */
 export function ReactiveRefreshIndicator(props: ReactiveRefreshIndicatorProps) {
-  const {
-    children,
-    displacement = 40,
-    isRefreshing,
-    onRefresh,
-    notificationPredicate = defaultScrollNotificationPredicate,
-    axisDirection,
-    style,
-  } = props;
-  const [state] = useState(
-    () => new ReactiveRefreshIndicatorState({ isRefreshing, onRefresh, notificationPredicate }),
-  );
+  const { children, displacement = 40, isRefreshing, onRefresh } = props;
+  const [state] = useState(() => new ReactiveRefreshIndicatorState({ isRefreshing, onRefresh }));
   const wrapper = useRef<HTMLDivElement>(null);
-  const direction = useRef(axisDirection);
 
   useLayoutEffect(() => {
-    state.settings = { isRefreshing, onRefresh, notificationPredicate };
-    direction.current = axisDirection;
+    state.settings = { isRefreshing, onRefresh };
   });
   useEffect(() => {
     state.mount();
@@ -88,9 +60,9 @@ export function ReactiveRefreshIndicator(props: ReactiveRefreshIndicatorProps) {
   }, [state]);
   // Every build by the owner.
   useEffect(() => {
-    state._showOrDismissAccordingToIsRefreshing();
+    state.followOwner();
   });
-  useEffect(() => attachGestures(wrapper.current!, state, () => direction.current), [state]);
+  useEffect(() => attachGestures(wrapper.current!, state), [state]);
 
   return (
     <div
@@ -102,7 +74,6 @@ export function ReactiveRefreshIndicator(props: ReactiveRefreshIndicatorProps) {
         flexDirection: 'column',
         flex: '1 1 auto',
         minHeight: 0,
-        ...style,
       }}
     >
       {children}
@@ -125,7 +96,6 @@ function IndicatorBand({
   );
   const { mode } = state;
   if (mode === null) return null;
-  const atTop = state.isIndicatorAtTop !== false;
   const contentHeight = displacement + INDICATOR_SIZE;
   const spinning = mode === 'refresh' || mode === 'done';
   const color = alpha(theme.palette.secondary.main, state.valueColorAlpha / 255);
@@ -137,26 +107,26 @@ function IndicatorBand({
         position: 'absolute',
         left: 0,
         right: 0,
-        [atTop ? 'top' : 'bottom']: 0,
+        top: 0,
         height: contentHeight * state.positionFactor,
         overflow: 'hidden',
         pointerEvents: 'none',
         zIndex: 1,
       }}
     >
-      {/* Anchored at the band's inner edge, so it slides in from the outer one. */}
+      {/* Anchored at the band's lower edge, so it slides in from the top. */}
       <div
         style={{
           position: 'absolute',
           left: 0,
           right: 0,
-          [atTop ? 'bottom' : 'top']: 0,
+          bottom: 0,
           height: contentHeight,
           boxSizing: 'border-box',
-          [atTop ? 'paddingTop' : 'paddingBottom']: displacement,
+          paddingTop: displacement,
           display: 'flex',
           justifyContent: 'center',
-          alignItems: atTop ? 'flex-start' : 'flex-end',
+          alignItems: 'flex-start',
         }}
       >
         <Paper
@@ -188,80 +158,44 @@ function IndicatorBand({
 /**
  * Turns the wrapped view's touches, mouse drags and scrolling into scroll notifications.
  * Touch scrolling stays the browser's own; a mouse drag scrolls the view itself. A pull
- * past the leading edge, which the view cannot follow, is reported as over-scroll.
+ * past the top, which the view cannot follow, is reported as over-scroll.
  */
-function attachGestures(
-  wrapper: HTMLDivElement,
-  state: ReactiveRefreshIndicatorState,
-  axisOf: () => AxisDirection | undefined,
-): () => void {
+function attachGestures(wrapper: HTMLDivElement, state: ReactiveRefreshIndicatorState): () => void {
   const tracker = new DragTracker({ axis: 'both', slop: TOUCH_SLOP, mouseSlop: MOUSE_SLOP });
   /** The press being followed: its pointer (or touch) id. */
   let pressed = -1;
   /** The scroll position last reported, so each movement of the content is told once. */
   let lastPixels = 0;
   let unfollow: (() => void) | null = null;
-  const scroller = () => wrapper.firstElementChild as HTMLElement | null;
-
-  function direction(el: HTMLElement): AxisDirection {
-    const given = axisOf();
-    if (given) return given;
+  /** The view, unless it scrolls only sideways (then nothing here follows it). */
+  const scroller = () => {
+    const el = wrapper.firstElementChild as HTMLElement | null;
+    if (!el) return null;
     const css = getComputedStyle(el);
     const scrolls = (overflow: string) =>
       overflow === 'auto' || overflow === 'scroll' || overflow === 'overlay';
-    if (scrolls(css.overflowY)) return css.flexDirection === 'column-reverse' ? 'up' : 'down';
-    if (scrolls(css.overflowX)) return css.direction === 'rtl' ? 'left' : 'right';
-    return 'down';
-  }
-
-  /** Scroll position away from the leading edge (column-reverse views count negative scrollTop). */
-  function pixelsOf(el: HTMLElement, dir: AxisDirection): number {
-    if (dir === 'down') return el.scrollTop;
-    if (dir === 'up') return -el.scrollTop;
-    return Math.abs(el.scrollLeft);
-  }
-
-  function setPixels(el: HTMLElement, dir: AxisDirection, pixels: number): void {
-    if (dir === 'down') el.scrollTop = pixels;
-    else if (dir === 'up') el.scrollTop = -pixels;
-    else el.scrollLeft = dir === 'left' ? -pixels : pixels;
-  }
-
-  function maxPixels(el: HTMLElement, dir: AxisDirection): number {
-    return dir === 'down' || dir === 'up'
-      ? el.scrollHeight - el.clientHeight
-      : el.scrollWidth - el.clientWidth;
-  }
-
-  /** The finger's movement as a change of the scroll position it asks for. */
-  function requestedDelta(dir: AxisDirection, dx: number, dy: number): number {
-    if (dir === 'down') return -dy;
-    if (dir === 'up') return dy;
-    return dir === 'right' ? -dx : dx;
-  }
+    return scrolls(css.overflowY) || !scrolls(css.overflowX) ? el : null;
+  };
 
   function notify(
     type: RefreshScrollNotification['type'],
     el: HTMLElement,
     extra: Partial<RefreshScrollNotification> = {},
   ): void {
-    const dir = direction(el);
-    state._handleScrollNotification({
+    state.scrolled({
       type,
-      depth: 0,
-      axisDirection: dir,
-      extentBefore: Math.max(0, pixelsOf(el, dir)),
-      viewportDimension: dir === 'down' || dir === 'up' ? el.clientHeight : el.clientWidth,
+      extentBefore: Math.max(0, el.scrollTop),
+      viewportDimension: el.clientHeight,
       ...extra,
     });
-    applyGlow(el, dir);
+    applyGlow(el);
   }
 
-  // The browser's own over-scroll effect at the leading edge is turned off while dragging.
+  // The browser's own over-scroll effect at the top is turned off while dragging.
   let glowSuppressed = false;
   let glowBefore = '';
-  function applyGlow(view: HTMLElement, dir: AxisDirection): void {
-    const suppress = state._handleGlowNotification(0, pixelsOf(view, dir) <= 0);
+  function applyGlow(view: HTMLElement): void {
+    const suppress = state.suppressesGlow(view.scrollTop <= 0);
     if (suppress === glowSuppressed) return;
     glowSuppressed = suppress;
     if (suppress) {
@@ -276,14 +210,14 @@ function attachGestures(
     const el = scroller();
     if (!el || !tracker.press(id, kind, x, y, t)) return false;
     pressed = id;
-    lastPixels = pixelsOf(el, direction(el));
+    lastPixels = el.scrollTop;
     return true;
   }
 
   /** Reports a content movement not yet reported; true when there was one. */
   function reportScroll(el: HTMLElement): boolean {
     if (tracker.phase === 'idle') return false;
-    const pixels = pixelsOf(el, direction(el));
+    const pixels = el.scrollTop;
     const moved = pixels - lastPixels;
     lastPixels = pixels;
     if (moved === 0) return false;
@@ -296,29 +230,28 @@ function attachGestures(
     if (!el) return;
     const step = tracker.move(pressed, x, y, t);
     if (step === 'started') {
-      lastPixels = pixelsOf(el, direction(el));
+      lastPixels = el.scrollTop;
       if (tracker.kind === 'mouse') wrapper.style.userSelect = 'none';
       notify('start', el);
       return;
     }
     if (step !== 'moved') return;
-    const dir = direction(el);
-    const delta = requestedDelta(dir, tracker.stepX, tracker.stepY);
+    // The finger's movement as a change of the scroll position it asks for.
+    const delta = -tracker.stepY;
     if (delta === 0) return;
     if (tracker.kind === 'mouse') {
       // The view does not follow a mouse by itself: move it, and report what it could not take.
-      const before = pixelsOf(el, dir);
-      setPixels(el, dir, before + delta);
+      const before = el.scrollTop;
+      el.scrollTop = before + delta;
       reportScroll(el);
-      const taken = pixelsOf(el, dir) - before;
+      const taken = el.scrollTop - before;
       if (delta - taken !== 0) notify('overscroll', el, { overscroll: delta - taken });
       return;
     }
-    // Touch: the browser scrolls the view; it cannot follow a pull past the leading edge,
-    // nor any movement of content that does not overflow.
+    // Touch: the browser scrolls the view; it cannot follow a pull past the top, nor any
+    // movement of content that does not overflow.
     if (reportScroll(el)) return;
-    const pixels = pixelsOf(el, dir);
-    if ((delta < 0 && pixels <= 0) || maxPixels(el, dir) <= 0)
+    if ((delta < 0 && el.scrollTop <= 0) || el.scrollHeight - el.clientHeight <= 0)
       notify('overscroll', el, { overscroll: delta });
   }
 

@@ -8,11 +8,7 @@ const HEIGHT = 600; // a full pull is 150, the arming point 100
 
 function machine(isRefreshing = false) {
   const onRefresh = vi.fn();
-  const state = new ReactiveRefreshIndicatorState({
-    isRefreshing,
-    onRefresh,
-    notificationPredicate: (n) => n.depth === 0,
-  });
+  const state = new ReactiveRefreshIndicatorState({ isRefreshing, onRefresh });
   state.mount();
   return { state, onRefresh };
 }
@@ -22,10 +18,8 @@ function send(
   type: RefreshScrollNotification['type'],
   extra: Partial<RefreshScrollNotification> = {},
 ) {
-  state._handleScrollNotification({
+  state.scrolled({
     type,
-    depth: 0,
-    axisDirection: 'down',
     extentBefore: 0,
     viewportDimension: HEIGHT,
     ...extra,
@@ -64,46 +58,39 @@ describe('ReactiveRefreshIndicatorState', () => {
     expect(onRefresh).toHaveBeenCalledTimes(1);
   });
 
-  it('cancels when the content is scrolled above the visible part or the direction changes', () => {
+  it('cancels when the content is scrolled above the visible part', () => {
     const { state } = machine();
     send(state, 'start');
     pull(state, 100);
     send(state, 'update', { scrollDelta: 5, extentBefore: 5 });
     expect(state.mode).toBe('canceled');
-
-    const other = machine().state;
-    send(other, 'start');
-    pull(other, 100);
-    send(other, 'update', { axisDirection: 'up', scrollDelta: 1 });
-    expect(other.mode).toBe('canceled');
   });
 
-  it('does not start away from the top nor on a horizontal view', () => {
-    const { state } = machine();
+  it('does not start away from the top, and ignores what comes without a start', () => {
+    const { state, onRefresh } = machine();
     send(state, 'start', { extentBefore: 10 });
     expect(state.mode).toBeNull();
-    send(state, 'start', { axisDirection: 'right' });
+    pull(state, 300);
+    send(state, 'end');
     expect(state.mode).toBeNull();
-    send(state, 'start', { depth: 1 });
-    expect(state.mode).toBeNull();
+    expect(onRefresh).not.toHaveBeenCalled();
   });
 
   it("does not leave a spinner behind when the owner's flag goes on and off before the deferred start", () => {
     const { state } = machine();
     state.settings = { ...state.settings, isRefreshing: true };
-    state._showOrDismissAccordingToIsRefreshing();
+    state.followOwner();
     state.settings = { ...state.settings, isRefreshing: false };
-    state._showOrDismissAccordingToIsRefreshing();
+    state.followOwner();
     vi.advanceTimersByTime(500);
     expect(state.mode).toBeNull();
   });
 
-  it('suppresses the leading-edge glow only while dragging', () => {
+  it('suppresses the glow at the top only while dragging', () => {
     const { state } = machine();
-    expect(state._handleGlowNotification(0, true)).toBe(false);
+    expect(state.suppressesGlow(true)).toBe(false);
     send(state, 'start');
-    expect(state._handleGlowNotification(0, true)).toBe(true);
-    expect(state._handleGlowNotification(0, false)).toBe(false);
-    expect(state._handleGlowNotification(1, true)).toBe(false);
+    expect(state.suppressesGlow(true)).toBe(true);
+    expect(state.suppressesGlow(false)).toBe(false);
   });
 });
