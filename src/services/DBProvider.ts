@@ -18,7 +18,7 @@ import {
 import { readJournalRows, writeJournalRow } from './store/journalRows';
 import { LearnedStore } from './store/learned';
 import { DATABASE_NAME, SCHEMA_VERSION, createSchema, ensureOwnTables } from './store/schema';
-import { lastSync, readConfig, saveConfig, saveLastSync } from './store/settings';
+import { lastSync, readConfig, saveConfig, writeUpdate } from './store/settings';
 
 // The store's door: it opens the one database and hands each call to the part of the
 // store for its subject (services/store/), where every SQL statement of the app lives.
@@ -86,7 +86,7 @@ export class DBProvider {
   }
 
   async insertLastSinc(update: Update): Promise<number> {
-    return saveLastSync(await this.database, update);
+    return writeUpdate(await this.database, update);
   }
 
   // The catalogue (store/catalogue.ts).

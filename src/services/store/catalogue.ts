@@ -2,7 +2,7 @@ import { Family } from '../../models/family';
 import { PRODUCT_COLUMNS, Product } from '../../models/product';
 import type { Update } from '../../models/update';
 import type { ArticlePageRequest } from '../articlePage';
-import { writeUpdate } from '../updatesTable';
+import { writeUpdate } from './settings';
 import type { ReadyPicture } from '../../platform/sqlite/pictures';
 import type {
   FetchedPage,

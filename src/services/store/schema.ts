@@ -1,8 +1,10 @@
 import { Update } from '../../models/update';
 import type { SqlExecutor, SqliteDatabase } from '../../platform/sqlite/types';
+import { DateTime } from '../../utils/dateTime';
 import { ensureCatalogueTables } from './catalogue';
 import { ensureJournalTable } from './journalRows';
 import { ensureLearnedTables } from './learned';
+import { writeUpdate } from './settings';
 
 // The store's file and its schema: the tables the back-office's records are cached in,
 // made when the file is new, and the tables of our own, made on every open where they
@@ -45,10 +47,19 @@ export const CREATE_INDEXES = [
   'CREATE INDEX idx_emp_div ON cat_menu (emp_div)',
 ] as const;
 
-/** The creation step of a new file: tables, the six `updates` rows, then the indexes. */
+/**
+ * The creation step of a new file: tables, the six `updates` rows (each written as
+ * synchronised at 1 January 2000 local midnight, so the first run asks for everything),
+ * then the indexes. The rows' writes are issued without waiting for each: the connection
+ * runs them in issue order, and a failure fails the creation's transaction.
+ */
 export async function createSchema(db: SqlExecutor): Promise<void> {
   for (const statement of CREATE_TABLES) await db.execute(statement);
-  for (const name of UPDATE_NAMES) Update.add(db, name);
+  const never = DateTime.local(2000, 1, 1);
+  for (const name of UPDATE_NAMES)
+    writeUpdate(db, new Update(name, never)).catch(() => {
+      // Reported by the transaction it belongs to.
+    });
   for (const statement of CREATE_INDEXES) await db.execute(statement);
 }
 

@@ -1,7 +1,6 @@
 import type { Config } from '../../models/config';
 import { Update } from '../../models/update';
-import type { Row, SqliteDatabase } from '../../platform/sqlite/types';
-import { writeUpdate } from '../updatesTable';
+import type { Row, SqlExecutor, SqliteDatabase } from '../../platform/sqlite/types';
 
 // What the device keeps of its setup: the one configuration row (the server and its key)
 // and the date each cached table was last synchronised.
@@ -9,6 +8,7 @@ import { writeUpdate } from '../updatesTable';
 const SAVE_CONFIG = 'INSERT OR REPLACE INTO config(id,url,api_key) VALUES (?,?,?)';
 const LOAD_CONFIG = 'SELECT * FROM config WHERE id = ?';
 const READ_UPDATE = 'SELECT * FROM updates WHERE name = ?';
+const WRITE_UPDATE = 'INSERT OR REPLACE INTO updates(name,updatedDate) VALUES (?,?)';
 
 /** The stored configuration rows (zero or one). */
 export function readConfig(db: SqliteDatabase): Promise<Row[]> {
@@ -27,7 +27,12 @@ export async function lastSync(db: SqliteDatabase, name: string): Promise<Update
   return rows.length ? Update.fromMap(rows[0]) : undefined;
 }
 
-/** Stores the last synchronisation record; gives its row id. */
-export function saveLastSync(db: SqliteDatabase, update: Update): Promise<number> {
-  return writeUpdate(db, update);
+/**
+ * Writes `update` into `updates`, replacing the row of that name; gives the row id. The
+ * statement is issued before this returns (a transaction's statements run in issue order).
+ */
+export async function writeUpdate(db: SqlExecutor, update: Update): Promise<number> {
+  const { name, updatedDate } = update.toMap();
+  const result = await db.execute(WRITE_UPDATE, [name, updatedDate]);
+  return result.lastInsertRowid;
 }
