@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
-import { fireEvent, render, screen } from '@testing-library/react';
+import { render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Pointer } from '../test/pointer';
 import { LONG_PRESS_MS, useLongPress } from './longPress';
 
 let calls: string[];
@@ -23,17 +24,15 @@ beforeEach(() => {
 afterEach(() => vi.useRealTimers());
 
 const button = () => screen.getByRole('button', { name: 'fila' });
-const at = (x: number, y = 0) => ({ clientX: x, clientY: y, button: 0, buttons: 1, pointerId: 1 });
 
 describe('a long press', () => {
   it("also comes from the platform's own (its context menu), which it keeps from showing", () => {
     render(<Pressable />);
-    fireEvent.pointerDown(button(), at(0));
-    const shown = fireEvent.contextMenu(button());
-    fireEvent.pointerUp(button(), at(0));
-    fireEvent.click(button());
+    const mouse = Pointer.down(button(), 0, 0);
+    const shown = mouse.contextMenu();
+    mouse.up().click();
     // A mouse passing over afterwards, no button down, takes nothing back.
-    fireEvent.pointerMove(button(), { ...at(40), buttons: 0 });
+    mouse.move(40, 0);
     expect([calls, shown]).toEqual([['long'], false]);
   });
 
@@ -70,13 +69,12 @@ describe('a long press', () => {
     ],
   ] as const)('that %s', (_, steps, expected) => {
     render(<Pressable />);
-    fireEvent.pointerDown(button(), at(0));
+    const finger = Pointer.down(button(), 0, 0, 'touch');
     for (const [x, ms] of steps) {
-      if (x !== 0) fireEvent.pointerMove(button(), at(x));
+      if (x !== 0) finger.move(x, 0);
       vi.advanceTimersByTime(ms);
     }
-    fireEvent.pointerUp(button(), at(0));
-    fireEvent.click(button());
+    finger.up().click();
     expect(calls).toEqual(expected);
   });
 });

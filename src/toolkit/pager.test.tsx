@@ -2,6 +2,7 @@
 import { act, render } from '@testing-library/react';
 import { useEffect } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Pointer } from '../test/pointer';
 import { ease, Pager, PagerController, settlePage, type PagerPage } from './pager';
 
 describe('settlePage', () => {
@@ -99,34 +100,16 @@ describe('Pager', () => {
     const { controller, changes, viewport } = mount();
     const tapped = vi.fn();
     viewport.addEventListener('click', tapped);
-    const mouse = (type: string, clientX: number, clientY = 100) =>
-      act(() => {
-        const init = {
-          pointerId: 1,
-          pointerType: 'mouse',
-          button: 0,
-          clientX,
-          clientY,
-          bubbles: true,
-        };
-        (type === 'pointerdown' ? viewport : window).dispatchEvent(new PointerEvent(type, init));
-      });
-    const press = (x: number) => mouse('pointerdown', x);
 
     // Down the page: neither a drag nor a move of the pages.
-    press(300);
-    mouse('pointermove', 301, 130);
-    mouse('pointermove', 200, 130);
-    mouse('pointerup', 200, 130);
+    Pointer.down(viewport, 300, 100).move(301, 130).move(200, 130).up();
     expect(viewport.scrollLeft).toBe(0);
 
-    press(300);
-    mouse('pointermove', 290);
+    const mouse = Pointer.down(viewport, 300, 100).move(290, 100);
     expect(viewport.style.scrollSnapType).toBe('none');
-    mouse('pointermove', 60);
+    mouse.move(60, 100);
     expect(viewport.scrollLeft).toBe(240);
-    mouse('pointerup', 60);
-    act(() => void viewport.dispatchEvent(new MouseEvent('click', { bubbles: true })));
+    mouse.up().click();
     expect(tapped).not.toHaveBeenCalled();
     await act(async () => vi.advanceTimersByTime(400));
     expect(viewport.scrollLeft).toBe(WIDTH);

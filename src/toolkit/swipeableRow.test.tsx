@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { Pointer, type PointerKind } from '../test/pointer';
 import { swipeOutcome, SwipeableRow, SWIPE_SETTLE_MS, type SwipeDirection } from './swipeableRow';
 
 describe('swipeOutcome', () => {
@@ -43,15 +44,9 @@ describe('SwipeableRow', () => {
   }
 
   /** Drags from the row's middle by dx, dy in a few steps, then lets go. */
-  function drag(dx: number, dy = 0, pointerType = 'mouse') {
+  function drag(dx: number, dy = 0, kind: PointerKind = 'mouse') {
     const target = screen.getByRole('button', { name: 'fila' });
-    const base = { pointerId: 1, pointerType, button: 0 };
-    fireEvent.pointerDown(target, { ...base, clientX: 200, clientY: 20 });
-    for (const f of [0.25, 0.5, 1]) {
-      fireEvent.pointerMove(target, { ...base, clientX: 200 + dx * f, clientY: 20 + dy * f });
-    }
-    fireEvent.pointerUp(target, { ...base, clientX: 200 + dx, clientY: 20 + dy });
-    fireEvent.click(target);
+    Pointer.down(target, 200, 20, kind).moveBy(dx, dy, 4).up().click();
   }
 
   const content = () => screen.getByRole('button', { name: 'fila' }).parentElement!;

@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
+import { Pointer } from '../../test/pointer';
 import { CardButton, HexColor } from './cardButton';
 
 // A 1 × 1 PNG.
@@ -68,11 +69,10 @@ describe('CardButton', () => {
     vi.useFakeTimers();
     try {
       const { paper } = card({ colour: '#00FF00' });
-      const tap = screen.getByRole('button', { name: 'Caña' });
-      fireEvent.pointerDown(tap, { clientX: 10, clientY: 10 });
+      const finger = Pointer.down(screen.getByRole('button', { name: 'Caña' }), 10, 10, 'touch');
       const ripple = paper.querySelector('.card-ripple')!;
       expect(ripple).not.toHaveClass('card-ripple-out');
-      fireEvent.pointerUp(tap);
+      finger.up();
       expect(ripple).toHaveClass('card-ripple-out');
       vi.advanceTimersByTime(600);
       expect(paper.querySelector('.card-ripple')).toBeNull();
