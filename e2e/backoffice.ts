@@ -220,6 +220,11 @@ export interface StartOptions {
   token?: string;
   /** Minutes a table lock lasts without a request of its holder (the back-office's default when left out). */
   lockMinutes?: number;
+  /**
+   * "manager": a new device waits for the manager's approval on the "Dispositivos" view,
+   * as on the restaurant's network; by default devices are let in as they register.
+   */
+  deviceApproval?: 'auto' | 'manager';
 }
 
 /**
@@ -244,6 +249,7 @@ export async function startBackoffice(options: StartOptions = {}): Promise<Backo
   ];
   args.push('--static', options.staticDir ?? join(ROOT, 'dist'));
   if (options.lockMinutes !== undefined) args.push('--lock-minutes', String(options.lockMinutes));
+  if (options.deviceApproval !== undefined) args.push('--device-approval', options.deviceApproval);
   // Handed over in the environment, never on the command line (which others can read).
   const managerKey = randomBytes(16).toString('hex');
   const env = {

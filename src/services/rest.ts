@@ -260,11 +260,26 @@ export class RestDatasource {
    * registration token fails with its own message, before anything is sent.
    */
   async verify(config: Config): Promise<Answer> {
+    return this.sendVerify(config, '@apikey@');
+  }
+
+  /**
+   * Asks again after a verification the server answered "pendiente" (it holds the device
+   * until its manager approves it): the same request with the issued key, the `apiKey`
+   * of `config`, in the place of "@apikey@". Answered as a verification: "pendiente"
+   * while it waits, the key once approved, count 0 once refused; failures as `verify`'s.
+   * Sent only to a server that said "pendiente".
+   */
+  async verifyAgain(config: Config): Promise<Answer> {
+    return this.sendVerify(config, v(config.apiKey));
+  }
+
+  private async sendVerify(config: Config, key: string): Promise<Answer> {
     const token = registrationToken();
     try {
       return presence(
         await this._netUtil.get(
-          `${config.url}/v1/_process/verify?api_key=@apikey@&param[token]=${v(token)}`,
+          `${config.url}/v1/_process/verify?api_key=${key}&param[token]=${v(token)}`,
         ),
       );
     } catch {

@@ -1,4 +1,4 @@
-import { useMemo, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import IconButton from '@mui/material/IconButton';
 import ArrowBack from '@mui/icons-material/ArrowBack';
 import ArrowBackIos from '@mui/icons-material/ArrowBackIos';
@@ -10,9 +10,9 @@ import { FlatTextButton } from '../../components/Buttons/textButton';
 import { ModalProgress } from '../../components/modalProgress';
 import { WelcomeBackground } from '../../components/welcomeBackground';
 import { InputField } from '../../components/TextFields/inputField';
-import { UserAuth } from '../../services/authentication';
+import { PENDING_APPROVAL, UserAuth } from '../../services/authentication';
 import { Validations } from '../../services/validations';
-import { colors, headingsStyle } from '../../theme/style';
+import { colors, headingsStyle, textStyle } from '../../theme/style';
 import { Form, FormController } from '../../toolkit/form';
 import { useNavigator } from '../../toolkit/navigator';
 import { showSnackBar } from '../../toolkit/overlays';
@@ -26,6 +26,15 @@ export function SignUpScreen() {
   // The global configuration itself: saving the form writes the address into it at once.
   const config = useMemo(() => globals.settings, []);
   const single = useSingleAction();
+  // What the server said of a registration that waits for the manager.
+  const [status, setStatus] = useState<string | undefined>(undefined);
+  // A registration waiting for the manager asks again only while the screen shows.
+  const left = useRef<AbortController | null>(null);
+  useEffect(() => {
+    const controller = new AbortController();
+    left.current = controller;
+    return () => controller.abort();
+  }, []);
 
   async function _handleSubmitted() {
     if (!form.validate()) {
@@ -33,12 +42,24 @@ export function SignUpScreen() {
       return;
     }
     form.save();
+    setStatus(undefined);
     setBusy(true);
+    const signal = left.current?.signal;
     try {
-      const saved = await new UserAuth().createUser(config);
+      const saved = await new UserAuth().createUser(config, {
+        signal,
+        onPending: () => {
+          // The overlay goes: the waiter may leave, and the screen says why it waits.
+          setBusy(false);
+          setStatus(PENDING_APPROVAL);
+        },
+        onRefused: (reason) => setStatus(reason),
+      });
+      if (signal?.aborted) return;
       setBusy(false);
       if (saved !== null) navigator.pop();
     } catch {
+      if (signal?.aborted) return;
       setBusy(false);
       void showSnackBar('No se ha podido conectar o guardar los datos');
     }
@@ -80,6 +101,21 @@ export function SignUpScreen() {
             />
             <SubmitButton>Aceptar</SubmitButton>
           </Form>
+          <p
+            role="status"
+            style={{
+              ...textStyle,
+              color: colors.white,
+              textAlign: 'center',
+              margin: '12px 0 0',
+              padding: status ? '8px 12px' : 0,
+              borderRadius: 4,
+              // Dark under the white text, whatever the picture behind it.
+              backgroundColor: status ? 'rgba(0, 0, 0, 0.6)' : undefined,
+            }}
+          >
+            {status}
+          </p>
           <div style={{ display: 'flex', justifyContent: 'center', marginTop: 8 }}>
             <FlatTextButton label="Terminoss y Condiciones" onPressed={_onPressed} />
           </div>
