@@ -100,6 +100,23 @@ module.exports = {
       to: { path: '^src/services/store/' },
     },
     {
+      name: 'records-import-no-store',
+      comment:
+        'A record (a line, a product, a table, ...) is plain data read and written by its ' +
+        'converters: it looks nothing up in the store and sends no request. The state ' +
+        'holders beside it in models/ (the cart, the catalogue and table holders, the ' +
+        "open table's session) are the ones that do.",
+      severity: 'error',
+      from: {
+        path: '^src/models/',
+        pathNot: [
+          '^src/models/(cart|familyProvider|tableProvider|tableSession)\\.ts$',
+          ...TESTS,
+        ],
+      },
+      to: { path: '^src/services/' },
+    },
+    {
       name: 'state-and-requests-do-not-import-ui',
       comment:
         'Records, state holders, requests, the platform and the helpers sit below every ' +

@@ -94,6 +94,14 @@ describe('the import check', () => {
       { 'src/models/a.ts': importing('./b'), 'src/models/b.ts': importing('./a') },
     ],
     [
+      'records-import-no-store',
+      'a line record looking its picture up in the store',
+      {
+        'src/models/ticketLine.ts': importing('../services/DBProvider'),
+        'src/services/DBProvider.ts': LEAF,
+      },
+    ],
+    [
       'worker-imports-platform-and-pure-code',
       'the database worker reaching the globals',
       {
