@@ -2,16 +2,19 @@
 // runs the reference back-office with the demo restaurant on 127.0.0.1, serving the app
 // on the same origin. `npm start -- --reset` puts the demo data back to its start;
 // `npm start -- --lan` serves both over HTTPS on this machine's network address, for a
-// phone in the same network.
+// phone in the same network. Only this machine reaches the plain demo, so it lets new
+// devices in as they register; on the network each waits for the manager, and the
+// kitchen's pages need the kitchen key.
 import { spawnSync } from 'node:child_process';
-import { existsSync, readdirSync, statSync } from 'node:fs';
+import { chmodSync, existsSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import { startBackoffice, type RunningBackoffice } from '../backoffice/app';
-import { MANAGER_KEY_VARIABLE } from '../backoffice/cli';
+import { KITCHEN_KEY_VARIABLE, MANAGER_KEY_VARIABLE, keyFromEnvironment } from '../backoffice/cli';
+import { newApiKey } from '../backoffice/secrets';
 import { DEMO_COMPANIES, DEMO_USERS } from '../backoffice/seed/demo';
 import { PROJECT_ROOT } from '../backoffice/settings';
-import { lanAddresses, lanCertificate, lanInstructions } from './lan';
+import { lanAddresses, lanCertificate, lanInstructions, qrCode } from './lan';
 
 const DIST = join(PROJECT_ROOT, 'dist');
 const DATA = join(PROJECT_ROOT, '.data', 'demo');
@@ -57,6 +60,23 @@ interface Lan {
   others: string[];
   tls: { key: string; cert: string };
   authorityFile: string;
+  kitchenKey: string;
+}
+
+/**
+ * The kitchen key: from the environment, else the one kept in `dir` (made at the first
+ * start), so a kitchen screen opened with it once keeps working across restarts.
+ */
+function kitchenKey(dir: string): string {
+  const given = keyFromEnvironment(process.env, KITCHEN_KEY_VARIABLE);
+  if (given) return given;
+  const file = join(dir, 'kitchen.key');
+  const kept = existsSync(file) ? readFileSync(file, 'utf8').trim() : '';
+  if (kept.length >= 12) return kept;
+  const made = newApiKey();
+  writeFileSync(file, `${made}\n`, { mode: 0o600 });
+  chmodSync(file, 0o600);
+  return made;
 }
 
 /** The network address to serve on (the first found, or `--address`) and its certificate. */
@@ -78,18 +98,21 @@ async function prepareLan(chosen: string | undefined): Promise<Lan> {
     others: found.filter((a) => a !== address),
     tls: { key: certificate.key, cert: certificate.cert },
     authorityFile: certificate.authorityFile,
+    kitchenKey: kitchenKey(join(DATA, 'lan')),
   };
 }
 
 async function start(port: number, reset: boolean, lan?: Lan): Promise<RunningBackoffice> {
-  const managerKey = process.env[MANAGER_KEY_VARIABLE] || undefined;
-  if (managerKey !== undefined && managerKey.length < 12)
-    throw new Error(`${MANAGER_KEY_VARIABLE} must hold at least 12 characters`);
+  const managerKey = keyFromEnvironment(process.env, MANAGER_KEY_VARIABLE);
   const options = {
     managerKey,
     // On the network every interface listens: the phone may reach this machine by any.
     host: lan ? '0.0.0.0' : '127.0.0.1',
     tls: lan?.tls,
+    // Anyone on the Wi-Fi has the app's registration token: there the manager lets each
+    // device in. Only this machine reaches the plain demo.
+    deviceApproval: lan ? ('manager' as const) : ('auto' as const),
+    kitchenKey: lan?.kitchenKey,
     dataDir: DATA,
     seed: { kind: 'demo' as const },
     staticDir: DIST,
@@ -102,6 +125,23 @@ async function start(port: number, reset: boolean, lan?: Lan): Promise<RunningBa
     console.log(`Port ${port} is busy; using a free one.`);
     return startBackoffice({ ...options, port: 0, reseed: false });
   }
+}
+
+/** Where a kitchen screen opens the printer page, with the key it needs on the network. */
+function kitchenInstructions(url: string, key: string): string {
+  const link = `${url}/printer?clave=${encodeURIComponent(key)}`;
+  return [
+    `  Kitchen key (the printer page and its views need it on the network):`,
+    `                            ${key}`,
+    `  ${process.env[KITCHEN_KEY_VARIABLE] ? `(from ${KITCHEN_KEY_VARIABLE})` : '(kept in .data/demo/lan/kitchen.key)'}`,
+    `  A kitchen screen opens once, and then keeps, ${link}`,
+    '  or scans this code:',
+    '',
+    ...qrCode(link)
+      .trimEnd()
+      .split('\n')
+      .map((row) => `    ${row}`),
+  ].join('\n');
 }
 
 async function main(): Promise<void> {
@@ -123,19 +163,24 @@ async function main(): Promise<void> {
       u.companies.map((id) => DEMO_COMPANIES.find((c) => c.id === id)!.name).join(', ') || '—';
     return `    ${u.user.padEnd(8)} ${u.password.padEnd(8)} ${u.name} (${u.note}; ${companies})`;
   });
+  const approval = lan
+    ? 'new devices wait for the manager\'s approval on the printer page\'s "Dispositivos" view'
+    : 'new devices are approved as they register: only this machine reaches it';
   console.log(`
-Quiro demo is running.
+Quiro demo is running (${approval}).
 
   Open the app:             ${url}/
   Server address to type at registration ("Url servidor"):
                             ${url}
   Printer page:             ${url}/printer
   Tables and locks:         ${url}/printer/mesas
-${lan ? `\n${lanInstructions(url, lan.others, lan.authorityFile)}\n` : ''}
+  Devices (approve, reject, withdraw):
+                            ${url}/printer/dispositivos
+${lan ? `\n${lanInstructions(url, lan.others, lan.authorityFile)}\n\n${kitchenInstructions(url, lan.kitchenKey)}\n` : ''}
   Demo users (user, password):
 ${users.join('\n')}
 
-  Manager key (printer page, "Mesas" view, to release a table a hand-held holds):
+  Manager key (printer page: release a table on "Mesas", approve devices on "Dispositivos"):
                             ${running.managerKey}
   ${process.env[MANAGER_KEY_VARIABLE] ? `(from ${MANAGER_KEY_VARIABLE})` : `(new at every start; set ${MANAGER_KEY_VARIABLE} to keep one)`}
 
