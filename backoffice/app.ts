@@ -3,6 +3,7 @@ import { createServer as createSecureServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
+import { setCoursesOffered } from './courses';
 import { getMeta, openDatabase, type Db, type Durability } from './db';
 import { setApprovalMode, type DeviceApproval } from './devices';
 import { ensureSeeded, applySeed, type SeedKind, type SeedOptions } from './seed';
@@ -40,6 +41,11 @@ export interface StartOptions {
    * random one when the server listens beyond loopback, none (open pages) on loopback.
    */
   kitchenKey?: string;
+  /**
+   * Whether the courses extension is offered (held and fired levels, the kitchen
+   * screen); by default it is. Without it the back-office answers as it did before it.
+   */
+  courses?: boolean;
   /** Minutes a table lock lasts without a request of its holder (default 30). */
   lockMinutes?: number;
   signInLimits?: SignInLimits;
@@ -133,6 +139,7 @@ export async function startBackoffice(options: StartOptions): Promise<RunningBac
   const kitchenKey = options.kitchenKey ?? (alone ? undefined : newApiKey());
   const deviceApproval = options.deviceApproval ?? (alone ? 'auto' : 'manager');
   setApprovalMode(db, deviceApproval);
+  setCoursesOffered(db, options.courses ?? true);
   const { listener, test } = createListener({
     db,
     token,

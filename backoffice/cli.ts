@@ -18,6 +18,8 @@ export const USAGE = `Usage: npm run backoffice -- --data DIR [options]
                          whether a new device waits for the manager's approval on the
                          printer page's "Dispositivos" view (default: manager, or auto
                          when listening on loopback only)
+  --no-courses           offer no courses (held and fired levels, the kitchen screen):
+                         every level prints as soon as the table is saved
   --log                  print one line per API request
 The registration token is the VITE_REGISTRATION_TOKEN setting (environment or .env).
 The manager key (releasing tables on the printer page) is QUIRO_MANAGER_KEY when set
@@ -63,6 +65,7 @@ export function parseCommandLine(
       log: { type: 'boolean', default: false },
       'lock-minutes': { type: 'string' },
       'device-approval': { type: 'string' },
+      'no-courses': { type: 'boolean', default: false },
     },
     strict: true,
   });
@@ -94,5 +97,6 @@ export function parseCommandLine(
     managerKey,
     kitchenKey,
     deviceApproval: approval,
+    courses: !values['no-courses'],
   };
 }

@@ -68,10 +68,18 @@ CREATE INDEX IF NOT EXISTS mes_log_mes ON mes_log(mes, id);
 CREATE TABLE IF NOT EXISTS print_job(
   id INTEGER PRIMARY KEY, printer TEXT NOT NULL, kind TEXT NOT NULL, mes INTEGER NOT NULL,
   created_ms INTEGER NOT NULL, text TEXT NOT NULL);
+CREATE TABLE IF NOT EXISTS curso(
+  fac_apa INTEGER NOT NULL, niv INTEGER NOT NULL, mes INTEGER NOT NULL,
+  est TEXT NOT NULL CHECK (est IN ('marchado', 'listo', 'servido')),
+  fired_ms INTEGER NOT NULL, ready_ms INTEGER, served_ms INTEGER, mod_ms INTEGER NOT NULL,
+  jobs TEXT NOT NULL DEFAULT '[]', PRIMARY KEY(fac_apa, niv));
+CREATE TABLE IF NOT EXISTS curso_dev(dev INTEGER PRIMARY KEY, usr_ms INTEGER NOT NULL);
 `;
 
 /** Tables a reset to seed empties (everything but the meta settings). */
 export const DATA_TABLES = [
+  'curso',
+  'curso_dev',
   'mes_log',
   'print_job',
   'fac_apa_lin',

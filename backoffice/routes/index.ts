@@ -1,6 +1,7 @@
 import { login, userCompanies, userPicture, verify } from './auth';
 import { articles, families, menuCourses, supplements } from './catalogue';
 import type { Handler } from './context';
+import { courseSupport, fireCourse, loungeCourses, serveCourse, tableCourses } from './courses';
 import { lounges, table, tableTicket, tables, updateTable } from './floor';
 import {
   clearTable,
@@ -40,6 +41,12 @@ const NAMED: Record<string, Route> = {
   'GET /v1/_process/tick_imp': { handler: printOrder, access: 'session' },
   'GET /v1/_process/TICK_IMP_MSA': { handler: printPreTicket, access: 'session' },
   'GET /v1/_process/limp_mes': { handler: clearTable, access: 'session' },
+  // The courses extension; without it they answer as unknown paths.
+  'GET /v1/_query/ext_cursos': { handler: courseSupport, access: 'session' },
+  'GET /v1/_query/cursos_mesa': { handler: tableCourses, access: 'session' },
+  'GET /v1/_query/cursos_sal': { handler: loungeCourses, access: 'session' },
+  'GET /v1/_process/marchar': { handler: fireCourse, access: 'session' },
+  'GET /v1/_process/servir': { handler: serveCourse, access: 'session' },
 };
 
 /** Single records: "<method> <table>" for /v1/<table>/<id>. */

@@ -1,3 +1,4 @@
+import { notePrinted, openTicketOf, printableLevels } from '../courses';
 import type { Db } from '../db';
 import { formatLocal, parseProtocolDate, startOfLocalDay } from '../dates';
 import { project } from '../http/params';
@@ -198,7 +199,7 @@ export function sendTable(ctx: Ctx): Answer {
   }
 }
 
-function headerOf(db: Db, table: TableRow): TableHeader {
+export function headerOf(db: Db, table: TableRow): TableHeader {
   const lounge = db
     .prepare(
       'SELECT s.name, e.name AS company FROM sal s JOIN emp e ON e.id = s.emp WHERE s.id = ?',
@@ -217,7 +218,13 @@ function headerOf(db: Db, table: TableRow): TableHeader {
   };
 }
 
-function keepJobs(db: Db, jobs: PrintJob[], kind: string, table: number, now: number): number[] {
+export function keepJobs(
+  db: Db,
+  jobs: PrintJob[],
+  kind: string,
+  table: number,
+  now: number,
+): number[] {
   const insert = db.prepare(
     'INSERT INTO print_job(printer, kind, mes, created_ms, text) VALUES (?, ?, ?, ?, ?)',
   );
@@ -256,14 +263,22 @@ function printOnce(ctx: Ctx, kind: string, table: number, print: () => Answer): 
 /**
  * Prints the portions pending printing and marks the lines printed. Printing again
  * prints only what became pending since: the browser's own resend of it prints nothing.
+ * For a device that fires courses, the lines of a level not fired yet are left pending
+ * (see `printableLevels`).
  */
 export function printOrder(ctx: Ctx): Answer {
   const reached = reachTable(ctx, ctx.params.int('param[mesa]'), true);
   if ('refusal' in reached) return reached.refusal;
   const row = reached.row;
-  const pending = tableLines(ctx.db, row.id).filter((l) => l.can_prn !== 0 || l.impr === 0);
-  const toPrint = pending.filter((l) => l.can_prn !== 0);
+  const ticket = openTicketOf(ctx.db, row);
   const jobs = ctx.db.transaction(() => {
+    // Lines of a level not fired yet stay pending, stored but held from the kitchen.
+    const levels = ticket === undefined ? undefined : printableLevels(ctx.db, ticket, ctx.device);
+    const pending = tableLines(ctx.db, row.id).filter(
+      (l) => (l.can_prn !== 0 || l.impr === 0) && (levels === undefined || levels.has(l.niv)),
+    );
+    const toPrint = pending.filter((l) => l.can_prn !== 0);
+    if (ticket !== undefined) notePrinted(ctx.db, ticket, row.id, toPrint, ctx.now);
     const ids = keepJobs(
       ctx.db,
       orderTickets(headerOf(ctx.db, row), toPrint, ctx.now),
@@ -275,9 +290,9 @@ export function printOrder(ctx: Ctx): Answer {
     for (const l of pending) mark.run(l.id);
     if (toPrint.length > 0)
       logTable(ctx.db, row.id, ctx.now, actorOf(ctx), 'imprime', `${toPrint.length} líneas`);
-    return ids;
+    return { ids, printed: toPrint.length };
   })();
-  return { body: { count: toPrint.length, print_job: jobs.map((id) => ({ id })) } };
+  return { body: { count: jobs.printed, print_job: jobs.ids.map((id) => ({ id })) } };
 }
 
 /**
