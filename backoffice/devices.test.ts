@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { isLoopback, startBackoffice } from './app';
+import { parseCommandLine } from './cli';
 import { DATABASE_FILE, openDatabase } from './db';
 import { MAX_PENDING, NOT_AUTHORISED, PENDING_APPROVAL } from './devices';
 import { hashApiKey } from './secrets';
@@ -177,6 +178,24 @@ describe('how a server lets devices in, by where it listens', () => {
       await open.close();
       rmSync(dir, { recursive: true, force: true });
     }
+  });
+
+  it('reads the approval and the kitchen key of the command line, refusing others', () => {
+    const env = { QUIRO_KITCHEN_KEY: 'una clave de cocina' };
+    expect(parseCommandLine(['--data', 'd', '--device-approval', 'manager'], env)).toMatchObject({
+      deviceApproval: 'manager',
+      kitchenKey: 'una clave de cocina',
+    });
+    expect(parseCommandLine(['--data', 'd'], {})).toMatchObject({
+      deviceApproval: undefined,
+      kitchenKey: undefined,
+    });
+    expect(() => parseCommandLine(['--data', 'd', '--device-approval', 'nadie'], {})).toThrow(
+      /--device-approval/,
+    );
+    expect(() => parseCommandLine(['--data', 'd'], { QUIRO_KITCHEN_KEY: 'corta' })).toThrow(
+      /QUIRO_KITCHEN_KEY/,
+    );
   });
 
   it('keeps the devices of a data directory made before approval existed working', async () => {
