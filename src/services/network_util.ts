@@ -67,6 +67,24 @@ export class NetworkUtil {
   }
 
   /**
+   * GETs `url` as `get` does, with the same failures, but leaves the body unparsed: a
+   * catalogue page of tens of MB can then be read piece by piece instead of as one text.
+   */
+  async getBody(url: string): Promise<AnswerBody> {
+    const target = encodeRequestUrl(url);
+    try {
+      const exchange = await send(requireHttpUrl(target), { method: 'GET' }, this.limits);
+      if (!isAccepted(exchange.response.status)) {
+        await exchange.discard();
+        throw new Exception(CONNECTION_ERROR);
+      }
+      return answerBody(await exchange.body(), exchange.response.headers);
+    } catch {
+      throw new Exception(CONNECTION_ERROR);
+    }
+  }
+
+  /**
    * POSTs `body` as ISO-8859-1 text/plain (a simple request: no CORS preflight). A body
    * holding a character the charset lacks fails before anything is sent.
    */
@@ -275,6 +293,54 @@ export function decodeBody(bytes: Uint8Array, headers: Headers): string {
   }
   // ISO-8859-1 names, unknown names and no charset at all read alike.
   return latin1ToString(bytes);
+}
+
+/** An answer's bytes, read as text piece by piece by its charset, as `get` reads it whole. */
+export interface AnswerBody {
+  readonly bytes: Uint8Array;
+  /**
+   * The text of bytes [start, end). Fails with "Error de conexión" on bytes its charset
+   * does not allow; a byte-order mark is dropped only at the very start, as `get` does.
+   */
+  text(start: number, end: number): string;
+}
+
+/**
+ * `bytes` read by the charset of `headers`: the pieces of a body read one after another
+ * give the text `decodeBody` gives for the whole. A US-ASCII answer with another byte
+ * fails here, as a whole.
+ */
+export function answerBody(bytes: Uint8Array, headers: Headers): AnswerBody {
+  const charset = charsetOf(headers.get('content-type'));
+  let read: (start: number, end: number) => string;
+  if (charset === 'utf-8' || charset === 'utf8') {
+    const first = new TextDecoder('utf-8', { fatal: true });
+    const later = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+    read = (start, end) => (start === 0 ? first : later).decode(bytes.subarray(start, end));
+  } else {
+    if (charset !== undefined && ASCII_NAMES.has(charset) && bytes.some((byte) => byte > 0x7f))
+      throw new Exception(CONNECTION_ERROR);
+    read = (start, end) => latin1ToString(bytes.subarray(start, end));
+  }
+  return {
+    bytes,
+    text(start, end) {
+      try {
+        return read(start, end);
+      } catch {
+        throw new Exception(CONNECTION_ERROR);
+      }
+    },
+  };
+}
+
+/** A text of an answer read as JSON; one that is not JSON fails with "Error de conexión". */
+export function parseAnswer(text: string): JsonValue {
+  try {
+    return JSON.parse(text) as JsonValue;
+  } catch {
+    throw new Exception(CONNECTION_ERROR);
+  }
 }
 
 /**

@@ -9,8 +9,8 @@ import type {
   SAHPoolUtil,
   Sqlite3Static,
 } from '@sqlite.org/sqlite-wasm';
-import { readArticlePage } from '../../services/articlePage';
-import { HeldPages, bind, pictureRows } from './connection';
+import { PICTURE_PARAM, readArticleRows, type ArticleRow } from '../../services/articlePage';
+import { bind, pictureRows } from './connection';
 import { bindDirect } from './directBind';
 import type { BoundStatement } from './connection';
 import { STORE_CHANNEL, STORE_HELD, STORE_QUESTION } from './messages';
@@ -188,10 +188,15 @@ function bindAll(statement: PreparedStatement, params: BoundStatement['params'])
 
 // Statements run for their effect are the writes, whose texts (pictures of tens of KB in a
 // list of articles, an order in the journal) are bound straight into the engine's memory.
-function execute(open: OpenDb, { sql, params }: BoundStatement): RunResult {
+function execute(
+  open: OpenDb,
+  { sql, params }: BoundStatement,
+  bindMore?: (statement: PreparedStatement) => void,
+): RunResult {
   const statement = prepared(open, sql);
   try {
     bindDirect(api!, open.db, statement, params);
+    bindMore?.(statement);
     while (statement.step()) {
       // Rows of a statement run for its effect are not wanted.
     }
@@ -237,7 +242,8 @@ async function handle(request: WorkerRequest): Promise<WorkerCalls[CallName]['re
     }
     case 'held': {
       const db = connection(request.args.path);
-      return held.take(request.args.page).map((s) => execute(db, s));
+      const page = held.take(request.args.page);
+      return page.rows.map((row) => executeRow(db, page.body, row));
     }
     case 'fetchPage':
       return fetchPage(request.args.request);
@@ -260,15 +266,74 @@ function toWire(error: unknown): WireError {
 // holds back the statements queued behind it.
 let chain: Promise<void> = Promise.resolve();
 
+/** A fetched page of articles: its body, where its pictures' texts still lie, and its rows. */
+interface HeldPage {
+  body: Uint8Array;
+  rows: ArticleRow[];
+}
+
+/** Fetched pages waiting to be stored. */
+class HeldPages {
+  // A run keeps one page between its fetch and its store; a page whose store never
+  // came (a failed transaction) is dropped once a few newer ones are kept.
+  private static readonly KEPT = 4;
+  private pages = new Map<number, HeldPage>();
+  private next = 1;
+
+  hold(page: HeldPage): number {
+    const id = this.next++;
+    this.pages.set(id, page);
+    for (const old of this.pages.keys()) {
+      if (this.pages.size <= HeldPages.KEPT) break;
+      this.pages.delete(old);
+    }
+    return id;
+  }
+
+  take(id: number): HeldPage {
+    const page = this.pages.get(id);
+    if (!page) throw new Error('La página descargada ya no está disponible');
+    this.pages.delete(id);
+    return page;
+  }
+}
+
 // Catalogue pages are fetched, decoded and read here, so the page's thread never holds
-// (nor copies across) an answer of tens of MB; their rows wait here to be stored.
+// (nor copies across) an answer of tens of MB; their rows wait here to be stored, and
+// their pictures in the answer's own bytes: the page is in memory once, not as bytes,
+// then as one text, then as the parsed values.
 const held = new HeldPages();
 
 async function fetchPage(
   request: WorkerCalls['fetchPage']['args']['request'],
 ): Promise<FetchedPage> {
-  const { summary, statements } = await readArticlePage(request);
-  return { ...summary, held: statements.length ? held.hold(statements.map(bind)) : 0 };
+  const { summary, body, rows } = await readArticleRows(request);
+  return { ...summary, held: rows.length ? held.hold({ body, rows }) : 0 };
+}
+
+/**
+ * Writes one article. A picture left in the page's body is copied from there straight
+ * into the engine's memory (ASCII, so the bytes are its UTF-8 text), never made a text
+ * on this side.
+ */
+function executeRow(open: OpenDb, body: Uint8Array, row: ArticleRow): RunResult {
+  const { picture } = row;
+  return execute(open, bind(row), (statement) => {
+    if (!picture) return;
+    const { capi, wasm } = api!;
+    const length = picture.end - picture.start;
+    const text = wasm.alloc(length + 1);
+    wasm.heap8u().set(body.subarray(picture.start, picture.end), Number(text));
+    // The engine frees the text when it is done with it, also when binding fails.
+    const rc = capi.sqlite3_bind_text(
+      statement.pointer!,
+      PICTURE_PARAM + 1,
+      text,
+      length,
+      capi.SQLITE_WASM_DEALLOC,
+    );
+    if (rc !== 0) open.db.checkRc(rc);
+  });
 }
 
 self.onmessage = (event: MessageEvent<WorkerRequest>) => {
