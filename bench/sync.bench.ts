@@ -5,17 +5,20 @@
 // code, which fetches each page, decodes it for its charset, parses it and writes it with
 // one prepared INSERT OR REPLACE in one transaction. Each run is repeated with answers
 // labelled UTF-8, labelled ISO-8859-1 and with no charset (read as ISO-8859-1; both through
-// a proxy that re-encodes every answer as it comes), interleaved round by round; the app
-// page's heap and its long tasks are watched during every run. Run alone with
+// a proxy that re-encodes every answer as it comes), interleaved round by round; the
+// heaps of each page and its workers (the database worker holds the pages) and the app
+// page's long tasks are watched during every run. Run alone with
 // `npx tsx bench/sync.bench.ts`.
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
+import { LOADER_HIDE_DELAY_MS } from '../src/utils/loader';
 import { withBenchPage } from './browser';
 import { Goals, mb, median, ms, ms1, spread, times } from './stats';
 import { startLargeBackoffice } from './sync/backoffice';
+import { HeapWatch, type HeapPeaks } from './sync/heaps';
 import type { PlainRun } from './sync/plainMessages';
 import { LABELS, startRelabeller, type Label } from './sync/relabel';
 import { writeSummary } from './summary';
@@ -31,15 +34,18 @@ const CATALOGUE = { articles: 10_000, pictureBytes: 32_000 };
 // BENCH_ROUNDS shortens a run while looking into something; the goals need several.
 const ROUNDS = Number(process.env.BENCH_ROUNDS) || 3;
 const RATIO_GOAL = 1.1;
-const HEAP_GOAL_BYTES = 100e6;
-// Precise heap figures, and a collection before each run so every run starts alike.
-const CHROMIUM_FLAGS = ['--enable-precise-memory-info', '--js-flags=--expose-gc'];
+// The page's thread and its workers together, at any moment of the run.
+const HEAP_GOAL_BYTES = 40e6;
+// Precise heap figures.
+const CHROMIUM_FLAGS = ['--enable-precise-memory-info'];
 
 type Way = 'app' | 'baseline';
 
 interface LabelResults {
   app: RunTimings[];
   baseline: RunTimings[];
+  appHeaps: HeapPeaks[];
+  baselineHeaps: HeapPeaks[];
   stored: StoredSummary[];
 }
 
@@ -73,7 +79,6 @@ function plainTimings(run: PlainRun): RunTimings {
     run: run.download + run.store,
     pages: run.pages,
     articles: run.articles,
-    peakHeap: 0,
     longTasks: 0,
     longestTask: 0,
     longTaskTimes: [],
@@ -96,19 +101,28 @@ async function measure(): Promise<Results> {
         await plain.goto(backoffice.url + '/plain.html');
         await plain.locator('#state').filter({ hasText: 'listo' }).waitFor();
         await plain.evaluate(() => window.plainHarness!.open());
+        const appHeaps = await HeapWatch.attach(page);
+        const plainHeaps = await HeapWatch.attach(plain);
         const latin1 = await page.evaluate(
           (bytes) => window.syncHarness!.checkLatin1(bytes),
           20_000_000,
         );
         const byLabel = Object.fromEntries(
-          LABELS.map((label) => [label, { app: [], baseline: [], stored: [] }]),
+          LABELS.map((label) => [
+            label,
+            { app: [], baseline: [], appHeaps: [], baselineHeaps: [], stored: [] },
+          ]),
         ) as unknown as Record<Label, LabelResults>;
         const run = async (label: Label, way: Way): Promise<void> => {
           if (way === 'baseline') {
             await plain.evaluate(() => window.plainHarness!.empty());
             const template = pageTemplate(relabeller.urlFor(label), backoffice.apiKey);
-            const timings = await plain.evaluate((t) => window.plainHarness!.run(t), template);
+            await plainHeaps.collect();
+            const { result: timings, peaks } = await plainHeaps.during(() =>
+              plain.evaluate((t) => window.plainHarness!.run(t), template),
+            );
             byLabel[label].baseline.push(plainTimings(timings));
+            byLabel[label].baselineHeaps.push(peaks);
             byLabel[label].stored.push(await plain.evaluate(() => window.plainHarness!.stored()));
             return;
           }
@@ -117,7 +131,12 @@ async function measure(): Promise<Results> {
             apiKey: backoffice.apiKey,
           });
           await page.evaluate(() => window.syncHarness!.empty());
-          byLabel[label].app.push(await page.evaluate(() => window.syncHarness!.appRun()));
+          await appHeaps.collect();
+          const { result: timings, peaks } = await appHeaps.during(() =>
+            page.evaluate(() => window.syncHarness!.appRun()),
+          );
+          byLabel[label].app.push(timings);
+          byLabel[label].appHeaps.push(peaks);
           byLabel[label].stored.push(await page.evaluate(() => window.syncHarness!.stored()));
         };
         // Rotating the labels and alternating which way goes first cancels a drift (a
@@ -172,17 +191,32 @@ console.log(
 );
 const goals = new Goals();
 const ratioMedians = new Map<Label, number>();
+const overlayMedians = new Map<Label, number>();
+const heapPeaks: number[] = [];
 const row = (name: string, cells: string[]) => `  ${name.padEnd(26)}${cells.join('  ')}`;
+const heapCells = (peaks: HeapPeaks[]) => [
+  `peak heap, page and workers ${spread(
+    peaks.map((p) => p.total),
+    mb,
+  )}`,
+  `page ${mb(median(peaks.map((p) => p.page)))}`,
+  `workers ${mb(median(peaks.map((p) => p.workers)))}`,
+  `workers' array buffers (bodies, the engine's memory) ${mb(median(peaks.map((p) => p.workerBuffers)))}`,
+];
 for (const label of LABELS) {
-  const { app, baseline } = byLabel[label];
+  const { app, baseline, appHeaps, baselineHeaps } = byLabel[label];
   const sumOf = (t: RunTimings) => t.download + t.store;
   // The whole run as its caller waits for it, against the plain page's whole run.
   const ratios = app.map((t, i) => t.run / baseline[i]!.run);
   ratioMedians.set(label, median(ratios));
+  // What the waiter waits: the overlay over the sync stays a fixed while after it ends.
+  const withOverlay = app.map((t, i) => (t.run + LOADER_HIDE_DELAY_MS) / baseline[i]!.run);
+  overlayMedians.set(label, median(withOverlay));
+  heapPeaks.push(...appHeaps.map((p) => p.total));
   console.log(`\nanswers ${label === 'none' ? 'with no charset' : `labelled ${label}`}:`);
-  for (const [name, runs] of [
-    ['app (syncProducts)', app],
-    ['plain page (same engine)', baseline],
+  for (const [name, runs, heaps] of [
+    ['app (syncProducts)', app, appHeaps],
+    ['plain page (same engine)', baseline, baselineHeaps],
   ] as const) {
     console.log(
       row(name, [
@@ -193,13 +227,10 @@ for (const label of LABELS) {
           runs.map((t) => t.run),
           ms,
         )}`,
-        `peak heap ${spread(
-          runs.map((t) => t.peakHeap),
-          mb,
-        )}`,
         `long tasks ${median(runs.map((t) => t.longTasks))} (longest ${ms(Math.max(...runs.map((t) => t.longestTask)))})`,
       ]),
     );
+    console.log(row('', heapCells(heaps)));
   }
   console.log(
     row('app detail', [
@@ -215,16 +246,24 @@ for (const label of LABELS) {
       `${spread(bare, times)} of the plain page (the whole run less the filling)`,
     ]),
   );
+  console.log(
+    row('app with the overlay', [
+      `${spread(withOverlay, times)} of the plain page (the run and the overlay's fixed ${LOADER_HIDE_DELAY_MS} ms hide delay, which the waiter waits too; the goal is the run's)`,
+    ]),
+  );
   goals.check(
     `${label}: app / baseline`,
     median(ratios) <= RATIO_GOAL,
-    `${spread(ratios, times)} (goal ≤ ${RATIO_GOAL}x, the whole run)`,
+    `${spread(ratios, times)} (goal ≤ ${RATIO_GOAL}x, the whole run without the overlay's hide delay; with it ${spread(withOverlay, times)})`,
   );
-  const peaks = app.map((t) => t.peakHeap);
+  const peaks = appHeaps.map((p) => p.total);
   goals.check(
-    `${label}: peak heap of the page during the app's sync`,
+    `${label}: peak heap of the page and its workers during the app's sync`,
     Math.max(...peaks) <= HEAP_GOAL_BYTES,
-    `${spread(peaks, mb)} (goal ≤ ${mb(HEAP_GOAL_BYTES)})`,
+    `${spread(peaks, mb)} (goal ≤ ${mb(HEAP_GOAL_BYTES)}; the plain page ${spread(
+      baselineHeaps.map((p) => p.total),
+      mb,
+    )})`,
   );
   const longTasks = app.map((t) => t.longTasks);
   const when = app.flatMap((t, i) => t.longTaskTimes.map(([at, d]) => `run ${i + 1} +${at}:${d}`));
@@ -235,14 +274,29 @@ for (const label of LABELS) {
     `${spread(longTasks, String)}, longest ${ms(Math.max(...app.map((t) => t.longestTask)))} (goal: none)`,
   );
 }
-const ratioText = LABELS.map((l) => `${times(ratioMedians.get(l)!)} (${l})`).join(', ');
+const ratioText = (medians: Map<Label, number>) =>
+  LABELS.map((l) => `${times(medians.get(l)!)} (${l})`).join(', ');
 await writeSummary([
   {
-    what: 'forced sync vs a plain page with the same SQLite engine and schema',
-    at1: ratioText,
+    what: 'forced sync vs a plain page with the same SQLite engine and schema (the run alone)',
+    at1: ratioText(ratioMedians),
     at4: '—',
     goal: `≤ ${RATIO_GOAL.toFixed(2)}×`,
     met: [...ratioMedians.values()].every((r) => r <= RATIO_GOAL),
+  },
+  {
+    what: `forced sync as the waiter waits it (with the overlay's ${LOADER_HIDE_DELAY_MS} ms hide delay)`,
+    at1: ratioText(overlayMedians),
+    at4: '—',
+    goal: 'shown; the goal is the run alone',
+    met: true,
+  },
+  {
+    what: 'forced sync: peak heap of the page and its workers',
+    at1: `${mb(median(heapPeaks))} (max ${mb(Math.max(...heapPeaks))})`,
+    at4: '—',
+    goal: `≤ ${mb(HEAP_GOAL_BYTES)}`,
+    met: Math.max(...heapPeaks) <= HEAP_GOAL_BYTES,
   },
 ]);
 goals.finish();

@@ -23,29 +23,17 @@ function emptyTimings(): RunTimings {
     run: 0,
     pages: 0,
     articles: 0,
-    peakHeap: 0,
     longTasks: 0,
     longestTask: 0,
     longTaskTimes: [],
   };
 }
 
-interface HeapMemory {
-  usedJSHeapSize: number;
-}
-
-function usedHeap(): number {
-  return (performance as unknown as { memory?: HeapMemory }).memory?.usedJSHeapSize ?? 0;
-}
-
 /**
- * Runs `work` from a collected heap, sampling the heap of the page's thread and
- * watching for long tasks on it meanwhile; adds what it saw to `t`.
+ * Runs `work` from a collected heap, watching for long tasks on the page's thread
+ * meanwhile; adds what it saw to `t`. The heaps are watched from outside, workers too.
  */
 async function watched<T>(t: RunTimings, work: () => Promise<T>): Promise<T> {
-  (globalThis as unknown as { gc?: () => void }).gc?.();
-  let peak = usedHeap();
-  const sampler = setInterval(() => (peak = Math.max(peak, usedHeap())), 5);
   const start = now();
   const note = (entry: PerformanceEntry) => {
     t.longTasks++;
@@ -61,8 +49,6 @@ async function watched<T>(t: RunTimings, work: () => Promise<T>): Promise<T> {
     await new Promise((resolve) => setTimeout(resolve, 50));
     observer.takeRecords().forEach(note);
     observer.disconnect();
-    clearInterval(sampler);
-    t.peakHeap = Math.max(peak, usedHeap());
   }
 }
 

@@ -22,8 +22,6 @@ export interface RunTimings {
   run: number;
   pages: number;
   articles: number;
-  /** Highest JavaScript heap of the page's thread seen during the run (bytes). */
-  peakHeap: number;
   /** Tasks over 50 ms on the page's thread during the run, and the longest (ms). */
   longTasks: number;
   longestTask: number;
