@@ -18,6 +18,9 @@ async function main(): Promise<void> {
     `database ${running.db.name}: journal ${journal}, synchronous=${synchronous} (a save is on disk before it is acknowledged)`,
   );
   if (options.managerKey === undefined) console.log(`manager key: ${running.managerKey}`);
+  // Beyond loopback the kitchen's pages need it: say it, or no kitchen screen can open them.
+  if (options.kitchenKey === undefined && running.kitchenKey !== undefined)
+    console.log(`kitchen key: ${running.kitchenKey}`);
   const stop = (): void => {
     void running.close().then(() => process.exit(0));
   };
