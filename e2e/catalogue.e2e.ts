@@ -1,6 +1,6 @@
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { backToBasket, openTable, routes, settled } from './pages/basket';
+import { backToBasket, openTable, routes, settled, toTop } from './pages/basket';
 import { signInToFloor, type HomePage } from './pages/home';
 
 // The demo catalogue's top level: Tapas (no articles of its own: Tapas frías and Tapas
@@ -228,4 +228,106 @@ test('a server named without a point, with its port, is accepted as the address'
   const bare = baseURL!.replace('127.0.0.1', 'localhost');
   const home = await signInToFloor(page, bare);
   await expect(home.tiles.first()).toBeVisible();
+});
+
+/** What each name strip under `scope` shows: its words, its lines, and whether it is cut. */
+function nameStrips(scope: Locator) {
+  return scope.locator('.card-name').evaluateAll((strips) =>
+    strips.map((strip) => {
+      const text = strip.textContent ?? '';
+      const css = getComputedStyle(strip);
+      const inner = strip.clientHeight - parseFloat(css.paddingTop) - parseFloat(css.paddingBottom);
+      // A word split over two lines has a box on each.
+      const node = strip.firstChild!;
+      let at = 0;
+      const split = text.split(' ').filter((word) => {
+        const start = text.indexOf(word, at);
+        at = start + word.length;
+        const range = document.createRange();
+        range.setStart(node, start);
+        range.setEnd(node, at);
+        return range.getClientRects().length > 1;
+      });
+      return {
+        text,
+        words: text.split(' ').length,
+        lines: Math.round(inner / parseFloat(css.lineHeight)),
+        cut: strip.scrollHeight > strip.clientHeight + 1 || split.length > 0,
+      };
+    }),
+  );
+}
+
+/**
+ * The catalogue's layout where it is shown: its grid as wide as the pane it has, cards at
+ * least 120 px wide and as many columns as fit them, three and a half families in view on
+ * a narrow bar, and no two-word name cut (a longer one wraps to a second line first).
+ * Saves a picture of each family it looks at.
+ */
+async function catalogueLayout(page: Page, baseURL: string, shots: string) {
+  const home = await signInToFloor(page, baseURL);
+  await catalogueOf(home, 'Mesa 1');
+  await expect(card(page, 'Ensalada mixta')).toBeVisible();
+  const { width: screen } = page.viewportSize()!;
+  const pane = wide(page) ? page.locator('.catalogue-pane') : page.locator('.menu-category-scroll');
+  const paneWidth = (await pane.boundingBox())!.width;
+  const gridBox = (await grid(page).boundingBox())!;
+  // Beside the basket the grid has the pane's room, not the screen's.
+  expect(Math.abs(gridBox.width - paneWidth)).toBeLessThan(wide(page) ? 20 : 1);
+  if (wide(page)) expect(gridBox.width).toBeLessThan(screen * 0.61);
+
+  const bar = page.getByRole('toolbar', { name: 'Familias' });
+  const family = (await familyNames(page).first().boundingBox())!;
+  const inView = (await bar.boundingBox())!.width / (family.width + 4);
+  expect(Math.abs(family.width - family.height)).toBeLessThan(1);
+  // Half a button past the last whole one says the bar goes on.
+  expect(inView).toBeGreaterThanOrEqual(3.4);
+  expect(Math.abs((inView % 1) - 0.5)).toBeLessThan(0.2);
+  expect(family.width).toBeGreaterThanOrEqual(96);
+
+  for (const [families, long] of [
+    [['Entrantes y ensaladas'], 'Ensalada de queso de cabra'],
+    [['Carnes'], 'Carrillada al vino tinto'],
+    [['Bebidas', 'Cervezas'], 'Cerveza artesana IPA'],
+  ] as const) {
+    await toTop(page);
+    for (const name of families) await enter(page, name);
+    await expect(card(page, long)).toBeVisible();
+    await page.evaluate(() => document.fonts.ready);
+    const cells = await grid(page)
+      .getByRole('listitem')
+      .evaluateAll((items) =>
+        items.map((item) => item.getBoundingClientRect()).map((b) => ({ y: b.y, w: b.width })),
+      );
+    const columns = cells.filter((c) => c.y === cells[0]!.y).length;
+    const cardWidth = cells[0]!.w;
+    expect(cardWidth).toBeGreaterThanOrEqual(120);
+    // No room left for another column of cards that wide.
+    expect(gridBox.width / (columns + 1)).toBeLessThan(120);
+    const strips = [...(await nameStrips(grid(page))), ...(await nameStrips(bar))];
+    expect(strips.filter((s) => s.words <= 2 && s.cut)).toEqual([]);
+    expect(strips.filter((s) => s.lines > 2)).toEqual([]);
+    // A long name takes the second line before it is cut.
+    expect(strips.find((s) => s.text === long)?.lines).toBe(2);
+    await page.screenshot({ path: `${shots}-${families.at(-1)!}.png`.replace(/ /g, '_') });
+  }
+}
+
+test('the catalogue is laid out for the room it has, names readable @tablet', async ({
+  page,
+  baseURL,
+}, testInfo) => {
+  const { width, height } = page.viewportSize()!;
+  await catalogueLayout(page, baseURL!, testInfo.outputPath(`catalogue-${width}x${height}`));
+});
+
+// A tablet held upright: too narrow for two panes, the catalogue has the whole screen.
+test.describe('tablet portrait', () => {
+  test.use({ viewport: { width: 800, height: 1280 }, isMobile: false, hasTouch: true });
+  test('the catalogue is laid out for the room it has, names readable', async ({
+    page,
+    baseURL,
+  }, testInfo) => {
+    await catalogueLayout(page, baseURL!, testInfo.outputPath('catalogue-800x1280'));
+  });
 });

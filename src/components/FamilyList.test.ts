@@ -8,7 +8,7 @@ import { Product } from '../models/product';
 import { installNodePlatform } from '../platform/node';
 import { DBProvider } from '../services/DBProvider';
 import { articleMap } from '../test/catalogueFixtures';
-import { FamilyButtonState } from './FamilyList';
+import { FAMILY_MAX_PX, FAMILY_MIN_PX, FamilyButtonState, familyButtonSize } from './FamilyList';
 
 // Tapas (3 own articles) > Frías (2) > Ibéricos (1); Bebidas, a leaf of 150 articles.
 const TREE = [
@@ -204,5 +204,22 @@ describe('opening family', () => {
     await opening;
     expect(state.index.value).toBe(2);
     await listed('CAR', 3);
+  });
+});
+
+describe('family button size', () => {
+  it.each([
+    // bar width, side: a phone's bar, the pane beside the basket, an upright tablet's
+    // bar, one so narrow its buttons stop shrinking, and a wide one.
+    [390, 106, 3.5],
+    [613, 131, 4.5],
+    [800, 140, 5.5],
+    [300, FAMILY_MIN_PX, 3],
+    [1390, 141, 9.5],
+  ])('a bar %i px wide has buttons of %i px, %d of them in view', (width, side, inView) => {
+    const size = familyButtonSize(width);
+    expect(size).toBe(side);
+    expect(size).toBeLessThanOrEqual(FAMILY_MAX_PX);
+    expect(Math.abs((width - 4) / (size + 4) - inView)).toBeLessThan(0.1);
   });
 });

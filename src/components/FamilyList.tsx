@@ -7,6 +7,23 @@ import { useObservable } from '../toolkit/observable';
 import { Index } from './bloc';
 import { CardButton } from './Buttons/cardButton';
 
+/** The family buttons' largest side, and the least they shrink to on a narrow bar. */
+export const FAMILY_MAX_PX = 150;
+export const FAMILY_MIN_PX = 96;
+const BAR_GAP_PX = 4;
+
+/**
+ * The side of the square family buttons in a bar `width` px wide: as large as can be up to
+ * 150 px with a button and a half past the last whole one in view (the half one says the
+ * bar scrolls on), at least three and a half of them, and never under 96 px (two lines of a
+ * name like "Entrantes y ensaladas" still fit).
+ */
+export function familyButtonSize(width: number): number {
+  const room = width - BAR_GAP_PX;
+  const inView = Math.max(3.5, Math.ceil(room / (FAMILY_MAX_PX + BAR_GAP_PX) - 0.5) + 0.5);
+  return Math.floor(Math.max(FAMILY_MIN_PX, room / inView - BAR_GAP_PX));
+}
+
 /** How deep the opening looks for a family with articles (the tree may hold a loop). */
 const OPENING_DEPTH = 8;
 
@@ -145,10 +162,12 @@ export class FamilyButtonState {
 }
 
 /**
- * The horizontal bar of family buttons through which the waiter walks the family tree.
- * Its screen opens it (`state.init`) once it is ready to list articles.
+ * The horizontal bar of family buttons through which the waiter walks the family tree,
+ * sized by the `width` it has. Its screen opens it (`state.init`) once it is ready to list
+ * articles.
  */
-export function FamilyList({ state }: { state: FamilyButtonState }) {
+export function FamilyList({ state, width }: { state: FamilyButtonState; width: number }) {
+  const size = familyButtonSize(width);
   const families = useHolder(Families);
   const row = useRef<HTMLDivElement>(null);
 
@@ -171,11 +190,11 @@ export function FamilyList({ state }: { state: FamilyButtonState }) {
       role="toolbar"
       aria-label="Familias"
       style={{
-        height: 160,
+        height: size + 10,
         display: 'flex',
         alignItems: 'center',
-        gap: 4,
-        padding: '0 4px',
+        gap: BAR_GAP_PX,
+        padding: `0 ${BAR_GAP_PX}px`,
         overflowX: 'auto',
         overflowY: 'hidden',
         flex: 'none',
@@ -187,6 +206,7 @@ export function FamilyList({ state }: { state: FamilyButtonState }) {
           key={`${family.fam_m}/${family.id}`}
           family={family}
           position={position}
+          size={size}
           state={state}
         />
       ))}
@@ -197,18 +217,20 @@ export function FamilyList({ state }: { state: FamilyButtonState }) {
 const FamilyButton = memo(function FamilyButton({
   family,
   position,
+  size,
   state,
 }: {
   family: Family;
   position: number;
+  size: number;
   state: FamilyButtonState;
 }) {
   return (
     <CardButton
       overlay={<SelectionBar index={state.index} position={position} />}
       colour=""
-      height={150}
-      width={150}
+      height={size}
+      width={size}
       picture={family.img}
       onTap={() => {
         // A level that cannot be read keeps the bar and the grid as they were, untold.

@@ -61,13 +61,14 @@ export interface CardButtonProps {
 
 // The parts every card shares, in one style sheet: a grid mounts dozens of cards at a
 // time. A card is plain elements styled as a raised sheet (elevation 2) with a ripple of
-// its own, so mounting one costs a few elements and no component of the UI library.
+// its own, so mounting one costs a few elements and no component of the UI library. The
+// name's strip is one line high and grows to a second line before a long name is cut.
 const CARD_CSS = `
 .card-button{position:relative;margin:0;overflow:hidden;flex:none;border-radius:0;contain:strict;width:100%;height:100%;background:#fff;box-shadow:0px 3px 1px -2px rgba(0,0,0,0.2),0px 2px 2px 0px rgba(0,0,0,0.14),0px 1px 5px 0px rgba(0,0,0,0.12)}
 .card-tap{position:absolute;inset:0;display:block;width:100%;height:100%;margin:0;padding:0;border:0;border-radius:0;background:transparent;color:rgba(0,0,0,0.87);font:inherit;cursor:pointer;overflow:hidden;outline:0;-webkit-tap-highlight-color:transparent;touch-action:manipulation;user-select:none;-webkit-user-select:none}
 .card-tap:focus-visible::after{content:"";position:absolute;inset:0;background:rgba(0,0,0,0.12);pointer-events:none}
 .card-cover{position:absolute;inset:0;width:100%;height:100%;object-fit:cover;display:block;pointer-events:none}
-.card-name{position:absolute;left:0;right:0;bottom:0;height:28px;background:rgba(0,0,0,0.667);color:#fff;font-size:14px;line-height:28px;text-align:center;white-space:nowrap;overflow:hidden;text-overflow:ellipsis;padding:0 4px;box-sizing:border-box}
+.card-name{position:absolute;left:0;right:0;bottom:0;min-height:28px;background:rgba(0,0,0,0.667);color:#fff;font-size:14px;line-height:16px;text-align:center;padding:6px 4px;box-sizing:border-box;display:-webkit-box;-webkit-box-orient:vertical;-webkit-line-clamp:2;line-clamp:2;overflow:hidden;overflow-wrap:break-word}
 .card-overlay{position:absolute;inset:0;pointer-events:none}
 .card-ripple{position:absolute;border-radius:50%;background:currentColor;opacity:0.3;pointer-events:none;transform:scale(0);animation:card-ripple-in 550ms cubic-bezier(0.4,0,0.2,1) forwards}
 .card-ripple.card-ripple-out{opacity:0;transition:opacity 550ms cubic-bezier(0.4,0,0.2,1)}

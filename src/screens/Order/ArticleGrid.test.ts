@@ -1,22 +1,26 @@
 import { describe, expect, it } from 'vitest';
 import { Product } from '../../models/product';
 import { articleMap } from '../../test/catalogueFixtures';
-import { articleName, gridColumns, priceText } from './ArticleGrid';
+import { articleName, gridColumns, MIN_CARD_PX, priceText } from './ArticleGrid';
 
 function article(extra: Record<string, unknown>): Product {
   return Product.fromMap({ ...articleMap(1, 'F', 1), ...extra });
 }
 
 describe('grid columns', () => {
+  // The width is the grid's own: a phone's screen, the pane beside the basket on a
+  // landscape tablet (60 % of 1024, less its border), an upright tablet, a phone on its side.
   it.each([
-    [390, 844, 3],
-    [768, 1024, 3],
-    [800, 800, 3],
-    [800, 390, 6],
-    [1024, 768, 8],
-    [100, 80, 1],
-  ])('a %i × %i screen has %i columns', (width, height, columns) => {
-    expect(gridColumns(width, height)).toBe(columns);
+    [390, 3],
+    [613, 5],
+    [800, 6],
+    [1280, 10],
+    [239, 1],
+    [0, 1],
+  ])('a grid %i px wide has %i columns', (width, columns) => {
+    expect(gridColumns(width)).toBe(columns);
+    // Never a card narrower than the least that keeps a two-word name readable.
+    expect(width / columns >= MIN_CARD_PX || columns === 1).toBe(true);
   });
 });
 

@@ -5,7 +5,6 @@ import {
   useLayoutEffect,
   useRef,
   useState,
-  useSyncExternalStore,
   type RefObject,
 } from 'react';
 import { useVirtualizer } from '@tanstack/react-virtual';
@@ -14,10 +13,15 @@ import { CardButton, installStyleSheet } from '../../components/Buttons/cardButt
 import { PRODUCT_COLUMNS, type Product } from '../../models/product';
 import { formatDecimal } from '../../utils/formats';
 
-/** Columns of the grid: 3 held upright, otherwise one per 120 px of the screen's width. */
-export function gridColumns(width: number, height: number): number {
-  if (height >= width) return 3;
-  return Math.max(1, Math.floor(width / 120));
+/**
+ * The narrowest a card may be: wide enough for the longer word of a two-word name ("Ensalada
+ * mixta", "Cerveza tostada") on one line of its strip, the name taking two lines at most.
+ */
+export const MIN_CARD_PX = 120;
+
+/** Columns of a grid `width` px wide: as many cards as fit at least `MIN_CARD_PX` wide. */
+export function gridColumns(width: number): number {
+  return Math.max(1, Math.floor(width / MIN_CARD_PX));
 }
 
 /**
@@ -38,39 +42,34 @@ export function articleName(product: Product): string {
   return product.name === '' ? 'Sin descripción' : product.name;
 }
 
-// The screen's size, read when it changes and kept: reading it while the page has changes
-// not laid out yet (as during a grid's drawing) makes the browser lay the page out there
-// and then, which costs tens of milliseconds on a slow phone. One listener for the run
-// keeps it, whether a grid is showing or not.
-let screenSize = '';
-const sizeWatchers = new Set<() => void>();
-
-function readScreenSize(): string {
-  return `${window.innerWidth}x${window.innerHeight}`;
+/**
+ * The width inside `ref`'s element (its scroll bar left out), followed as it changes: the
+ * room a pane beside the basket, or the whole screen of a phone, gives what it lays out.
+ * Read once it is laid out, before the first paint; until then (and where nothing is laid
+ * out, as in a document without layout) the window's width stands in.
+ */
+export function useContentWidth(ref: RefObject<HTMLElement | null>): number {
+  const [width, setWidth] = useState(() => lastWidth || window.innerWidth);
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (!el) return undefined;
+    const read = () => {
+      // The observer reports after layout, so reading the width then costs no layout.
+      if (el.clientWidth <= 0) return;
+      lastWidth = el.clientWidth;
+      setWidth(el.clientWidth);
+    };
+    read();
+    if (typeof ResizeObserver === 'undefined') return undefined;
+    const observer = new ResizeObserver(read);
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, [ref]);
+  return width;
 }
 
-function currentScreenSize(): string {
-  if (screenSize === '') {
-    screenSize = readScreenSize();
-    window.addEventListener('resize', () => {
-      screenSize = readScreenSize();
-      for (const watcher of [...sizeWatchers]) watcher();
-    });
-  }
-  return screenSize;
-}
-
-function subscribeResize(onChange: () => void): () => void {
-  sizeWatchers.add(onChange);
-  return () => sizeWatchers.delete(onChange);
-}
-
-/** The screen's size as "width x height"; the component redraws when it changes. */
-function useScreenSize(): { width: number; height: number } {
-  const text = useSyncExternalStore(subscribeResize, currentScreenSize, () => '390x844');
-  const [width, height] = text.split('x').map(Number) as [number, number];
-  return { width, height };
-}
+// The last width read: the next catalogue opened starts from it, drawn right the first time.
+let lastWidth = 0;
 
 // The grid's parts, in one style sheet: rows and cells are many and drawn again as the
 // grid scrolls, so each sets no more than it must (the row its place).
@@ -86,6 +85,8 @@ export interface ArticleGridProps {
   products: readonly Product[];
   /** The page's one vertical scroll view, which also holds what is above the grid. */
   scrollRef: RefObject<HTMLElement | null>;
+  /** The grid's width: its scroll view's (`useContentWidth`). */
+  width: number;
   /** The lounge's tariff, or null without a lounge. */
   tariff: number | null;
   onTap: (product: Product) => void;
@@ -95,29 +96,16 @@ export interface ArticleGridProps {
  * The square article cards, a row of columns at a time. Only the rows in and near the
  * view are built, so a family of thousands of articles costs what fits on the screen.
  */
-export function ArticleGrid({ products, scrollRef, tariff, onTap }: ArticleGridProps) {
-  const { width: screenWidth, height: screenHeight } = useScreenSize();
-  const columns = gridColumns(screenWidth, screenHeight);
+export function ArticleGrid({ products, scrollRef, width, tariff, onTap }: ArticleGridProps) {
+  const columns = gridColumns(width);
   const grid = useRef<HTMLDivElement>(null);
-  const [width, setWidth] = useState(screenWidth);
   const [margin, setMargin] = useState(0);
 
-  // The grid's width (the scroll bar may take some) and its place below the family bar.
+  // The grid's place below the family bar, which a new width or a new list may move.
   useLayoutEffect(() => {
     const el = grid.current;
-    if (!el) return;
-    if (el.clientWidth > 0 && el.clientWidth !== width) setWidth(el.clientWidth);
-    if (el.offsetTop !== margin) setMargin(el.offsetTop);
-  }, [width, margin]);
-  useEffect(() => {
-    const el = grid.current;
-    if (!el || typeof ResizeObserver === 'undefined') return undefined;
-    const observer = new ResizeObserver(() => {
-      if (el.clientWidth > 0) setWidth(el.clientWidth);
-    });
-    observer.observe(el);
-    return () => observer.disconnect();
-  }, []);
+    if (el && el.offsetTop !== margin) setMargin(el.offsetTop);
+  }, [margin, width, products]);
 
   const cell = width / columns;
   const rows = Math.ceil(products.length / columns);

@@ -38,7 +38,7 @@ import { useBackCloser, useNavigator, useRouteSettings } from '../../toolkit/nav
 import { Observable, useObservable } from '../../toolkit/observable';
 import { showSnackBar } from '../../toolkit/overlays';
 import { useHolder, useHolderInstance } from '../../toolkit/provider';
-import { ArticleGrid } from './ArticleGrid';
+import { ArticleGrid, useContentWidth } from './ArticleGrid';
 import { sayAdded, takeSettled } from './added';
 import { ArticleSearch } from './articleSearch';
 import { BasketButton, OrderAppBar, OrderAppBarTitle } from './orderAppBar';
@@ -72,6 +72,8 @@ export function MenuCategoryPage({
   const families = useHolderInstance(Families);
   const [level] = useState(() => new Observable(0));
   const scrollRef = useRef<HTMLDivElement>(null);
+  // The family bar and the grid take their size from the room the page has.
+  const width = useContentWidth(scrollRef);
   // Kept by the scroll handler, so a keystroke need not ask the layout where the view is.
   const scrolledAway = useRef(false);
   const [refreshing, setRefreshing] = useState(false);
@@ -212,8 +214,12 @@ export function MenuCategoryPage({
   );
 
   const tariff = globals.currentLounge?.vta_tar_g ?? null;
+  // Beside the basket the catalogue is a part of the basket's screen, named: its bar is not
+  // a second banner of the page.
+  const Root = embedded ? 'section' : 'div';
   return (
-    <div
+    <Root
+      aria-label={embedded ? 'Catálogo' : undefined}
       style={{
         display: 'flex',
         flexDirection: 'column',
@@ -256,10 +262,11 @@ export function MenuCategoryPage({
         >
           {/* Kept while searching, so the way down the family tree survives a search. */}
           <div style={{ display: searching ? 'none' : 'block' }}>
-            <FamilyList state={bar} />
+            <FamilyList state={bar} width={width} />
             <FrequentStrip onPick={addFrequent} />
             <CatalogGrid
               scrollRef={scrollRef}
+              width={width}
               tariff={tariff}
               onTap={openArticle}
               hidden={searching}
@@ -269,6 +276,7 @@ export function MenuCategoryPage({
             <SearchResults
               finder={finder}
               scrollRef={scrollRef}
+              width={width}
               scrolledAway={scrolledAway}
               tariff={tariff}
               onTap={openArticle}
@@ -276,7 +284,7 @@ export function MenuCategoryPage({
           )}
         </div>
       </ReactiveRefreshIndicator>
-    </div>
+    </Root>
   );
 }
 
@@ -296,11 +304,13 @@ async function init(catalog: Catalog, bar: FamilyButtonState, cart: Cart): Promi
 
 function CatalogGrid({
   scrollRef,
+  width,
   tariff,
   onTap,
   hidden,
 }: {
   scrollRef: React.RefObject<HTMLDivElement | null>;
+  width: number;
   tariff: number | null;
   onTap: (product: Product) => void;
   hidden: boolean;
@@ -308,7 +318,13 @@ function CatalogGrid({
   const catalog = useHolder(Catalog);
   if (hidden) return null;
   return (
-    <ArticleGrid products={catalog.products} scrollRef={scrollRef} tariff={tariff} onTap={onTap} />
+    <ArticleGrid
+      products={catalog.products}
+      scrollRef={scrollRef}
+      width={width}
+      tariff={tariff}
+      onTap={onTap}
+    />
   );
 }
 
@@ -337,12 +353,14 @@ function SearchField({ search, ios }: { search: Observable<string | null>; ios: 
 function SearchResults({
   finder,
   scrollRef,
+  width,
   scrolledAway,
   tariff,
   onTap,
 }: {
   finder: ArticleSearch;
   scrollRef: React.RefObject<HTMLDivElement | null>;
+  width: number;
   scrolledAway: React.RefObject<boolean>;
   tariff: number | null;
   onTap: (product: Product) => void;
@@ -364,6 +382,7 @@ function SearchResults({
         <ArticleGrid
           products={found.products}
           scrollRef={scrollRef}
+          width={width}
           tariff={tariff}
           onTap={onTap}
         />
