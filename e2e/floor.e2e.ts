@@ -1,6 +1,6 @@
 import { expect, test } from './fixtures';
 import { freeTableRoutes } from './pages/basket';
-import { Finger, signInToFloor } from './pages/home';
+import { centreOf, Finger, signInToFloor } from './pages/home';
 
 const GREEN = 'rgb(76, 175, 80)';
 const RED = 'rgb(244, 67, 54)';
@@ -189,6 +189,63 @@ test("the day's tickets: cards with es-ES totals, swiped back to the tables, loa
   await expect
     .poll(async () => (await backoffice.requests('/v1/_process/tick_tod')).length)
     .toBe(2);
+});
+
+test('a finger swiped left on the floor, from a tile, reaches the tickets, and swiped right comes back @tablet', async ({
+  page,
+  baseURL,
+  backoffice,
+}) => {
+  const home = await signInToFloor(page, baseURL!);
+  await expect(home.tiles).toHaveCount(12);
+  await expect(home.loader).toHaveCount(0);
+  const { width } = page.viewportSize()!;
+  // Where a waiter's thumb rests: on a table of the right-hand column.
+  const start = await centreOf(home.tile('Mesa 4'));
+  const finger = await Finger.down(page, start.x, start.y);
+  await finger.move(-width * 0.6, 0, 30);
+  await finger.up();
+  await expect(home.title).toHaveText('Tickets');
+  await expect(home.navItem('Tickets')).toHaveClass(/Mui-selected/);
+  await expect(home.tickets.first()).toBeVisible();
+  expect((await backoffice.requests('/v1/_process/tick_tod')).length).toBe(1);
+  // The swipe neither opened nor previewed the table it began on.
+  expect(await home.routeNames()).toEqual(['/', '/HomePage']);
+  await expect(page.getByRole('dialog', { name: 'Ver mesa' })).toHaveCount(0);
+  expect((await backoffice.requests('/v1/mes_t/104')).length).toBe(0);
+
+  await home.swipe(width * 0.6);
+  await expect(home.title).toHaveText('Mesas');
+  await expect(home.tile('Mesa 4')).toBeVisible();
+});
+
+test('"Ver mesa" on a table another hand-held holds says so and offers no "Abrir"; on a free one it does @tablet', async ({
+  page,
+  baseURL,
+  backoffice,
+}) => {
+  const home = await signInToFloor(page, baseURL!);
+  await expect(home.loader).toHaveCount(0);
+  const sheet = page.getByRole('dialog', { name: 'Ver mesa' });
+  async function look(table: string): Promise<void> {
+    const { x, y } = await centreOf(home.tile(table));
+    const finger = await Finger.down(page, x, y);
+    await expect(sheet).toBeVisible();
+    await finger.up();
+    await expect(sheet.getByRole('progressbar')).toHaveCount(0);
+  }
+
+  await look('Mesa 12');
+  await expect(sheet.locator('.table-sheet-locked')).toHaveText('Bloqueada por otro dispositivo');
+  await expect(sheet.getByRole('button', { name: 'Abrir' })).toHaveCount(0);
+  await sheet.getByRole('button', { name: 'Cerrar' }).click();
+  await expect(sheet).toHaveCount(0);
+  expect((await backoffice.requests('/v1/mes_t/112')).map((r) => r.method)).toEqual(['GET']);
+
+  await look('Mesa 1');
+  await expect(sheet.locator('.table-sheet-locked')).toHaveCount(0);
+  await sheet.getByRole('button', { name: 'Abrir' }).click();
+  await expect.poll(() => home.routeNames()).toEqual(freeTableRoutes(page));
 });
 
 test('the drawer: the user picture, a forced synchronisation that fills the catalogue, also silent when the server is down @tablet', async ({

@@ -4,7 +4,7 @@ import Drawer from '@mui/material/Drawer';
 import LockIcon from '@mui/icons-material/Lock';
 import { useEffect, useId, useState } from 'react';
 import { formatCurrency } from '../utils/formats';
-import { CONNECTION_ERROR, TABLE_LOCKED } from './openTable';
+import { CONNECTION_ERROR } from './openTable';
 import type { TablePreview } from './tablePreview';
 
 /** The table a preview was asked for, as its tile knew it. */
@@ -14,13 +14,20 @@ export interface PreviewTarget {
   name: string;
 }
 
+/**
+ * A table another hand-held holds, as the sheet says it: the table's record tells only
+ * that it is held, not by whom.
+ */
+export const HELD_ELSEWHERE = 'Bloqueada por otro dispositivo';
+
 type SheetState =
   { phase: 'reading' } | { phase: 'shown'; preview: TablePreview } | { phase: 'failed' };
 
 /**
  * "Ver mesa": a read-only sheet over the floor with a table's saved lines, diners and
- * total. "Abrir" opens the table as a tap on its tile does. A late answer for a table
- * the sheet no longer shows is dropped.
+ * total. "Abrir" opens the table as a tap on its tile does; it is not offered for a table
+ * the read shows held by another hand-held, whose opening could only be refused. A late
+ * answer for a table the sheet no longer shows is dropped.
  */
 export function TableSheet({
   target,
@@ -95,7 +102,7 @@ export function TableSheet({
             style={{ display: 'flex', alignItems: 'center', gap: 6, margin: '8px 0 0' }}
           >
             <LockIcon fontSize="small" aria-hidden />
-            {TABLE_LOCKED}
+            {HELD_ELSEWHERE}
           </p>
         )}
       </div>
@@ -163,18 +170,20 @@ export function TableSheet({
           <Button onClick={onClose} sx={{ minHeight: 48, minWidth: 96 }}>
             Cerrar
           </Button>
-          <Button
-            variant="contained"
-            disabled={!shown}
-            onClick={() => {
-              if (!target) return;
-              onClose();
-              onOpenTable(target.index, target.id);
-            }}
-            sx={{ minHeight: 48, minWidth: 96 }}
-          >
-            Abrir
-          </Button>
+          {!table?.bloq && (
+            <Button
+              variant="contained"
+              disabled={!shown}
+              onClick={() => {
+                if (!target) return;
+                onClose();
+                onOpenTable(target.index, target.id);
+              }}
+              sx={{ minHeight: 48, minWidth: 96 }}
+            >
+              Abrir
+            </Button>
+          )}
         </div>
       </div>
     </Drawer>
