@@ -119,24 +119,45 @@ export function pageFrame(
     `<a href="/printer/mesas"${active === MESAS ? ' class="on"' : ''}>Mesas</a>`,
     `<a href="/printer/dispositivos"${active === DISPOSITIVOS ? ' class="on"' : ''}>Dispositivos</a>`,
   ].join('');
+  const inline = refresh ? [...scripts, LIVE_SLIPS] : scripts;
   const html = `<!doctype html>
 <html lang="es">
 <head>
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
-${refresh ? '<meta http-equiv="refresh" content="5">\n' : ''}<title>${escape(title)} · Quiro back-office</title>
+<title>${escape(title)} · Quiro back-office</title>
 <style>${STYLE}</style>
 </head>
 <body>
 <h1>${escape(title)}</h1>
 <nav>${tabs}</nav>
 ${body}
-${scripts.map((script) => `<script>${script}</script>`).join('\n')}
+${inline.map((script) => `<script>${script}</script>`).join('\n')}
 </body>
 </html>
 `;
-  return { html, headers: ownPageHeaders({ styles: [STYLE], scripts }) };
+  return { html, headers: ownPageHeaders({ styles: [STYLE], scripts: inline }) };
 }
+
+/**
+ * Brings the page's tabs and slips up to date every five seconds, in place: a page that
+ * reloads itself would take the reader's place and focus away each time.
+ */
+const LIVE_SLIPS = `setInterval(async () => {
+  if (document.hidden) return;
+  try {
+    const answer = await fetch(location.href, { cache: 'no-store' });
+    if (!answer.ok) return;
+    const fresh = new DOMParser().parseFromString(await answer.text(), 'text/html');
+    for (const part of ['nav', 'main']) {
+      const shown = document.querySelector(part);
+      const next = fresh.querySelector(part);
+      if (shown && next && shown.innerHTML !== next.innerHTML) shown.replaceWith(next);
+    }
+  } catch {
+    // The next round tries again.
+  }
+}, 5000);`;
 
 /** The tab of the tables view: a name no printer can have. */
 export const MESAS = '\u0000mesas';

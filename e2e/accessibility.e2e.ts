@@ -2,7 +2,17 @@ import type { Page } from '@playwright/test';
 import type { Backoffice } from './backoffice';
 import { expect, test } from './fixtures';
 import { Audit } from './pages/accessibility';
-import { openTable, routes, settled, type Basket } from './pages/basket';
+import {
+  accept,
+  addArticle,
+  backToBasket,
+  besideBasket,
+  openTable,
+  routes,
+  settled,
+  toCatalogue,
+  type Basket,
+} from './pages/basket';
 import { centreOf, Finger, signInToFloor, type HomePage } from './pages/home';
 
 // Every screen, with the demo data, at the size of the project that runs it (a phone, a
@@ -149,6 +159,9 @@ async function catalogueScreens(page: Page, baseURL: string): Promise<void> {
   const grid = page.getByRole('list', { name: 'Artículos' });
   await expect(families.getByRole('button', { name: 'Carnes' })).toBeVisible();
   await audit.check(wide ? 'basket beside the catalogue' : 'catalogue');
+  // Beside the basket the catalogue is a named part of the basket's screen: one banner.
+  await expect(page.getByRole('banner')).toHaveCount(1);
+  if (wide) await expect(page.getByRole('region', { name: 'Catálogo' })).toBeVisible();
 
   await families.getByRole('button', { name: 'Carnes' }).click();
   await expect(grid.getByRole('button', { name: 'Entrecot de ternera' })).toBeVisible();
@@ -204,29 +217,74 @@ async function catalogueScreens(page: Page, baseURL: string): Promise<void> {
   audit.verify();
 }
 
-/** The kitchen's printer page after a save, and its tables view. */
-async function printerScreens(page: Page, home: HomePage, backoffice: Backoffice): Promise<void> {
+/**
+ * What a device that has taken orders shows: item details filled in, the basket with an
+ * unsent line open (its supplements and remark listed), the lines ordered before in the
+ * catalogue, a swipe's undo offer, and the sheet of a table another hand-held holds.
+ */
+async function orderedBeforeScreens(page: Page, baseURL: string): Promise<void> {
   const audit = new Audit(page);
+  const home = await signInToFloor(page, baseURL);
+  await expect(home.loader).toHaveCount(0);
+  const sheet = page.getByRole('dialog', { name: 'Ver mesa' });
+  await longPress(page, await centreOf(home.tile('Mesa 12')), () => expect(sheet).toBeVisible());
+  await expect(sheet.locator('.table-sheet-locked')).toBeVisible();
+  await audit.check('table sheet, held by another hand-held');
+  await sheet.getByRole('button', { name: 'Cerrar' }).click();
+  await expect(sheet).toHaveCount(0);
+
+  await home.tapTable('Mesa 1');
+  const top = besideBasket(page) ? '/HomePage/Basket' : '/HomePage/MenuCategory';
+  await expect.poll(async () => (await routes(page)).at(-1)).toBe(top);
+  await settled(page, top);
+  await addArticle(page, ['Carnes'], 'Entrecot de ternera');
+  await page.getByRole('switch', { name: 'Al punto' }).click();
+  await page.getByLabel('Solicitud especial').fill('sin sal');
+  await audit.check('item details, filled in');
+  await accept(page, top);
+  const basket = await backToBasket(page);
+  await basket.open('Entrecot de ternera');
+  await expect(basket.row('Entrecot de ternera').getByText('sin sal')).toBeVisible();
+  await audit.check('basket, an unsent line open');
+  await basket.save();
+  await expect.poll(() => routes(page)).toEqual(['/', '/HomePage']);
+
+  await openTable(home, 'Mesa 1');
+  await toCatalogue(page);
+  await expect(page.getByRole('button', { name: 'Añadir Entrecot de ternera' })).toBeVisible();
+  await audit.check('catalogue, with the lines ordered before');
+  await backToBasket(page);
+  const row = (await basket.row('Entrecot de ternera').boundingBox())!;
+  await basket.swipeAway('Entrecot de ternera', -row.width * 0.6);
+  const undo = page.getByRole('alert').getByRole('button');
+  await expect(undo).toBeVisible();
+  await audit.check('basket, a swipe to undo');
+  audit.verify();
+}
+
+/**
+ * The kitchen's printer page, open beside the app, shows a save's slip without reloading
+ * itself; then its tables view.
+ */
+async function printerScreens(page: Page, home: HomePage, backoffice: Backoffice): Promise<void> {
+  const printer = await page.context().newPage();
+  const audit = new Audit(printer);
+  await printer.goto('/printer');
+  const slips = printer.locator('.slip');
+  const before = await slips.count();
+  // Gone if the page reloads itself.
+  await printer.evaluate(() => ((window as { stayed?: boolean }).stayed = true));
+
   const basket = await openTable(home, 'Mesa 2');
   await basket.open('Caña');
   await basket.row('Caña').getByRole('button', { name: 'Más' }).click();
   await basket.save();
-  await expect.poll(async () => (await backoffice.printJobs()).length).toBeGreaterThan(0);
-  // The basket goes home once its print is answered, moving the tab's history back to the
-  // home page's entry; leaving the app before that move ends would let it land after the
-  // printer page had loaded, and take the tab back to the app.
-  await expect.poll(async () => (await routes(page)).at(-1)).toBe('/HomePage');
-  await expect
-    .poll(() =>
-      page.evaluate(() => history.state?.quiroDepth === window.quiro!.navigator.names.length - 1),
-    )
-    .toBe(true);
-  await page.goto('/printer');
-  await expect(page.locator('.slip').first()).toBeVisible();
-  // The kitchen's printer stand-in reloads itself to show each new slip: that is its job.
-  await audit.check('printer page', { allowed: ['meta-refresh'] });
-  await page.getByRole('link', { name: 'Mesas' }).click();
-  await expect(page.getByLabel('Clave de encargado')).toBeVisible();
+  await expect.poll(async () => (await backoffice.printJobs()).length).toBeGreaterThan(before);
+  await expect.poll(() => slips.count(), { timeout: 15_000 }).toBeGreaterThan(before);
+  expect(await printer.evaluate(() => (window as { stayed?: boolean }).stayed)).toBe(true);
+  await audit.check('printer page');
+  await printer.getByRole('link', { name: 'Mesas' }).click();
+  await expect(printer.getByLabel('Clave de encargado')).toBeVisible();
   await audit.check('printer page, tables');
   audit.verify();
 }
@@ -247,6 +305,12 @@ test('the catalogue, item and product details and the set menu @tablet', async (
 }) => {
   await catalogueScreens(page, baseURL!);
 });
+test('item details filled in, the basket, the lines ordered before and a held table @tablet', async ({
+  page,
+  baseURL,
+}) => {
+  await orderedBeforeScreens(page, baseURL!);
+});
 test('the printer page @tablet', async ({ page, baseURL, backoffice }) => {
   await printerScreens(page, await signInToFloor(page, baseURL!), backoffice);
 });
@@ -265,5 +329,11 @@ test.describe('tablet portrait', () => {
   });
   test('the catalogue, item and product details and the set menu', async ({ page, baseURL }) => {
     await catalogueScreens(page, baseURL!);
+  });
+  test('item details filled in, the basket, the lines ordered before and a held table', async ({
+    page,
+    baseURL,
+  }) => {
+    await orderedBeforeScreens(page, baseURL!);
   });
 });

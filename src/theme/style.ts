@@ -4,6 +4,7 @@ import type { CSSProperties } from 'react';
 export const colors = {
   indigo: '#3F51B5',
   blue: '#2196F3',
+  lightBlue: '#90CAF9',
   red: '#F44336',
   grey: '#9E9E9E',
   lightGrey: '#E0E0E0',
@@ -74,6 +75,25 @@ export function appTheme(): Theme {
       MuiButton: {
         defaultProps: { color: 'secondary' },
         styleOverrides: { root: { minHeight: 48 } },
+        // Blue text on white reads at 3.1:1 only: text and outlined buttons take the dark
+        // blue (5.8:1). Filled ones keep the blue, with dark text on it.
+        variants: [
+          {
+            props: { variant: 'text', color: 'secondary' },
+            style: ({ theme }) => ({ color: theme.palette.secondary.dark }),
+          },
+          {
+            props: { variant: 'outlined', color: 'secondary' },
+            style: ({ theme }) => ({
+              color: theme.palette.secondary.dark,
+              borderColor: theme.palette.secondary.dark,
+            }),
+          },
+        ],
+      },
+      // A snack bar's action is light blue on its dark grey (9:1), as on a dark surface.
+      MuiSnackbarContent: {
+        styleOverrides: { action: { '& .MuiButton-root': { color: colors.lightBlue } } },
       },
       MuiIconButton: { styleOverrides: { root: { minWidth: 48, minHeight: 48 } } },
       // Text entries too: the box itself, whatever padding or underline its variant draws.

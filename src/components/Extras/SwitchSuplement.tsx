@@ -16,7 +16,11 @@ export interface SuplementSwitchProps {
   divider?: boolean;
 }
 
-/** The on/off row of one supplement: its name, its price when it costs something, a switch. */
+/**
+ * The on/off row of one supplement: its name, its price when it costs something, a switch.
+ * The whole row is the switch's label, so a tap anywhere on it flips the switch: a finger
+ * in a rush need not find the small track.
+ */
 export const SuplementSwitch = memo(function SuplementSwitch({
   title,
   value = false,
@@ -26,12 +30,22 @@ export const SuplementSwitch = memo(function SuplementSwitch({
 }: SuplementSwitchProps) {
   const [on, setOn] = useState(value);
   return (
-    <ListItem
-      className="suplement-switch"
-      divider={divider}
-      // As high as the switch's tap area, so two rows' switches never overlap.
-      sx={{ minHeight: 48 }}
-      secondaryAction={
+    <ListItem className="suplement-switch" divider={divider} disablePadding>
+      <label
+        style={{
+          display: 'flex',
+          alignItems: 'center',
+          gap: 8,
+          width: '100%',
+          minHeight: 48,
+          padding: '0 4px 0 16px',
+          boxSizing: 'border-box',
+          cursor: 'pointer',
+          WebkitTapHighlightColor: 'transparent',
+        }}
+      >
+        <span style={{ flex: 1 }}>{title}</span>
+        {price !== undefined && price > 0 && <span>{formatDecimal(price)}</span>}
         <Switch
           checked={on}
           color="secondary"
@@ -41,12 +55,7 @@ export const SuplementSwitch = memo(function SuplementSwitch({
             onChanged(checked);
           }}
         />
-      }
-    >
-      <span style={{ display: 'flex', flex: 1, gap: 8, paddingRight: 28 }}>
-        <span style={{ flex: 1 }}>{title}</span>
-        {price !== undefined && price > 0 && <span>{formatDecimal(price)}</span>}
-      </span>
+      </label>
     </ListItem>
   );
 });
