@@ -1,6 +1,8 @@
 import type { Db } from './db';
 import { formatTicketTime } from './dates';
+import { coursesOffered } from './courses';
 import { ownPageHeaders } from './http/headers';
+import { ALLERGY_MARK, ALLERGY_PREFIX } from './printing';
 import { characters } from './text';
 
 export interface PrintJobRecord {
@@ -68,6 +70,7 @@ const STYLE = `
           15% 98%, 10% 100%, 5% 98%, 0 100%); }
   .slip header { font-size: 12px; color: #555; margin-bottom: 6px; }
   pre { font: 13px/1.3 ui-monospace, monospace; margin: 0; white-space: pre; }
+  pre .allergy { color: #b71c1c; outline: 2px solid #b71c1c; }
   .empty { color: #cfd8dc; }
   table { border-collapse: collapse; background: #fffef7; color: #222; margin-bottom: 16px; }
   h2.lounge { font-size: 16px; margin: 8px 0 6px; }
@@ -116,6 +119,7 @@ export function pageFrame(
       (p) =>
         `<a href="/printer?printer=${encodeURIComponent(p)}"${p === active ? ' class="on"' : ''}>${escape(p)}</a>`,
     ),
+    ...(coursesOffered(db) ? ['<a href="/printer/cocina">Cocina</a>'] : []),
     `<a href="/printer/mesas"${active === MESAS ? ' class="on"' : ''}>Mesas</a>`,
     `<a href="/printer/dispositivos"${active === DISPOSITIVOS ? ' class="on"' : ''}>Dispositivos</a>`,
   ].join('');
@@ -164,6 +168,19 @@ export const MESAS = '\u0000mesas';
 /** The tab of the devices view. */
 export const DISPOSITIVOS = '\u0000dispositivos';
 
+/** A slip's text for the page: an allergy's line stands out, boxed and bold. */
+function slipHtml(text: string): string {
+  const allergy = `${ALLERGY_MARK} ${ALLERGY_PREFIX}`;
+  return text
+    .split('\n')
+    .map((line) =>
+      line.trimStart().startsWith(allergy)
+        ? `<strong class="allergy">${escape(line)}</strong>`
+        : escape(line),
+    )
+    .join('\n');
+}
+
 /** An HTML page that shows the jobs as slips of printer paper, newest first. */
 export function printerPage(db: Db, printer?: string): OwnPage {
   const jobs = printJobs(db, printer);
@@ -172,7 +189,7 @@ export function printerPage(db: Db, printer?: string): OwnPage {
         .map(
           (j) => `<article class="slip" data-job="${j.id}">
   <header><b>${escape(j.printer)}</b> · ${escape(j.kind)} · n.º ${j.id} · ${escape(formatTicketTime(j.created_ms))}</header>
-  <pre>${escape(j.text)}</pre>
+  <pre>${slipHtml(j.text)}</pre>
 </article>`,
         )
         .join('\n')

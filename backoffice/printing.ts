@@ -60,7 +60,7 @@ export function money(value: number): string {
 interface SupplementItem {
   name: string;
 }
-interface DishItem {
+export interface DishItem {
   name: string;
   cant: number;
   not: string;
@@ -69,7 +69,7 @@ interface DishItem {
 
 // Supplements and dishes travel as JSON text inside the line; text that does not read
 // as such a list is printed as it came, so the kitchen still sees what was asked for.
-function supplementNames(text: string): string[] {
+export function supplementNames(text: string): string[] {
   if (text.trim() === '' || text.trim() === '[]') return [];
   try {
     const list = JSON.parse(text) as unknown;
@@ -80,7 +80,7 @@ function supplementNames(text: string): string[] {
   }
 }
 
-function dishes(text: string): DishItem[] | string {
+export function dishes(text: string): DishItem[] | string {
   if (text.trim() === '' || text.trim() === '[]') return [];
   try {
     const list = JSON.parse(text) as unknown;
@@ -99,8 +99,40 @@ function dishes(text: string): DishItem[] | string {
   }
 }
 
+/** What opens a remark that names an allergy, as the hand-held writes it. */
+export const ALLERGY_PREFIX = 'ALERGIA: ';
+
+/**
+ * A remark split into its allergy note ("ALERGIA: gluten, lácteos.", up to the first full
+ * stop, which the hand-held keeps out of the allergens) and the rest; no note when the
+ * remark does not open with one.
+ */
+export function splitAllergy(remark: string): { allergy: string | undefined; rest: string } {
+  if (!remark.startsWith(ALLERGY_PREFIX)) return { allergy: undefined, rest: remark };
+  const end = remark.indexOf('.', ALLERGY_PREFIX.length);
+  if (end < 0) return { allergy: remark.trim(), rest: '' };
+  return { allergy: remark.slice(0, end + 1), rest: remark.slice(end + 1).trim() };
+}
+
+/** What frames an allergy on a slip. */
+export const ALLERGY_MARK = '***';
+
+function allergyLine(allergy: string, indent: string): string {
+  return `${indent}${ALLERGY_MARK} ${allergy} ${ALLERGY_MARK}`;
+}
+
+/** A remark's lines: its allergy framed, so the cook cannot miss it, then the rest. */
+function remarkLines(remark: string, indent: string): string[] {
+  const { allergy, rest } = splitAllergy(remark);
+  const out = allergy ? [allergyLine(allergy, indent)] : [];
+  if (rest.trim() !== '') out.push(`${indent}* ${rest}`);
+  return out;
+}
+
 function lineDetails(line: LineRow, indent: string): string[] {
-  const out: string[] = [];
+  const { allergy, rest } = splitAllergy(line.obs);
+  // The line's allergy comes before anything else of it.
+  const out = allergy ? [allergyLine(allergy, indent)] : [];
   for (const name of supplementNames(line.sup)) out.push(`${indent}+ ${name}`);
   const menu = dishes(line.plat);
   if (typeof menu === 'string') out.push(`${indent}${menu}`);
@@ -112,10 +144,10 @@ function lineDetails(line: LineRow, indent: string): string[] {
         out.push(`${indent}${course}:`);
       }
       out.push(`${indent}  ${d.cant} ${d.name}`);
-      if (d.not.trim() !== '') out.push(`${indent}    * ${d.not}`);
+      out.push(...remarkLines(d.not, `${indent}    `));
     }
   }
-  if (line.obs.trim() !== '') out.push(`${indent}* ${line.obs}`);
+  if (rest.trim() !== '') out.push(`${indent}* ${rest}`);
   return out;
 }
 

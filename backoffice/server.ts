@@ -7,6 +7,7 @@ import { HttpError, decodeBody, parseQuery, queryMap, readBody } from './http/re
 import { serveStatic } from './http/static';
 import { DEFAULT_SIGN_IN_LIMITS, RateWindow, SignInLimiter, type SignInLimits } from './limits';
 import { PendingDevice, pendingAnswer, type DeviceState } from './devices';
+import { kitchenRoute } from './kitchenScreen';
 import { kitchenGate, managerRoute, writeManagerAnswer } from './manager';
 import { printJobs, printerPage, type OwnPage } from './printerPage';
 import { PrintMemory, SaveMemory } from './replay';
@@ -227,6 +228,11 @@ export function createListener(config: BackofficeConfig): {
       const refused = kitchenGate(config, guards, req, method, path, search, now());
       if (refused) return writeManagerAnswer(res, refused);
     }
+    if (path === '/printer/cocina' || path.startsWith('/printer/cocina/'))
+      return writeManagerAnswer(
+        res,
+        kitchenRoute(config, guards, req, method, path, search, now()),
+      );
     if (path === '/printer' || path === '/printer/jobs') {
       const printer = queryMap(parseQuery(search)).get('printer') || undefined;
       if (path === '/printer') sendPage(res, printerPage(config.db, printer));
