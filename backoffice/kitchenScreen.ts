@@ -196,12 +196,12 @@ function levelHtml(t: KitchenTicket, lv: KitchenLevel, now: number): string {
       ? `<button type="button" class="ready" data-ticket="${t.fac_apa}" data-niv="${lv.niv}" aria-label="Listo: ${escape(lv.nombre.toLowerCase())} de ${escape(t.name)}">Listo</button>`
       : lv.est === 'listo'
         ? '<p class="foot">Listo · espera al camarero</p>'
-        : '<p class="foot">Espera a que el camarero lo marche</p>';
-  return `<section class="level ${lv.est}" aria-labelledby="${id}">
+        : '';
+  return `<div class="level ${lv.est}" role="group" aria-labelledby="${id}">
 <h3 id="${id}"><span>${escape(lv.nombre)}</span> <span class="state">${STATE_TEXT[lv.est]}${since}</span></h3>
 <ul class="lines">${lv.lineas.map(lineHtml).join('')}</ul>
 ${foot}
-</section>`;
+</div>`;
 }
 
 function ticketHtml(t: KitchenTicket, now: number): string {
@@ -215,7 +215,8 @@ function ticketHtml(t: KitchenTicket, now: number): string {
 ${t.niveles.map((lv) => levelHtml(t, lv, now)).join('\n')}`;
   // The screen replaces a ticket only when what it shows changed.
   const version = createHash('sha256').update(inner).digest('hex').slice(0, 16);
-  return `<article class="ticket" data-key="${id}" data-v="${version}" aria-labelledby="${id}">
+  // Focusable, so a keyboard can scroll a ticket longer than its place.
+  return `<article class="ticket" tabindex="0" data-key="${id}" data-v="${version}" aria-labelledby="${id}">
 ${inner}
 </article>`;
 }
@@ -229,10 +230,13 @@ const STYLE = `
   .bar a { color: #eceff1; display: inline-flex; align-items: center; min-height: 48px; padding: 0 8px; }
   .bar a.on { font-weight: bold; text-decoration: none; border-bottom: 3px solid #fff; }
   #estado { margin: 0 0 0 auto; color: #ffcc80; font-weight: bold; }
-  main { height: calc(100% - 64px); box-sizing: border-box; display: flex; gap: 12px;
-         padding: 0 12px 12px; overflow-x: auto; align-items: flex-start; }
-  .ticket { flex: none; width: 312px; max-height: 100%; overflow-y: auto; box-sizing: border-box;
+  main { height: calc(100% - 64px); box-sizing: border-box; overflow-y: auto; padding: 0 12px 12px;
+         display: grid; gap: 12px; grid-template-columns: repeat(auto-fill, minmax(296px, 1fr));
+         grid-auto-rows: calc(100vh - 76px); align-content: start; }
+  @media (min-height: 900px) { main { grid-auto-rows: calc((100vh - 88px) / 2); } }
+  .ticket { overflow-y: auto; box-sizing: border-box; min-width: 0;
             background: #fffef7; color: #212121; border-radius: 6px; padding: 10px 12px; }
+  .ticket:focus-visible { outline: 4px solid #ffab00; outline-offset: 2px; }
   .ticket header h2 { font-size: 26px; margin: 0; }
   .meta { margin: 2px 0; font-size: 15px; color: #424242; }
   .level { margin-top: 10px; border-top: 2px solid #9e9e9e; padding-top: 6px; }
@@ -261,7 +265,8 @@ const STYLE = `
 `;
 
 // Reads the page again every few seconds and puts in place only the tickets that
-// changed: a new one goes at the end, so nothing the cook looks at moves. "Listo"
+// changed: each has a place of fixed size (a long one scrolls inside it) and a new one
+// goes at the end, so nothing the cook looks at moves. "Listo"
 // posts as JSON, which another site's page cannot send here.
 const SCRIPT = `
 const main = document.getElementById('cocina');
