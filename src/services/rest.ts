@@ -25,6 +25,8 @@ export const LOGIN_SUCCESS = 'Login Successfull';
 export const INVALID_LOGIN = 'Contraseña o usuario no válidos.';
 const UPDATE_FAILED = 'No se ha podido modificar los datos';
 const DELETE_FAILED = 'No se ha podido borrar el registro';
+export const FIRE_FAILED = 'No se ha podido marchar el nivel';
+export const SERVE_FAILED = 'No se ha podido marcar como servido';
 const CANNOT_FINISH = 'Imposible finalizar tarea';
 
 export const LINE_FIELDS =
@@ -208,6 +210,44 @@ export class RestDatasource {
     return written(
       await this._netUtil.delete(this.url(`fac_apa_lin_t/${v(line.id)}`)),
       DELETE_FAILED,
+    );
+  }
+
+  // The courses extension (docs/extensions.md): sent only to a back-office that said it
+  // offers it (services/courses.ts asks, and keeps the answer for the sign-in).
+
+  /** Whether the back-office offers courses; a path it does not know fails as any GET. */
+  getCourseSupport(): Promise<Answer> {
+    return this.getChecked(this.url('_query/ext_cursos'));
+  }
+
+  /** The states of a table's levels, under "cursos". */
+  getTableCourses(tableId: number): Promise<Answer> {
+    return this.getChecked(this.url('_query/cursos_mesa', `&param[mesa]=${v(tableId)}`));
+  }
+
+  /** The states of the levels of every table of a lounge, under "cursos". */
+  getLoungeCourses(loungeId: number): Promise<Answer> {
+    return this.getChecked(this.url('_query/cursos_sal', `&param[sal]=${v(loungeId)}`));
+  }
+
+  /** Fires a held level: the kitchen gets its lines. Safe to send again. */
+  async fireCourse(tableId: number, level: number): Promise<Answer> {
+    return written(
+      await this._netUtil.get(
+        this.url('_process/marchar', `&param[mesa]=${v(tableId)}&param[nivel]=${v(level)}&runin=1`),
+      ),
+      FIRE_FAILED,
+    );
+  }
+
+  /** A fired level was served: its ready mark goes. Safe to send again. */
+  async serveCourse(tableId: number, level: number): Promise<Answer> {
+    return written(
+      await this._netUtil.get(
+        this.url('_process/servir', `&param[mesa]=${v(tableId)}&param[nivel]=${v(level)}`),
+      ),
+      SERVE_FAILED,
     );
   }
 
