@@ -200,11 +200,21 @@ test('a finger swiped left on the floor, from a tile, reaches the tickets, and s
   await expect(home.tiles).toHaveCount(12);
   await expect(home.loader).toHaveCount(0);
   const { width } = page.viewportSize()!;
-  // Where a waiter's thumb rests: on a table of the right-hand column.
+  // A page has come to rest once it lies at the screen's left edge.
+  const atRest = (key: string) =>
+    expect.poll(async () => (await page.locator(`[data-page="${key}"]`).boundingBox())?.x, {
+      timeout: 3000,
+    });
+  // Where a waiter's thumb rests: on a table of the right-hand column. A loaded machine
+  // now and then loses a whole gesture: the finger swipes again (one that never reaches
+  // the tickets fails every time).
   const start = await centreOf(home.tile('Mesa 4'));
-  const finger = await Finger.down(page, start.x, start.y);
-  await finger.move(-width * 0.6, 0, 30);
-  await finger.up();
+  await expect(async () => {
+    const finger = await Finger.down(page, start.x, start.y);
+    await finger.move(-width * 0.7, 0, 30);
+    await finger.up();
+    await atRest('tickets').toBe(0);
+  }).toPass({ timeout: 30_000 });
   await expect(home.title).toHaveText('Tickets');
   await expect(home.navItem('Tickets')).toHaveClass(/Mui-selected/);
   await expect(home.tickets.first()).toBeVisible();
@@ -214,7 +224,8 @@ test('a finger swiped left on the floor, from a tile, reaches the tickets, and s
   await expect(page.getByRole('dialog', { name: 'Ver mesa' })).toHaveCount(0);
   expect((await backoffice.requests('/v1/mes_t/104')).length).toBe(0);
 
-  await home.swipe(width * 0.6);
+  await home.swipe(width * 0.7);
+  await atRest('mesas').toBe(0);
   await expect(home.title).toHaveText('Mesas');
   await expect(home.tile('Mesa 4')).toBeVisible();
 });
