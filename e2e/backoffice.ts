@@ -71,6 +71,11 @@ export interface Backoffice {
   /** Releases a table's lock as the manager does on the printer page's "Mesas" view. */
   releaseTable(id: number): Promise<void>;
   /**
+   * Marks a fired level of a table's open ticket ready, as the kitchen screen's "Listo"
+   * does (with the manager key, which opens the kitchen's pages too).
+   */
+  markCourseReady(table: number, level: number): Promise<void>;
+  /**
    * Sets the server's clock `ms` further ahead (a lock lapses without waiting for it);
    * `reset` puts it back.
    */
@@ -199,6 +204,23 @@ function client(
       if (!res.ok)
         throw new Error(`releasing table ${id} answered ${res.status}: ${await res.text()}`);
     },
+    markCourseReady: async (table, level) => {
+      if (!managerKey) throw new Error('markCourseReady needs the manager key');
+      const auth = { authorization: `Bearer ${managerKey}` };
+      const screen = await fetch(`${url}/printer/cocina/json`, { headers: auth });
+      if (!screen.ok) throw new Error(`the kitchen screen answered ${screen.status}`);
+      const { comandas } = (await screen.json()) as {
+        comandas: Array<{ fac_apa: number; mesa: number }>;
+      };
+      const ticket = comandas.find((c) => c.mesa === table);
+      if (!ticket) throw new Error(`table ${table} has nothing in the kitchen`);
+      const res = await fetch(`${url}/printer/cocina/${ticket.fac_apa}/${level}/listo`, {
+        method: 'POST',
+        headers: { ...auth, 'content-type': 'application/json' },
+        body: '{}',
+      });
+      if (!res.ok) throw new Error(`"Listo" answered ${res.status}: ${await res.text()}`);
+    },
     advanceClock: async (ms) => {
       await call(test('clock'), 'POST', { advanceMs: ms });
     },
@@ -225,6 +247,11 @@ export interface StartOptions {
    * as on the restaurant's network; by default devices are let in as they register.
    */
   deviceApproval?: 'auto' | 'manager';
+  /**
+   * false: the back-office offers no courses (`--no-courses`), as one that does not know
+   * the extension; by default it offers them.
+   */
+  courses?: boolean;
 }
 
 /**
@@ -250,6 +277,7 @@ export async function startBackoffice(options: StartOptions = {}): Promise<Backo
   args.push('--static', options.staticDir ?? join(ROOT, 'dist'));
   if (options.lockMinutes !== undefined) args.push('--lock-minutes', String(options.lockMinutes));
   if (options.deviceApproval !== undefined) args.push('--device-approval', options.deviceApproval);
+  if (options.courses === false) args.push('--no-courses');
   // Handed over in the environment, never on the command line (which others can read).
   const managerKey = randomBytes(16).toString('hex');
   const env = {
