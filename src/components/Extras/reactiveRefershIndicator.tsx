@@ -310,9 +310,10 @@ function attachGestures(wrapper: HTMLDivElement, state: ReactiveRefreshIndicator
   // would take the rest of the gesture (no scrolling back) and start the browser's own
   // pull-to-refresh.
   const el = scroller();
-  const chainingBefore = el?.style.overscrollBehavior ?? '';
+  // Only the vertical chaining: a sideways swipe on the list still reaches the pager around it.
+  const chainingBefore = el?.style.overscrollBehaviorY ?? '';
   if (el && getComputedStyle(el).overscrollBehaviorY === 'auto')
-    el.style.overscrollBehavior = 'contain';
+    el.style.overscrollBehaviorY = 'contain';
 
   wrapper.addEventListener('touchstart', onTouchStart, { passive: true });
   wrapper.addEventListener('touchmove', onTouchMove, { passive: true });
@@ -331,6 +332,6 @@ function attachGestures(wrapper: HTMLDivElement, state: ReactiveRefreshIndicator
     unfollow?.();
     tracker.cancel();
     wrapper.style.userSelect = '';
-    if (el) el.style.overscrollBehavior = chainingBefore;
+    if (el) el.style.overscrollBehaviorY = chainingBefore;
   };
 }
