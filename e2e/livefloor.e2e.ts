@@ -75,7 +75,7 @@ async function longPress(home: HomePage, name: string): Promise<Locator> {
 const sheetRows = (sheet: Locator) =>
   sheet.getByRole('table', { name: 'Productos' }).locator('tbody tr');
 
-test('a table another hand-held opens shows its lock here within 15 s with no tap; its sheet says so and Abrir is refused; failed reads change nothing', async ({
+test('a table another hand-held opens shows its lock here within 15 s with no tap; its sheet says so and offers no Abrir; failed reads change nothing', async ({
   page,
   baseURL,
   backoffice,
@@ -113,21 +113,22 @@ test('a table another hand-held opens shows its lock here within 15 s with no ta
       'POST',
     ]);
 
-    // A held table can be looked at; opening it from its sheet is refused as a tap is.
+    // A held table can be looked at; its sheet says who holds it and offers no Abrir that
+    // could only fail.
     const sheet = await longPress(floor, 'Mesa 1');
-    await expect(sheet.getByText(LOCKED)).toBeVisible();
+    await expect(sheet.getByText('Bloqueada por otro dispositivo')).toBeVisible();
     await expect(sheet.getByText('Sin productos')).toBeVisible();
-    await sheet.getByRole('button', { name: 'Abrir' }).click();
-    await expect(floor.snackBar(LOCKED)).toBeVisible();
+    await expect(sheet.getByRole('button', { name: 'Abrir' })).toHaveCount(0);
+    await sheet.getByRole('button', { name: 'Cerrar' }).click();
     await expect(sheet).toBeHidden();
     expect(await routes(maria.page)).toEqual(['/', '/HomePage']);
     await expect(floor.tile('Mesa 1')).toBeVisible();
     await floor.tapTable('Mesa 1');
     await expect(floor.snackBar(LOCKED)).toBeVisible();
-    // The sheet, its Abrir and the tap each read the table; none of them wrote to it.
+    // The sheet and the tap each read the table; neither wrote to it.
     await expect
       .poll(async () => (await backoffice.requests('/v1/mes_t/101')).map((r) => r.method))
-      .toEqual(['GET', 'POST', 'GET', 'GET', 'GET']);
+      .toEqual(['GET', 'POST', 'GET', 'GET']);
     expect((await backoffice.table(101)).table.bloq).toBeTruthy();
   } finally {
     await maria.close();
