@@ -119,7 +119,7 @@ export function pageFrame(
       (p) =>
         `<a href="/printer?printer=${encodeURIComponent(p)}"${p === active ? ' class="on"' : ''}>${escape(p)}</a>`,
     ),
-    ...(coursesOffered(db) ? ['<a href="/printer/cocina">Cocina</a>'] : []),
+    ...(coursesOffered(db) ? ['<a href="/printer/cocina">Comandas</a>'] : []),
     `<a href="/printer/mesas"${active === MESAS ? ' class="on"' : ''}>Mesas</a>`,
     `<a href="/printer/dispositivos"${active === DISPOSITIVOS ? ' class="on"' : ''}>Dispositivos</a>`,
   ].join('');
