@@ -42,7 +42,7 @@ test('the whole road: a free table ordered, saved and printed, reopened, one mor
 
   await expect(basket.rows).toHaveCount(2);
   await expect(basket.row('Pan con tomate').locator('.line-subtitle')).toHaveText(
-    '2(2) X 3.0Sin enviar6,00 €',
+    '2(2) X 3,00 €Sin enviar6,00 €',
   );
   await expect(basket.summary).toHaveText('3 productos/Total 27,00 €');
 
@@ -209,7 +209,7 @@ test('a user without the delete right can neither clear, park, lower nor swipe a
   await basket.button('Aparcar mesa').click();
   await basket.open('Caña');
   await basket.row('Caña').getByRole('button', { name: 'Menos' }).click();
-  await expect(basket.row('Caña').locator('.line-subtitle')).toHaveText(/^2\(0\) X 2\.2/);
+  await expect(basket.row('Caña').locator('.line-subtitle')).toHaveText(/^2\(0\) X 2,20\u00a0€/);
   await basket.swipe('Croquetas de jamón', -250);
   await basket.swipe('Pimientos de Padrón', 250);
   await page.waitForTimeout(600);
@@ -233,7 +233,7 @@ test('leaving with changes asks first and "No" keeps everything; the browser bac
 
   await basket.button('Atrás').click();
   const dialog = page.getByRole('dialog');
-  await expect(dialog).toContainText('Hs realizado modificaciones en la mesa');
+  await expect(dialog).toContainText('Has realizado modificaciones en la mesa');
   await dialog.getByRole('button', { name: 'No' }).click();
   await expect(dialog).toHaveCount(0);
   await expect(basket.row('Caña').locator('.line-subtitle')).toHaveText(/^3\(1\) X/);
@@ -248,9 +248,9 @@ test('leaving with changes asks first and "No" keeps everything; the browser bac
     '{"bloq":1}',
   ]);
 
-  // "Si" drops the changes and unlocks; the browser's back then stays on the home page.
+  // "Sí" drops the changes and unlocks; the browser's back then stays on the home page.
   await page.goBack();
-  await dialog.getByRole('button', { name: 'Si' }).click();
+  await dialog.getByRole('button', { name: 'Sí' }).click();
   await atHome(home);
   expect((await backoffice.table(102)).table).toMatchObject({ bloq: 0 });
   expect((await backoffice.table(102)).lines.map((l) => l.can)).toEqual([2, 1, 1]);
@@ -290,7 +290,7 @@ test('every request of the basket failing once shows its message and loses nothi
   // The clearing, asked first on a table with saved lines.
   await backoffice.injectFault({ kind: 'status', status: 503, path: '/v1/_process/limp_mes' });
   await basket.bar('Limpia la mesa');
-  await page.getByRole('dialog').getByRole('button', { name: 'Si' }).click();
+  await page.getByRole('dialog').getByRole('button', { name: 'Sí' }).click();
   await expect(basket.snackBar('No se ha podido borrar la mesa')).toBeVisible();
   await expect(basket.rows).toHaveCount(3);
 
@@ -302,7 +302,7 @@ test('every request of the basket failing once shows its message and loses nothi
     path: '/v1/mes_t/102',
     method: 'POST',
   });
-  await page.getByRole('dialog').getByRole('button', { name: 'Si' }).click();
+  await page.getByRole('dialog').getByRole('button', { name: 'Sí' }).click();
   await expect(
     basket.snackBar('No se ha podido liberar la mesa, comprueba la conexión.'),
   ).toBeVisible();
@@ -310,7 +310,7 @@ test('every request of the basket failing once shows its message and loses nothi
   await expect(basket.rows).toHaveCount(3);
   await expect(basket.summary).toHaveText(/^5 productos\//);
   await basket.button('Atrás').click();
-  await page.getByRole('dialog').getByRole('button', { name: 'Si' }).click();
+  await page.getByRole('dialog').getByRole('button', { name: 'Sí' }).click();
   await atHome(home);
   expect((await backoffice.table(102)).lines.map((l) => l.can)).toEqual([2, 1, 1]);
 });

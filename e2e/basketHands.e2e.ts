@@ -95,7 +95,7 @@ test('editing a line and emptying its remark removes it from the kitchen ticket'
   expect(entrecot?.obs).toBe('');
 });
 
-test('"Limpia la mesa" on a saved table asks first: "No" keeps it, "Si" clears it', async ({
+test('"Limpia la mesa" on a saved table asks first: "No" keeps it, "Sí" clears it', async ({
   page,
   baseURL,
   backoffice,
@@ -112,14 +112,14 @@ test('"Limpia la mesa" on a saved table asks first: "No" keeps it, "Si" clears i
   expect(await backoffice.requests('/v1/_process/limp_mes')).toEqual([]);
 
   await basket.button('Limpia la mesa').click();
-  await dialog.getByRole('button', { name: 'Si' }).click();
+  await dialog.getByRole('button', { name: 'Sí' }).click();
   await expect(basket.rows).toHaveCount(0);
   expect((await backoffice.table(102)).table).toMatchObject({ est: 0 });
   // The waiter stays at the cleared table, which is locked again for this device.
   await expect.poll(async () => (await backoffice.table(102)).table.bloq).toBe(1);
 });
 
-test('a swiped line comes back with "Deshacer" and nothing sent; otherwise it is deleted once the offer ends', async ({
+test('a swiped line says what was done and comes back with "Deshacer", from the parked lines too, nothing sent; otherwise it is deleted once the offer ends', async ({
   page,
   baseURL,
   backoffice,
@@ -136,9 +136,20 @@ test('a swiped line comes back with "Deshacer" and nothing sent; otherwise it is
   await expect(basket.rows.nth(1)).toContainText('Croquetas de jamón');
   await expect(offer).toHaveCount(0);
 
+  // Parked, not deleted: it says so, and "Deshacer" takes it back from the parked lines.
+  await basket.swipeAway('Caña', 250);
+  // The count on the parked-lines button is in its name too.
+  await expect(basket.button('Aparcar mesa (2 productos aparcados)')).toBeVisible();
+  const parked = basket.snackBar('Línea aparcada');
+  await expect(parked).toBeVisible();
+  await parked.getByRole('button', { name: 'Deshacer' }).click();
+  await page.mouse.move(1, 1);
+  await expect(basket.rows).toHaveCount(3);
+  await expect(page.locator('.badge-count')).toHaveCount(0);
+
   await basket.swipeAway('Caña', 250);
   await expect(page.locator('.badge-count')).toHaveText('2');
-  await expect(basket.snackBar('Línea borrada')).toBeVisible();
+  await expect(basket.snackBar('Línea aparcada')).toBeVisible();
   expect(await lineDeletions(backoffice)).toEqual([]);
   await expect.poll(() => lineDeletions(backoffice), { timeout: 15_000 }).toHaveLength(1);
   expect((await backoffice.table(102)).lines.map((l) => l.name)).toEqual([
@@ -272,7 +283,7 @@ test('the next round in two taps: a long press on a line, then "Repetir", orders
   await expect(basket.row('Caña').getByRole('button', { name: 'Más' })).toHaveCount(0);
   await page.getByRole('button', { name: 'Repetir' }).click();
   await expect(basket.rows).toHaveCount(4);
-  await expect(basket.rows.nth(3).locator('.line-subtitle')).toHaveText(/^2\(2\) X 2\.2/);
+  await expect(basket.rows.nth(3).locator('.line-subtitle')).toHaveText(/^2\(2\) X 2,20\u00a0€/);
   await basket.save();
   await atHome(home);
   const sent = JSON.parse((await backoffice.requests('/v1/_process/edt_mes'))[0]!.body!) as {

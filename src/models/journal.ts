@@ -25,6 +25,13 @@ export interface CartJournal {
    * the table): they come back when this device opens the table again.
    */
   tableSuspended(tableId: number): void;
+  /**
+   * The basket of table `tableId` closed while this device still holds the table's lock:
+   * the unlock reached no server. It is owed, and sent once the server can be reached;
+   * with `keep` the unsent lines and diners come back when this device opens the table
+   * again, without it they are dropped.
+   */
+  tableLeftLocked(tableId: number, options: { keep: boolean }): void;
   /** The table was cleared on the server: nothing of it is unsent, it has no diners. */
   tableCleared(): void;
   /**

@@ -15,6 +15,8 @@ import { serverLine } from '../test/lineFixtures';
 import { restoTable } from '../test/tableFixtures';
 import { DBProvider } from './DBProvider';
 import { OrderJournal, resumeQuestion, type JournalStore } from './journal';
+import { ConnectionError } from './network_util';
+import { Exception } from '../utils/exception';
 
 let dir: string;
 
@@ -190,5 +192,89 @@ describe('the order journal', () => {
       ['Tortilla', 90, false],
     ]);
     expect(after.journal.resumed(table)).toEqual({ savedPax: 2, printPending: true });
+  });
+});
+
+describe('an unlock owed for a table left without a connection', () => {
+  /** The table of `takeOrder` left with its lock still held; `keep` keeps its two orders. */
+  async function leftLocked(keep = false) {
+    const taken = await takeOrder();
+    taken.journal.tableLeftLocked(12, { keep });
+    taken.cart.clear();
+    return taken;
+  }
+
+  /** A release the test answers: resolve, or reject with `error`. */
+  function heldRelease() {
+    const sent: number[] = [];
+    let answer!: (error?: Error) => void;
+    const release = (id: number) =>
+      new Promise<void>((resolve, reject) => {
+        sent.push(id);
+        answer = (error) => (error ? reject(error) : resolve());
+      });
+    return { sent, release, answer: (error?: Error) => answer(error) };
+  }
+
+  it('is never sent for a table opened here again: one on its way lands first, none goes after', async () => {
+    const { journal, cart } = await leftLocked();
+    const first = heldRelease();
+    const releasing = journal.releaseOwed(first.release);
+    let opening = false;
+    const held = journal.holdUnlock(12).then((done) => ((opening = true), done));
+    await new Promise((r) => setTimeout(r, 5));
+    // The lock is not taken while the unlock is on its way.
+    expect(opening).toBe(false);
+    first.answer(new ConnectionError());
+    const done = await held;
+    expect(await releasing).toBe(0);
+    // Held for the opening: nothing goes out, however often the network comes back.
+    const second = heldRelease();
+    expect(await journal.releaseOwed(second.release)).toBe(0);
+    expect(second.sent).toEqual([]);
+    await cart.addAll([saved()]);
+    await journal.tableOpened(freshTable());
+    done();
+    expect(journal.owesUnlock(12)).toBe(false);
+    await journal.releaseOwed(second.release);
+    expect([first.sent, second.sent]).toEqual([[12], []]);
+  });
+
+  it('an opening that failed leaves it owed; once the server answers, even with a refusal, it ends', async () => {
+    const { journal } = await leftLocked();
+    const done = await journal.holdUnlock(12);
+    done();
+    const refused = heldRelease();
+    const releasing = journal.releaseOwed(refused.release);
+    refused.answer(new Exception('La mesa está bloqueada por otro dispositivo'));
+    expect([await releasing, journal.owesUnlock(12)]).toEqual([1, false]);
+    await new Promise((r) => setTimeout(r, 10));
+    expect((await reload()).offers).toEqual([]);
+  });
+
+  it('survives a reload: released at sign-in, or owed on when the server still cannot be reached', async () => {
+    await leftLocked();
+    DBProvider.reset();
+    const cut = new OrderJournal(new Cart());
+    expect(
+      await cut.load(globals.currentCompany!.id, () => Promise.reject(new ConnectionError())),
+    ).toEqual([]);
+    await new Promise((r) => setTimeout(r, 10));
+    expect(cut.owesUnlock(12)).toBe(true);
+
+    const released: number[] = [];
+    const after = await reload(released);
+    await new Promise((r) => setTimeout(r, 10));
+    expect([after.offers, released, after.journal.owesUnlock(12)]).toEqual([[], [12], false]);
+    expect((await reload(released)).offers).toEqual([]);
+    expect(released).toEqual([12]);
+  });
+
+  it('kept changes are offered after a reload, locked, rather than released', async () => {
+    await leftLocked(true);
+    const released: number[] = [];
+    const { offers, journal } = await reload(released);
+    expect(offers.map((o) => [o.table.id, o.locked, o.lines.length])).toEqual([[12, true, 1]]);
+    expect([released, journal.owesUnlock(12)]).toEqual([[], false]);
   });
 });

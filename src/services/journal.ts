@@ -12,7 +12,9 @@ import {
 import { Lounge } from '../models/lounge';
 import type { RestoTable } from '../models/tables';
 import type { TicketLine, TicketLineMap } from '../models/ticketLine';
+import { ChangeNotifier } from '../toolkit/changeNotifier';
 import { DBProvider } from './DBProvider';
+import { ConnectionError, NoAnswerError } from './network_util';
 
 /** The journal rows: one per table with an order on this device, one for the parked lines. */
 const TABLE_SLOT = 'mesa:';
@@ -43,6 +45,11 @@ export interface JournalStore {
   readJournal(): Promise<Array<{ slot: string; body: string }>>;
 }
 
+/** A request that reached no server (no network, no answer): not a refusal. */
+export function unreached(error: unknown): boolean {
+  return error instanceof ConnectionError || error instanceof NoAnswerError;
+}
+
 /** The portions of an order not sent yet. */
 export function unsentCount(record: OrderRecord): number {
   return record.lines.reduce((sum, line) => sum + (line.changed ? line.can : 0), 0);
@@ -66,14 +73,26 @@ interface OpenTable {
   resumed: ResumedTable | null;
 }
 
+/** The unlock of a table this device left still holding its lock. */
+interface OwedUnlock {
+  /** The table's row as it was left; it goes (or loses its lock) once the unlock is sent. */
+  record: OrderRecord;
+  /** The unlock on its way. */
+  sending: Promise<void> | null;
+  /** The table is being opened here again: no unlock may go out meanwhile. */
+  holds: number;
+}
+
 /**
  * The journal of the open table and of the parked lines. The cart calls it on every
  * change, before its listeners redraw; each call rewrites only the row whose content
  * changed, and the write is issued at once: the store runs statements in issue order, so
  * nothing waits for it and a later write can never be overtaken by an earlier one.
  */
-export class OrderJournal implements CartJournal {
+export class OrderJournal extends ChangeNotifier implements CartJournal {
   private open: OpenTable | null = null;
+  /** Unlocks owed, by table: listeners hear when one is owed or ends. */
+  private owed = new Map<number, OwedUnlock>();
   /** Orders read at sign-in, brought back when their table is opened. */
   private waiting = new Map<number, OrderRecord>();
   /** What each row is known to hold (null: no row), so an unchanged row is not rewritten. */
@@ -83,7 +102,9 @@ export class OrderJournal implements CartJournal {
   constructor(
     private readonly cart: Cart,
     private readonly store: JournalStore = DBProvider.instance,
-  ) {}
+  ) {
+    super();
+  }
 
   /** The cart's journal, made and attached on the first sign-in of the run. */
   static of(cart: Cart): OrderJournal {
@@ -97,7 +118,8 @@ export class OrderJournal implements CartJournal {
    * Reads the journal after sign-in to `company`. On the run's first reading the parked
    * lines come back into the cart. Orders with nothing unsent are ended here (a print
    * still owed sent by `print`, their lock released by `release`, quietly, without
-   * waiting); the others are returned, and wait until resumed or discarded.
+   * waiting); the others are returned, and wait until resumed or discarded. A lock that
+   * reaches no server stays owed, as a table left offline is (`releaseOwed`).
    */
   async load(
     company: string,
@@ -122,22 +144,26 @@ export class OrderJournal implements CartJournal {
         continue;
       }
       if (record.server !== globals.settings.url || record.company !== company) continue;
+      const id = record.table.id;
       if (hasUnsent(record)) {
         offers.push(record);
-        this.waiting.set(record.table.id, record);
+        this.waiting.set(id, record);
+        // Its lock is the resuming's to take again, or the discarding's to release.
+        if (this.owed.delete(id)) this.notifyListeners();
         continue;
       }
+      if (record.locked) this.owe(id, record);
       // Not waited for: the row goes once its print went out and its lock is released
       // (kept to try again at the next sign-in if not). The server prints only what it
       // has not printed yet, so a print that did go out before the page died is not doubled.
-      const id = record.table.id;
-      (async () => {
-        if (record.printPending) await print(id);
-        if (record.locked) await release(id);
-      })().then(
-        () => void this.write(slot, null),
-        () => {},
-      );
+      void (async () => {
+        if (record.printPending) {
+          await print(id);
+          record.printPending = false;
+        }
+        if (record.locked) await this.sendOwed(id, release);
+        else await this.write(slot, null);
+      })().catch(() => {});
     }
     return offers;
   }
@@ -168,6 +194,8 @@ export class OrderJournal implements CartJournal {
 
   async tableOpened(table: RestoTable): Promise<void> {
     this.open = null;
+    // Opened again, the table's lock is taken anew: an unlock owed for it would release it.
+    if (this.owed.delete(table.id)) this.notifyListeners();
     const record = this.waiting.get(table.id);
     this.waiting.delete(table.id);
     const lounge = globals.currentLounge;
@@ -243,6 +271,105 @@ export class OrderJournal implements CartJournal {
     }
     this.waiting.set(tableId, record);
     void this.write(slot, JSON.stringify(record));
+  }
+
+  tableLeftLocked(tableId: number, { keep }: { keep: boolean }): void {
+    const open = this.open;
+    if (open?.table.id !== tableId) return;
+    const record = this.recordOf(open);
+    record.locked = true;
+    // As on any leave, a print still owed is the run's to send, at the next save here.
+    record.printPending = false;
+    if (!keep) {
+      record.lines = [];
+      record.pax = record.savedPax;
+      record.unanswered = null;
+    }
+    this.open = null;
+    if (hasUnsent(record)) this.waiting.set(tableId, record);
+    this.owe(tableId, record);
+    void this.write(slotOf(tableId), JSON.stringify(record));
+  }
+
+  /** This device owes table `tableId` its unlock (shown on its tile). */
+  owesUnlock(tableId: number): boolean {
+    return this.owed.has(tableId);
+  }
+
+  get owesUnlocks(): boolean {
+    return this.owed.size > 0;
+  }
+
+  /**
+   * Sends the owed unlocks of this back-office and company, except those on their way or
+   * held for a table being opened. One that reaches no server stays owed for the next
+   * try; once the server answered, it is no longer owed: released, or refused because
+   * the lock is not this device's any more (it lapsed, and another device may have it).
+   * Resolves with how many are no longer owed.
+   */
+  async releaseOwed(release: (tableId: number) => Promise<void>): Promise<number> {
+    const mine = [...this.owed].filter(
+      ([, { record }]) =>
+        record.server === globals.settings.url && record.company === globals.currentCompany?.id,
+    );
+    await Promise.all(mine.map(([id]) => this.sendOwed(id, release)));
+    return mine.filter(([id, owed]) => this.owed.get(id) !== owed).length;
+  }
+
+  /**
+   * Before table `tableId` is opened here again: waits for an owed unlock on its way, so
+   * the lock taken next lands after it, and lets none go out until the returned function
+   * is called (opening the table ends the owed unlock; a failed opening leaves it owed).
+   */
+  async holdUnlock(tableId: number): Promise<() => void> {
+    const owed = this.owed.get(tableId);
+    if (!owed) return () => {};
+    owed.holds++;
+    let held = true;
+    const done = () => {
+      if (held) owed.holds--;
+      held = false;
+    };
+    await owed.sending;
+    return done;
+  }
+
+  private owe(tableId: number, record: OrderRecord): void {
+    if (this.owed.has(tableId)) return;
+    this.owed.set(tableId, { record, sending: null, holds: 0 });
+    this.notifyListeners();
+  }
+
+  private sendOwed(tableId: number, release: (tableId: number) => Promise<void>): Promise<void> {
+    const owed = this.owed.get(tableId);
+    if (!owed) return Promise.resolve();
+    if (owed.sending) return owed.sending;
+    if (owed.holds > 0) return Promise.resolve();
+    const sending = (async () => {
+      try {
+        await release(tableId);
+      } catch (error) {
+        if (unreached(error)) return;
+      }
+      this.unlocked(tableId, owed);
+    })().finally(() => {
+      owed.sending = null;
+    });
+    owed.sending = sending;
+    return sending;
+  }
+
+  /** The server answered the owed unlock: the row keeps only what is still to come back. */
+  private unlocked(tableId: number, owed: OwedUnlock): void {
+    // Opened again meanwhile (it cannot be while the unlock is held): the row is the open table's.
+    if (this.owed.get(tableId) !== owed) return;
+    this.owed.delete(tableId);
+    const { record } = owed;
+    record.locked = false;
+    const slot = slotOf(tableId);
+    const kept = hasUnsent(record) || record.printPending;
+    void this.write(slot, kept ? JSON.stringify(record) : null);
+    this.notifyListeners();
   }
 
   tableCleared(): void {

@@ -7,7 +7,7 @@ import { TableSession } from '../models/tableSession';
 import { fetchLines } from '../models/ticketLine';
 import type { RestDatasource } from '../services/rest';
 
-export const CONNECTION_ERROR = 'Ha ocurrido un error inexperado, comprueba tu conexión.';
+export const CONNECTION_ERROR = 'Ha ocurrido un error inesperado, comprueba tu conexión.';
 export const TABLE_LOCKED = 'La mesa está bloqueada por otro usuario.';
 export const OPEN_FAILED = 'No se ha podido abrir la mesa, comprueba la conexión.';
 

@@ -8,14 +8,22 @@ import { Catalog, Families } from '../models/familyProvider';
 import { fetchLounges, type Lounge } from '../models/lounge';
 import { TableProvider } from '../models/tableProvider';
 import type { RestoTable } from '../models/tables';
+import { OrderJournal } from '../services/journal';
 import { RestDatasource } from '../services/rest';
 import { colors } from '../theme/style';
 import { useBackGuard, useIsCurrentRoute, useNavigator } from '../toolkit/navigator';
 import { showSnackBar } from '../toolkit/overlays';
-import { useHolder, useHolderInstance } from '../toolkit/provider';
+import { useHolder, useHolderInstance, useNotifier } from '../toolkit/provider';
 import { loaderShow } from '../utils/loader';
 import { floorReaderOf } from './floorReader';
-import { sinceLabel, useForeground, useInView, useMinuteClock, useQuietReads } from './liveFloor';
+import {
+  onNetworkBack,
+  sinceLabel,
+  useForeground,
+  useInView,
+  useMinuteClock,
+  useQuietReads,
+} from './liveFloor';
 import { TableOpener } from './openTable';
 import { readTablePreview } from './tablePreview';
 import { TableSheet, type PreviewTarget } from './tableSheet';
@@ -48,6 +56,7 @@ export function LoungesPage() {
   const switching = useRef(false);
   const page = useRef<HTMLDivElement>(null);
   const [preview, setPreview] = useState<PreviewTarget | null>(null);
+  const [journal] = useState(() => OrderJournal.of(cart));
 
   const [opener] = useState(
     () =>
@@ -131,10 +140,38 @@ export function LoungesPage() {
   const open = useCallback(
     (index: number, id: number) => {
       const found = entry(index, id);
-      if (found) void opener.editTable(found.table, found.index);
+      if (!found || opener.busy) return;
+      // A table left offline and opened again: its owed unlock, if on its way, lands before
+      // the lock is taken, and none goes out while it is being opened.
+      void journal.holdUnlock(id).then(async (done) => {
+        try {
+          await opener.editTable(found.table, found.index);
+        } finally {
+          done();
+        }
+      });
     },
-    [entry, opener],
+    [entry, opener, journal],
   );
+
+  // Unlocks owed for tables left offline go out as soon as the server can be reached again
+  // (the floor's quiet reads try them too: a server back without the network changing).
+  const [rest] = useState(() => new RestDatasource());
+  const releaseOwed = useCallback(() => {
+    if (opener.busy || !journal.owesUnlocks) return;
+    void journal
+      .releaseOwed(async (tableId) => {
+        await rest.bloqTable(tableId, false);
+      })
+      .then((released) => {
+        // The tiles as the other devices now see them.
+        if (released > 0 && alive.current) void tableProvider.reread();
+      });
+  }, [journal, opener, rest, tableProvider]);
+  useEffect(() => {
+    releaseOwed();
+    return onNetworkBack(releaseOwed);
+  }, [releaseOwed]);
 
   const showPreview = useCallback(
     (index: number, id: number) => {
@@ -144,7 +181,6 @@ export function LoungesPage() {
     [entry],
   );
   const closePreview = useCallback(() => setPreview(null), []);
-  const [rest] = useState(() => new RestDatasource());
   const readPreview = useCallback(
     (target: PreviewTarget) => readTablePreview(tableProvider, rest, target.id, target.index),
     [tableProvider, rest],
@@ -171,6 +207,7 @@ export function LoungesPage() {
   useQuietReads(floorShown && loaded, () => {
     if (opener.busy || fetching.current || switching.current) return;
     void tableProvider.reread();
+    releaseOwed();
   });
 
   // The grid may show another lounge than the tab the waiter chose (an order resumed on a
@@ -217,7 +254,7 @@ export function LoungesPage() {
           className="tables-scroll"
           style={{ flex: 1, minHeight: 0, overflowY: 'auto', overflowX: 'hidden' }}
         >
-          <FloorGrid running={floorShown} onOpen={open} onPreview={showPreview} />
+          <FloorGrid running={floorShown} journal={journal} onOpen={open} onPreview={showPreview} />
         </div>
       </ReactiveRefreshIndicator>
       <TableSheet target={preview} read={readPreview} onClose={closePreview} onOpenTable={open} />
@@ -226,20 +263,24 @@ export function LoungesPage() {
 }
 
 /**
- * The tiles of the shown lounge, redrawn whenever the table provider notifies (each tile
- * then draws again only if its own values changed); the tiles' ages move on each minute
- * while `running`.
+ * The tiles of the shown lounge, redrawn whenever the table provider or the journal (an
+ * unlock owed or sent) notifies (each tile then draws again only if its own values
+ * changed); the tiles' ages move on each minute while `running`.
  */
 const FloorGrid = memo(function FloorGrid({
   running,
+  journal,
   onOpen,
   onPreview,
 }: {
   running: boolean;
+  /** Which tables this device still owes an unlock. */
+  journal: OrderJournal;
   onOpen: (index: number, id: number) => void;
   onPreview: (index: number, id: number) => void;
 }) {
   const tables = useHolder(TableProvider).tables;
+  useNotifier(journal);
   const now = useMinuteClock(running);
   return (
     <div
@@ -264,6 +305,7 @@ const FloorGrid = memo(function FloorGrid({
             tot={table.tot}
             pax={table.pax}
             locked={table.bloq}
+            releasing={journal.owesUnlock(table.id)}
             since={isOccupied(table.est) ? sinceLabel(table.mod_tim, now) : null}
             onOpen={onOpen}
             onPreview={onPreview}

@@ -33,6 +33,9 @@ function tableTopColour(est: number): string {
  */
 export const UNKNOWN_STATE_COLOUR = '#9E9E9E';
 
+/** A table this device left offline, its lock still held until the server hears. */
+export const RELEASING = 'liberando…';
+
 /** A finger held this long on a tile opens its preview instead of the table. */
 export const LONG_PRESS_MS = 500;
 /** A finger that moves further than this is scrolling or swiping, not pressing. */
@@ -73,6 +76,8 @@ export interface TableTileProps {
   pax: number;
   /** Held by another hand-held. */
   locked: boolean;
+  /** This device left it still holding its lock: the unlock goes once the server answers. */
+  releasing: boolean;
   /** How long ago the table last changed ("25 min"), for an occupied table. */
   since: string | null;
   onOpen: (index: number, id: number) => void;
@@ -125,6 +130,7 @@ export const TableTile = memo(function TableTile({
   tot,
   pax,
   locked,
+  releasing,
   since,
   onOpen,
   onPreview,
@@ -162,8 +168,11 @@ export const TableTile = memo(function TableTile({
       cancelPress();
   }
 
+  // A lock this device still owes the server its release is its own, not another's.
+  const lockedByOther = locked && !releasing;
   const details = [stateName(est)];
-  if (locked) details.push('bloqueada por otro usuario');
+  if (releasing) details.push('retenida por este dispositivo hasta que vuelva la conexión');
+  if (lockedByOther) details.push('bloqueada por otro usuario');
   if (occupied) {
     details.push(`total ${formatCurrency(tot)}`);
     if (since) details.push(`hace ${since}`);
@@ -176,7 +185,8 @@ export const TableTile = memo(function TableTile({
   const shown = [
     name,
     showsPax ? String(pax) : '',
-    showsSince ? since : '',
+    showsSince && !releasing ? since : '',
+    releasing ? RELEASING : '',
     known ? '' : String(est),
     occupied ? formatCurrency(tot) : '',
   ];
@@ -185,7 +195,8 @@ export const TableTile = memo(function TableTile({
     <ButtonBase
       className="table-tile"
       data-est={est}
-      data-locked={locked || undefined}
+      data-locked={lockedByOther || undefined}
+      data-releasing={releasing || undefined}
       aria-label={shown.filter((text) => text !== '').join(', ')}
       aria-description={details.join(', ')}
       focusRipple
@@ -287,16 +298,27 @@ export const TableTile = memo(function TableTile({
         )}
       </span>
       {/* Blanks between the texts, which the layout does not draw, keep them words apart. */}{' '}
-      {showsSince && (
+      {/* The top chip: the release under way says more than the table's age. */}
+      {releasing ? (
         <span
-          className="table-since"
+          className="table-releasing"
           aria-hidden
           style={{ ...CHIP, top: '3%', left: '50%', transform: 'translateX(-50%)' }}
         >
-          {since}
+          {RELEASING}
         </span>
+      ) : (
+        showsSince && (
+          <span
+            className="table-since"
+            aria-hidden
+            style={{ ...CHIP, top: '3%', left: '50%', transform: 'translateX(-50%)' }}
+          >
+            {since}
+          </span>
+        )
       )}{' '}
-      {(locked || !known) && (
+      {(lockedByOther || !known) && (
         <span
           aria-hidden
           style={{ position: 'absolute', top: '3%', right: '3%', display: 'flex', gap: 2 }}
@@ -306,7 +328,7 @@ export const TableTile = memo(function TableTile({
               {est}
             </span>
           )}
-          {locked && (
+          {lockedByOther && (
             <span className="table-lock" style={BADGE}>
               <LockIcon style={{ fontSize: '1em' }} />
             </span>

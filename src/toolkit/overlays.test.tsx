@@ -1,10 +1,10 @@
 // @vitest-environment jsdom
-import { act, render, screen, waitFor } from '@testing-library/react';
+import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import Button from '@mui/material/Button';
 import { afterEach, describe, expect, it } from 'vitest';
 import { OverlayHost } from './overlayHost';
-import { overlays, showDialog, showSnackBar } from './overlays';
+import { overlays, showClosableSnackBar, showDialog, showSnackBar } from './overlays';
 
 afterEach(() => act(() => overlays.reset()));
 
@@ -43,4 +43,49 @@ describe('overlay helpers', () => {
     await expect(second).resolves.toBe('timeout');
     await waitFor(() => expect(screen.queryByText('Impreso')).toBeNull());
   });
+
+  it('a message that replaces shows at once in place of the one on screen; those queued keep their turn', async () => {
+    render(<OverlayHost />);
+    let first!: Promise<string>;
+    let queued!: Promise<string>;
+    act(() => {
+      first = showSnackBar('Añadido: 1 × Caña');
+      queued = showSnackBar('Mesa guardada', { duration: 50 });
+    });
+    expect(await screen.findByText('Añadido: 1 × Caña')).toBeInTheDocument();
+    act(() => void showSnackBar('Añadido: 2 × Caña', { replaces: true, duration: 50 }));
+    await expect(first).resolves.toBe('replaced');
+    expect(screen.getByText('Añadido: 2 × Caña')).toBeInTheDocument();
+    expect(screen.queryByText('Añadido: 1 × Caña')).toBeNull();
+    expect(await screen.findByText('Mesa guardada')).toBeInTheDocument();
+    await expect(queued).resolves.toBe('timeout');
+  });
+
+  it('an offer with an action is not hidden by the messages after it; a new offer takes its place', async () => {
+    const user = userEvent.setup();
+    render(<OverlayHost />);
+    let undo!: { closed: Promise<string> };
+    act(() => {
+      undo = showClosableSnackBar('Línea borrada', { action: { label: 'Deshacer' } });
+      void showSnackBar('Añadido: 1 × Caña', { replaces: true, duration: 50 });
+    });
+    expect(await screen.findByText('Añadido: 1 × Caña')).toBeInTheDocument();
+    expect(screen.getByText('Línea borrada')).toBeInTheDocument();
+    await waitFor(() => expect(screen.queryByText('Añadido: 1 × Caña')).toBeNull());
+    expect(screen.getByRole('button', { name: 'Deshacer' })).toBeInTheDocument();
+
+    let next!: { closed: Promise<string> };
+    act(() => {
+      next = showClosableSnackBar('Línea aparcada', { action: { label: 'Deshacer' } });
+    });
+    await expect(undo.closed).resolves.toBe('replaced');
+    await user.click(within(await alertWith('Línea aparcada')).getByRole('button'));
+    await expect(next.closed).resolves.toBe('action');
+  });
 });
+
+/** The snack bar showing `text`. */
+async function alertWith(text: string): Promise<HTMLElement> {
+  const found = await screen.findByText(text);
+  return found.closest<HTMLElement>('.MuiSnackbarContent-root')!;
+}

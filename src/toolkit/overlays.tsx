@@ -4,6 +4,14 @@ import { ChangeNotifier } from './changeNotifier';
 /** A snack bar stays four seconds unless closed, long enough to read a sentence on a busy floor. */
 export const SNACK_BAR_MS = 4000;
 
+/**
+ * A snack bar that offers an action ("Deshacer") stays eight seconds: long enough to read
+ * it, put a plate down and reach the button with the hand that holds the phone (the
+ * guidance is 4 to 10 s). Not longer, because what it offers to undo is held back until it
+ * ends (a deleted line stays on the server), and the waiter is soon at another table.
+ */
+export const ACTION_SNACK_BAR_MS = 8000;
+
 export type SnackBarClosedReason = 'timeout' | 'action' | 'dismiss' | 'replaced';
 
 export interface SnackBarRequest {
@@ -12,6 +20,17 @@ export interface SnackBarRequest {
   duration: number;
   action?: { label: string; onPressed?: () => void };
   done: (reason: SnackBarClosedReason) => void;
+}
+
+export interface SnackBarOptions {
+  duration?: number;
+  /** A snack bar with an action shows in a place of its own, which messages never cover. */
+  action?: SnackBarRequest['action'];
+  /**
+   * Takes the place of the message on screen at once (that one closes as 'replaced')
+   * instead of waiting for its turn: a confirmation that queued would lag behind the tap.
+   */
+  replaces?: boolean;
 }
 
 interface DialogRequest {
@@ -30,47 +49,75 @@ interface OverlayEntry {
 }
 
 /**
- * The app-wide layer above every screen: snack bars (one at a time, queued), modal
- * dialogs (stacked) and free overlay entries (the loading indicator). Callable from
- * anywhere, including code outside components; what is asked for before the layer's
- * host has arrived waits in here and shows when it does (`OverlayLayer` fetches it).
+ * The app-wide layer above every screen: snack bars, modal dialogs (stacked) and free
+ * overlay entries (the loading indicator). Messages show one at a time, queued; a snack bar
+ * offering an action (an undo) shows beneath them, so the next message never hides it
+ * before its time, and a new offer takes the place of the one before. Callable from
+ * anywhere, including code outside components; what is asked for before the layer's host
+ * has arrived waits in here and shows when it does (`OverlayLayer` fetches it).
  */
 class OverlayStore extends ChangeNotifier {
   private nextId = 1;
+  /** The messages: the first is on screen (closing when `snackOpen` is false). */
   snackQueue: SnackBarRequest[] = [];
   snackOpen = true;
+  /** The snack bar with an action, on screen (closing when `offerOpen` is false). */
+  offer: SnackBarRequest | null = null;
+  offerOpen = true;
   dialogs: DialogRequest[] = [];
   entries: OverlayEntry[] = [];
   /** Room the top screen keeps at its foot (a bottom bar) that a snack bar must clear. */
   snackBarInset = 0;
   private insetOwner: object | null = null;
 
-  showSnackBar(
-    message: ReactNode,
-    options: { duration?: number; action?: SnackBarRequest['action'] } = {},
-  ): Promise<SnackBarClosedReason> {
+  showSnackBar(message: ReactNode, options: SnackBarOptions = {}): Promise<SnackBarClosedReason> {
     return this.queueSnackBar(message, options).closed;
   }
 
-  /** Queues a snack bar; `id` names it to `closeSnackBar`. */
+  /** Shows or queues a snack bar; `id` names it to `closeSnackBar`. */
   queueSnackBar(
     message: ReactNode,
-    options: { duration?: number; action?: SnackBarRequest['action'] } = {},
+    options: SnackBarOptions = {},
   ): { id: number; closed: Promise<SnackBarClosedReason> } {
     const id = this.nextId++;
+    const { action } = options;
     const closed = new Promise<SnackBarClosedReason>((done) => {
-      this.snackQueue = [
-        ...this.snackQueue,
-        { id, message, duration: options.duration ?? SNACK_BAR_MS, action: options.action, done },
-      ];
-      if (this.snackQueue.length === 1) this.snackOpen = true;
+      const duration = options.duration ?? (action ? ACTION_SNACK_BAR_MS : SNACK_BAR_MS);
+      const request: SnackBarRequest = { id, message, duration, action, done };
+      if (action) {
+        const previous = this.offer;
+        this.offer = request;
+        this.offerOpen = true;
+        previous?.done('replaced');
+      } else if (options.replaces && this.snackQueue.length > 0) {
+        const [current, ...waiting] = this.snackQueue;
+        this.snackQueue = [request, ...waiting];
+        this.snackOpen = true;
+        current!.done('replaced');
+      } else {
+        this.snackQueue = [...this.snackQueue, request];
+        if (this.snackQueue.length === 1) this.snackOpen = true;
+      }
       this.notifyListeners();
     });
     return { id, closed };
   }
 
+  /** Whether snack bar `id` is on screen and not closing. */
+  isShowing(id: number): boolean {
+    if (this.offer?.id === id) return this.offerOpen;
+    return this.snackQueue[0]?.id === id && this.snackOpen;
+  }
+
   /** Closes snack bar `id`, on screen or still queued; one already closed is left alone. */
   closeSnackBar(id: number, reason: SnackBarClosedReason): void {
+    if (this.offer?.id === id) {
+      if (!this.offerOpen) return;
+      this.offerOpen = false;
+      this.offer.done(reason);
+      this.notifyListeners();
+      return;
+    }
     const at = this.snackQueue.findIndex((request) => request.id === id);
     if (at < 0) return;
     if (at === 0) {
@@ -83,7 +130,7 @@ class OverlayStore extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  /** Starts closing the snack bar on screen; the next queued one follows. */
+  /** Starts closing the message on screen; the next queued one follows. */
   hideSnackBar(reason: SnackBarClosedReason): void {
     const current = this.snackQueue[0];
     if (!current || !this.snackOpen) return;
@@ -92,18 +139,31 @@ class OverlayStore extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  /** The closing animation of the current snack bar has finished. */
-  snackBarExited(): void {
-    this.snackQueue = this.snackQueue.slice(1);
-    this.snackOpen = true;
+  /**
+   * The closing animation of snack bar `id` has finished. One replaced meanwhile is gone
+   * already: its end moves nothing on.
+   */
+  snackBarExited(id: number): void {
+    if (this.offer?.id === id && !this.offerOpen) {
+      this.offer = null;
+      this.offerOpen = true;
+    } else if (this.snackQueue[0]?.id === id && !this.snackOpen) {
+      this.snackQueue = this.snackQueue.slice(1);
+      this.snackOpen = true;
+    } else {
+      return;
+    }
     this.notifyListeners();
   }
 
   /** Removes every snack bar, shown and queued (a screen change after a failure). */
   clearSnackBars(): void {
     for (const request of this.snackQueue) request.done('replaced');
+    this.offer?.done('replaced');
     this.snackQueue = [];
     this.snackOpen = true;
+    this.offer = null;
+    this.offerOpen = true;
     this.notifyListeners();
   }
 
@@ -177,11 +237,19 @@ class OverlayStore extends ChangeNotifier {
 
   /** Whether anything waits to be drawn. */
   hasPending(): boolean {
-    return this.snackQueue.length > 0 || this.dialogs.length > 0 || this.entries.length > 0;
+    return (
+      this.snackQueue.length > 0 ||
+      this.offer !== null ||
+      this.dialogs.length > 0 ||
+      this.entries.length > 0
+    );
   }
 
   reset(): void {
     this.snackQueue = [];
+    this.snackOpen = true;
+    this.offer = null;
+    this.offerOpen = true;
     this.dialogs = [];
     this.entries = [];
     this.notifyListeners();
@@ -193,7 +261,7 @@ export const overlays = new OverlayStore();
 /** Shows a snack bar; resolves when it has closed, with why. */
 export function showSnackBar(
   message: ReactNode,
-  options?: { duration?: number; action?: SnackBarRequest['action'] },
+  options?: SnackBarOptions,
 ): Promise<SnackBarClosedReason> {
   return overlays.showSnackBar(message, options);
 }
@@ -204,7 +272,7 @@ export function showSnackBar(
  */
 export function showClosableSnackBar(
   message: ReactNode,
-  options?: { duration?: number; action?: SnackBarRequest['action'] },
+  options?: SnackBarOptions,
 ): { closed: Promise<SnackBarClosedReason>; close: () => void } {
   const { id, closed } = overlays.queueSnackBar(message, options);
   return { closed, close: () => overlays.closeSnackBar(id, 'dismiss') };

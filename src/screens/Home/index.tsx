@@ -12,12 +12,15 @@ import { LoungesPage } from '../../tabs/salones';
 import { TicketPage } from '../../tabs/tickets';
 import { useBackCloser, useBackGuard, useNavigator } from '../../toolkit/navigator';
 import { ease, Pager, usePagerController, type PagerPage } from '../../toolkit/pager';
+import { showSnackBar } from '../../toolkit/overlays';
 import { useHolderInstance } from '../../toolkit/provider';
 import { loaderShow } from '../../utils/loader';
 import { HomeDrawer, type DrawerEntry } from './drawer';
 import { HomeNavigationBar, TABS } from './navigationBar';
 import { askSignOut } from './signOut';
 import { useSnackBarInset } from '../../toolkit/snackBarInset';
+
+export const CATALOGUE_UPDATED = 'Catálogo actualizado';
 
 /** How long a tap on the bottom bar takes to glide to its page. */
 export const TAB_GLIDE_MS = 500;
@@ -66,19 +69,24 @@ export function MyHomePage() {
   async function syncStore(): Promise<void> {
     if (syncing.current) return;
     syncing.current = true;
+    // Offline the family run is skipped: nothing was brought up to date.
+    const online = !globals.isOffline;
+    let done = false;
     loaderShow();
     try {
       await families.syncFamilies({ force: true });
       if (await catalog.syncProducts({ force: true })) void cart.refillPictures();
+      done = online;
     } catch {
       // Silent: the cache keeps what the runs left, and the waiter can try again.
     } finally {
       syncing.current = false;
       loaderShow({ show: false });
     }
+    if (done) void showSnackBar(CATALOGUE_UPDATED);
   }
 
-  /** Whether the waiter answers "Si" to leaving the floor; one question at a time. */
+  /** Whether the waiter answers "Sí" to leaving the floor; one question at a time. */
   async function confirmSignOut(): Promise<boolean> {
     if (asking.current) return false;
     asking.current = true;

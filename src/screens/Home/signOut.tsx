@@ -6,7 +6,7 @@ import { showDialog } from '../../toolkit/overlays';
 export const SIGN_OUT_QUESTION = '¿Cerrar sesión?';
 
 /**
- * Asks before the floor is left for the login; true only for "Si". A tap outside the
+ * Asks before the floor is left for the login; true only for "Sí". A tap outside the
  * dialog or the back action answer "No".
  */
 export async function askSignOut(): Promise<boolean> {
@@ -20,7 +20,7 @@ export async function askSignOut(): Promise<boolean> {
             onClick={() => close(true)}
             sx={{ background: '#D32F2F', color: '#FFFFFF', '&:hover': { background: '#B71C1C' } }}
           >
-            Si
+            Sí
           </Button>
           <Button onClick={() => close(false)}>No</Button>
         </DialogActions>

@@ -90,11 +90,11 @@ describe('the basket page', () => {
       line({ id: 33, name: 'Agua', can: 1, can_prn: 0, pre: 1.2, niv: 6 }),
     );
     const [cana, vino, agua] = rows();
-    expect(subtitle(cana!)).toBe('3(1) X 2.57,50\u00a0€');
+    expect(subtitle(cana!)).toBe('3(1) X 2,50\u00a0€7,50\u00a0€');
     expect(within(cana!).getByTitle('Nivel 3')).toBeInTheDocument();
     expect(vino!.querySelector('.line-level')).toBeNull();
     expect(agua!.querySelector('.line-level')).toBeNull();
-    expect(subtitle(agua!)).toBe('1(0) X 1.21,20\u00a0€');
+    expect(subtitle(agua!)).toBe('1(0) X 1,20\u00a0€1,20\u00a0€');
     expect(summary()).toBe('5 productos/Total 11,70\u00a0€');
   });
 
@@ -123,10 +123,11 @@ describe('the basket page', () => {
     await openBasket(line({ can: 1, can_prn: 0, pre: 2 }));
     fireEvent.click(screen.getByText('Caña'));
     fireEvent.click(screen.getByRole('button', { name: 'Menos' }));
-    expect(subtitle(rows()[0]!)).toBe('1(0) X 2.02,00\u00a0€');
+    expect(subtitle(rows()[0]!)).toBe('1(0) X 2,00\u00a0€2,00\u00a0€');
+    expect(summary()).toBe('1 producto/Total 2,00\u00a0€');
     fireEvent.click(screen.getByRole('button', { name: 'Más' }));
     // Changed here, so not in the kitchen yet: the row says so.
-    expect(subtitle(rows()[0]!)).toBe('2(1) X 2.0Sin enviar4,00\u00a0€');
+    expect(subtitle(rows()[0]!)).toBe('2(1) X 2,00\u00a0€Sin enviar4,00\u00a0€');
     expect(summary()).toBe('2 productos/Total 4,00\u00a0€');
   });
 

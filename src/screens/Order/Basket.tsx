@@ -35,13 +35,7 @@ import { useSnackBarInset } from '../../toolkit/snackBarInset';
 import { useHolder, useHolderInstance, useNotifier } from '../../toolkit/provider';
 import { formatCurrency } from '../../utils/formats';
 import { prompt } from '../../utils/prompt';
-import {
-  BasketModel,
-  dinersValidator,
-  LINE_DELETED,
-  UNDO,
-  type UndoOffer,
-} from './basket/basketModel';
+import { BasketModel, dinersValidator, UNDO, type UndoOffer } from './basket/basketModel';
 import { BasketRow } from './basket/BasketRow';
 import { takeSettled } from './added';
 import { OrderAppBar, OrderAppBarTitle } from './orderAppBar';
@@ -114,6 +108,12 @@ export function BasketBottomAppBar({
   );
 }
 
+/** The parked-lines button's name, with the count its badge shows. */
+export function parkLabel(parked: number): string {
+  if (parked <= 0) return 'Aparcar mesa';
+  return `Aparcar mesa (${parked} ${parked === 1 ? 'producto aparcado' : 'productos aparcados'})`;
+}
+
 /** A stable key per line object: new lines all have id 0. */
 const rowKeys = new WeakMap<TicketLine, number>();
 let nextRowKey = 1;
@@ -126,7 +126,7 @@ function rowKey(line: TicketLine): number {
   return key;
 }
 
-/** An "Aviso" dialog with "Si" (red) and "No", styled as the leave guard; true only for "Si". */
+/** An "Aviso" dialog with "Sí" (red) and "No", styled as the leave guard; true only for "Sí". */
 async function askAviso(text: ReactNode): Promise<boolean> {
   const answer = await showDialog<boolean>((close) => (
     <div>
@@ -138,7 +138,7 @@ async function askAviso(text: ReactNode): Promise<boolean> {
           onClick={() => close(true)}
           sx={{ background: '#D32F2F', color: '#FFFFFF', '&:hover': { background: '#B71C1C' } }}
         >
-          Si
+          Sí
         </Button>
         <Button onClick={() => close(false)}>No</Button>
       </DialogActions>
@@ -147,11 +147,15 @@ async function askAviso(text: ReactNode): Promise<boolean> {
   return answer === true;
 }
 
-/** Before changed lines are dropped. */
-function confirmLeave(): Promise<boolean> {
-  return askAviso(
-    'Hs realizado modificaciones en la mesa, si sales de esta pantalla se limpiará el carrito. ¿seguro que quieres continuar?',
-  );
+export const LEAVE_QUESTION =
+  'Has realizado modificaciones en la mesa, si sales de esta pantalla se limpiará el carrito. ¿Seguro que quieres continuar?';
+/** Without a connection the changes cannot be sent: leaving keeps them on the device. */
+export const LEAVE_OFFLINE_QUESTION =
+  'No hay conexión: tus cambios se quedan en este dispositivo y volverán cuando abras de nuevo la mesa. ¿Quieres salir?';
+
+/** Before leaving with changes: dropped, or kept on the device when it is offline. */
+function confirmLeave(offline: boolean): Promise<boolean> {
+  return askAviso(offline ? LEAVE_OFFLINE_QUESTION : LEAVE_QUESTION);
 }
 
 /** Before a table with saved lines is cleared: the bin sits where the thumb rests. */
@@ -159,10 +163,10 @@ function confirmClear(): Promise<boolean> {
   return askAviso(CLEAR_QUESTION);
 }
 
-/** "Línea borrada" with "Deshacer" for the snack bar's time. */
-function offerUndo(): UndoOffer {
+/** What a swipe did ("Línea aparcada", "Línea borrada") with "Deshacer", for the offer's time. */
+function offerUndo(text: string): UndoOffer {
   let undone = false;
-  const shown = showClosableSnackBar(LINE_DELETED, {
+  const shown = showClosableSnackBar(text, {
     action: { label: UNDO, onPressed: () => (undone = true) },
   });
   return {
@@ -272,11 +276,10 @@ export function CartPage({ session }: { session: TableSession }) {
   }, [model]);
 
   useBackGuard(useCallback(() => model._onBackPressed(), [model]));
-  // The bottom bar with the docked button.
-  useSnackBarInset(56);
-
   // Wide screens show the catalogue beside the basket.
   const wide = useMediaQuery(TWO_PANES, { noSsr: true });
+  // Snack bars clear the bottom bar and, alone, the half of the button docked above it.
+  useSnackBarInset(wide ? 56 : 56 + 28);
   // After the first frame: a free table goes straight on to the catalogue (beside it, the
   // catalogue is in view already).
   const firstShown = useRef(false);
@@ -308,7 +311,8 @@ export function CartPage({ session }: { session: TableSession }) {
       <OrderAppBar
         below={
           <div className="basket-summary" style={{ padding: '0 16px 10px', color: '#FFFFFF' }}>
-            {cart.count} productos/<b>Total {formatCurrency(cart.total)}</b>
+            {cart.count} {cart.count === 1 ? 'producto' : 'productos'}/
+            <b>Total {formatCurrency(cart.total)}</b>
           </div>
         }
       >
@@ -341,7 +345,8 @@ export function CartPage({ session }: { session: TableSession }) {
             </IconButton>
             <IconButton
               color="inherit"
-              aria-label="Aparcar mesa"
+              // The count it shows is part of its name: a voice control says what it sees.
+              aria-label={parkLabel(cart.countParked)}
               onClick={() => void model.parkTable()}
             >
               <BadgeIcon icon={<LocalParkingIcon />} count={cart.countParked} />

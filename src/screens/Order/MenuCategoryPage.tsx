@@ -232,7 +232,7 @@ export function MenuCategoryPage({
       <OrderAppBar back={!embedded}>
         {!searchOpen ? (
           <>
-            <OrderAppBarTitle>Mesa - {session.table.num}</OrderAppBarTitle>
+            <OrderAppBarTitle>{session.table.name}</OrderAppBarTitle>
             <LevelSelector level={level} />
             <IconButton color="inherit" aria-label="Buscar" onClick={() => (search.value = '')}>
               <SearchIcon />

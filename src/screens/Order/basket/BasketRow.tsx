@@ -20,7 +20,7 @@ import { splitRemark } from '../../../models/allergy';
 import { suplementsFronJson, type Suplement } from '../../../models/suplements';
 import type { TicketLine } from '../../../models/ticketLine';
 import { SwipeableRow, type SwipeDirection } from '../../../toolkit/swipeableRow';
-import { formatCurrency, formatDecimal } from '../../../utils/formats';
+import { formatCurrency } from '../../../utils/formats';
 import { lineAmount } from '../../../utils/money';
 import { avatar } from '../../../utils/images';
 
@@ -111,7 +111,7 @@ export function expandable({
           style={{ display: 'flex', color: PRIMARY, fontWeight: 700, gap: 8 }}
         >
           <span style={{ flex: 1 }}>
-            {line.can}({line.can_prn}) X {formatDecimal(line.pre)}
+            {line.can}({line.can_prn}) X {formatCurrency(line.pre)}
           </span>
           {/* What the kitchen has not got yet: a save on its way leaves what came after. */}
           {line.changed && (

@@ -17,7 +17,11 @@ import { DEFAULT_TIME_LIMITS, NetworkUtil } from '../../../services/network_util
 import { OrderJournal, readRecord, type JournalStore } from '../../../services/journal';
 import { RestDatasource } from '../../../services/rest';
 import { serverLine } from '../../../test/lineFixtures';
-import { RecordingServer, type RecordedRequest } from '../../../test/recordingServer';
+import {
+  RecordingServer,
+  unreachableUrl,
+  type RecordedRequest,
+} from '../../../test/recordingServer';
 import {
   ALREADY_SAVED,
   BasketModel,
@@ -30,6 +34,10 @@ import {
   UNLOCK_FAILED,
   LINE_NOT_DELETED,
   LINES_LEFT,
+  LINE_DELETED,
+  LINE_PARKED,
+  PRETICKET_SENT,
+  UNLOCK_OWED,
 } from './basketModel';
 
 /**
@@ -96,10 +104,12 @@ let snacks: string[];
 let wentHome: number;
 let leaveAnswer: boolean;
 let asked: number;
+/** Whether the last leave question said the device was offline. */
+let askedOffline: boolean | null;
 let clearAnswer: boolean;
 let clearAsked: number;
 /** Each "Deshacer" offer, answered by the test (true: undone) or closed by the basket. */
-let offers: Array<{ answer: (undone: boolean) => void; closed: boolean }>;
+let offers: Array<{ text: string; answer: (undone: boolean) => void; closed: boolean }>;
 /** Offers end at once unless a test holds them. */
 let holdOffers: boolean;
 let failuresClosed: string[];
@@ -138,6 +148,7 @@ beforeEach(async () => {
   wentHome = 0;
   leaveAnswer = false;
   asked = 0;
+  askedOffline = null;
   clearAnswer = true;
   clearAsked = 0;
   offers = [];
@@ -152,10 +163,10 @@ beforeEach(async () => {
       snacks.push(text);
       return { close: () => failuresClosed.push(text) };
     },
-    offerUndo: () => {
+    offerUndo: (text) => {
       let answer!: (undone: boolean) => void;
       const promise = new Promise<boolean>((resolve) => (answer = resolve));
-      const offer = { answer, closed: false };
+      const offer = { text, answer, closed: false };
       offers.push(offer);
       if (!holdOffers) answer(false);
       return {
@@ -169,8 +180,9 @@ beforeEach(async () => {
     popHome: () => wentHome++,
     openEditor: () => {},
     openCatalogue: () => {},
-    confirmLeave: async () => {
+    confirmLeave: async (offline) => {
       asked++;
+      askedOffline = offline;
       return leaveAnswer;
     },
     confirmClear: async () => {
@@ -476,7 +488,7 @@ describe('printing the pre-ticket', () => {
     await Promise.all([model.printTicket(), model.printTicket()]);
     expect(sent()).toEqual(['GET /v1/_process/TICK_IMP_MSA', 'POST /v1/mes_t/7']);
     expect(server.requests[0]!.target).toContain('param%5Bid%5D=7&runin=1');
-    expect([wentHome, cart.lines.length]).toEqual([1, 0]);
+    expect([wentHome, cart.lines.length, snacks.at(-1)]).toEqual([1, 0, PRETICKET_SENT]);
   });
 });
 
@@ -620,7 +632,7 @@ describe('leaving the basket', () => {
     expect(server.last.body.toString()).toBe('{"bloq":0}');
   });
 
-  it('asks first when a line changed: "No" keeps everything, "Si" leaves', async () => {
+  it('asks first when a line changed: "No" keeps everything, "Sí" leaves', async () => {
     await cart.addAll([saved()]);
     cart.addToCart(ordered(), 7);
     expect(await model._onBackPressed()).toBe(false);
@@ -644,6 +656,80 @@ describe('leaving the basket', () => {
     cart.addToCart(ordered({ pre: 2.2 }), 7);
     await model.submit();
     expect(bodyOf('/v1/_process/edt_mes?').tot).toBe(89.7);
+  });
+});
+
+describe('leaving while the back-office cannot be reached', () => {
+  let rows: Map<string, string>;
+  let journal: OrderJournal;
+  beforeEach(async () => {
+    globals.currentCompany = new Company('1', 'La Alameda');
+    rows = new Map();
+    journal = new OrderJournal(cart, {
+      writeJournal: async (slot, body) =>
+        void (body === null ? rows.delete(slot) : rows.set(slot, body)),
+      readJournal: async () => [...rows].map(([slot, body]) => ({ slot, body })),
+    });
+    cart.journal = journal;
+    await cart.addAll([saved()]);
+    await journal.tableOpened(table);
+  });
+
+  const row = () => readRecord(rows.get('mesa:7')!)!;
+  const release = (id: number) => new RestDatasource().bloqTable(id, false).then(() => {});
+
+  it.each([
+    { what: 'nothing changed', change: false, offline: false, kept: [] as string[] },
+    { what: 'changes, the device known offline', change: true, offline: true, kept: ['Tortilla'] },
+    { what: 'changes dropped with "Sí", offline unknown', change: true, offline: false, kept: [] },
+  ])(
+    '$what: leaves with the lock owed and kept in the journal; back online, it goes once',
+    async ({ change, offline, kept }) => {
+      if (change) session.add(ordered({ name: 'Tortilla' }));
+      leaveAnswer = true;
+      globals.isOffline = offline;
+      const address = globals.settings;
+      globals.settings = new Config(await unreachableUrl(), 'KEY');
+      expect(await model._onBackPressed()).toBe(true);
+      expect([askedOffline, snacks, cart.lines.length, model.phase]).toEqual([
+        change ? offline : null,
+        [UNLOCK_OWED],
+        0,
+        'closed',
+      ]);
+      expect(row()).toMatchObject({ locked: true, savedPax: 2 });
+      expect(row().lines.map((line) => line.name)).toEqual(kept);
+      expect(journal.owesUnlock(7)).toBe(true);
+
+      // Still cut off: it stays owed.
+      expect(await journal.releaseOwed(release)).toBe(0);
+      globals.settings = address;
+      expect(await journal.releaseOwed(release)).toBe(1);
+      expect(await journal.releaseOwed(release)).toBe(0);
+      expect(server.requests.map((r) => r.body.toString())).toEqual(['{"bloq":0}']);
+      expect(journal.owesUnlock(7)).toBe(false);
+      // Kept changes wait for the table to be opened here again; nothing else stays.
+      if (kept.length > 0) expect(row()).toMatchObject({ locked: false });
+      else expect(rows.has('mesa:7')).toBe(false);
+    },
+  );
+
+  it('a refused unlock stays at the table; a pre-ticket whose unlock finds no server goes home saying both', async () => {
+    office.failing.set('POST /v1/mes_t/7', 1);
+    expect(await model._onBackPressed()).toBe(false);
+    expect([snacks, journal.owesUnlock(7), cart.lines.length]).toEqual([[UNLOCK_FAILED], false, 1]);
+
+    const printed = hold('GET /v1/_process/TICK_IMP_MSA');
+    const preticket = model.printTicket();
+    await reached('GET /v1/_process/TICK_IMP_MSA');
+    globals.settings = new Config(await unreachableUrl(), 'KEY');
+    printed();
+    await preticket;
+    expect([wentHome, snacks.slice(1), journal.owesUnlock(7)]).toEqual([
+      1,
+      [PRETICKET_SENT, UNLOCK_OWED],
+      true,
+    ]);
   });
 });
 
@@ -888,7 +974,7 @@ describe('undoing a swipe', () => {
     const [a, b] = [saved({ id: 31 }), saved({ id: 32, name: 'Vino' })];
     await cart.addAll([a, b]);
     const swipe = model.swiped(a, 'startToEnd');
-    expect([cart.lines, cart.countParked]).toEqual([[b], 3]);
+    expect([cart.lines, cart.countParked, offers[0]!.text]).toEqual([[b], 3, LINE_PARKED]);
     offers[0]!.answer(true);
     await swipe;
     expect([cart.lines, cart.countParked, server.requests.length]).toEqual([[a, b], 0, 0]);
@@ -898,6 +984,7 @@ describe('undoing a swipe', () => {
     const lines = [31, 32, 33].map((id) => saved({ id }));
     await cart.addAll(lines);
     const first = model.swiped(lines[0]!, 'endToStart');
+    expect(offers[0]!.text).toBe(LINE_DELETED);
     offers[0]!.answer(false);
     await first;
     expect(sent()).toEqual(['DELETE /v1/fac_apa_lin_t/31']);

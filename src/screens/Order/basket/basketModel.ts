@@ -1,6 +1,7 @@
 import { globals } from '../../../config/globals';
 import type { Cart } from '../../../models/cart';
 import { layOver, unansweredSave, type UnansweredSave } from '../../../models/journal';
+import { unreached } from '../../../services/journal';
 import type { TableProvider } from '../../../models/tableProvider';
 import { RestoTable } from '../../../models/tables';
 import type { TablePhase, TableSession } from '../../../models/tableSession';
@@ -22,10 +23,14 @@ export const NOT_A_NUMBER = 'Por favor introduce un número.';
 export const ALREADY_SAVED = 'La mesa ya estaba guardada';
 export const SAVED_NOT_PRINTED = 'Mesa guardada, pero no se ha podido imprimir';
 export const LINE_DELETED = 'Línea borrada';
+export const LINE_PARKED = 'Línea aparcada';
 export const UNDO = 'Deshacer';
 export const LINE_NOT_DELETED = 'No se ha podido borrar la línea';
 /** A save or pre-ticket went out while the waiter kept adding: those lines wait here. */
 export const LINES_LEFT = 'Enviado. Quedan líneas sin enviar';
+export const PRETICKET_SENT = 'Pre-ticket enviado';
+/** The table was left without reaching the server: its lock goes once the device is back. */
+export const UNLOCK_OWED = 'Sin conexión: la mesa se liberará cuando vuelva la conexión.';
 
 /** How often the open table's lock is renewed, so that it lapses soon after a dead device. */
 export const RENEW_MS = 60_000;
@@ -108,17 +113,20 @@ export interface BasketDeps {
   tables: TableProvider;
   rest: RestDatasource;
   showInSnackBar: (text: string) => ShownMessage | void;
-  /** The "Línea borrada" snack bar with its "Deshacer" action. */
-  offerUndo: () => UndoOffer;
+  /** The snack bar saying what a swipe did ("Línea borrada"), with its "Deshacer" action. */
+  offerUndo: (text: string) => UndoOffer;
   /** Closes every screen above the home page. */
   popHome: () => void;
   /** Opens an edit screen for `line` (an edit copy). */
   openEditor: (route: RouteTaking<TicketLine>, line: TicketLine) => void;
   /** Opens the catalogue to add articles. */
   openCatalogue: () => void;
-  /** The "Aviso" dialog before leaving: resolves true only for "Si". */
-  confirmLeave: () => Promise<boolean>;
-  /** The "Aviso" dialog before clearing a saved table: resolves true only for "Si". */
+  /**
+   * The "Aviso" dialog before leaving with changes: resolves true only for "Sí". `offline`:
+   * the device has no connection, and the changes stay on it rather than being dropped.
+   */
+  confirmLeave: (offline: boolean) => Promise<boolean>;
+  /** The "Aviso" dialog before clearing a saved table: resolves true only for "Sí". */
   confirmClear: () => Promise<boolean>;
   /** The diners prompt: the accepted text, or null. */
   askDiners: (initial: string) => Promise<string | null>;
@@ -504,7 +512,7 @@ export class BasketModel extends ChangeNotifier {
     // A new swipe ends the offer of the one before: that deletion goes out now.
     this.undoOffer?.close();
     this.removals.push(removal);
-    const offer = this.deps.offerUndo();
+    const offer = this.deps.offerUndo(parked ? LINE_PARKED : LINE_DELETED);
     this.undoOffer = offer;
     const undone = await offer.answer;
     if (this.undoOffer === offer) this.undoOffer = null;
@@ -764,7 +772,7 @@ export class BasketModel extends ChangeNotifier {
         if (await this.heldByOther()) return this.lockedOut();
         return this.fail(PRINT_FAILED);
       }
-      await this.finish({ unlock: true });
+      await this.finish({ unlock: true, message: PRETICKET_SENT });
     });
   }
 
@@ -787,31 +795,33 @@ export class BasketModel extends ChangeNotifier {
   /**
    * Empties the basket and returns to the home page. Leaving after a pre-ticket or a save
    * with nothing to send also releases the lock, which nothing else would (and the
-   * lounges page refuses a locked table, even to this device). `message` is said on the
-   * home page.
+   * lounges page refuses a locked table, even to this device); an unlock that reached no
+   * server is owed, as when the waiter leaves. `message` is said on the home page.
    */
   private async goHome({ unlock, message }: { unlock: boolean; message?: string }): Promise<void> {
     const table = this.table!;
-    let released = true;
+    let failure: string | null = null;
     if (unlock) {
       this.enter('leaving');
       await this.renewed();
       try {
         await this.deps.rest.bloqTable(table.id, false);
-      } catch {
-        released = false;
+      } catch (error) {
+        failure = unreached(error) ? UNLOCK_OWED : UNLOCK_FAILED;
       }
     }
     this.close();
-    // The order is over: the emptied cart is no longer this table's.
-    this.deps.cart.journal?.tableClosed(table.id);
+    // The order is over: the emptied cart is no longer this table's. A lock the server
+    // could not be told of is still this device's: it is released once the server answers.
+    if (failure === UNLOCK_OWED) this.deps.cart.journal?.tableLeftLocked(table.id, { keep: false });
+    else this.deps.cart.journal?.tableClosed(table.id);
     this.deps.cart.clear();
     this.deps.popHome();
-    if (!released) this.show(UNLOCK_FAILED);
-    else if (message) this.show(message);
+    if (message) this.show(message);
+    if (failure) this.show(failure);
   }
 
-  /** "del" of the bottom bar. A table with saved lines is cleared only after "Si". */
+  /** "del" of the bottom bar. A table with saved lines is cleared only after "Sí". */
   async delete(): Promise<void> {
     if (!this.can('clear')) return;
     const { cart } = this.deps;
@@ -884,8 +894,10 @@ export class BasketModel extends ChangeNotifier {
 
   /**
    * The leave guard: asks first when changed lines would be lost, unlocks the table and
-   * only then empties the basket; it is left only once the unlock succeeded. While
-   * anything else runs, back does nothing.
+   * only then empties the basket. It is left once the unlock succeeded, or when the server
+   * could not be reached at all: the unlock is then owed and sent when it can be (the
+   * journal keeps it, with the changes when the device knew it was offline). An unlock
+   * the server refused keeps the basket. While anything else runs, back does nothing.
    */
   async _onBackPressed(): Promise<boolean> {
     // Opened without a table (by name only): nothing to unlock.
@@ -898,24 +910,39 @@ export class BasketModel extends ChangeNotifier {
     let left = false;
     await this.run('leave', 'leaving', async (table) => {
       const { cart, rest } = this.deps;
+      // Changes kept on this device (its journal) for when the table is opened here again:
+      // without a connection they could not be sent, and leaving must not lose them.
+      let keep = false;
       if (cart.count > 0 && cart.isModified) {
+        const offline = globals.isOffline;
         this.enter('confirming');
-        const yes = await this.deps.confirmLeave();
+        const yes = await this.deps.confirmLeave(offline);
         if (!yes || this._phase !== 'confirming') return;
+        keep = offline;
         this.enter('leaving');
         await this.renewed();
       }
+      let owed = false;
       try {
         await rest.bloqTable(table.id, false);
-      } catch {
-        // The lines stay as they were: the waiter may save them, or try leaving again.
-        if (!(await this.heldByOther())) return this.fail(UNLOCK_FAILED);
-        // Another device has the table: there is no lock of ours left to release.
-        this.show(TABLE_LOCKED);
+      } catch (error) {
+        if (await this.heldByOther()) {
+          // Another device has the table: there is no lock of ours left to release.
+          this.show(TABLE_LOCKED);
+        } else if (unreached(error)) {
+          // The server could not be reached: the lock is released once it can be.
+          owed = true;
+        } else {
+          // Refused: the lines stay as they were; the waiter may save them, or try again.
+          return this.fail(UNLOCK_FAILED);
+        }
       }
       this.close();
-      cart.journal?.tableClosed(table.id);
+      if (owed) cart.journal?.tableLeftLocked(table.id, { keep });
+      else if (keep) cart.journal?.tableSuspended(table.id);
+      else cart.journal?.tableClosed(table.id);
       cart.clear();
+      if (owed) this.show(UNLOCK_OWED);
       left = true;
     });
     return left;
