@@ -131,7 +131,7 @@ export function expandable({
     >
       <Divider />
       {suplements.length > 0 && (
-        <ListItem dense>
+        <ListItem dense component="div">
           <ListItemText
             primary="Suplementos"
             secondary={suplements.map((s, i) => (
@@ -144,7 +144,7 @@ export function expandable({
         </ListItem>
       )}
       {remark !== '' && (
-        <ListItem dense>
+        <ListItem dense component="div">
           <ListItemText primary="Comentarios" secondary={remark} />
         </ListItem>
       )}
