@@ -7,7 +7,7 @@ const RED = 'rgb(244, 67, 54)';
 const LIGHT_BROWN = 'rgb(161, 136, 127)';
 const YELLOW = 'rgb(255, 235, 59)';
 const GREY = 'rgb(158, 158, 158)';
-const CONNECTION_ERROR = 'Ha ocurrido un error inexperado, comprueba tu conexión.';
+const CONNECTION_ERROR = 'Ha ocurrido un error inesperado, comprueba tu conexión.';
 
 // The demo floor of "Restaurante La Alameda": the main dining room holds tables 101 to
 // 112 (Mesa 1 to Mesa 12): 102 occupied with three lines, 109 in state 3, 111 in state 4,

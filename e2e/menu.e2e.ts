@@ -68,7 +68,7 @@ test('composes a set menu course by course and sends its dishes to the kitchen',
   await page.getByRole('button', { name: 'Atrás' }).click();
   const row = page.getByRole('list', { name: 'Líneas' }).getByRole('listitem');
   await expect(row).toHaveCount(1);
-  await expect(row.locator('.line-subtitle')).toHaveText('2(2) X 14.5Sin enviar29,00 €');
+  await expect(row.locator('.line-subtitle')).toHaveText('2(2) X 14,50 €Sin enviar29,00 €');
   await expect(page.locator('.basket-summary')).toHaveText('2 productos/Total 29,00 €');
   await row.getByText('Menú del día').click();
   await row.getByRole('button', { name: 'Editar' }).click();
@@ -80,7 +80,7 @@ test('composes a set menu course by course and sends its dishes to the kitchen',
   await expect(portions(page, 'Lentejas estofadas')).toHaveValue('');
   await expect(page.getByText('sin pepino')).toBeVisible();
   await page.getByRole('button', { name: 'ACEPTAR' }).click();
-  await expect(row.locator('.line-subtitle')).toHaveText('2(2) X 14.5Sin enviar29,00 €');
+  await expect(row.locator('.line-subtitle')).toHaveText('2(2) X 14,50 €Sin enviar29,00 €');
 
   // Saved: the dishes travel in the line, and the kitchen ticket lists them by course.
   await page.getByRole('button', { name: 'Guarda la mesa' }).click();

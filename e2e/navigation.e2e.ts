@@ -44,7 +44,7 @@ test('on the floor, back closes the drawer first and asks before the login shows
   expect(await routes(page)).toEqual(['/', '/HomePage']);
 
   await page.goBack();
-  await question(page).getByRole('button', { name: 'Si' }).click();
+  await question(page).getByRole('button', { name: 'Sí' }).click();
   await expectLogin(page, 'pedro');
 });
 
@@ -93,7 +93,7 @@ test("the browser's forward after the app's own back leaves the basket and its l
   await expect.poll(() => place(page)).toMatchObject({ atTop: true });
   expect(await routes(page)).toEqual(inBasket);
 
-  // The browser's back runs the basket's guard as ever: "No" stays, "Si" leaves and unlocks.
+  // The browser's back runs the basket's guard as ever: "No" stays, "Sí" leaves and unlocks.
   await page.goBack();
   await dialog.getByRole('button', { name: 'No' }).click();
   await expect(dialog).toHaveCount(0);
@@ -101,7 +101,7 @@ test("the browser's forward after the app's own back leaves the basket and its l
   expect(await routes(page)).toEqual(inBasket);
   expect(await unlocks()).toEqual([]);
   await page.goBack();
-  await dialog.getByRole('button', { name: 'Si' }).click();
+  await dialog.getByRole('button', { name: 'Sí' }).click();
   await atHome(home);
   expect((await backoffice.table(102)).table).toMatchObject({ bloq: 0 });
   expect(await unlocks()).toHaveLength(1);
@@ -117,7 +117,7 @@ test('"Cerrar app" asks, then returns to the login without the password; the nex
   await expect(home.title).toHaveText('Mesas');
 
   await home.openDrawerEntry('Cerrar app');
-  await question(page).getByRole('button', { name: 'Si' }).click();
+  await question(page).getByRole('button', { name: 'Sí' }).click();
   await expectLogin(page, 'pedro');
   // Pressing "Vamos" now signs nobody in: the password is asked for.
   await page.getByRole('button', { name: 'Vamos' }).click();

@@ -45,7 +45,7 @@ test('walks the family tree down and back, with tariff prices on the cards @tabl
   baseURL,
 }) => {
   await openCatalogue(page, baseURL!, 'Mesa 1');
-  await expect(page.getByRole('heading', { name: 'Mesa - 1' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Mesa 1' })).toBeVisible();
   await expect(families(page)).toHaveText([
     'Tapas',
     'Entrantes y ensaladas',

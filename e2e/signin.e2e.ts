@@ -16,10 +16,10 @@ async function signIn(page: Page, user: string, password: string) {
 
 const snackBar = (page: Page, text: string) => page.getByRole('alert').filter({ hasText: text });
 
-/** The browser's back from the floor, answered "Si" to "¿Cerrar sesión?". */
+/** The browser's back from the floor, answered "Sí" to "¿Cerrar sesión?". */
 async function backToLogin(page: Page) {
   await page.goBack();
-  await page.getByRole('dialog').getByRole('button', { name: 'Si' }).click();
+  await page.getByRole('dialog').getByRole('button', { name: 'Sí' }).click();
   await expect(page.getByRole('heading', { name: 'Velk comandas' })).toBeVisible();
 }
 
