@@ -3,6 +3,7 @@ import { createServer as createSecureServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
+import { setAllergensOffered } from './allergens';
 import { setCoursesOffered } from './courses';
 import { getMeta, openDatabase, type Db, type Durability } from './db';
 import { setApprovalMode, type DeviceApproval } from './devices';
@@ -10,6 +11,7 @@ import { ensureSeeded, applySeed, type SeedKind, type SeedOptions } from './seed
 import type { SignInLimits } from './limits';
 import { newApiKey } from './secrets';
 import { createListener } from './server';
+import { setSoldOutOffered } from './soldOut';
 import type { TestState } from './testApi';
 import { PROJECT_ROOT, registrationToken } from './settings';
 
@@ -46,6 +48,13 @@ export interface StartOptions {
    * screen); by default it is. Without it the back-office answers as it did before it.
    */
   courses?: boolean;
+  /**
+   * Whether the sold-out extension is offered (the kitchen and the manager mark articles
+   * sold out, hand-helds ask which are); by default it is.
+   */
+  soldOut?: boolean;
+  /** Whether the catalogue sends the articles' allergens; by default it does. */
+  allergens?: boolean;
   /** Minutes a table lock lasts without a request of its holder (default 30). */
   lockMinutes?: number;
   signInLimits?: SignInLimits;
@@ -140,6 +149,8 @@ export async function startBackoffice(options: StartOptions): Promise<RunningBac
   const deviceApproval = options.deviceApproval ?? (alone ? 'auto' : 'manager');
   setApprovalMode(db, deviceApproval);
   setCoursesOffered(db, options.courses ?? true);
+  setSoldOutOffered(db, options.soldOut ?? true);
+  setAllergensOffered(db, options.allergens ?? true);
   const { listener, test } = createListener({
     db,
     token,

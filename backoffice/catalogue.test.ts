@@ -114,6 +114,8 @@ describe('articles paged by modification date', () => {
       'niv',
       'color',
       'ord_tpv',
+      // The allergens extension's, after the protocol's own.
+      'alergenos',
     ]);
     expect(a).toMatchObject({
       fam: 'CAR',

@@ -20,6 +20,9 @@ export const USAGE = `Usage: npm run backoffice -- --data DIR [options]
                          when listening on loopback only)
   --no-courses           offer no courses (held and fired levels, the kitchen screen):
                          every level prints as soon as the table is saved
+  --no-sold-out          offer no sold-out articles (the "Agotados" view, the hand-helds'
+                         requests for them)
+  --no-allergens         send no allergens with the catalogue's articles
   --log                  print one line per API request
 The registration token is the VITE_REGISTRATION_TOKEN setting (environment or .env).
 The manager key (releasing tables on the printer page) is QUIRO_MANAGER_KEY when set
@@ -66,6 +69,8 @@ export function parseCommandLine(
       'lock-minutes': { type: 'string' },
       'device-approval': { type: 'string' },
       'no-courses': { type: 'boolean', default: false },
+      'no-sold-out': { type: 'boolean', default: false },
+      'no-allergens': { type: 'boolean', default: false },
     },
     strict: true,
   });
@@ -98,5 +103,7 @@ export function parseCommandLine(
     kitchenKey,
     deviceApproval: approval,
     courses: !values['no-courses'],
+    soldOut: !values['no-sold-out'],
+    allergens: !values['no-allergens'],
   };
 }

@@ -36,8 +36,10 @@ CREATE TABLE IF NOT EXISTS art(
   id INTEGER PRIMARY KEY, emp TEXT NOT NULL, emp_div TEXT NOT NULL, name TEXT NOT NULL, nom_tpv TEXT NOT NULL,
   dsc TEXT NOT NULL, img TEXT NOT NULL, fam TEXT NOT NULL, reg_iva_vta TEXT NOT NULL, pvp_tpv REAL NOT NULL,
   pvp_iva_inc INTEGER NOT NULL, num_cmp INTEGER NOT NULL, menu INTEGER NOT NULL, tar TEXT, zon_imp TEXT,
-  niv INTEGER NOT NULL, color TEXT NOT NULL, ord_tpv INTEGER NOT NULL, mod_ms INTEGER NOT NULL);
+  niv INTEGER NOT NULL, color TEXT NOT NULL, ord_tpv INTEGER NOT NULL, mod_ms INTEGER NOT NULL,
+  alergenos TEXT NOT NULL DEFAULT '');
 CREATE INDEX IF NOT EXISTS art_mod ON art(mod_ms, id);
+CREATE TABLE IF NOT EXISTS agotado(art INTEGER PRIMARY KEY, since_ms INTEGER NOT NULL);
 CREATE TABLE IF NOT EXISTS sup_s(id INTEGER PRIMARY KEY, name TEXT NOT NULL);
 CREATE TABLE IF NOT EXISTS art_sup(id INTEGER PRIMARY KEY, art INTEGER NOT NULL, sup_s INTEGER NOT NULL REFERENCES sup_s(id), pvp REAL NOT NULL, ord INTEGER NOT NULL);
 CREATE INDEX IF NOT EXISTS art_sup_art ON art_sup(art, ord);
@@ -78,6 +80,7 @@ CREATE TABLE IF NOT EXISTS curso_dev(dev INTEGER PRIMARY KEY, usr_ms INTEGER NOT
 
 /** Tables a reset to seed empties (everything but the meta settings). */
 export const DATA_TABLES = [
+  'agotado',
   'curso',
   'curso_dev',
   'mes_log',
@@ -123,6 +126,8 @@ const ADDED_COLUMNS: ReadonlyArray<readonly [string, string, string]> = [
   ['fac_apa_lin', 'removed_ms', 'INTEGER'],
   ['fac_apa_lin', 'removed_dev', 'INTEGER'],
   ['fac_apa_lin', 'removed_usr', 'INTEGER'],
+  // An article's allergens, comma-separated names (the allergens extension).
+  ['art', 'alergenos', "TEXT NOT NULL DEFAULT ''"],
 ];
 
 function addMissingColumns(db: Db): void {

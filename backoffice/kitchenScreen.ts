@@ -9,6 +9,7 @@ import { escape, type OwnPage } from './printerPage';
 import { dishes, printerOf, splitAllergy, supplementNames } from './printing';
 import type { LineRow } from './records';
 import type { Guards } from './routes/context';
+import { soldOutOffered } from './soldOut';
 
 // The kitchen screen: a tablet at the pass shows the open tickets, oldest first, their
 // lines by level, and takes one tap per level for "Listo". Read as the printer page is
@@ -345,6 +346,7 @@ export function kitchenPage(db: Db, now: number, printer?: string): OwnPage {
       (p) =>
         `<a href="/printer/cocina?printer=${encodeURIComponent(p)}"${p === printer ? ' class="on"' : ''}>${escape(p)}</a>`,
     ),
+    ...(soldOutOffered(db) ? ['<a href="/printer/agotados">Agotados</a>'] : []),
     '<a href="/printer">Impresoras</a>',
   ].join('');
   const body = tickets.length

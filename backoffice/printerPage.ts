@@ -3,6 +3,7 @@ import { formatTicketTime } from './dates';
 import { coursesOffered } from './courses';
 import { ownPageHeaders } from './http/headers';
 import { ALLERGY_MARK, ALLERGY_PREFIX } from './printing';
+import { soldOutOffered } from './soldOut';
 import { characters } from './text';
 
 export interface PrintJobRecord {
@@ -122,6 +123,9 @@ export function pageFrame(
     ...(coursesOffered(db) ? ['<a href="/printer/cocina">Comandas</a>'] : []),
     `<a href="/printer/mesas"${active === MESAS ? ' class="on"' : ''}>Mesas</a>`,
     `<a href="/printer/dispositivos"${active === DISPOSITIVOS ? ' class="on"' : ''}>Dispositivos</a>`,
+    ...(soldOutOffered(db)
+      ? [`<a href="/printer/agotados"${active === AGOTADOS ? ' class="on"' : ''}>Agotados</a>`]
+      : []),
   ].join('');
   const inline = refresh ? [...scripts, LIVE_SLIPS] : scripts;
   const html = `<!doctype html>
@@ -167,6 +171,8 @@ const LIVE_SLIPS = `setInterval(async () => {
 export const MESAS = '\u0000mesas';
 /** The tab of the devices view. */
 export const DISPOSITIVOS = '\u0000dispositivos';
+/** The tab of the sold-out view. */
+export const AGOTADOS = '\u0000agotados';
 
 /** A slip's text for the page: an allergy's line stands out, boxed and bold. */
 function slipHtml(text: string): string {

@@ -10,6 +10,7 @@ import { PendingDevice, pendingAnswer, type DeviceState } from './devices';
 import { kitchenRoute } from './kitchenScreen';
 import { kitchenGate, managerRoute, writeManagerAnswer } from './manager';
 import { printJobs, printerPage, type OwnPage } from './printerPage';
+import { soldOutRoute } from './soldOutPage';
 import { PrintMemory, SaveMemory } from './replay';
 import type { Answer, Guards, SessionUser } from './routes/context';
 import { findRoute } from './routes';
@@ -233,6 +234,8 @@ export function createListener(config: BackofficeConfig): {
         res,
         kitchenRoute(config, guards, req, method, path, search, now()),
       );
+    if (path === '/printer/agotados' || path.startsWith('/printer/agotados/'))
+      return writeManagerAnswer(res, soldOutRoute(config, guards, req, method, path, now()));
     if (path === '/printer' || path === '/printer/jobs') {
       const printer = queryMap(parseQuery(search)).get('printer') || undefined;
       if (path === '/printer') sendPage(res, printerPage(config.db, printer));

@@ -1,3 +1,4 @@
+import { allergenList, allergensOffered } from '../allergens';
 import { parseProtocolDate } from '../dates';
 import { orderBy, project } from '../http/params';
 import { HttpError } from '../http/request';
@@ -52,6 +53,9 @@ interface ArticleRow extends Record<string, unknown> {
   menu: number;
 }
 
+/** An article's allergens, beside the protocol's fields (the allergens extension). */
+const ALLERGENS = 'alergenos';
+
 /**
  * Articles changed since the date, oldest change first so the pages of one run follow
  * each other. The page's ids are chosen on the narrow index first and the wide rows
@@ -73,10 +77,20 @@ export function articles(ctx: Ctx): Answer {
     .prepare(`SELECT id FROM art WHERE mod_ms >= ? ORDER BY ${order} LIMIT ? OFFSET ?`)
     .pluck()
     .all(p.since, p.size, p.offset) as number[];
-  const read = ctx.db.prepare(`SELECT ${ARTICLE_COLUMNS} FROM art a WHERE a.id = ?`);
+  const withAllergens = allergensOffered(ctx.db);
+  const read = ctx.db.prepare(
+    `SELECT ${ARTICLE_COLUMNS}${withAllergens ? ', a.alergenos' : ''} FROM art a WHERE a.id = ?`,
+  );
   const rows = ids.map((id) => {
     const row = read.get(id) as ArticleRow;
-    return { ...row, pvp_iva_inc: row.pvp_iva_inc === 1, menu: row.menu === 1 };
+    const article: Record<string, unknown> = {
+      ...row,
+      pvp_iva_inc: row.pvp_iva_inc === 1,
+      menu: row.menu === 1,
+    };
+    // Every article has the field when it is offered: an empty list is "none declared".
+    if (withAllergens) article[ALLERGENS] = allergenList(String(row.alergenos));
+    return article;
   });
   return { body: { count: rows.length, total_count: total, art_m: rows } };
 }

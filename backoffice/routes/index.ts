@@ -3,6 +3,7 @@ import { articles, families, menuCourses, supplements } from './catalogue';
 import type { Handler } from './context';
 import { courseSupport, fireCourse, loungeCourses, serveCourse, tableCourses } from './courses';
 import { lounges, table, tableTicket, tables, updateTable } from './floor';
+import { soldOutList, soldOutSupport } from './soldOut';
 import {
   clearTable,
   deleteLine,
@@ -47,6 +48,9 @@ const NAMED: Record<string, Route> = {
   'GET /v1/_query/cursos_sal': { handler: loungeCourses, access: 'session' },
   'GET /v1/_process/marchar': { handler: fireCourse, access: 'session' },
   'GET /v1/_process/servir': { handler: serveCourse, access: 'session' },
+  // The sold-out extension; without it they answer as unknown paths.
+  'GET /v1/_query/ext_agotados': { handler: soldOutSupport, access: 'session' },
+  'GET /v1/_query/agotados': { handler: soldOutList, access: 'session' },
 };
 
 /** Single records: "<method> <table>" for /v1/<table>/<id>. */

@@ -509,3 +509,33 @@ export const SET_MENUS: ReadonlyArray<{
     ],
   },
 ];
+
+/**
+ * The allergens of some demo articles (by name), as the kitchen declares them: the
+ * catalogue sends them with the article when the allergens extension is offered.
+ */
+export const ARTICLE_ALLERGENS: ReadonlyMap<string, readonly string[]> = new Map([
+  ['Queso manchego curado', ['lácteos']],
+  ['Boquerones en vinagre', ['pescado', 'sulfitos']],
+  ['Ensaladilla rusa', ['huevo', 'pescado']],
+  ['Pan con tomate', ['gluten']],
+  ['Tosta de salmón ahumado', ['gluten', 'pescado', 'lácteos']],
+  ['Croquetas de jamón', ['gluten', 'lácteos', 'huevo']],
+  ['Croquetas de boletus', ['gluten', 'lácteos', 'huevo']],
+  ['Tortilla de patatas', ['huevo']],
+  ['Gambas al ajillo', ['crustáceos']],
+  ['Calamares a la andaluza', ['moluscos', 'gluten']],
+  ['Mejillones tigre', ['moluscos', 'gluten', 'lácteos']],
+  ['Ensalada mixta', ['pescado', 'huevo', 'mostaza']],
+  ['Ensalada de queso de cabra', ['lácteos', 'frutos de cáscara', 'mostaza']],
+  ['Salmorejo cordobés', ['gluten', 'huevo']],
+  ['Paella de marisco', ['crustáceos', 'moluscos', 'pescado', 'apio']],
+  ['Arroz negro', ['moluscos', 'huevo']],
+  ['Hamburguesa de la casa', ['gluten', 'lácteos', 'sésamo', 'mostaza']],
+  ['Merluza a la romana', ['pescado', 'gluten', 'huevo']],
+  ['Tarta de queso', ['lácteos', 'huevo', 'gluten']],
+  ['Tarta de Santiago', ['frutos de cáscara', 'huevo']],
+  ['Brownie con helado', ['gluten', 'lácteos', 'huevo', 'frutos de cáscara', 'soja']],
+  ['Copa de Rioja crianza', ['sulfitos']],
+  ['Aceitunas aliñadas', ['altramuces']],
+]);

@@ -1,7 +1,14 @@
 import type { Db } from '../db';
 import { formatLocal, startOfLocalDay } from '../dates';
 import { hashPassword } from '../secrets';
-import { COURSES, FAMILIES, SET_MENUS, SUPPLEMENTS, type DemoFamily } from './catalogue';
+import {
+  ARTICLE_ALLERGENS,
+  COURSES,
+  FAMILIES,
+  SET_MENUS,
+  SUPPLEMENTS,
+  type DemoFamily,
+} from './catalogue';
 import { cachedPicture } from './pictures';
 
 /** The demo's sign-in users, printed by `npm start`. */
@@ -119,8 +126,8 @@ function seedCatalogue(db: Db, now: number): Catalogue {
   );
   const insertArt = db.prepare(
     `INSERT INTO art(id, emp, emp_div, name, nom_tpv, dsc, img, fam, reg_iva_vta, pvp_tpv, pvp_iva_inc,
-      num_cmp, menu, tar, zon_imp, niv, color, ord_tpv, mod_ms)
-     VALUES (?, '1', '1', ?, ?, ?, ?, ?, 'RED', ?, 1, 0, ?, ?, ?, ?, ?, ?, ?)`,
+      num_cmp, menu, tar, zon_imp, niv, color, ord_tpv, mod_ms, alergenos)
+     VALUES (?, '1', '1', ?, ?, ?, ?, ?, 'RED', ?, 1, 0, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
   const insertSup = db.prepare('INSERT INTO sup_s(id, name) VALUES (?, ?)');
   const insertRel = db.prepare(
@@ -162,6 +169,7 @@ function seedCatalogue(db: Db, now: number): Catalogue {
         family.colour,
         i + 1,
         now,
+        (ARTICLE_ALLERGENS.get(name) ?? []).join(','),
       );
       catalogue.byName.set(name, { id, name, price, tar, zone: family.zone, level: family.level });
       (family.supplements ?? []).forEach(([sup, pvp], ord) => {
@@ -171,6 +179,9 @@ function seedCatalogue(db: Db, now: number): Catalogue {
       });
     });
   });
+
+  for (const name of ARTICLE_ALLERGENS.keys())
+    if (!catalogue.byName.has(name)) throw new Error(`allergens of ${name}, which is no article`);
 
   const insertCourse = db.prepare('INSERT INTO cat_menu(id, name) VALUES (?, ?)');
   for (const [id, name] of COURSES) insertCourse.run(id, name);
