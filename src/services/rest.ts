@@ -11,6 +11,7 @@ import { ConversionError, copyJson } from '../utils/fields';
 import { encodeJson, type JsonValue } from '../utils/json';
 import {
   UNEXPECTED_ERROR,
+  hasKey,
   nonZero as nonZeroVerdict,
   presence as presenceVerdict,
   written as writtenVerdict,
@@ -24,6 +25,13 @@ export { UNEXPECTED_ERROR, type Answer };
 export const LOGIN_SUCCESS = 'Login Successfull';
 export const INVALID_LOGIN = 'Contraseña o usuario no válidos.';
 const UPDATE_FAILED = 'No se ha podido modificar los datos';
+/**
+ * The reference back-office's refusal of a save that carries lines of a ticket closed
+ * since (a save resent after the table was cleared): the waiter is told, and decides what
+ * to do with the lines still unsent.
+ */
+export const TABLE_CLOSED_MEANWHILE =
+  'La mesa se cerró mientras tanto; revisa las líneas sin enviar';
 const DELETE_FAILED = 'No se ha podido borrar el registro';
 export const FIRE_FAILED = 'No se ha podido marchar el nivel';
 export const SERVE_FAILED = 'No se ha podido marcar como servido';
@@ -191,7 +199,10 @@ export class RestDatasource {
   ): Promise<Answer> {
     const url = this.url('_process/edt_mes');
     const body = tableSendingBody(table, lines, total);
-    return written(await this.postJson(url, body), UPDATE_FAILED);
+    const answer = await this.postJson(url, body);
+    if (hasKey(answer, 'count') && answer.count === 0 && answer.error === TABLE_CLOSED_MEANWHILE)
+      throw new Exception(TABLE_CLOSED_MEANWHILE);
+    return written(answer, UPDATE_FAILED);
   }
 
   printTicket(table: RestoTable): Promise<Answer> {

@@ -14,7 +14,7 @@ import { User } from '../../../models/user';
 import { installNodePlatform } from '../../../platform/node';
 import { DBProvider } from '../../../services/DBProvider';
 import { OrderJournal } from '../../../services/journal';
-import { RestDatasource } from '../../../services/rest';
+import { RestDatasource, TABLE_CLOSED_MEANWHILE } from '../../../services/rest';
 import { TableOpener } from '../../../tabs/openTable';
 import { serverLine } from '../../../test/lineFixtures';
 import {
@@ -330,6 +330,21 @@ describe('a late answer never reaches the next table', () => {
     const save = h.bo.test.requests.list().find((r) => r.path.endsWith('edt_mes'));
     expect(save?.body).toContain('{"id":102,');
     expect((await stored(102)).table.est).toBe(1);
+  });
+});
+
+describe('a save of lines the table no longer holds', () => {
+  it('is refused once the table was cleared elsewhere: the waiter is told, and the lines stay unsent', async () => {
+    const model = await open(102);
+    model.increment(cart.lines[0]!);
+    // Cleared while this basket still shows the old lines (a page that kept them, a save
+    // resent late): here the table's own clearing, sent behind the basket's back.
+    const cleared = await fetch(`${h.bo.url}/v1/_process/limp_mes?api_key=${key}&param[mesa]=102`);
+    expect(((await cleared.json()) as { count: number }).count).toBe(1);
+    await model.submit();
+    expect(snacks).toEqual([TABLE_CLOSED_MEANWHILE]);
+    expect([model.phase, counts.home, cart.isModified]).toEqual(['idle', 0, true]);
+    expect((await stored(102)).lines).toEqual([]);
   });
 });
 

@@ -15,7 +15,7 @@ import { installNodePlatform } from '../../../platform/node';
 import { DBProvider } from '../../../services/DBProvider';
 import { DEFAULT_TIME_LIMITS, NetworkUtil } from '../../../services/network_util';
 import { OrderJournal, readRecord, type JournalStore } from '../../../services/journal';
-import { RestDatasource } from '../../../services/rest';
+import { RestDatasource, TABLE_CLOSED_MEANWHILE } from '../../../services/rest';
 import { serverLine } from '../../../test/lineFixtures';
 import {
   RecordingServer,
@@ -283,6 +283,27 @@ describe('saving the table', () => {
     const body = bodyOf('/v1/_process/edt_mes?');
     expect((body.lineas as { imp: number }[]).map((l) => l.imp)).toEqual([3.7]);
     expect(body.tot).toBe(3.7);
+  });
+
+  it('a save refused because the table was closed meanwhile says so and keeps the lines unsent', async () => {
+    await cart.addAll([saved()]);
+    cart.addToCart(ordered(), 7);
+    const answer = server.respond;
+    server.respond = (request) =>
+      request.target.startsWith('/v1/_process/edt_mes')
+        ? {
+            headers: { 'content-type': 'application/json; charset=utf-8' },
+            body: JSON.stringify({ count: 0, error: TABLE_CLOSED_MEANWHILE }),
+          }
+        : answer(request);
+    await model.submit();
+    expect(snacks).toEqual([TABLE_CLOSED_MEANWHILE]);
+    expect(sent()).toEqual(['POST /v1/_process/edt_mes']);
+    expect([model.phase, wentHome, cart.getAll().map((l) => l.name)]).toEqual([
+      'idle',
+      0,
+      ['Tortilla'],
+    ]);
   });
 
   it('with nothing changed sends nothing but the unlock, and says so when the unlock fails', async () => {

@@ -7,7 +7,7 @@ import { RestoTable } from '../../../models/tables';
 import type { TablePhase, TableSession } from '../../../models/tableSession';
 import { fetchLines, TicketLine, type TicketLineMap } from '../../../models/ticketLine';
 import type { RouteTaking } from '../../../routeMap';
-import type { Answer, RestDatasource } from '../../../services/rest';
+import { TABLE_CLOSED_MEANWHILE, type Answer, type RestDatasource } from '../../../services/rest';
 import { TABLE_LOCKED } from '../../../tabs/openTable';
 import { ChangeNotifier } from '../../../toolkit/changeNotifier';
 import type { SwipeDirection } from '../../../toolkit/swipeableRow';
@@ -599,8 +599,13 @@ export class BasketModel extends ChangeNotifier {
     this.notifyListeners();
     try {
       await rest.updateTable(table, changed, total);
-    } catch {
+    } catch (error) {
       this.sending = new Map();
+      // Refused, not lost: the table was closed since; its unsent lines stay to decide on.
+      if (error instanceof Error && error.message === TABLE_CLOSED_MEANWHILE) {
+        cart.journal?.saveUnanswered(null);
+        return this.fail(TABLE_CLOSED_MEANWHILE);
+      }
       // Whatever the failure, the server may have stored it (a gateway that gave up, a
       // connection dropped after the request went out): a refusal costs one read.
       this.unanswered = save;
