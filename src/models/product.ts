@@ -85,6 +85,12 @@ export class Product {
   ord_tpv = 0;
   /** The decoded `tar`: tariff id (decimal text) to this article's price in it. */
   rates: Record<string, unknown> | undefined = undefined;
+  /**
+   * The article's allergens, when the back-office declares them (its "alergenos", beside
+   * the protocol's fields): lower-case names, as sent. Not a column of `art_m`: the store
+   * keeps them in a table of its own and gives them with an article read alone.
+   */
+  allergens: string[] | undefined = undefined;
 
   static fromMap(value: unknown): Product {
     const map = asMap(value, 'art_m');
@@ -110,6 +116,7 @@ export class Product {
     p.menu = toBool(map.menu);
     p.tar = optionalString(map, 'tar');
     p.zon_imp = optionalString(map, 'zon_imp');
+    p.allergens = readAllergens(map.alergenos);
     return p;
   }
 
@@ -171,7 +178,36 @@ function decodeRates(map: FieldMap): Record<string, unknown> | undefined {
   return decoded as Record<string, unknown>;
 }
 
+/** The longest allergen name kept, and the most names one article keeps. */
+const ALLERGEN_CHARS = 40;
+const ALLERGENS_KEPT = 32;
+
+/**
+ * The allergens an article declares: a list of names. The field is an extension beside
+ * the record's own, so it never fails the record: absent, or anything but a list of
+ * texts, it declares nothing; names are trimmed and lower-cased, empty and overlong ones
+ * left out, each kept once.
+ */
+function readAllergens(value: unknown): string[] | undefined {
+  if (!Array.isArray(value)) return undefined;
+  const names = new Set<string>();
+  for (const item of value) {
+    if (typeof item !== 'string') return undefined;
+    const name = item.normalize('NFC').trim().toLowerCase();
+    if (name !== '' && name.length <= ALLERGEN_CHARS) names.add(name);
+  }
+  return [...names].slice(0, ALLERGENS_KEPT);
+}
+
 /** The articles under "art_m" of a server answer, converted as a whole or not at all. */
 export function fetchProducts(list: unknown): Product[] {
   return asList(list, 'art_m', Product.fromMap);
+}
+
+/**
+ * The ids of the sold-out articles under "agotados" of an answer (the sold-out
+ * extension): each record must carry an integer "id", or the whole list fails.
+ */
+export function fetchSoldOut(list: unknown): number[] {
+  return asList(list, 'agotados', (value) => requireInt(asMap(value, 'agotados'), 'id'));
 }

@@ -31,6 +31,17 @@ export interface ArticlePageSummary {
   total: number | null;
   /** Rows ready to store (none when "count" is 0). */
   rows: number;
+  /**
+   * The allergens of the page's articles that declare any (the store keeps them beside
+   * the rows); absent when none does.
+   */
+  allergens?: ArticleAllergens[];
+}
+
+/** The allergens an article of a page declares. */
+export interface ArticleAllergens {
+  id: number;
+  names: string[];
 }
 
 /** The write of one article: `sql` with the values of `PRODUCT_COLUMNS`, in order. */
@@ -130,14 +141,18 @@ export function readArticleAnswer(
   const count = countOf(verdict.answer, 'count');
   if (count === 0) return { summary: { count, total: null, rows: 0 }, rows: [] };
   const total = request.readTotal ? totalOf(verdict.answer) : null;
+  const allergens: ArticleAllergens[] = [];
   const toRow = (product: Product, picture: BodyText | null): ArticleRow => {
+    if (product.allergens?.length) allergens.push({ id: product.id, names: product.allergens });
     const map = product.toMap();
     return { sql: request.sql, params: PRODUCT_COLUMNS.map((column) => map[column]), picture };
   };
   const rows = records
     ? records.map(({ value, picture }) => toRow(Product.fromMap(value), picture))
     : fetchProducts(verdict.answer.art_m).map((product) => toRow(product, null));
-  return { summary: { count, total, rows: rows.length }, rows };
+  const summary: ArticlePageSummary = { count, total, rows: rows.length };
+  if (allergens.length) summary.allergens = allergens;
+  return { summary, rows };
 }
 
 // The reading below finds where things lie in the body's bytes; the pieces it finds are

@@ -41,11 +41,23 @@ const KINDS = {
     record: (n: number) => articleMap(n, 'F1', n),
     run: (force: boolean) => DBHelper.instance.syncProducts(force),
   },
+  // The same articles declaring their allergens, a field beside the record's own: every
+  // check below holds alike.
+  'arts with allergens': {
+    list: 'art_m',
+    record: (n: number) => ({ ...articleMap(n, 'F1', n), alergenos: ['gluten', 'lácteos'] }),
+    run: (force: boolean) => DBHelper.instance.syncProducts(force),
+  },
 } as const;
 type Kind = keyof typeof KINDS;
+const QUERY: Record<Kind, string> = { fam: 'fam', arts: 'arts', 'arts with allergens': 'arts' };
 
 /** What the waiter had cached before the run: 3 families, 10 articles. */
-const CACHED = { fam: [1, 2, 3], arts: [1, 2, 3, 4, 5, 6, 7, 8, 9, 10] };
+const CACHED = {
+  fam: [1, 2, 3],
+  arts: [1, 2, 3, 4, 5, 6, 7, 8, 9, 10],
+  'arts with allergens': [1, 2, 3, 4, 5, 6, 7, 8, 9, 10],
+};
 
 beforeAll(() => server.start());
 afterAll(() => server.stop());
@@ -72,6 +84,7 @@ async function store() {
   return {
     fam_m: await db.query('SELECT * FROM fam_m ORDER BY id'),
     art_m: await db.query('SELECT id, name, pvp_tpv, tar FROM art_m ORDER BY id'),
+    art_alergenos: await db.query('SELECT * FROM art_alergenos ORDER BY id'),
     updates: await db.query('SELECT * FROM updates ORDER BY name'),
   };
 }
@@ -85,7 +98,7 @@ async function cachedIds(kind: Kind): Promise<string[]> {
 function serve(kind: Kind, pages: (page: number) => string): void {
   server.respond = (request) => {
     const url = new URL(request.target, server.url);
-    if (!url.pathname.endsWith(`/_query/${kind}`)) return { status: 404, body: '{}' };
+    if (!url.pathname.endsWith(`/_query/${QUERY[kind]}`)) return { status: 404, body: '{}' };
     return { body: pages(Number(url.searchParams.get('param[page]'))) };
   };
 }
@@ -112,7 +125,7 @@ async function expectFailedUntouched(kind: Kind, force: boolean, what: string) {
   return error as Error;
 }
 
-const RUNS = (['fam', 'arts'] as const).flatMap((kind) =>
+const RUNS = (['fam', 'arts', 'arts with allergens'] as const).flatMap((kind) =>
   [false, true].map((force) => ({ kind, force, run: `${kind}${force ? ' forced' : ''}` })),
 );
 
@@ -121,6 +134,7 @@ async function restore(before: Awaited<ReturnType<typeof store>>) {
   const db = await DBProvider.instance.database;
   await db.execute('DELETE FROM fam_m');
   await db.execute('DELETE FROM art_m');
+  await db.execute('DELETE FROM art_alergenos');
   await DBProvider.instance.insertFamilies(
     CACHED.fam.map((n) => Family.fromMap(KINDS.fam.record(n))),
   );
@@ -201,7 +215,7 @@ describe.each(RUNS)('$run run', ({ kind, force }) => {
       }
       // Every family field is a text, which "1e400" is too; every other value fails
       // some field of either record.
-      if (kind === 'arts' || typeof value.value !== 'string') expect(failures).toBeGreaterThan(0);
+      if (kind !== 'fam' || typeof value.value !== 'string') expect(failures).toBeGreaterThan(0);
     },
   );
 });
@@ -231,5 +245,43 @@ describe('article counts', () => {
     const before = await store();
     expect(await DBHelper.instance.syncProducts(false)).toBeNull();
     expect(await store()).toEqual(before);
+  });
+});
+
+describe('allergens an article declares', () => {
+  const declaring = (n: number, alergenos: unknown) => ({ ...articleMap(n, 'F1', n), alergenos });
+  const allergensOf = async (id: number) => (await DBProvider.instance.getProduc(id))?.allergens;
+  // Answers go out in ISO-8859-1, as the back-office sends them.
+  const answerArticles = (art_m: unknown[]) => {
+    const text = answerText({ count: art_m.length, total_count: art_m.length, art_m });
+    server.respond = () => ({ body: Buffer.from(text, 'latin1') });
+  };
+
+  it('are kept beside the article and given with it read alone; an answer without them declares none', async () => {
+    answerArticles([
+      declaring(2, [' Gluten', 'lácteos', 'gluten']),
+      declaring(3, []),
+      // Not a list of texts: the article is stored, declaring nothing.
+      declaring(4, 'gluten'),
+      articleMap(5, 'F1', 5),
+    ]);
+    await DBHelper.instance.syncProducts(false);
+    expect(await allergensOf(2)).toEqual(['gluten', 'lácteos']);
+    for (const id of [3, 4, 5, 6]) expect(await allergensOf(id), `article ${id}`).toBeUndefined();
+    // A page of articles written from the list (not fetched) keeps them too.
+    await DBProvider.instance.insertProducts([Product.fromMap(declaring(6, ['huevo']))]);
+    expect(await allergensOf(6)).toEqual(['huevo']);
+
+    // Sent again without the field (a back-office that stopped declaring them), or with
+    // another list, the article declares what its last record says.
+    answerArticles([articleMap(2, 'F1', 2), declaring(6, ['soja'])]);
+    await DBHelper.instance.syncProducts(false);
+    expect(await allergensOf(2)).toBeUndefined();
+    expect(await allergensOf(6)).toEqual(['soja']);
+
+    // A forced run starts afresh.
+    answerArticles([articleMap(7, 'F1', 7)]);
+    await DBHelper.instance.syncProducts(true);
+    expect((await store()).art_alergenos).toEqual([]);
   });
 });

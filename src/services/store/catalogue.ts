@@ -46,6 +46,23 @@ const EMPTY_ORDER = 'DELETE FROM art_order';
 const DROP_ORDER_INSERT = `DROP TRIGGER IF EXISTS ${ORDER_INSERT_TRIGGER}`;
 /** Whether the order table could be made. */
 const orderTableReady = new WeakMap<SqlExecutor, boolean>();
+// The articles' allergens, a table of our own beside the cached ones: the names each
+// article declares (its record's "alergenos", which art_m has no column for), as JSON
+// text. Writing an article (always insert-or-replace) drops its entry through the
+// trigger, and the write puts back, after the article, what its record declares; the
+// table is emptied with art_m.
+const ALLERGENS_TRIGGER = 'art_alergenos_clear';
+const CREATE_ALLERGENS = [
+  'CREATE TABLE IF NOT EXISTS art_alergenos(id INTEGER PRIMARY KEY, names TEXT NOT NULL)',
+  `CREATE TRIGGER IF NOT EXISTS ${ALLERGENS_TRIGGER} AFTER INSERT ON art_m BEGIN
+     DELETE FROM art_alergenos WHERE id = new.id;
+   END`,
+] as const;
+const WRITE_ALLERGENS = 'INSERT OR REPLACE INTO art_alergenos(id, names) VALUES (?, ?)';
+const ALLERGENS_OF = 'SELECT names FROM art_alergenos WHERE id = ?';
+const EMPTY_ALLERGENS = 'DELETE FROM art_alergenos';
+/** Whether the allergens' table could be made. */
+const allergensReady = new WeakMap<SqlExecutor, boolean>();
 /** Local page size of a family's articles. */
 export const PAGE_SIZE = 100;
 
@@ -263,6 +280,43 @@ async function keepSearchIndex(db: SqliteDatabase): Promise<boolean> {
 export async function ensureCatalogueTables(db: SqliteDatabase): Promise<void> {
   await keepOrderTable(db);
   await keepSearchIndex(db);
+  await keepAllergenTable(db);
+}
+
+/** Makes the allergens' table and its trigger when missing. */
+async function keepAllergenTable(db: SqliteDatabase): Promise<void> {
+  try {
+    await db.transaction(async (tx) => {
+      for (const statement of CREATE_ALLERGENS) await tx.execute(statement);
+    });
+    allergensReady.set(db, true);
+  } catch {
+    allergensReady.set(db, false);
+  }
+}
+
+/** The writes of the allergens these articles declare, to follow the articles' own. */
+function allergenWrites(
+  db: SqlExecutor,
+  declared: readonly { id: number; names: readonly string[] }[],
+): { sql: string; params: SqlParam[] }[] {
+  if (allergensReady.get(db) !== true) return [];
+  return declared
+    .filter(({ names }) => names.length > 0)
+    .map(({ id, names }) => ({ sql: WRITE_ALLERGENS, params: [id, JSON.stringify(names)] }));
+}
+
+/** The names kept for an article: a list of texts, or none when what is kept does not read. */
+function keptAllergens(text: unknown): string[] | undefined {
+  if (typeof text !== 'string') return undefined;
+  try {
+    const names: unknown = JSON.parse(text);
+    return Array.isArray(names) && names.every((n) => typeof n === 'string')
+      ? (names as string[])
+      : undefined;
+  } catch {
+    return undefined;
+  }
 }
 
 /**
@@ -305,9 +359,10 @@ function likePattern(typed: string): string {
   return `%${typed.trim().replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 }
 
-/** Empties the order table beside art_m, in the transaction that empties art_m. */
+/** Empties the order table and the allergens beside art_m, in the transaction that empties art_m. */
 async function emptyOrder(db: SqlExecutor, tx: SqlExecutor): Promise<void> {
   if (orderTableReady.get(db) !== false) await tx.execute(EMPTY_ORDER);
+  if (allergensReady.get(db) === true) await tx.execute(EMPTY_ALLERGENS);
 }
 
 /**
@@ -342,7 +397,15 @@ export class CatalogueStore {
    * the picture is made where the database runs when a screen shows it.
    */
   async getProduc(id: number): Promise<Product | undefined> {
-    return (await this.productsByIds([id]))[0];
+    const product = (await this.productsByIds([id]))[0];
+    if (!product) return product;
+    // Read alone, an article comes with the allergens it declares.
+    const db = await this.open();
+    if (allergensReady.get(db) === true) {
+      const rows = await db.query(ALLERGENS_OF, [id]);
+      product.allergens = keptAllergens(rows[0]?.names);
+    }
+    return product;
   }
 
   /** The families under `parent`, or the top level without one. */
@@ -471,6 +534,7 @@ export class CatalogueStore {
     { forcedRun = false }: { forcedRun?: boolean } = {},
   ): Promise<void> {
     if (!forcedRun && this.ownIndexesSuspended) await this.articleRunEnded();
+    const db = await this.open();
     const statements =
       'held' in products
         ? null
@@ -479,7 +543,13 @@ export class CatalogueStore {
             return { sql: WRITE_PRODUCT, params: PRODUCT_COLUMNS.map((column) => map[column]) };
           });
     const page = 'held' in products ? products : null;
-    const db = await this.open();
+    // After the articles, whose writes drop what they declared before.
+    const allergens = allergenWrites(
+      db,
+      page
+        ? (page.allergens ?? [])
+        : (products as readonly Product[]).map((p) => ({ id: p.id, names: p.allergens ?? [] })),
+    );
     try {
       await db.transaction(async (tx) => {
         if (replacing) {
@@ -493,6 +563,7 @@ export class CatalogueStore {
         }
         if (page?.held) await tx.executeHeld(page);
         if (statements) await tx.executeBatch(statements);
+        if (allergens.length) await tx.executeBatch(allergens);
       });
     } finally {
       articlesWritten();
