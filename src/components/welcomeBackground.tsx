@@ -1,5 +1,7 @@
 import type { ReactNode } from 'react';
 
+const WELCOME = `${import.meta.env.BASE_URL}assets/Bienvenida`;
+
 /**
  * The sign-in screens' welcome picture, stretched to the screen, under a scrollable
  * column with 30 logical pixels of margin that fills at least the screen.
@@ -16,9 +18,11 @@ export function WelcomeBackground({
       style={{
         position: 'absolute',
         inset: 0,
-        backgroundImage: `url(${import.meta.env.BASE_URL}assets/Bienvenida.png)`,
+        // The picture in the smallest format the browser reads; where it reads no
+        // image-set, the second declaration is dropped and the first one's PNG stays.
+        background: `#303F9F url(${WELCOME}.png)`,
+        backgroundImage: `image-set(url(${WELCOME}.avif) type("image/avif"), url(${WELCOME}.webp) type("image/webp"), url(${WELCOME}.png) type("image/png"))`,
         backgroundSize: '100% 100%',
-        backgroundColor: '#303F9F',
       }}
     >
       <div
