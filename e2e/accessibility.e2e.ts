@@ -196,9 +196,10 @@ async function catalogueScreens(page: Page, baseURL: string): Promise<void> {
   await expect(page.getByRole('heading', { name: 'Primeros' })).toBeVisible();
   await settled(page, '/HomePage/MenuCategory/Menu');
   await audit.check('set menu');
+  // A tap on the dish adds it; its chevron opens its details.
   await page.getByText('Ensalada mixta', { exact: true }).click();
-  await page.getByRole('button', { name: 'Añadir Ensalada mixta' }).click();
   await expect(page.getByLabel('Raciones de Ensalada mixta')).toHaveValue('1');
+  await page.getByRole('button', { name: 'Detalles de Ensalada mixta' }).click();
   await audit.check('set menu, a dish open');
   await page.getByRole('button', { name: 'Solicitud especial de Ensalada mixta' }).click();
   const remark = page.getByRole('dialog');

@@ -13,7 +13,8 @@ const portions = (page: Page, dish: string) => page.getByLabel(`Raciones de ${di
 /** Opens the dish's panel (when closed) and taps its button `action`. */
 async function onDish(page: Page, dish: string, action: 'Añadir' | 'Solicitud especial de') {
   const button = page.getByRole('button', { name: `${action} ${dish}` });
-  if (!(await button.isVisible())) await page.getByText(dish, { exact: true }).click();
+  if (!(await button.isVisible()))
+    await page.getByRole('button', { name: `Detalles de ${dish}` }).click();
   await button.click();
 }
 

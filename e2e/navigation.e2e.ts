@@ -200,8 +200,11 @@ test('two taps in one task: one article opens, ACEPTAR adds once, and each scree
     .click();
   await card(page, 'Menú del día').click();
   await expect(page.getByRole('heading', { name: 'Primeros' })).toBeVisible();
-  // ACEPTAR takes the menu once its article (its price) has been read.
+  // ACEPTAR takes the menu once its article (its price) has been read; with a dish chosen
+  // it asks nothing.
   await expect(page.locator('.menu-title')).toHaveText(/Menú del día\d/);
+  await page.getByText('Ensalada mixta', { exact: true }).click();
+  await expect(page.getByLabel('Raciones de Ensalada mixta')).toHaveValue('1');
   await twoTapsAtOnce(page.getByRole('button', { name: 'ACEPTAR' }));
   await atCatalogue(page);
   expect((await cart(page)).map((l) => l.name)).toEqual(['Gazpacho andaluz', 'Menú del día']);
@@ -269,8 +272,9 @@ test('a quick double tap counts once where the first tap puts something else und
   await families.filter({ hasText: 'Menús' }).click();
   await card(page, 'Menú del día').click();
   await expect(page.getByRole('heading', { name: 'Primeros' })).toBeVisible();
+  // A tap on the dish adds it; its chevron opens its details.
   await page.getByText('Ensalada mixta', { exact: true }).click();
-  await page.getByRole('button', { name: 'Añadir Ensalada mixta' }).click();
+  await page.getByRole('button', { name: 'Detalles de Ensalada mixta' }).click();
   const dialog = page.getByRole('dialog');
   await doubleTapOnceShown(
     page.getByRole('button', { name: 'Solicitud especial de Ensalada mixta' }),

@@ -1,4 +1,7 @@
 import { useEffect, useReducer, useRef, useState } from 'react';
+import Button from '@mui/material/Button';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
 import { ModalProgress } from '../../components/modalProgress';
 import { Catalog } from '../../models/familyProvider';
 import { fetchPlats, type Plat } from '../../models/plats';
@@ -6,6 +9,7 @@ import type { Product } from '../../models/product';
 import type { TicketLine } from '../../models/ticketLine';
 import { RestDatasource } from '../../services/rest';
 import { usePopSelf } from '../../toolkit/navigator';
+import { showDialog } from '../../toolkit/overlays';
 import { useHolderInstance } from '../../toolkit/provider';
 import { useSingleAction } from '../../toolkit/singleAction';
 import {
@@ -111,9 +115,20 @@ export function MenuPage({ line }: { line: TicketLine }) {
       redraw();
     });
 
-  const submit = () => {
-    // Without the article there is no price to charge; a second tap must not add again.
-    if (done.current || loading || !product) return;
+  const submit = () =>
+    single(async () => {
+      // Without the article there is no price to charge; a second tap must not add again.
+      if (done.current || loading || !product) return;
+      // Dishes offered and none chosen is more often a slip than a wish: asked first.
+      const keepsOwn = dishesUnread.current && line.plat !== '';
+      if (!keepsOwn && courses.length > 0 && choice.chosen.length === 0) {
+        if (!(await askNoDish()) || done.current) return;
+      }
+      accept();
+    });
+
+  const accept = () => {
+    if (done.current || !product) return;
     done.current = true;
     writeMenuLine(
       line,
@@ -204,4 +219,20 @@ function CourseHeader({ name }: { name: string }) {
       </h3>
     </div>
   );
+}
+
+/** Before a menu is taken without any of the dishes it offers: true only for "Sí". */
+async function askNoDish(): Promise<boolean> {
+  const answer = await showDialog<boolean>((close) => (
+    <div>
+      <DialogContent>¿Añadir el menú sin ningún plato?</DialogContent>
+      <DialogActions>
+        <Button onClick={() => close(false)}>No</Button>
+        <Button variant="contained" onClick={() => close(true)}>
+          Sí
+        </Button>
+      </DialogActions>
+    </div>
+  ));
+  return answer === true;
 }

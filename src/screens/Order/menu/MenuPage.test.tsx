@@ -119,7 +119,8 @@ const title = () => document.querySelector('.menu-title')!.textContent;
 const portions = (dish: string) =>
   (screen.getByLabelText(`Raciones de ${dish}`) as HTMLInputElement).value;
 const courseNames = () => screen.getAllByRole('heading').map((h) => h.textContent);
-const openDish = (dish: string) => fireEvent.click(screen.getByText(dish));
+const openDish = (dish: string) =>
+  fireEvent.click(screen.getByRole('button', { name: `Detalles de ${dish}` }));
 const tap = (label: string) => fireEvent.click(screen.getByRole('button', { name: label }));
 const listShown = () => screen.findByRole('heading', { name: 'Primeros' });
 
@@ -204,6 +205,29 @@ describe('menu composition', () => {
     // Two menus at 15 and one Secreto's surcharge of 1.50.
     const added = cart.lines[0]!;
     expect([added.pre, added.imp, added.imp_plat, cart.total]).toEqual([15.75, 31.5, 1.5, 31.5]);
+  });
+
+  it('a tap on a dish adds a portion; a menu taken with no dish is asked about first', async () => {
+    open(await freshMenu());
+    await listShown();
+    fireEvent.click(screen.getByText('Ensalada'));
+    expect(portions('Ensalada')).toBe('1');
+    // The details stay closed: the tap was an order, not a look.
+    expect(screen.queryByRole('button', { name: 'Añadir Ensalada' })).toBeNull();
+    openDish('Ensalada');
+    tap('Quitar Ensalada');
+    expect(portions('Ensalada')).toBe('');
+
+    tap('ACEPTAR');
+    const question = await screen.findByRole('dialog');
+    expect(question).toHaveTextContent('¿Añadir el menú sin ningún plato?');
+    fireEvent.click(within(question).getByRole('button', { name: 'No' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect([cart.lines.length, nav.names]).toEqual([0, ['/', '/HomePage/MenuCategory/Menu']]);
+    tap('ACEPTAR');
+    fireEvent.click(within(await screen.findByRole('dialog')).getByRole('button', { name: 'Sí' }));
+    await waitFor(() => expect(cart.lines).toHaveLength(1));
+    expect(cart.lines[0]!.plat).toBe('[]');
   });
 
   it('edits a stored menu: restores what is still offered, clears a remark with its last portion', async () => {

@@ -37,7 +37,9 @@ function RemarkDialog({ initial, close }: { initial: string; close: (text: strin
     close(joinRemark(allergy, text));
   };
   return (
-    <div>
+    // As wide as the dialog's room lets it (as the other dialogs are), so the field and its
+    // placeholder are whole.
+    <div style={{ width: 'min(536px, calc(100vw - 64px))' }}>
       <DialogTitle>Solicitud especial</DialogTitle>
       <DialogContent>
         <form
