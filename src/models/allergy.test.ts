@@ -2,6 +2,9 @@ import { describe, expect, it } from 'vitest';
 import {
   ALLERGENS,
   allergyNote,
+  allergyWarning,
+  articleAllergens,
+  containedAllergens,
   joinRemark,
   NO_ALLERGY,
   REMARK_MAX,
@@ -58,5 +61,42 @@ describe('an allergy in the remark', () => {
       allergy: every,
       remark: 'ñ'.repeat(remarkRoom(every)),
     });
+  });
+});
+
+describe('the allergens of an article and the line’s allergy', () => {
+  it('names what the article declares as the list does, in its order, the rest as declared', () => {
+    expect(articleAllergens(['Lacteos', 'kiwi', 'GLUTEN', 'lácteos', 'Kiwi'])).toEqual([
+      'gluten',
+      'lácteos',
+      'kiwi',
+    ]);
+    expect(articleAllergens(undefined)).toEqual([]);
+  });
+
+  it.each<[string, string[] | undefined, Allergy, string]>([
+    ['nothing chosen', ['gluten'], NO_ALLERGY, ''],
+    ['an article that declares nothing', undefined, { allergens: ['gluten'], other: '' }, ''],
+    ['another allergen', ['huevo'], { allergens: ['gluten'], other: '' }, ''],
+    [
+      'one chosen',
+      ['lácteos', 'gluten'],
+      { allergens: ['gluten'], other: '' },
+      'Este plato contiene gluten',
+    ],
+    [
+      'three, in the list’s order',
+      ['huevo', 'lacteos', 'gluten', 'soja'],
+      { allergens: ['gluten', 'huevo', 'lácteos'], other: '' },
+      'Este plato contiene gluten, huevo y lácteos',
+    ],
+    [
+      'named in the other allergy',
+      ['huevo', 'kiwi'],
+      { allergens: [], other: 'Huevo de codorniz, kiwi' },
+      'Este plato contiene huevo y kiwi',
+    ],
+  ])('%s', (_, declared, allergy, warning) => {
+    expect(allergyWarning(containedAllergens(declared, allergy))).toBe(warning);
   });
 });

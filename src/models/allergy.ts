@@ -95,3 +95,49 @@ export function splitRemark(obs: string): { allergy: Allergy; remark: string } {
   const other = items.filter((item) => !known.has(item)).join(' ');
   return { allergy: { allergens, other }, remark: after };
 }
+
+/** A name as compared: lower case, accents taken off. */
+function folded(text: string): string {
+  return text.normalize('NFD').replace(/\p{M}/gu, '').toLowerCase().trim();
+}
+
+const BY_FOLDED = new Map<string, string>(ALLERGENS.map((name) => [folded(name), name]));
+
+/**
+ * The allergens an article declares, as the screens name them: each of the fourteen by
+ * its own name ("lacteos" is "lácteos"), in their order, then any other as declared.
+ */
+export function articleAllergens(declared: readonly string[] | undefined): string[] {
+  const known = new Set<string>();
+  const others: string[] = [];
+  for (const name of declared ?? []) {
+    const own = BY_FOLDED.get(folded(name));
+    if (own) known.add(own);
+    else if (!others.some((o) => folded(o) === folded(name))) others.push(name);
+  }
+  return [...ALLERGENS.filter((name) => known.has(name)), ...others];
+}
+
+/**
+ * What the line's allergy meets in the article: each allergen the article declares that
+ * is chosen on the line, or named in its other allergy ("huevo de codorniz" names huevo).
+ */
+export function containedAllergens(
+  declared: readonly string[] | undefined,
+  allergy: Allergy,
+): string[] {
+  const chosen = new Set(allergy.allergens.map(folded));
+  const other = folded(allergy.other);
+  return articleAllergens(declared).filter((name) => {
+    const key = folded(name);
+    return chosen.has(key) || (key !== '' && other.includes(key));
+  });
+}
+
+/** "Este plato contiene gluten", "… gluten y lácteos", "… gluten, huevo y lácteos"; "" for none. */
+export function allergyWarning(contained: readonly string[]): string {
+  if (contained.length === 0) return '';
+  const last = contained.at(-1)!;
+  const list = contained.length === 1 ? last : `${contained.slice(0, -1).join(', ')} y ${last}`;
+  return `Este plato contiene ${list}`;
+}

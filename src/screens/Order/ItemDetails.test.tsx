@@ -58,6 +58,11 @@ beforeEach(async () => {
       dsc: '300 g',
     }),
     Product.fromMap({ ...articleMap(8, 'BEB', 1), name: 'Caña', pvp_tpv: 2.2 }),
+    Product.fromMap({
+      ...articleMap(9, 'TAP', 1),
+      name: 'Croquetas',
+      alergenos: ['huevo', 'gluten', 'lácteos'],
+    }),
   ]);
 });
 afterEach(async () => {
@@ -246,6 +251,34 @@ describe('item details', () => {
     fireEvent.change(screen.getByLabelText('Otra alergia'), { target: { value: '' } });
     await accept();
     expect(cart.lines.at(-1)!.obs).toBe('sin sal');
+  });
+
+  it('shows the allergens the article declares, chooses none of them, and warns of one chosen', async () => {
+    await open(await fresh(9));
+    const declared = await screen.findByRole('list', { name: 'Alérgenos del plato' });
+    expect([...declared.querySelectorAll('li')].map((li) => li.textContent)).toEqual([
+      'gluten',
+      'huevo',
+      'lácteos',
+    ]);
+    fireEvent.click(screen.getByRole('button', { name: 'Alergia' }));
+    for (const name of ['gluten', 'huevo', 'lácteos', 'soja'])
+      expect(screen.getByRole('button', { name })).toHaveAttribute('aria-pressed', 'false');
+    expect(screen.queryByRole('alert')).toBeNull();
+
+    fireEvent.click(screen.getByRole('button', { name: 'soja' }));
+    expect(screen.queryByRole('alert')).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: 'lácteos' }));
+    expect(screen.getByRole('alert')).toHaveTextContent('Este plato contiene lácteos');
+    fireEvent.click(screen.getByRole('button', { name: 'gluten' }));
+    expect(screen.getByRole('alert')).toHaveTextContent('Este plato contiene gluten y lácteos');
+    // Said, not refused: the waiter may still take it (the kitchen may leave it out).
+    await accept();
+    expect(cart.lines[0]!.obs).toBe('ALERGIA: gluten, soja, lácteos. ');
+
+    cleanup();
+    await open(await fresh(8));
+    expect(screen.queryByRole('list', { name: 'Alérgenos del plato' })).toBeNull();
   });
 
   it('after a failed supplements request still takes the line, without supplements', async () => {

@@ -1,12 +1,21 @@
 import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
 import InputBase from '@mui/material/InputBase';
 import List from '@mui/material/List';
+import { AllergenList } from '../../components/allergenIcons';
 import { AllergyPicker } from '../../components/allergyPicker';
 import { SuplementSwitch } from '../../components/Extras/SwitchSuplement';
 import { learnLine } from '../../components/frequentLines';
 import { learnRemark, RemarkChips, useQuickRemarks } from '../../components/quickRemarks';
 import { ModalProgress } from '../../components/modalProgress';
-import { joinRemark, remarkRoom, splitRemark, type Allergy } from '../../models/allergy';
+import {
+  allergyWarning,
+  articleAllergens,
+  containedAllergens,
+  joinRemark,
+  remarkRoom,
+  splitRemark,
+  type Allergy,
+} from '../../models/allergy';
 import { Catalog } from '../../models/familyProvider';
 import type { Product } from '../../models/product';
 import { fetchSuplements, suplementsToJson, type Suplement } from '../../models/suplements';
@@ -185,9 +194,15 @@ export function ItemDetailsPage({ line }: { line: TicketLine }) {
               }
             />
             <div style={{ color: 'rgba(0,0,0,0.6)', minHeight: 20 }}>{product?.dsc ?? ''}</div>
+            <AllergenList names={articleAllergens(product?.allergens)} />
           </div>
           <h2 style={headerBarStyle}>Solicitud especial</h2>
-          <RemarkField remark={remark} refused={refused} allergy={allergy} />
+          <RemarkField
+            remark={remark}
+            refused={refused}
+            allergy={allergy}
+            declared={product?.allergens}
+          />
           <h2 style={headerBarStyle}>Opciones</h2>
           <List
             aria-label="Opciones"
@@ -255,16 +270,21 @@ function RemarkField({
   remark,
   refused,
   allergy,
+  declared,
 }: {
   remark: Observable<string>;
   refused: Observable<readonly string[]>;
   allergy: Observable<Allergy>;
+  /** The allergens the article declares, when known. */
+  declared: readonly string[] | undefined;
 }) {
   const value = useObservable(remark);
   const bad = useObservable(refused);
   const noted = useObservable(allergy);
   const quick = useQuickRemarks();
   const room = remarkRoom(noted);
+  // Nothing is chosen for the waiter: an allergy chosen that the dish contains is said.
+  const warning = allergyWarning(containedAllergens(declared, noted));
   return (
     <div style={{ padding: '4px 0' }}>
       <div style={{ padding: '0 16px' }}>
@@ -292,6 +312,23 @@ function RemarkField({
         )}
       </div>
       <AllergyPicker allergy={noted} onChange={(next) => (allergy.value = next)} />
+      {warning !== '' && (
+        <div
+          role="alert"
+          className="allergy-warning"
+          style={{
+            margin: '0 16px 6px',
+            padding: '6px 10px',
+            border: '2px solid #C62828',
+            borderRadius: 4,
+            background: '#FFEBEE',
+            color: '#C62828',
+            fontWeight: 700,
+          }}
+        >
+          {warning}
+        </div>
+      )}
       <RemarkChips
         remarks={quick}
         onPick={(picked) => {
