@@ -1,6 +1,6 @@
 import { createRequire } from 'node:module';
 import path from 'node:path';
-import { defineConfig, type Plugin } from 'vite';
+import { createServer, defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 
@@ -75,9 +75,142 @@ function plainMuiTheme(): Plugin {
   };
 }
 
+// The login's first frame is drawn into the page's HTML by the build, with the style it
+// needs inline, so the first screen paints before the script has arrived (the app, drawn
+// beneath it, then takes its place, looking the same). Rendered by the app's own code through
+// a server-side module loader, in production mode, as the shipped build renders it.
+const SHELL_MODULE = '/src/screens/Login/shell.tsx';
+const ENTRY_SCRIPT = /<script type="module" crossorigin src="([^"]+)"><\/script>/;
+
+/**
+ * The page's start, before the app's script: it is fetched once the first frame (the
+ * login of the HTML) is shown, so nothing of that frame waits for it and on a slow link
+ * it takes none of the bandwidth the page needs first (a hidden page shows no frame, and
+ * starts at once).
+ *
+ * An update that the offline shell downloaded during an earlier run takes over here,
+ * before the app asks for anything. The browser hands over once the old worker, told to
+ * stop as soon as it is idle, has stopped; a request reaching it after that (the app's
+ * chunks, the database worker's script and engine, all served by it) starts it again,
+ * and a worker started again is no longer told to stop, so the new version would wait
+ * until the old one stops on its own: after a long idle while, or never while DevTools
+ * watch it. So the page asks for the hand-over once its own loading is done, and should
+ * a late request of the browser's (an icon) still wake the old worker, it loads itself
+ * again (a few times at most): a navigation makes the browser try the hand-over anew,
+ * with nothing else in flight, and wait for it.
+ * Once handed over, the page reloads onto the new version. The app starts all the same
+ * if it does not come, and a late hand-over does not reload it.
+ */
+const HAND_OVER_TRIES = 'quiro-hand-over-tries';
+// A new worker slow to start (a loaded phone) may not have asked for the hand-over by the
+// first navigation: a few more are tried.
+const HAND_OVER_RELOADS = 3;
+const HAND_OVER_WAIT_MS = 1500;
+function pageStart(src: string): string {
+  return `(function () {
+  var started = false;
+  function start() {
+    if (started) return;
+    started = true;
+    var script = document.createElement('script');
+    script.type = 'module';
+    script.crossOrigin = '';
+    script.src = ${JSON.stringify(src)};
+    document.head.appendChild(script);
+  }
+  function startOnceShown() {
+    if (document.visibilityState === 'hidden') return start();
+    try {
+      new PerformanceObserver(function (list) {
+        if (list.getEntriesByName('first-contentful-paint').length) start();
+      }).observe({ type: 'paint', buffered: true });
+    } catch (error) {
+      return start();
+    }
+    // Should the browser never tell.
+    setTimeout(start, 1000);
+  }
+  // How many times this start has loaded itself again for the hand-over.
+  function tries() {
+    try {
+      var value = Number(sessionStorage.getItem('${HAND_OVER_TRIES}')) || 0;
+      sessionStorage.removeItem('${HAND_OVER_TRIES}');
+      return value;
+    } catch (error) {
+      return ${HAND_OVER_RELOADS};
+    }
+  }
+  var workers = navigator.serviceWorker;
+  var tried = tries();
+  if (!workers || !workers.controller) return startOnceShown();
+  workers.getRegistration().then(function (registration) {
+    var waiting = registration && registration.waiting;
+    if (!waiting) return startOnceShown();
+    workers.addEventListener('controllerchange', function () {
+      if (!started) location.reload();
+    });
+    function handOver() {
+      waiting.postMessage({ type: 'SKIP_WAITING' });
+      setTimeout(function () {
+        if (started) return;
+        if (tried >= ${HAND_OVER_RELOADS}) return startOnceShown();
+        try {
+          sessionStorage.setItem('${HAND_OVER_TRIES}', String(tried + 1));
+        } catch (error) {
+          return startOnceShown();
+        }
+        location.reload();
+      }, ${HAND_OVER_WAIT_MS});
+    }
+    if (document.readyState === 'complete') handOver();
+    else addEventListener('load', handOver, { once: true });
+  }, startOnceShown);
+})();`;
+}
+
+function prerenderLogin(): Plugin {
+  let root = process.cwd();
+  return {
+    name: 'quiro:prerender-login',
+    apply: 'build',
+    configResolved(config) {
+      root = config.root;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      async handler(html) {
+        if (!html.includes('<div id="root"></div>')) return html;
+        const server = await createServer({
+          configFile: false,
+          root,
+          mode: 'production',
+          logLevel: 'error',
+          appType: 'custom',
+          server: { middlewareMode: true, hmr: false, ws: false },
+          optimizeDeps: { noDiscovery: true, include: [] },
+          plugins: [react()],
+        });
+        try {
+          const { renderLoginShell } = (await server.ssrLoadModule(SHELL_MODULE)) as {
+            renderLoginShell: () => { markup: string; style: string; script: string };
+          };
+          const shell = renderLoginShell();
+          return html
+            .replace('</head>', `${shell.style}${shell.script}</head>`)
+            .replace('<div id="root"></div>', `${shell.markup}<div id="root"></div>`)
+            .replace(ENTRY_SCRIPT, (_, src: string) => `<script>${pageStart(src)}</script>`);
+        } finally {
+          await server.close();
+        }
+      },
+    },
+  };
+}
+
 export default defineConfig({
   plugins: [
     plainMuiTheme(),
+    prerenderLogin(),
     react(),
     // Installable, with the app shell and the database engine served offline. Only the
     // build has a service worker: `npm run dev` never registers one, so development
@@ -119,7 +252,7 @@ export default defineConfig({
       workbox: {
         // The shell, its chunks, the engine's wasm and the app's pictures; not the source
         // maps. The manifest is added by the plugin itself.
-        globPatterns: ['**/*.{js,css,html,wasm,png,svg,ico}'],
+        globPatterns: ['**/*.{js,css,html,wasm,png,webp,avif,svg,ico}'],
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
         // Only names that carry the build's hash may skip the revision check; the
         // pictures in public/assets keep their names when they are redrawn.

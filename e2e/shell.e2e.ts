@@ -44,6 +44,39 @@ test.beforeEach(async ({ page }) => {
   await expect(page.getByRole('heading', { name: 'Velk comandas' })).toBeVisible();
 });
 
+test('the page draws the login before any script runs, and the app takes its place unseen @tablet', async ({
+  page,
+}) => {
+  // The offline shell would serve the script past the test's own routing: it goes first.
+  await page.waitForFunction(() => navigator.serviceWorker.controller?.state === 'activated');
+  await page.evaluate(async () => {
+    for (const registration of await navigator.serviceWorker.getRegistrations())
+      await registration.unregister();
+  });
+  // Without the app's script, the page's own HTML and style draw the whole first screen.
+  await page.route('**/assets/index-*.js', (route) => route.abort());
+  await page.goto('/');
+  await expect(page.locator('#login-shell')).toBeVisible();
+  await page.evaluate(() => document.fonts.ready);
+  const drawnByThePage = await page.screenshot();
+  expect(await page.evaluate(() => 'quiro' in window)).toBe(false);
+
+  await page.unroute('**/assets/index-*.js');
+  await page.addInitScript(() => {
+    const w = window as { shifts?: number };
+    w.shifts = 0;
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) w.shifts! += (entry as { value?: number }).value ?? 0;
+    }).observe({ type: 'layout-shift', buffered: true });
+  });
+  await page.reload();
+  await expect(page.getByRole('heading', { name: 'Velk comandas' })).toBeVisible();
+  // The copy and its style are gone once the app's screen lies beneath them.
+  await expect(page.locator('#login-shell, #login-shell-style')).toHaveCount(0);
+  expect(await page.screenshot()).toEqual(drawnByThePage);
+  expect(await page.evaluate(() => (window as { shifts?: number }).shifts)).toBe(0);
+});
+
 test('the first screen appears without a transition', async ({ page }) => {
   expect(await layerAnimations(page, '/')).toEqual([]);
   expect(await routeNames(page)).toEqual(['/']);

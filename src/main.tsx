@@ -1,4 +1,4 @@
-import { StrictMode, useEffect, useMemo, useRef } from 'react';
+import { StrictMode, startTransition, useEffect, useMemo, useRef } from 'react';
 import { createRoot } from 'react-dom/client';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
@@ -96,10 +96,16 @@ export function main(): void {
   // The holders are declared by the code that brings them (after the first screen).
   const registry = new HolderRegistry();
   const monitor = ConnectionStatusSingleton.getInstance();
-  createRoot(document.getElementById('root')!).render(
-    <StrictMode>
-      <HolderProvider registry={registry}>{theApp({ monitor, registry })}</HolderProvider>
-    </StrictMode>,
+  const root = createRoot(document.getElementById('root')!);
+  // In the built app the page's HTML shows the login already (this script is fetched
+  // once it is shown): the app is drawn beneath it in slices that leave the page free,
+  // and takes its place when done.
+  startTransition(() =>
+    root.render(
+      <StrictMode>
+        <HolderProvider registry={registry}>{theApp({ monitor, registry })}</HolderProvider>
+      </StrictMode>,
+    ),
   );
 }
 

@@ -1,14 +1,11 @@
-import { useEffect, useMemo, useState } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useState } from 'react';
 import AccountCircle from '@mui/icons-material/AccountCircle';
 import ArrowForward from '@mui/icons-material/ArrowForward';
 import LockOpen from '@mui/icons-material/LockOpen';
 import { SubmitButton } from '../../components/Buttons/submitButton';
-import { FlatTextButton } from '../../components/Buttons/textButton';
-import { ModalProgress } from '../../components/modalProgress';
 import { InputField } from '../../components/TextFields/inputField';
-import { WelcomeBackground } from '../../components/welcomeBackground';
 import { Validations } from '../../services/validations';
-import { colors, headingsStyle } from '../../theme/style';
+import { colors } from '../../theme/style';
 import { Form, FormController, TextController } from '../../toolkit/form';
 import { useIsCurrentRoute, useNavigator } from '../../toolkit/navigator';
 import { showSnackBar } from '../../toolkit/overlays';
@@ -16,9 +13,11 @@ import { useHolderRegistry } from '../../toolkit/provider';
 import { useSingleAction } from '../../toolkit/singleAction';
 import { fetchCode, sharedUntilFailure } from '../../utils/deferredCode';
 import { SignUpScreen } from '../SignUp/lazy';
+import { removeShell } from './handOver';
+import { LoginLayout } from './layout';
 import type * as SignInModule from './signIn';
 
-export const APP_VERSION = '1.0.2';
+export { APP_VERSION } from './layout';
 
 /** Said when the sign-in's own code cannot arrive (the server gone before it was fetched). */
 export const SIGN_IN_CODE_MISSING =
@@ -41,6 +40,8 @@ export function LoginScreen() {
   const form = useMemo(() => new FormController(), []);
   const userController = useMemo(() => new TextController(), []);
   const passwordController = useMemo(() => new TextController(), []);
+  // Drawn now beneath the page's own copy of the login, which goes within this frame.
+  useLayoutEffect(removeShell, []);
   const credentials = useMemo(() => ({ username: '', password: '' }), []);
   // The whole sign-in, up to the company choice, is one action: a second tap meanwhile does nothing.
   const single = useSingleAction();
@@ -95,9 +96,11 @@ export function LoginScreen() {
   function _onPressed() {}
 
   return (
-    <ModalProgress busy={busy}>
-      <WelcomeBackground centred>
-        <h1 style={{ ...headingsStyle, margin: '0 0 50px', textAlign: 'center' }}>Velk comandas</h1>
+    <LoginLayout
+      busy={busy}
+      onRegister={() => void navigator.pushNamed('/SignUp')}
+      onHelp={_onPressed}
+      form={
         <Form controller={form} onSubmit={() => void single(_handleSubmitted)}>
           <InputField
             borderColor={colors.paleBackground}
@@ -131,24 +134,17 @@ export function LoginScreen() {
             {'Vamos  '}
           </SubmitButton>
         </Form>
-        {codeMissing && (
+      }
+      notice={
+        codeMissing && (
           <p
             role="alert"
             style={{ color: colors.white, fontSize: 14, textAlign: 'center', margin: '12px 0 0' }}
           >
             {SIGN_IN_CODE_MISSING}
           </p>
-        )}
-        <div style={{ display: 'flex', justifyContent: 'space-between', marginTop: 8 }}>
-          <FlatTextButton label="Registrar" onPressed={() => void navigator.pushNamed('/SignUp')} />
-          <FlatTextButton label="¿Necesitas ayuda?" onPressed={_onPressed} />
-        </div>
-      </WelcomeBackground>
-      <span
-        style={{ position: 'absolute', right: 10, bottom: 10, color: colors.white, fontSize: 12 }}
-      >
-        {APP_VERSION}
-      </span>
-    </ModalProgress>
+        )
+      }
+    />
   );
 }
