@@ -106,7 +106,8 @@ test('the back action closes the search, then the level menu, before it leaves t
   await expect(card(page, 'Caña')).toBeVisible();
   await page.goBack();
   await expect(page.getByLabel('Buscar artículo')).toHaveCount(0);
-  await expect(page.getByRole('heading', { name: 'Mesa 1' })).toBeVisible();
+  // Beside the basket, its own title names the table too.
+  await expect(page.getByRole('heading', { name: 'Mesa 1' }).first()).toBeVisible();
   await expect(selected(page)).toHaveText('Entrantes y ensaladas');
   expect(await routes(page)).toEqual(inCatalogue);
 

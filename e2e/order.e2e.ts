@@ -45,7 +45,8 @@ test('walks the family tree down and back, with tariff prices on the cards @tabl
   baseURL,
 }) => {
   await openCatalogue(page, baseURL!, 'Mesa 1');
-  await expect(page.getByRole('heading', { name: 'Mesa 1' })).toBeVisible();
+  // Beside the basket, its own title names the table too.
+  await expect(page.getByRole('heading', { name: 'Mesa 1' }).first()).toBeVisible();
   await expect(families(page)).toHaveText([
     'Tapas',
     'Entrantes y ensaladas',
