@@ -117,7 +117,7 @@ export function SignUpScreen() {
             {status}
           </p>
           <div style={{ display: 'flex', justifyContent: 'center', marginTop: 8 }}>
-            <FlatTextButton label="Terminoss y Condiciones" onPressed={_onPressed} />
+            <FlatTextButton label="Términos y Condiciones" onPressed={_onPressed} />
           </div>
         </div>
       </WelcomeBackground>
