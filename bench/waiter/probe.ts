@@ -67,9 +67,12 @@ export const PROBE_SCRIPT = String.raw`(() => {
       if (!answer) return null;
       return picturesOf(cardsInView(route, '[data-answers] .article-grid .card-button'));
     },
-    // The login's button, there to tap.
+    // The login's button, there to tap: the app's own, not the picture of it the page's
+    // HTML draws first (inert).
     login: () => {
-      const button = [...document.querySelectorAll('button')].find((b) => b.textContent.trim() === 'Vamos');
+      const button = [...document.querySelectorAll('button')].find(
+        (b) => b.textContent.trim() === 'Vamos' && !b.closest('[inert]'),
+      );
       return button && !button.disabled ? [] : null;
     },
   };
