@@ -30,3 +30,8 @@ export function loungeTablesUrl(server: Server, loungeId: number): string {
     `&param[sal]=${urlValue(loungeId)}&param[es_mesa]=1&sort=num&fields=${TABLE_FIELDS}`,
   );
 }
+
+/** The sold-out articles (the sold-out extension), which the floor's worker reads too. */
+export function soldOutUrl(server: Server): string {
+  return requestUrl(server, '_query/agotados');
+}

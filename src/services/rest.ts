@@ -19,7 +19,13 @@ import {
   type Verdict,
 } from './answerChecks';
 import { NetworkUtil } from './network_util';
-import { TABLE_FIELDS, loungeTablesUrl, requestUrl, urlValue as v } from './requestUrls';
+import {
+  TABLE_FIELDS,
+  loungeTablesUrl,
+  requestUrl,
+  soldOutUrl,
+  urlValue as v,
+} from './requestUrls';
 
 export { UNEXPECTED_ERROR, type Answer };
 export const LOGIN_SUCCESS = 'Login Successfull';
@@ -260,6 +266,19 @@ export class RestDatasource {
       ),
       SERVE_FAILED,
     );
+  }
+
+  // The sold-out extension (docs/extensions.md): sent only to a back-office that said it
+  // offers it (services/soldOut.ts asks, and keeps the answer for the sign-in).
+
+  /** Whether the back-office tells which articles are sold out. */
+  getSoldOutSupport(): Promise<Answer> {
+    return this.getChecked(this.url('_query/ext_agotados'));
+  }
+
+  /** The articles sold out now, under "agotados". */
+  getSoldOut(): Promise<Answer> {
+    return this.getChecked(soldOutUrl(globals.settings));
   }
 
   // Sign-in requests.

@@ -1,7 +1,8 @@
+import { fetchSoldOut } from '../models/product';
 import { fetchRestoTables, type RestoTable } from '../models/tables';
 import { presence } from '../services/answerChecks';
 import { NetworkUtil } from '../services/network_util';
-import { loungeTablesUrl } from '../services/requestUrls';
+import { loungeTablesUrl, soldOutUrl, type Server } from '../services/requestUrls';
 
 // Runs in the floor's worker: everything imported here (and by what it imports) is pure
 // code or the transport, never the app's state, store or screens.
@@ -15,12 +16,18 @@ export interface FloorReadRequest {
   lounge: number;
   /** The whole list even when it is what was answered last. */
   full: boolean;
+  /** The sold-out articles too (the back-office tells them). */
+  soldOut?: boolean;
 }
 
-export type FloorReadAnswer =
+export type FloorReadAnswer = (
   | { id: number; ok: false }
   | { id: number; ok: true; same: true }
-  | { id: number; ok: true; same: false; tables: RestoTable[] };
+  | { id: number; ok: true; same: false; tables: RestoTable[] }
+) & {
+  /** The ids of the articles sold out, when asked and read (whatever became of the tables). */
+  soldOut?: number[];
+};
 
 /**
  * The floor's quiet reads, made away from the page's thread: the request, the answer's
@@ -33,6 +40,26 @@ export class FloorReads {
   private readonly last = new Map<string, string>();
 
   async answer(request: FloorReadRequest): Promise<FloorReadAnswer> {
+    const soldOut = request.soldOut ? this.soldOut(request) : undefined;
+    const tables = await this.tables(request);
+    const ids = await soldOut;
+    return ids ? { ...tables, soldOut: ids } : tables;
+  }
+
+  /** The sold-out articles, as `RestDatasource.getSoldOut` reads them; none when that fails. */
+  private async soldOut(server: Server): Promise<number[] | undefined> {
+    try {
+      const verdict = presence(await this.transport.get(soldOutUrl(server)));
+      if (!verdict.ok) return undefined;
+      const count = verdict.answer.count;
+      if (typeof count !== 'number') return undefined;
+      return count > 0 ? fetchSoldOut(verdict.answer.agotados) : [];
+    } catch {
+      return undefined;
+    }
+  }
+
+  private async tables(request: FloorReadRequest): Promise<FloorReadAnswer> {
     const { id } = request;
     let tables: RestoTable[];
     try {

@@ -2,6 +2,7 @@ import { globals } from '../config/globals';
 import type { Lounge } from '../models/lounge';
 import type { LoungeReader, TableProvider } from '../models/tableProvider';
 import { RestoTable } from '../models/tables';
+import { soldOutSupport, type SoldOutSupport } from '../services/soldOut';
 import type { FloorReadAnswer, FloorReadRequest } from './floorRead';
 
 /** A worker that has not answered in this long is taken for lost (its requests have limits of their own). */
@@ -11,11 +12,17 @@ interface Pending {
   resolve: (tables: RestoTable[] | 'same') => void;
   reject: (error: Error) => void;
   timer: ReturnType<typeof setTimeout>;
+  /** The sold-out read made with it, if one was. */
+  soldOutRead: number | null;
 }
 
+/** What the floor's reads keep of the sold-out articles. */
+export type SoldOutReads = Pick<SoldOutSupport, 'discover' | 'startRead' | 'learn' | 'refresh'>;
+
 /**
- * Quiet reads through the floor's worker. Where a worker cannot be started, or once it
- * failed, the reads go to `fallback` (this thread).
+ * Quiet reads through the floor's worker, which reads the sold-out articles with them
+ * when the back-office tells them. Where a worker cannot be started, or once it failed,
+ * the reads go to `fallback` (this thread), and the sold-out articles are read here.
  */
 export class WorkerLoungeReader implements LoungeReader {
   private worker: Worker | null = null;
@@ -26,24 +33,32 @@ export class WorkerLoungeReader implements LoungeReader {
   constructor(
     private readonly fallback: LoungeReader,
     private readonly start: () => Worker = startFloorWorker,
+    private readonly soldOut: SoldOutReads = soldOutSupport,
   ) {}
 
   read(lounge: Lounge, full: boolean): Promise<RestoTable[] | 'same'> {
+    // Asked once per sign-in; until the answer is in, the floor is read alone.
+    void this.soldOut.discover();
     const worker = this.connect();
-    if (!worker) return this.fallback.read(lounge, true);
+    if (!worker) {
+      void this.soldOut.refresh();
+      return this.fallback.read(lounge, true);
+    }
+    const soldOutRead = this.soldOut.startRead();
     const request: FloorReadRequest = {
       id: this.nextId++,
       url: globals.settings.url,
       apiKey: globals.settings.apiKey,
       lounge: lounge.id,
       full,
+      ...(soldOutRead !== null && { soldOut: true }),
     };
     return new Promise((resolve, reject) => {
       const timer = setTimeout(
         () => this.fail(new Error('El lector de la sala no responde')),
         ANSWER_LIMIT_MS,
       );
-      this.pending.set(request.id, { resolve, reject, timer });
+      this.pending.set(request.id, { resolve, reject, timer, soldOutRead });
       worker.postMessage(request);
     });
   }
@@ -68,6 +83,8 @@ export class WorkerLoungeReader implements LoungeReader {
     if (!waiting) return;
     this.pending.delete(answer.id);
     clearTimeout(waiting.timer);
+    if (waiting.soldOutRead !== null && answer.soldOut)
+      this.soldOut.learn(waiting.soldOutRead, answer.soldOut);
     if (!answer.ok) waiting.reject(new Error('Lectura de la sala fallida'));
     else if (answer.same) waiting.resolve('same');
     // The worker converted the records already; they arrive as plain objects.
@@ -96,8 +113,13 @@ function startFloorWorker(): Worker {
 
 const readers = new WeakMap<TableProvider, WorkerLoungeReader>();
 
-/** The worker reader of `tables` (one worker for the run), or none where workers are missing. */
+/**
+ * The worker reader of `tables` (one worker for the run), or none where workers are
+ * missing. Asked as the floor opens after a sign-in, it asks the back-office then whether
+ * it tells sold-out articles (once per sign-in), so the floor's first reads can have them.
+ */
 export function floorReaderOf(tables: TableProvider): LoungeReader | null {
+  void soldOutSupport.discover();
   if (typeof Worker !== 'function') return null;
   let reader = readers.get(tables);
   if (!reader) {

@@ -1,10 +1,13 @@
 import { expect, it } from 'vitest';
 import { outside, workerBundle } from '../test/workerBundle';
 
-/** The worker's own reads, the tables' record, the request's URL, the transport and its helpers. */
+/**
+ * The worker's own reads, the tables' record (and the sold-out list's, beside the
+ * articles'), the request's URL, the transport and its helpers.
+ */
 const ALLOWED = [
   /^src\/tabs\/(floorWorker|floorRead)\.ts$/,
-  /^src\/models\/tables\.ts$/,
+  /^src\/models\/(tables|product)\.ts$/,
   /^src\/services\/(requestUrls|answerChecks|network_util|uri)\.ts$/,
   /^src\/utils\/(fields|utils|exception|json)\.ts$/,
 ];
