@@ -9,10 +9,19 @@ import type { TicketLine } from './ticketLine';
  * - confirming: a dialog of the basket is open (leave, clear, diners);
  * - saving, printing, pre-ticket, clearing: a request of that operation runs;
  * - leaving: the lock is being released on the way out;
+ * - moving: the lines are going to another table (moved or joined), which takes none meanwhile;
  * - closed: the table's order is over here; nothing it started may touch what opened since.
  */
 export type TablePhase =
-  'idle' | 'confirming' | 'saving' | 'printing' | 'preticket' | 'clearing' | 'leaving' | 'closed';
+  | 'idle'
+  | 'confirming'
+  | 'saving'
+  | 'printing'
+  | 'preticket'
+  | 'clearing'
+  | 'leaving'
+  | 'moving'
+  | 'closed';
 
 /**
  * The phases in which a screen may add to the order. A request running does not stop the

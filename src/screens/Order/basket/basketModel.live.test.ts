@@ -9,6 +9,7 @@ import { Cart } from '../../../models/cart';
 import { Config } from '../../../models/config';
 import { Catalog } from '../../../models/familyProvider';
 import { TableProvider } from '../../../models/tableProvider';
+import { RestoTable } from '../../../models/tables';
 import { TicketLine } from '../../../models/ticketLine';
 import { User } from '../../../models/user';
 import { installNodePlatform } from '../../../platform/node';
@@ -36,7 +37,7 @@ let dir: string;
 let cart: Cart;
 let tables: TableProvider;
 let snacks: string[];
-let counts: Record<'home' | 'catalogue' | 'editor' | 'diners' | 'leave' | 'clear', number>;
+let counts: Record<'home' | 'catalogue' | 'editor' | 'diners' | 'leave' | 'clear' | 'pick', number>;
 /** What the pending dialogs answer when released. */
 let dialogs: Array<() => void>;
 
@@ -59,7 +60,7 @@ beforeEach(async () => {
   cart = new Cart();
   tables = new TableProvider();
   snacks = [];
-  counts = { home: 0, catalogue: 0, editor: 0, diners: 0, leave: 0, clear: 0 };
+  counts = { home: 0, catalogue: 0, editor: 0, diners: 0, leave: 0, clear: 0, pick: 0 };
   dialogs = [];
 });
 afterEach(async () => {
@@ -101,6 +102,11 @@ async function open(id: number): Promise<BasketModel> {
     confirmLeave: () => (counts.leave++, held(true)),
     confirmClear: () => (counts.clear++, held(true)),
     askDiners: () => (counts.diners++, held('5')),
+    // "Mover a…" picks Mesa 3 (free), "Juntar con…" too (then refused: it is not occupied).
+    pickTable: async () => (
+      counts.pick++,
+      Object.assign(new RestoTable(), { id: 103, name: 'Mesa 3' })
+    ),
   });
 }
 
@@ -180,6 +186,8 @@ const ACTIONS: Record<BasketOperation, (model: BasketModel) => unknown> = {
     m.repeatSelected();
   },
   renew: (m) => m.renew(),
+  move: (m) => m.moveOrJoin('move'),
+  join: (m) => m.moveOrJoin('join'),
 };
 
 /**
@@ -242,6 +250,20 @@ const PHASES: Array<{
       return m._onBackPressed();
     },
     requests: ['POST /v1/mes_t/102 {"bloq":0}'],
+  },
+  {
+    phase: 'moving',
+    enter: (m) => {
+      hold('/v1/_process/edt_mes');
+      return m.moveOrJoin('move');
+    },
+    // Mesa 3 read and locked, Mesa 2's lines saved on it, then Mesa 2 cleared.
+    requests: [
+      'GET /v1/mes_t/103',
+      'POST /v1/mes_t/103 {"bloq":1}',
+      'POST /v1/_process/edt_mes',
+      'GET /v1/_process/limp_mes mesa=102',
+    ],
   },
 ];
 

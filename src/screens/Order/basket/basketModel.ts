@@ -9,6 +9,7 @@ import { fetchLines, TicketLine, type TicketLineMap } from '../../../models/tick
 import type { RouteTaking } from '../../../routeMap';
 import { TABLE_CLOSED_MEANWHILE, type Answer, type RestDatasource } from '../../../services/rest';
 import { TABLE_LOCKED } from '../../../tabs/openTable';
+import { SAVE_BEFORE_MOVE, transfer, type MoveKind } from './tableMoves';
 import { ChangeNotifier } from '../../../toolkit/changeNotifier';
 import type { SwipeDirection } from '../../../toolkit/swipeableRow';
 
@@ -68,7 +69,9 @@ export type BasketOperation =
   | 'row'
   | 'catalogue'
   | 'repeat'
-  | 'renew';
+  | 'renew'
+  | 'move'
+  | 'join';
 
 /**
  * The phases each operation may start from. Every operation changes the table or reads
@@ -86,13 +89,21 @@ export const STARTS_FROM: Readonly<Record<BasketOperation, readonly BasketPhase[
   row: ['idle'],
   catalogue: ['idle'],
   repeat: ['idle'],
+  move: ['idle'],
+  join: ['idle'],
   // A dialog open must not let the lock lapse; a request that sends the lock's state
   // (a save, a clearing, the unlock) must not be overtaken by a renewal.
   renew: ['idle', 'confirming'],
 };
 
 /** The phases under the progress veil (a pre-ticket and a line deletion run without it). */
-const VEILED: ReadonlySet<BasketPhase> = new Set(['saving', 'printing', 'clearing', 'leaving']);
+const VEILED: ReadonlySet<BasketPhase> = new Set([
+  'saving',
+  'printing',
+  'clearing',
+  'leaving',
+  'moving',
+]);
 
 /** A snack bar the basket may take away before its time. */
 export interface ShownMessage {
@@ -130,6 +141,8 @@ export interface BasketDeps {
   confirmClear: () => Promise<boolean>;
   /** The diners prompt: the accepted text, or null. */
   askDiners: (initial: string) => Promise<string | null>;
+  /** The table to move to ("move", a free one) or to join ("join", an occupied one), or null. */
+  pickTable?: (kind: MoveKind, here: RestoTable) => Promise<RestoTable | null>;
 }
 
 /** A swiped line whose removal can still be undone or has not reached the server yet. */
@@ -893,6 +906,45 @@ export class BasketModel extends ChangeNotifier {
     this.enter('idle');
     // The waiter stays at the table: take it again.
     await this.renew();
+  }
+
+  // Moving and joining (tableMoves.ts holds the steps and why they come in that order).
+
+  /**
+   * "Mover a…" (`move`: this table's lines go to a free table) or "Juntar con…" (`join`:
+   * an occupied table's lines come here). Only a table saved as it stands: unsaved changes
+   * would stay behind. Done, the basket goes home, both tables released.
+   */
+  async moveOrJoin(kind: MoveKind): Promise<void> {
+    const table = this.table;
+    const pick = this.deps.pickTable;
+    if (!table || !pick || !this.can(kind)) return;
+    const { cart } = this.deps;
+    if (lacksDeleteRight()) return this.show(NO_PERMISSION);
+    if (table.est === 0 || cart.count === 0 || cart.isModified || table.pax !== this.savedPax)
+      return this.show(SAVE_BEFORE_MOVE);
+    await this.run(kind, 'confirming', async (here) => {
+      const other = await pick(kind, here);
+      if (!other || other.id === here.id || this._phase !== 'confirming') return;
+      this.enter('moving');
+      const [from, to] = kind === 'move' ? [here, other] : [other, here];
+      const result = await transfer(this.deps.rest, kind, from, to);
+      if (!result.done) {
+        this.fail(result.message);
+        // A join saved this table unlocked on its way: it is taken again.
+        if (kind === 'join') await this.relock();
+        return;
+      }
+      this.close();
+      this.deps.cart.journal?.tableClosed(here.id);
+      this.deps.cart.clear();
+      if (kind === 'move') this.deps.tables.clearTable(here);
+      Object.assign(to, { est: 1, tot: result.total ?? to.tot, pax: result.pax ?? to.pax });
+      this.deps.tables.update(to);
+      if (kind === 'join') this.deps.tables.clearTable(from);
+      this.deps.popHome();
+      this.show(result.message);
+    });
   }
 
   // Leaving.

@@ -1,0 +1,226 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { startHarness, type Harness } from '../../../../backoffice/test/harness';
+import type { FaultPlan } from '../../../../backoffice/faults';
+import { globals, resetGlobals } from '../../../config/globals';
+import { Config } from '../../../models/config';
+import { RestoTable } from '../../../models/tables';
+import { User } from '../../../models/user';
+import { installNodePlatform } from '../../../platform/node';
+import { DBProvider } from '../../../services/DBProvider';
+import { RestDatasource } from '../../../services/rest';
+import {
+  JOIN_FAILED,
+  MOVE_FAILED,
+  TABLE_NOT_JOINABLE,
+  TABLE_TAKEN,
+  checkBothText,
+  joinedText,
+  movedText,
+  transfer,
+  type MoveKind,
+} from './tableMoves';
+
+// The demo floor: Mesa 2 (102, 4 portions printed), Mesa 3 (103) free, Mesa 5 (105, an
+// occupied table nobody holds, with two portions not printed yet), Mesa 12 (112) held.
+
+let h: Harness;
+let dir: string;
+
+beforeAll(async () => {
+  h = await startHarness();
+});
+afterAll(() => h.stop());
+
+beforeEach(async () => {
+  await fetch(`${h.bo.url}/__test/reset`, { method: 'POST' });
+  const key = await h.newDevice('pedro');
+  dir = await mkdtemp(path.join(tmpdir(), 'quiro-moves-'));
+  installNodePlatform({ documentsDirectory: dir });
+  DBProvider.reset();
+  resetGlobals();
+  globals.settings = new Config(h.bo.url, key);
+  globals.currentUser = new User(2, 12, '', 'FAC_LIN_TMP_T.editar');
+  // The basket's table is held by this device, as the opener leaves it.
+  await new RestDatasource().bloqTable(102, true);
+});
+afterEach(async () => {
+  await rm(dir, { recursive: true, force: true });
+});
+
+interface Stored {
+  table: { est: number; pax: number; tot: number; bloq: number };
+  lines: Array<{ name: string; can: number; can_prn: number; impr: number }>;
+}
+
+async function stored(id: number): Promise<Stored> {
+  return (await (await fetch(`${h.bo.url}/__test/tables/${id}`)).json()) as Stored;
+}
+
+async function jobs(): Promise<number> {
+  const answer = (await (await fetch(`${h.bo.url}/__test/jobs`)).json()) as { jobs: unknown[] };
+  return answer.jobs.length;
+}
+
+const table = (id: number, name: string, pax = 0, est = 1) =>
+  Object.assign(new RestoTable(), { id, name, pax, est });
+const mesa2 = () => table(102, 'Mesa 2', 2);
+const mesa3 = () => table(103, 'Mesa 3', 0, 0);
+const mesa5 = () => table(105, 'Mesa 5', 4);
+
+/** Each line once, by name and portions, so a line on two tables or on none shows. */
+const portions = (s: Stored) => s.lines.map((l) => `${l.can} ${l.name}`).sort();
+
+/** Runs a move (102 → 103) or a join (105 → 102) and what each table holds after it. */
+async function run(kind: MoveKind) {
+  const [from, to] = kind === 'move' ? [mesa2(), mesa3()] : [mesa5(), mesa2()];
+  const before = [...portions(await stored(from.id)), ...portions(await stored(to.id))].sort();
+  const printed = await jobs();
+  const result = await transfer(new RestDatasource(), kind, from, to);
+  const after = { from: await stored(from.id), to: await stored(to.id) };
+  return { result, before, after, printedSince: (await jobs()) - printed };
+}
+
+function fault(plan: FaultPlan): void {
+  h.bo.test.faults.add(plan);
+}
+
+describe('moving a table', () => {
+  it('takes every line and the diners to the free table, clears the old one and prints nothing', async () => {
+    const { result, before, after, printedSince } = await run('move');
+    expect(result).toMatchObject({ done: true, message: movedText(mesa2(), mesa3()), pax: 2 });
+    expect(portions(after.to)).toEqual(before);
+    expect(after.from.lines).toEqual([]);
+    expect(after.from.table).toMatchObject({ est: 0, bloq: 0 });
+    expect(after.to.table).toMatchObject({ est: 1, pax: 2, bloq: 0, tot: result.total });
+    // Printed lines stay printed: the next print of Mesa 3 sends the kitchen nothing.
+    expect(after.to.lines.every((l) => l.can_prn === 0 && l.impr === 1)).toBe(true);
+    expect(printedSince).toBe(0);
+    const print = await new RestDatasource().printTable(mesa3());
+    expect(print.count).toBe(0);
+  });
+
+  it('refuses a table taken meanwhile, touching nothing', async () => {
+    await fetch(`${h.bo.url}/__test/tables/103`, { method: 'POST', body: '{"bloq":1}' });
+    const { result, before, after } = await run('move');
+    expect(result).toEqual({ done: false, message: TABLE_TAKEN });
+    expect(portions(after.from)).toEqual(before);
+  });
+
+  // Each step failing, and answers lost after the step took effect: the lines end on
+  // exactly one table, with one message.
+  it.each<{
+    name: string;
+    faults: FaultPlan[];
+    done: boolean;
+    message?: string;
+    on: 'from' | 'to';
+  }>([
+    {
+      name: 'reading the target',
+      faults: [{ kind: 'status', status: 500, path: '/v1/mes_t/103', method: 'GET' }],
+      done: false,
+      message: MOVE_FAILED,
+      on: 'from',
+    },
+    {
+      name: 'locking the target',
+      faults: [{ kind: 'status', status: 500, path: '/v1/mes_t/103', method: 'POST' }],
+      done: false,
+      message: MOVE_FAILED,
+      on: 'from',
+    },
+    {
+      name: 'reading the lines',
+      faults: [{ kind: 'malformed', path: '/v1/_query/tic_mes' }],
+      done: false,
+      message: MOVE_FAILED,
+      on: 'from',
+    },
+    {
+      name: 'the save, not stored',
+      faults: [{ kind: 'status', status: 500, path: '/v1/_process/edt_mes' }],
+      done: false,
+      message: MOVE_FAILED,
+      on: 'from',
+    },
+    {
+      name: 'the save, stored and its answer lost',
+      faults: [{ kind: 'drop', afterHandler: true, path: '/v1/_process/edt_mes' }],
+      done: true,
+      on: 'to',
+    },
+    {
+      name: 'the clearing, not done: the target gives the lines back',
+      faults: [{ kind: 'status', status: 500, path: '/v1/_process/limp_mes' }],
+      done: false,
+      message: MOVE_FAILED,
+      on: 'from',
+    },
+    {
+      name: 'the clearing, done and its answer lost',
+      faults: [{ kind: 'drop', afterHandler: true, path: '/v1/_process/limp_mes' }],
+      done: true,
+      on: 'to',
+    },
+  ])('a failure of $name', async ({ faults, done, message, on }) => {
+    for (const plan of faults) fault(plan);
+    const { result, before, after, printedSince } = await run('move');
+    expect(result.done).toBe(done);
+    if (message) expect(result.message).toBe(message);
+    expect(portions(after[on])).toEqual(before);
+    expect(after[on === 'from' ? 'to' : 'from'].lines).toEqual([]);
+    expect(printedSince).toBe(0);
+    // A move that did not happen leaves the target free for another device.
+    if (!done) expect(after.to.table.bloq).toBe(0);
+  });
+
+  it('names both tables when neither the clearing nor its check is answered', async () => {
+    fault({ kind: 'status', status: 500, path: '/v1/_process/limp_mes' });
+    // The first read is the lines to move; the second, the check after the clearing.
+    fault({ kind: 'delay', delayMs: 0, path: '/v1/_query/tic_mes' });
+    fault({ kind: 'status', status: 500, path: '/v1/_query/tic_mes' });
+    const { result } = await run('move');
+    expect(result).toEqual({ done: false, message: checkBothText(mesa2(), mesa3()) });
+  });
+});
+
+describe('joining tables', () => {
+  it("brings the other table's lines and diners here, clears it, prints nothing", async () => {
+    const { result, before, after, printedSince } = await run('join');
+    expect(result).toMatchObject({ done: true, message: joinedText(mesa5(), mesa2()), pax: 6 });
+    expect(portions(after.to)).toEqual(before);
+    expect(after.from.lines).toEqual([]);
+    expect(after.from.table).toMatchObject({ est: 0, bloq: 0 });
+    expect(printedSince).toBe(0);
+    // The portions Mesa 5 had not printed yet print once, with Mesa 2's next print.
+    const pending = after.to.lines.filter((l) => l.can_prn > 0).map((l) => l.name);
+    expect(pending).toEqual(['Paella mixta']);
+  });
+
+  it.each<{ name: string; faults: FaultPlan[]; message: string }>([
+    { name: 'a table held by another device', faults: [], message: TABLE_NOT_JOINABLE },
+    {
+      name: 'the clearing failing (the lines taken off here again)',
+      faults: [{ kind: 'status', status: 500, path: '/v1/_process/limp_mes' }],
+      message: JOIN_FAILED,
+    },
+    {
+      name: 'the save failing',
+      faults: [{ kind: 'status', status: 500, path: '/v1/_process/edt_mes' }],
+      message: JOIN_FAILED,
+    },
+  ])('leaves both tables as they were after $name', async ({ name, faults, message }) => {
+    if (faults.length === 0)
+      await fetch(`${h.bo.url}/__test/tables/105`, { method: 'POST', body: '{"bloq":1}' });
+    for (const plan of faults) fault(plan);
+    const mine = portions(await stored(102));
+    const theirs = portions(await stored(105));
+    const { result, after } = await run('join');
+    expect(result).toEqual({ done: false, message });
+    expect([portions(after.to), portions(after.from)]).toEqual([mine, theirs]);
+    if (name.startsWith('the')) expect(after.from.table.bloq).toBe(0);
+  });
+});
