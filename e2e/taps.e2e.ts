@@ -1,7 +1,15 @@
 import type { Page } from '@playwright/test';
 import type { Backoffice } from './backoffice';
 import { expect, test } from './fixtures';
-import { accept, addArticle, atHome, Basket, backToBasket, routes } from './pages/basket';
+import {
+  accept,
+  addArticle,
+  atHome,
+  Basket,
+  backToBasket,
+  openTable,
+  routes,
+} from './pages/basket';
 import { signInToFloor } from './pages/home';
 
 // The common order: a table of two with 2 cañas and 2 entrecots "al punto", the diners
@@ -100,4 +108,22 @@ test.describe('tablet in portrait', () => {
     expect(count).toBeLessThanOrEqual(11);
     await expect(page.locator('.two-panes')).toHaveCount(0);
   });
+});
+
+test('a table moved from its basket takes 3 taps: "Más opciones", "Mover a…", the free table @tablet', async ({
+  page,
+  baseURL,
+  backoffice,
+}, testInfo) => {
+  const home = await signInToFloor(page, baseURL!);
+  await openTable(home, 'Mesa 2');
+  const taps = await countTaps(page);
+  await page.getByRole('button', { name: 'Más opciones' }).click();
+  await page.getByRole('menuitem', { name: 'Mover a…' }).click();
+  await page.getByRole('dialog').getByRole('button', { name: 'Mesa 3', exact: true }).click();
+  await atHome(home);
+  const count = await taps();
+  console.log(`moving a table on a ${testInfo.project.name}: ${count} taps`);
+  expect((await backoffice.table(103)).lines).toHaveLength(3);
+  expect(count).toBeLessThanOrEqual(3);
 });

@@ -37,6 +37,7 @@ import { formatCurrency } from '../../utils/formats';
 import { prompt } from '../../utils/prompt';
 import { BasketModel, dinersValidator, UNDO, type UndoOffer } from './basket/basketModel';
 import { BasketRow } from './basket/BasketRow';
+import { TableMenu, tablePicker } from './basket/tableMenu';
 import { takeSettled } from './added';
 import { OrderAppBar, OrderAppBarTitle } from './orderAppBar';
 
@@ -256,6 +257,7 @@ export function CartPage({ session }: { session: TableSession }) {
         confirmLeave,
         confirmClear,
         askDiners: (initial) => prompt(null, initial, dinersValidator, DINERS_CHOICES),
+        pickTable: tablePicker(tables),
       }),
   );
   useNotifier(model);
@@ -354,6 +356,7 @@ export function CartPage({ session }: { session: TableSession }) {
             <IconButton color="inherit" aria-label="Comensales" onClick={() => void model.diners()}>
               <PeopleIcon />
             </IconButton>
+            <TableMenu model={model} />
           </>
         )}
       </OrderAppBar>

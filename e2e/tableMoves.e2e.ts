@@ -1,0 +1,93 @@
+import { expect, test } from './fixtures';
+import { atHome, openTable } from './pages/basket';
+import { signInToFloor } from './pages/home';
+
+// The demo floor: Mesa 2 (102) holds 4 printed portions, Mesa 3 (103) is free, Mesa 5
+// (105) is occupied and held by nobody.
+
+const portions = (lines: Array<Record<string, unknown>>) =>
+  lines.map((l) => `${String(l.can)} ${String(l.name)}`).sort();
+
+test('"Mover a…" takes Mesa 2 to Mesa 3, and the kitchen gets nothing @tablet', async ({
+  page,
+  baseURL,
+  backoffice,
+}) => {
+  const home = await signInToFloor(page, baseURL!);
+  const before = portions((await backoffice.table(102)).lines);
+  const jobs = (await backoffice.printJobs()).length;
+  const basket = await openTable(home, 'Mesa 2');
+  await basket.button('Más opciones').click();
+  await page.getByRole('menuitem', { name: 'Mover a…' }).click();
+  const picker = page.getByRole('dialog');
+  await expect(picker.getByRole('heading')).toHaveText('Mover Mesa 2 a…');
+  // Only free tables are offered.
+  await expect(picker.getByRole('button', { name: 'Mesa 2', exact: true })).toHaveCount(0);
+  await picker.getByRole('button', { name: 'Mesa 3', exact: true }).click();
+  await atHome(home);
+  await expect(page.getByText('Mesa 2 movida a Mesa 3')).toBeVisible();
+  const [from, to] = [await backoffice.table(102), await backoffice.table(103)];
+  expect(portions(to.lines)).toEqual(before);
+  expect(from.lines).toEqual([]);
+  expect([from.table.est, from.table.bloq, to.table.est, to.table.bloq, to.table.pax]).toEqual([
+    0, 0, 1, 0, 2,
+  ]);
+  expect((await backoffice.printJobs()).length).toBe(jobs);
+});
+
+test('a move whose clearing fails leaves the lines on Mesa 2 only, with one message', async ({
+  page,
+  baseURL,
+  backoffice,
+}) => {
+  const home = await signInToFloor(page, baseURL!);
+  const before = portions((await backoffice.table(102)).lines);
+  const basket = await openTable(home, 'Mesa 2');
+  await backoffice.injectFault({ kind: 'status', status: 500, path: '/v1/_process/limp_mes' });
+  await basket.button('Más opciones').click();
+  await page.getByRole('menuitem', { name: 'Mover a…' }).click();
+  await page.getByRole('dialog').getByRole('button', { name: 'Mesa 3', exact: true }).click();
+  await expect(page.getByText('No se ha podido mover la mesa; sigue como estaba')).toBeVisible();
+  // The basket stays, with its table's lines, and Mesa 3 is free again.
+  await expect(basket.rows).toHaveCount(3);
+  expect(portions((await backoffice.table(102)).lines)).toEqual(before);
+  const target = await backoffice.table(103);
+  expect([target.lines, target.table.bloq]).toEqual([[], 0]);
+});
+
+test('"Juntar con…" brings Mesa 5 to Mesa 2, and a save not yet made is asked for first @tablet', async ({
+  page,
+  baseURL,
+  backoffice,
+}) => {
+  const home = await signInToFloor(page, baseURL!);
+  const both = [
+    ...portions((await backoffice.table(102)).lines),
+    ...portions((await backoffice.table(105)).lines),
+  ].sort();
+  const basket = await openTable(home, 'Mesa 2');
+  // A change not saved would stay behind: the waiter saves first.
+  await basket.button('Comensales').click();
+  await page.getByRole('dialog').getByRole('button', { name: '3', exact: true }).click();
+  await basket.button('Más opciones').click();
+  await page.getByRole('menuitem', { name: 'Juntar con…' }).click();
+  await expect(page.getByText('Guarda la mesa antes de moverla')).toBeVisible();
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+
+  await basket.save();
+  await atHome(home);
+  const again = await openTable(home, 'Mesa 2');
+  await again.button('Más opciones').click();
+  await page.getByRole('menuitem', { name: 'Juntar con…' }).click();
+  const picker = page.getByRole('dialog');
+  // Occupied tables held by nobody; Mesa 12 is held, Mesa 3 free.
+  await expect(picker.getByRole('button', { name: /^Mesa 5/ })).toBeVisible();
+  await expect(picker.getByRole('button', { name: /^Mesa 12/ })).toHaveCount(0);
+  await expect(picker.getByRole('button', { name: /^Mesa 3/ })).toHaveCount(0);
+  await picker.getByRole('button', { name: /^Mesa 5/ }).click();
+  await atHome(home);
+  await expect(page.getByText('Mesa 5 juntada con Mesa 2')).toBeVisible();
+  expect((await backoffice.table(102)).table.pax).toBe(3 + 4);
+  expect(portions((await backoffice.table(102)).lines)).toEqual(both);
+  expect((await backoffice.table(105)).lines).toEqual([]);
+});
