@@ -20,6 +20,8 @@ beforeAll(async () => {
   writeFileSync(join(site, 'sw.js'), 'self.addEventListener("fetch", () => {});');
   writeFileSync(join(site, 'assets', 'index-DQnToZAq.js'), SCRIPT);
   writeFileSync(join(site, 'assets', 'noImage.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47, 1, 2]));
+  writeFileSync(join(site, 'assets', 'Bienvenida.webp'), 'RIFF');
+  writeFileSync(join(site, 'assets', 'Bienvenida.avif'), 'ftyp');
   writeFileSync(join(root, 'secret.txt'), 'no');
   bo = await startBackoffice({
     dataDir: join(root, 'data'),
@@ -61,6 +63,14 @@ it('serves the built app on the same origin, routes of the app included', async 
   expect(await page.text()).toContain('<title>Quiro</title>');
   expect(await (await fetch(`${bo.url}/HomePage/Basket`)).text()).toContain('Quiro');
   expect((await fetch(`${bo.url}/assets/missing.js`)).status).toBe(404);
+});
+
+it.each([
+  ['/assets/Bienvenida.webp', 'image/webp'],
+  ['/assets/Bienvenida.avif', 'image/avif'],
+  ['/assets/noImage.png', 'image/png'],
+])('serves %s as %s', async (path, type) => {
+  expect((await fetch(`${bo.url}${path}`)).headers.get('content-type')).toBe(type);
 });
 
 it('never serves a file outside the app folder', async () => {
