@@ -1,3 +1,7 @@
+import { splitEvenly, splitText } from '../src/models/billSplit';
+import { splitByLines } from '../src/models/lineSplit';
+import { formatCurrency } from '../src/utils/formats';
+import { tableTotal } from '../src/utils/money';
 import { expect, test } from './fixtures';
 import { atHome, openTable } from './pages/basket';
 import { signInToFloor } from './pages/home';
@@ -90,4 +94,44 @@ test('"Juntar con…" brings Mesa 5 to Mesa 2, and a save not yet made is asked 
   expect((await backoffice.table(102)).table.pax).toBe(3 + 4);
   expect(portions((await backoffice.table(102)).lines)).toEqual(both);
   expect((await backoffice.table(105)).lines).toEqual([]);
+});
+
+test('"Dividir" shows the bill split evenly among the diners and by lines, adding up @tablet', async ({
+  page,
+  baseURL,
+  backoffice,
+}) => {
+  const home = await signInToFloor(page, baseURL!);
+  const lines = (await backoffice.table(102)).lines as unknown as Array<{
+    can: number;
+    pre: number;
+  }>;
+  const total = tableTotal(lines);
+  const basket = await openTable(home, 'Mesa 2');
+  await basket.button('Más opciones').click();
+  await page.getByRole('menuitem', { name: 'Dividir' }).click();
+  const dialog = page.getByRole('dialog');
+  await expect(dialog.locator('.split-even')).toHaveText(splitText(splitEvenly(total, 2)));
+  await dialog.getByRole('button', { name: 'Un comensal más' }).click();
+  await expect(dialog.locator('.split-even')).toHaveText(splitText(splitEvenly(total, 3)));
+
+  await dialog.getByRole('tab', { name: 'Por líneas' }).click();
+  const rows = dialog.getByRole('list', { name: 'Líneas de la cuenta' }).getByRole('button');
+  await rows.nth(0).click();
+  await dialog.getByRole('radio', { name: /^2:/ }).click();
+  await rows.nth(1).click();
+  const part = (i: number) => splitByLines(lines, [0, 1, undefined], 3).parts[i]!.total;
+  await expect(dialog.getByRole('radio', { name: /^1:/ })).toHaveText(
+    `1: ${formatCurrency(part(0))}`,
+  );
+  await expect(dialog.getByRole('radio', { name: /^2:/ })).toHaveText(
+    `2: ${formatCurrency(part(1))}`,
+  );
+  await expect(dialog.getByText(/^Sin asignar/)).toHaveText(
+    `Sin asignar: ${formatCurrency(splitByLines(lines, [0, 1, undefined], 3).left)}`,
+  );
+  // The split changes nothing of the table.
+  await dialog.getByRole('button', { name: 'Cerrar' }).click();
+  await expect(basket.rows).toHaveCount(3);
+  expect((await backoffice.table(102)).table.pax).toBe(2);
 });

@@ -17,6 +17,7 @@ import { RestDatasource } from '../../../services/rest';
 import { showDialog } from '../../../toolkit/overlays';
 import { formatCurrency } from '../../../utils/formats';
 import type { BasketModel } from './basketModel';
+import { SPLIT, showSplit } from './splitDialog';
 import type { MoveKind } from './tableMoves';
 
 export const MOVE_TO = 'Mover a…';
@@ -170,7 +171,7 @@ export function tablePicker(tables: TableProvider) {
   };
 }
 
-/** The basket bar's "more" menu: moving and joining the table. */
+/** The basket bar's "more" menu: moving and joining the table, splitting its bill. */
 export function TableMenu({ model }: { model: BasketModel }) {
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
   const choose = (kind: MoveKind) => {
@@ -193,6 +194,15 @@ export function TableMenu({ model }: { model: BasketModel }) {
         </MenuItem>
         <MenuItem onClick={() => choose('join')} sx={{ minHeight: 48 }}>
           {JOIN_WITH}
+        </MenuItem>
+        <MenuItem
+          onClick={() => {
+            setAnchor(null);
+            showSplit(model.session?.lines ?? [], model.table?.pax ?? 0);
+          }}
+          sx={{ minHeight: 48 }}
+        >
+          {SPLIT}
         </MenuItem>
       </Menu>
     </>
