@@ -10,6 +10,7 @@ import type { TicketLine } from './ticketLine';
  * - saving, printing, pre-ticket, clearing: a request of that operation runs;
  * - leaving: the lock is being released on the way out;
  * - moving: the lines are going to another table (moved or joined), which takes none meanwhile;
+ * - courses: a level is being fired to the kitchen or marked served;
  * - closed: the table's order is over here; nothing it started may touch what opened since.
  */
 export type TablePhase =
@@ -21,6 +22,7 @@ export type TablePhase =
   | 'clearing'
   | 'leaving'
   | 'moving'
+  | 'courses'
   | 'closed';
 
 /**
@@ -35,6 +37,7 @@ const TAKES_LINES: ReadonlySet<TablePhase> = new Set([
   'printing',
   'preticket',
   'clearing',
+  'courses',
 ]);
 
 export const TABLE_CLOSING = 'La mesa se está cerrando; no se ha añadido';

@@ -13,6 +13,7 @@ import { RestoTable } from '../../../models/tables';
 import { TicketLine } from '../../../models/ticketLine';
 import { User } from '../../../models/user';
 import { installNodePlatform } from '../../../platform/node';
+import { CourseSupport } from '../../../services/courses';
 import { DBProvider } from '../../../services/DBProvider';
 import { OrderJournal } from '../../../services/journal';
 import { RestDatasource, TABLE_CLOSED_MEANWHILE } from '../../../services/rest';
@@ -40,6 +41,8 @@ let snacks: string[];
 let counts: Record<'home' | 'catalogue' | 'editor' | 'diners' | 'leave' | 'clear' | 'pick', number>;
 /** What the pending dialogs answer when released. */
 let dialogs: Array<() => void>;
+/** The courses extension, asked as a sign-in asks it: this device fires levels. */
+let courses: CourseSupport;
 
 beforeAll(async () => {
   h = await startHarness();
@@ -62,6 +65,7 @@ beforeEach(async () => {
   snacks = [];
   counts = { home: 0, catalogue: 0, editor: 0, diners: 0, leave: 0, clear: 0, pick: 0 };
   dialogs = [];
+  courses = new CourseSupport();
 });
 afterEach(async () => {
   await rm(dir, { recursive: true, force: true });
@@ -89,6 +93,7 @@ async function open(id: number): Promise<BasketModel> {
   });
   const session = await opener.editTable({ id } as never, -1);
   expect(session?.table.id).toBe(id);
+  expect(await courses.discover()).toBe(true);
   return new BasketModel({
     session,
     cart,
@@ -102,6 +107,7 @@ async function open(id: number): Promise<BasketModel> {
     confirmLeave: () => (counts.leave++, held(true)),
     confirmClear: () => (counts.clear++, held(true)),
     askDiners: () => (counts.diners++, held('5')),
+    courses,
     // "Mover a…" picks Mesa 3 (free), "Juntar con…" too (then refused: it is not occupied).
     pickTable: async () => (
       counts.pick++,
@@ -188,6 +194,8 @@ const ACTIONS: Record<BasketOperation, (model: BasketModel) => unknown> = {
   renew: (m) => m.renew(),
   move: (m) => m.moveOrJoin('move'),
   join: (m) => m.moveOrJoin('join'),
+  fire: (m) => m.fire(1),
+  serve: (m) => m.serve(1),
 };
 
 /**
@@ -264,6 +272,14 @@ const PHASES: Array<{
       'POST /v1/_process/edt_mes',
       'GET /v1/_process/limp_mes mesa=102',
     ],
+  },
+  {
+    phase: 'courses',
+    enter: (m) => {
+      hold('/v1/_process/marchar');
+      return m.fire(1);
+    },
+    requests: ['GET /v1/_process/marchar mesa=102'],
   },
 ];
 

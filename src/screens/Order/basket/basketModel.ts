@@ -1,5 +1,6 @@
 import { globals } from '../../../config/globals';
 import type { Cart } from '../../../models/cart';
+import type { Course } from '../../../models/courses';
 import { layOver, unansweredSave, type UnansweredSave } from '../../../models/journal';
 import { unreached } from '../../../services/journal';
 import type { TableProvider } from '../../../models/tableProvider';
@@ -7,6 +8,7 @@ import { RestoTable } from '../../../models/tables';
 import type { TablePhase, TableSession } from '../../../models/tableSession';
 import { fetchLines, TicketLine, type TicketLineMap } from '../../../models/ticketLine';
 import type { RouteTaking } from '../../../routeMap';
+import type { CourseSupport } from '../../../services/courses';
 import { TABLE_CLOSED_MEANWHILE, type Answer, type RestDatasource } from '../../../services/rest';
 import { TABLE_LOCKED } from '../../../tabs/openTable';
 import { SAVE_BEFORE_MOVE, transfer, type MoveKind } from './tableMoves';
@@ -30,6 +32,9 @@ export const LINE_NOT_DELETED = 'No se ha podido borrar la línea';
 /** A save or pre-ticket went out while the waiter kept adding: those lines wait here. */
 export const LINES_LEFT = 'Enviado. Quedan líneas sin enviar';
 export const PRETICKET_SENT = 'Pre-ticket enviado';
+/** A fire that failed: safe to tap again, the kitchen gets the level once. */
+export const FIRE_FAILED = 'No se ha podido marchar el nivel, vuelve a intentarlo';
+export const SERVE_FAILED = 'No se ha podido marcar como servido';
 /** The table was left without reaching the server: its lock goes once the device is back. */
 export const UNLOCK_OWED = 'Sin conexión: la mesa se liberará cuando vuelva la conexión.';
 
@@ -71,7 +76,9 @@ export type BasketOperation =
   | 'repeat'
   | 'renew'
   | 'move'
-  | 'join';
+  | 'join'
+  | 'fire'
+  | 'serve';
 
 /**
  * The phases each operation may start from. Every operation changes the table or reads
@@ -91,6 +98,8 @@ export const STARTS_FROM: Readonly<Record<BasketOperation, readonly BasketPhase[
   repeat: ['idle'],
   move: ['idle'],
   join: ['idle'],
+  fire: ['idle'],
+  serve: ['idle'],
   // A dialog open must not let the lock lapse; a request that sends the lock's state
   // (a save, a clearing, the unlock) must not be overtaken by a renewal.
   renew: ['idle', 'confirming'],
@@ -143,7 +152,14 @@ export interface BasketDeps {
   askDiners: (initial: string) => Promise<string | null>;
   /** The table to move to ("move", a free one) or to join ("join", an occupied one), or null. */
   pickTable?: (kind: MoveKind, here: RestoTable) => Promise<RestoTable | null>;
+  /** The courses extension (held and fired levels); without it the basket reads none. */
+  courses?: CourseReads;
+  /** The table's levels as an answer here told them, for the floor's ready marks. */
+  coursesChanged?: (table: RestoTable, courses: readonly Course[]) => void;
 }
+
+/** What the basket asks of the courses extension. */
+export type CourseReads = Pick<CourseSupport, 'offered' | 'tableCourses' | 'fire' | 'serve'>;
 
 /** A swiped line whose removal can still be undone or has not reached the server yet. */
 interface Removal {
@@ -213,6 +229,10 @@ export class BasketModel extends ChangeNotifier {
   /** The lines of the save on its way, as they went out. */
   private sending: UnansweredSave['sent'] = new Map();
   private readonly stopListening: () => void;
+  /** The table's levels as the back-office last told them. */
+  private _courses: readonly Course[] = [];
+  /** Moves on with every request about the levels: an answer overtaken by a later one is dropped. */
+  private coursesAsked = 0;
 
   constructor(private readonly deps: BasketDeps) {
     super();
@@ -586,7 +606,11 @@ export class BasketModel extends ChangeNotifier {
   // Bottom bar and the parked-lines button.
 
   async submit(): Promise<void> {
-    await this.run('save', 'saving', (table) => this.save(table));
+    await this.run('save', 'saving', async (table) => {
+      await this.save(table);
+      // Still here (lines left, a print failed): the levels as the save left them.
+      if (this._phase !== 'closed') await this.readCourses();
+    });
   }
 
   private async save(table: RestoTable): Promise<void> {
@@ -900,6 +924,9 @@ export class BasketModel extends ChangeNotifier {
     this.unanswered = null;
     this.storedSave = null;
     cart.journal?.tableCleared();
+    // The table's ticket is over, and with it its levels.
+    this.coursesAsked++;
+    this.setCourses(table, []);
     // The clearing released the lock.
     this.holdsLock = false;
     if (goBack) return this.finish({ unlock: false });
@@ -945,6 +972,79 @@ export class BasketModel extends ChangeNotifier {
       this.deps.popHome();
       this.show(result.message);
     });
+  }
+
+  // Courses: the lines' levels held, fired ("Marchar segundos"), ready and served.
+
+  /** The back-office offers courses: the lines show under their levels. */
+  get coursesOffered(): boolean {
+    return this.deps.courses?.offered ?? false;
+  }
+
+  /** The table's levels that have lines on the server, lowest first; none without courses. */
+  get courses(): readonly Course[] {
+    return this.coursesOffered ? this._courses : [];
+  }
+
+  /**
+   * Reads the table's levels (as the basket opens, after a save, and quietly while it
+   * shows). A failed read keeps what was known, and says nothing.
+   */
+  async readCourses(): Promise<void> {
+    const courses = this.deps.courses;
+    const table = this.table;
+    if (!table || !courses?.offered || this.session?.closed) return;
+    const asked = ++this.coursesAsked;
+    let read: Course[];
+    try {
+      read = await courses.tableCourses(table.id);
+    } catch {
+      return;
+    }
+    if (asked === this.coursesAsked && this._phase !== 'closed') this.setCourses(table, read);
+  }
+
+  /**
+   * "Marchar segundos": the held level goes to the kitchen. Safe to tap again after any
+   * failure (the answer lost, a refusal): the back-office sends a level once.
+   */
+  async fire(level: number): Promise<void> {
+    await this.courseStep('fire', level, FIRE_FAILED);
+  }
+
+  /** The level's ready mark tapped: it was served, and the mark goes. */
+  async serve(level: number): Promise<void> {
+    await this.courseStep('serve', level, SERVE_FAILED);
+  }
+
+  private async courseStep(
+    operation: 'fire' | 'serve',
+    level: number,
+    failure: string,
+  ): Promise<void> {
+    const courses = this.deps.courses;
+    if (!courses?.offered) return;
+    await this.run(operation, 'courses', async (table) => {
+      this.coursesAsked++;
+      let answer: Course[];
+      try {
+        answer = await (operation === 'fire'
+          ? courses.fire(table.id, level)
+          : courses.serve(table.id, level));
+      } catch {
+        if (await this.heldByOther()) return this.lockedOut();
+        return this.fail(failure);
+      }
+      this.succeeded();
+      this.setCourses(table, answer);
+    });
+  }
+
+  private setCourses(table: RestoTable, courses: readonly Course[]): void {
+    if (!this.coursesOffered) return;
+    this._courses = courses;
+    this.notifyListeners();
+    this.deps.coursesChanged?.(table, courses);
   }
 
   // Leaving.
