@@ -135,3 +135,29 @@ test('"Dividir" shows the bill split evenly among the diners and by lines, addin
   await expect(basket.rows).toHaveCount(3);
   expect((await backoffice.table(102)).table.pax).toBe(2);
 });
+
+test('"Mis mesas" shows only the tables Pedro served, with their total, and is remembered after a reload @tablet', async ({
+  page,
+  baseURL,
+}) => {
+  const home = await signInToFloor(page, baseURL!);
+  await expect(home.tile('Mesa 1')).toBeVisible();
+  await page.getByRole('switch', { name: 'Mis mesas' }).click();
+  // Comedor: Mesa 2, Mesa 11 and Mesa 12 were saved by Pedro last.
+  await expect(home.tiles).toHaveCount(3);
+  await expect(home.tile('Mesa 5')).toHaveCount(0);
+  await expect(home.tile('Mesa 2')).toBeVisible();
+  await expect(page.locator('.my-tables-summary')).toContainText('3 mesas');
+  // A tile opens its own table although the grid shows fewer.
+  const basket = await openTable(home, 'Mesa 2');
+  await expect(basket.rows).toHaveCount(3);
+  await page.getByRole('button', { name: 'Atrás' }).click();
+  await atHome(home);
+  await page.reload();
+  // The device is registered: signing in again leads to the floor, the switch still on.
+  await page.getByLabel('Usuario').fill('pedro');
+  await page.getByLabel('Contraseña', { exact: true }).fill('2222');
+  await page.getByRole('button', { name: 'Vamos' }).click();
+  await expect(page.getByRole('switch', { name: 'Mis mesas' })).toBeChecked();
+  await expect(home.tiles).toHaveCount(3);
+});

@@ -18,6 +18,8 @@ export class RestoTable {
   pax = 0;
   /** 0 free, 1 occupied with a saved order; 2, 3 and 4 are set by the server. */
   est = 0;
+  /** The employee who served the table last (0 when nobody has). */
+  dep_t = 0;
   /** Name of the employee who served the table; "" when the record has none. */
   'dep_t.name' = '';
   mod_tim = '';
@@ -25,7 +27,7 @@ export class RestoTable {
   /** Locked by a hand-held that has the table open. */
   bloq = false;
 
-  /** "sal", "dep_t" (integers) and "es_obj" (a boolean value) must be valid; none is kept. */
+  /** "sal" (an integer) and "es_obj" (a boolean value) must be valid; neither is kept. */
   static fromMap(value: unknown): RestoTable {
     const map = asMap(value, 'mes_t');
     const table = new RestoTable();
@@ -39,7 +41,7 @@ export class RestoTable {
     table.tot = requireNumber(map, 'tot');
     table.bloq = toBool(map.bloq);
     requireInt(map, 'sal');
-    requireInt(map, 'dep_t');
+    table.dep_t = requireInt(map, 'dep_t');
     toBool(map.es_obj);
     return table;
   }

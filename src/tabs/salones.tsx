@@ -6,6 +6,7 @@ import { globals } from '../config/globals';
 import { Cart } from '../models/cart';
 import { Catalog, Families } from '../models/familyProvider';
 import { fetchLounges, type Lounge } from '../models/lounge';
+import { MyTablesBar, myTables, useMyTables } from './myTables';
 import { TableProvider } from '../models/tableProvider';
 import type { RestoTable } from '../models/tables';
 import { OrderJournal } from '../services/journal';
@@ -245,6 +246,7 @@ export function LoungesPage() {
           ))}
         </Tabs>
       </div>
+      <MyTablesBar />
       <ReactiveRefreshIndicator
         isRefreshing={refreshing}
         onRefresh={() => void getLounges()}
@@ -282,6 +284,9 @@ const FloorGrid = memo(function FloorGrid({
   const tables = useHolder(TableProvider).tables;
   useNotifier(journal);
   const now = useMinuteClock(running);
+  // "Mis mesas" keeps each tile's index in the provider's list, which opening it needs.
+  const mine = useMyTables();
+  const shown = mine ? myTables(tables) : tables.map((table, index) => ({ table, index }));
   return (
     <div
       role="list"
@@ -295,7 +300,7 @@ const FloorGrid = memo(function FloorGrid({
         padding: GAP_PX,
       }}
     >
-      {tables.map((table, index) => (
+      {shown.map(({ table, index }) => (
         <div role="listitem" key={table.id} style={{ minWidth: 0 }}>
           <TableTile
             index={index}
