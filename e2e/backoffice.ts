@@ -252,6 +252,10 @@ export interface StartOptions {
    * the extension; by default it offers them.
    */
   courses?: boolean;
+  /** false: no sold-out articles (`--no-sold-out`); by default they are offered. */
+  soldOut?: boolean;
+  /** false: the catalogue sends no allergens (`--no-allergens`); by default it does. */
+  allergens?: boolean;
 }
 
 /**
@@ -278,6 +282,8 @@ export async function startBackoffice(options: StartOptions = {}): Promise<Backo
   if (options.lockMinutes !== undefined) args.push('--lock-minutes', String(options.lockMinutes));
   if (options.deviceApproval !== undefined) args.push('--device-approval', options.deviceApproval);
   if (options.courses === false) args.push('--no-courses');
+  if (options.soldOut === false) args.push('--no-sold-out');
+  if (options.allergens === false) args.push('--no-allergens');
   // Handed over in the environment, never on the command line (which others can read).
   const managerKey = randomBytes(16).toString('hex');
   const env = {

@@ -57,7 +57,12 @@ export interface CardButtonProps {
   name: string;
   /** Card width in px (also the label's); undefined fills what the parent gives. */
   width?: number;
+  /** The article is sold out: the card is greyed and says so (a tap still runs `onTap`). */
+  soldOut?: boolean;
 }
+
+/** What a sold-out card says. */
+export const SOLD_OUT_LABEL = 'Agotado';
 
 // The parts every card shares, in one style sheet: a grid mounts dozens of cards at a
 // time. A card is plain elements styled as a raised sheet (elevation 2) with a ripple of
@@ -73,6 +78,10 @@ const CARD_CSS = `
 .card-ripple{position:absolute;border-radius:50%;background:currentColor;opacity:0.3;pointer-events:none;transform:scale(0);animation:card-ripple-in 550ms cubic-bezier(0.4,0,0.2,1) forwards}
 .card-ripple.card-ripple-out{opacity:0;transition:opacity 550ms cubic-bezier(0.4,0,0.2,1)}
 @keyframes card-ripple-in{from{transform:scale(0)}to{transform:scale(1)}}
+.card-sold-out{background:#E0E0E0!important}
+.card-sold-out .card-cover{filter:grayscale(1);opacity:0.45}
+.card-sold-out .card-name{background:#616161}
+.card-sold-out-label{position:absolute;left:0;right:0;top:38%;background:#B71C1C;color:#fff;font-size:14px;font-weight:700;line-height:24px;text-align:center;pointer-events:none}
 `;
 
 /**
@@ -127,12 +136,13 @@ export const CardButton = memo(function CardButton({
   onTap,
   name,
   width,
+  soldOut = false,
 }: CardButtonProps) {
   const hasPicture = picture !== undefined && picture !== '';
   const fill = background(colour);
   return (
     <div
-      className="card-button"
+      className={soldOut ? 'card-button card-sold-out' : 'card-button'}
       // The style sheet gives the parent's size and white; only what differs is set here.
       style={
         width === undefined && height === undefined && fill === WHITE
@@ -144,7 +154,7 @@ export const CardButton = memo(function CardButton({
         type="button"
         onClick={onTap}
         onPointerDown={startRipple}
-        aria-label={name}
+        aria-label={soldOut ? `${name} ${SOLD_OUT_LABEL}` : name}
         className="card-tap"
       >
         {hasPicture ? (
@@ -160,6 +170,9 @@ export const CardButton = memo(function CardButton({
           />
         ) : null}
         <span className="card-name">{name}</span>
+        {/* Read after the name, a word apart, as the button's name says it. */}
+        {soldOut && ' '}
+        {soldOut && <span className="card-sold-out-label">{SOLD_OUT_LABEL}</span>}
       </button>
       {overlay !== undefined && <div className="card-overlay">{overlay}</div>}
     </div>

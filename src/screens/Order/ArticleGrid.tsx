@@ -10,6 +10,7 @@ import {
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { useTheme } from '@mui/material/styles';
 import { CardButton, installStyleSheet } from '../../components/Buttons/cardButton';
+import { useSoldOut } from '../../components/soldOut';
 import { PRODUCT_COLUMNS, type Product } from '../../models/product';
 import { formatDecimal } from '../../utils/formats';
 
@@ -123,6 +124,8 @@ export function ArticleGrid({ products, scrollRef, width, tariff, onTap }: Artic
   useEffect(() => {
     virtualizer.measure();
   }, [virtualizer, cell]);
+  // A card drawn again only when its article's mark changes.
+  const soldOut = useSoldOut();
 
   return (
     <div
@@ -147,7 +150,12 @@ export function ArticleGrid({ products, scrollRef, width, tariff, onTap }: Artic
         >
           {products.slice(row.index * columns, row.index * columns + columns).map((product) => (
             <div key={product.id} role="listitem" className="article-cell">
-              <ArticleCard product={product} tariff={tariff} onTap={onTap} />
+              <ArticleCard
+                product={product}
+                tariff={tariff}
+                onTap={onTap}
+                soldOut={soldOut.has(product.id)}
+              />
             </div>
           ))}
         </div>
@@ -159,21 +167,19 @@ export function ArticleGrid({ products, scrollRef, width, tariff, onTap }: Artic
 // A card is drawn again only when its article changes: the same article read again (a
 // further page, the next keystroke of a search) comes as a new object with equal fields,
 // and the tap of a card not drawn again still hands over an equal article.
-type CardProps = { product: Product; tariff: number | null; onTap: (product: Product) => void };
-const sameCard = (a: CardProps, b: CardProps) =>
-  a.onTap === b.onTap &&
-  a.tariff === b.tariff &&
-  PRODUCT_COLUMNS.every((column) => a.product[column] === b.product[column]);
-
-const ArticleCard = memo(function ArticleCard({
-  product,
-  tariff,
-  onTap,
-}: {
+type CardProps = {
   product: Product;
   tariff: number | null;
   onTap: (product: Product) => void;
-}) {
+  soldOut: boolean;
+};
+const sameCard = (a: CardProps, b: CardProps) =>
+  a.onTap === b.onTap &&
+  a.tariff === b.tariff &&
+  a.soldOut === b.soldOut &&
+  PRODUCT_COLUMNS.every((column) => a.product[column] === b.product[column]);
+
+const ArticleCard = memo(function ArticleCard({ product, tariff, onTap, soldOut }: CardProps) {
   return (
     <CardButton
       overlay={<PriceBadge price={priceText(product, tariff)} />}
@@ -181,6 +187,7 @@ const ArticleCard = memo(function ArticleCard({
       picture={product.img}
       onTap={() => onTap(product)}
       name={articleName(product)}
+      soldOut={soldOut}
     />
   );
 }, sameCard);

@@ -34,6 +34,7 @@ import type { Product } from '../../models/product';
 import { TABLE_CLOSING, type TableSession } from '../../models/tableSession';
 import { ticketLineFromProduct } from '../../models/ticketLine';
 import { platform } from '../../platform';
+import { SOLD_OUT, soldOutSupport } from '../../services/soldOut';
 import { useBackCloser, useNavigator, useRouteSettings } from '../../toolkit/navigator';
 import { Observable, useObservable } from '../../toolkit/observable';
 import { showSnackBar } from '../../toolkit/overlays';
@@ -109,6 +110,8 @@ export function MenuCategoryPage({
     const timer = setTimeout(() => {
       // Failures keep what the bar and the grid show; there is nothing to tell the waiter.
       if (live.current) init(catalog, bar, cart).catch(() => {});
+      // What the kitchen has run out of, as the catalogue opens (quietly, never failing).
+      if (live.current) void soldOutSupport.refresh();
     }, PAGE_START_MS);
     return () => {
       live.current = false;
@@ -129,6 +132,10 @@ export function MenuCategoryPage({
       // does one while a closing screen slides away above this one (it lets taps through,
       // so the rest of a double tap on its button would open the article under the finger).
       if (opening.current || navigator.stack.at(-1)?.route.settings !== settings) return;
+      if (soldOutSupport.has(product.id)) {
+        void showSnackBar(SOLD_OUT);
+        return;
+      }
       let line;
       try {
         line = ticketLineFromProduct(product, session.table.id);
@@ -158,6 +165,10 @@ export function MenuCategoryPage({
     (entry: FrequentLine) => {
       // Not while a screen opened from here covers it (or slides away above it).
       if (navigator.stack.at(-1)?.route.settings !== settings) return;
+      if (soldOutSupport.has(entry.id_art)) {
+        void showSnackBar(SOLD_OUT);
+        return;
+      }
       void catalog.getById(entry.id_art).then(
         (product) => {
           if (!product || !live.current) return;

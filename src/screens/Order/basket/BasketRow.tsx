@@ -16,6 +16,7 @@ import LooksTwoIcon from '@mui/icons-material/LooksTwo';
 import RemoveIcon from '@mui/icons-material/Remove';
 import { ExpandablePanel } from '../../../components/Extras/Expandable';
 import { AllergyMark } from '../../../components/allergyPicker';
+import { SoldOutMark } from '../../../components/soldOut';
 import { splitRemark } from '../../../models/allergy';
 import { suplementsFronJson, type Suplement } from '../../../models/suplements';
 import type { TicketLine } from '../../../models/ticketLine';
@@ -103,6 +104,7 @@ export function expandable({
             {line.name}
           </span>
           <AllergyMark allergy={allergy} />
+          <SoldOutMark articleId={line.id_art} unsent={line.changed} />
         </>
       }
       subtitle={
