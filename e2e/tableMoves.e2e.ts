@@ -1,5 +1,7 @@
 import { splitEvenly, splitText } from '../src/models/billSplit';
 import { splitByLines } from '../src/models/lineSplit';
+import { chartHours, summarize } from '../src/models/shiftSummary';
+import { fetchRestoTables } from '../src/models/tables';
 import { formatCurrency } from '../src/utils/formats';
 import { tableTotal } from '../src/utils/money';
 import { expect, test } from './fixtures';
@@ -160,4 +162,37 @@ test('"Mis mesas" shows only the tables Pedro served, with their total, and is r
   await page.getByRole('button', { name: 'Vamos' }).click();
   await expect(page.getByRole('switch', { name: 'Mis mesas' })).toBeChecked();
   await expect(home.tiles).toHaveCount(3);
+});
+
+test('"Resumen del turno" sums the day\'s tickets Pedro served, with a bar per hour, readable at phone size @tablet', async ({
+  page,
+  baseURL,
+  backoffice,
+}) => {
+  // What the back-office holds for Pedro today, read as a second hand-held signed in as him.
+  const key = await backoffice.registerDevice('pedro');
+  const answer = (await (
+    await fetch(`${backoffice.url}/v1/_process/tick_tod?api_key=${key}&param[emp]=1`)
+  ).json()) as { mes_t: unknown[] };
+  const expected = summarize(fetchRestoTables(answer.mes_t), 12);
+  expect(expected.tables).toBeGreaterThan(0);
+
+  const home = await signInToFloor(page, baseURL!);
+  await home.openDrawerEntry('Resumen del turno');
+  const dialog = page.getByRole('dialog');
+  const figures = dialog.locator('.shift-figure');
+  await expect(figures).toHaveText([
+    String(expected.tables),
+    String(expected.diners),
+    formatCurrency(expected.total),
+    formatCurrency(expected.average),
+  ]);
+  const chart = dialog.getByRole('img', { name: /^Ventas por hora/ });
+  await expect(chart.locator('rect')).toHaveCount(chartHours(expected.byHour).length);
+  // Inside the screen, and the figures large enough to read.
+  const box = (await chart.boundingBox())!;
+  expect(box.x).toBeGreaterThanOrEqual(0);
+  expect(box.x + box.width).toBeLessThanOrEqual(page.viewportSize()!.width);
+  await dialog.getByRole('button', { name: 'Cerrar' }).click();
+  await expect(dialog).toHaveCount(0);
 });

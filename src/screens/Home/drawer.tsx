@@ -7,13 +7,14 @@ import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import Chat from '@mui/icons-material/Chat';
 import ExitToApp from '@mui/icons-material/ExitToApp';
+import BarChart from '@mui/icons-material/BarChart';
 import Refresh from '@mui/icons-material/Refresh';
 import { useEffect, useRef, useState } from 'react';
 import type { User } from '../../models/user';
 import { colors } from '../../theme/style';
 import { noImageUrl, usePictureUrl } from '../../utils/images';
 
-export type DrawerEntry = 'perfil' | 'sync' | 'close';
+export type DrawerEntry = 'perfil' | 'sync' | 'summary' | 'close';
 
 const USER_PICTURE_ASSET = 'assets/as.png';
 
@@ -37,8 +38,8 @@ function useUserPicture(user: User | null): { url: string; onError: () => void }
 }
 
 /**
- * The side drawer: the user's picture, then "Perfil", "Forzar sincronización", a
- * divider and "Cerrar app". Each opening of the drawer acts on one entry only, so a
+ * The side drawer: the user's picture, then "Perfil", "Forzar sincronización",
+ * "Resumen del turno", a divider and "Cerrar app". Each opening of the drawer acts on one entry only, so a
  * double tap on an entry runs it once.
  */
 export function HomeDrawer({
@@ -98,6 +99,12 @@ export function HomeDrawer({
             <Refresh />
           </ListItemIcon>
           <ListItemText primary="Forzar sincronización" />
+        </ListItemButton>
+        <ListItemButton sx={{ minHeight: 48 }} onClick={() => choose('summary')}>
+          <ListItemIcon>
+            <BarChart />
+          </ListItemIcon>
+          <ListItemText primary="Resumen del turno" />
         </ListItemButton>
         <Divider />
         <ListItemButton sx={{ minHeight: 48 }} onClick={() => choose('close')}>

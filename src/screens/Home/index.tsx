@@ -17,6 +17,7 @@ import { useHolderInstance } from '../../toolkit/provider';
 import { loaderShow } from '../../utils/loader';
 import { HomeDrawer, type DrawerEntry } from './drawer';
 import { HomeNavigationBar, TABS } from './navigationBar';
+import { showShiftSummary } from './shiftSummary';
 import { askSignOut } from './signOut';
 import { useSnackBarInset } from '../../toolkit/snackBarInset';
 
@@ -113,6 +114,8 @@ export function MyHomePage() {
       void navigator.pushUnlisted('/perfil');
     } else if (entry === 'sync') {
       void syncStore();
+    } else if (entry === 'summary') {
+      showShiftSummary();
     } else {
       // A web app cannot close itself: it goes back to the login, as the back action does.
       void confirmSignOut().then((leave) => {
