@@ -37,7 +37,7 @@ const DIALOGS: Array<[string, (page: Page, basket: Basket) => Promise<void>]> = 
     async (page, basket) => {
       await basket.onePortionMore('Caña');
       await basket.button('Atrás').click();
-      await expect(page.getByRole('dialog')).toContainText('¿seguro que quieres continuar?');
+      await expect(page.getByRole('dialog')).toContainText('¿Seguro que quieres continuar?');
     },
   ],
 ];
