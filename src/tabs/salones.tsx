@@ -9,6 +9,7 @@ import { fetchLounges, type Lounge } from '../models/lounge';
 import { MyTablesBar, myTables, useMyTables } from './myTables';
 import { TableProvider } from '../models/tableProvider';
 import type { RestoTable } from '../models/tables';
+import { courseSupport } from '../services/courses';
 import { OrderJournal } from '../services/journal';
 import { RestDatasource } from '../services/rest';
 import { colors } from '../theme/style';
@@ -16,6 +17,7 @@ import { useBackGuard, useIsCurrentRoute, useNavigator } from '../toolkit/naviga
 import { showSnackBar } from '../toolkit/overlays';
 import { useHolder, useHolderInstance, useNotifier } from '../toolkit/provider';
 import { loaderShow } from '../utils/loader';
+import { alertReady, floorCourses, SERVE_FAILED } from './floorCourses';
 import { floorReaderOf } from './floorReader';
 import {
   onNetworkBack,
@@ -205,11 +207,44 @@ export function LoungesPage() {
   const loaded = lounges.length > 0;
   // The reads themselves run in a worker: one that finds nothing new costs this thread a message.
   useEffect(() => tableProvider.setReader(floorReaderOf(tableProvider)), [tableProvider]);
+  // The levels ready in the kitchen (courses) are read beside the tables, here: the one
+  // of this device's tables that became ready is told with a vibration and a message.
+  const readCourses = useCallback(async () => {
+    const lounge = tableProvider.lounge;
+    if (!lounge) return;
+    const ready = await floorCourses.read(lounge.id);
+    if (!alive.current) return;
+    const nameOf = (id: number) => tableProvider.tables.find((t) => t.id === id)?.name ?? '';
+    alertReady(ready, nameOf, (text) => void showSnackBar(text));
+  }, [tableProvider]);
   useQuietReads(floorShown && loaded, () => {
     if (opener.busy || fetching.current || switching.current) return;
     void tableProvider.reread();
+    void readCourses();
     releaseOwed();
   });
+  // A lounge shown for the first time, or courses just found offered: read at once.
+  const coursesRead = useRef<number | null>(null);
+  useEffect(() => {
+    const follow = () => {
+      const lounge = tableProvider.lounge?.id ?? null;
+      if (lounge === null || !courseSupport.offered || lounge === coursesRead.current) return;
+      coursesRead.current = lounge;
+      void readCourses();
+    };
+    follow();
+    const stopTables = tableProvider.addListener(follow);
+    const stopCourses = courseSupport.addListener(follow);
+    return () => {
+      stopTables();
+      stopCourses();
+    };
+  }, [tableProvider, readCourses]);
+  const serve = useCallback((id: number, level: number) => {
+    void floorCourses.serve(id, level).then((served) => {
+      if (!served) void showSnackBar(SERVE_FAILED);
+    });
+  }, []);
 
   // The grid may show another lounge than the tab the waiter chose (an order resumed on a
   // table of that lounge): the selected tab follows the lounge whose tables are shown.
@@ -256,7 +291,13 @@ export function LoungesPage() {
           className="tables-scroll"
           style={{ flex: 1, minHeight: 0, overflowY: 'auto', overflowX: 'hidden' }}
         >
-          <FloorGrid running={floorShown} journal={journal} onOpen={open} onPreview={showPreview} />
+          <FloorGrid
+            running={floorShown}
+            journal={journal}
+            onOpen={open}
+            onPreview={showPreview}
+            onServe={serve}
+          />
         </div>
       </ReactiveRefreshIndicator>
       <TableSheet target={preview} read={readPreview} onClose={closePreview} onOpenTable={open} />
@@ -274,15 +315,20 @@ const FloorGrid = memo(function FloorGrid({
   journal,
   onOpen,
   onPreview,
+  onServe,
 }: {
   running: boolean;
   /** Which tables this device still owes an unlock. */
   journal: OrderJournal;
   onOpen: (index: number, id: number) => void;
   onPreview: (index: number, id: number) => void;
+  onServe: (id: number, level: number) => void;
 }) {
-  const tables = useHolder(TableProvider).tables;
+  const provider = useHolder(TableProvider);
+  const tables = provider.tables;
+  const lounge = provider.lounge?.id;
   useNotifier(journal);
+  useNotifier(floorCourses);
   const now = useMinuteClock(running);
   // "Mis mesas" keeps each tile's index in the provider's list, which opening it needs.
   const mine = useMyTables();
@@ -312,8 +358,12 @@ const FloorGrid = memo(function FloorGrid({
             locked={table.bloq}
             releasing={journal.owesUnlock(table.id)}
             since={isOccupied(table.est) ? sinceLabel(table.mod_tim, now) : null}
+            ready={
+              lounge === undefined ? null : (floorCourses.ready(lounge, table.id)[0]?.level ?? null)
+            }
             onOpen={onOpen}
             onPreview={onPreview}
+            onServe={onServe}
           />
         </div>
       ))}

@@ -1,7 +1,9 @@
 import ButtonBase from '@mui/material/ButtonBase';
 import LockIcon from '@mui/icons-material/Lock';
+import NotificationsActiveIcon from '@mui/icons-material/NotificationsActive';
 import PersonIcon from '@mui/icons-material/Person';
 import { memo, useEffect, useRef, type CSSProperties, type PointerEvent } from 'react';
+import { levelName } from '../models/courses';
 import { colors } from '../theme/style';
 import { formatCurrency } from '../utils/formats';
 
@@ -80,9 +82,16 @@ export interface TableTileProps {
   releasing: boolean;
   /** How long ago the table last changed ("25 min"), for an occupied table. */
   since: string | null;
+  /** The lowest level ready in the kitchen (courses), or null. */
+  ready?: number | null;
   onOpen: (index: number, id: number) => void;
   onPreview: (index: number, id: number) => void;
+  /** The ready mark tapped: the level was served. */
+  onServe?: (id: number, level: number) => void;
 }
+
+/** The ready mark's own height: a thumb's target, at the foot of the tile. */
+const READY_MARK_PX = 48;
 
 // Small labels on the tile: dark on a pale chip, readable over every state colour.
 const CHIP: CSSProperties = {
@@ -132,8 +141,10 @@ export const TableTile = memo(function TableTile({
   locked,
   releasing,
   since,
+  ready = null,
   onOpen,
   onPreview,
+  onServe,
 }: TableTileProps) {
   const known = isKnownState(est);
   const occupied = isOccupied(est);
@@ -179,7 +190,11 @@ export const TableTile = memo(function TableTile({
     if (pax > 0) details.push(`${pax} comensales`);
   }
   const showsPax = occupied && pax > 0;
-  const showsSince = occupied && !!since;
+  // A ready mark lies over the tile's foot: the age and the total give way to it.
+  const marked = ready !== null;
+  const showsSince = occupied && !!since && !marked;
+  const showsTotal = occupied && !marked;
+  if (marked) details.push(`${levelName(ready)} listos`);
   // The name holds every text the tile shows, in the order drawn, so the words a person
   // reads on it (or says to a voice control) are in its name; the description explains them.
   const shown = [
@@ -188,10 +203,10 @@ export const TableTile = memo(function TableTile({
     showsSince && !releasing ? since : '',
     releasing ? RELEASING : '',
     known ? '' : String(est),
-    occupied ? formatCurrency(tot) : '',
+    showsTotal ? formatCurrency(tot) : '',
   ];
 
-  return (
+  const tile = (
     <ButtonBase
       className="table-tile"
       data-est={est}
@@ -236,6 +251,8 @@ export const TableTile = memo(function TableTile({
         userSelect: 'none',
         WebkitUserSelect: 'none',
         WebkitTouchCallout: 'none',
+        // The name and diners keep clear of the ready mark.
+        paddingBottom: marked ? `${READY_MARK_PX}px` : 0,
       }}
     >
       <span
@@ -335,7 +352,7 @@ export const TableTile = memo(function TableTile({
           )}
         </span>
       )}{' '}
-      {occupied && (
+      {showsTotal && (
         <span
           className="table-total"
           aria-hidden
@@ -346,4 +363,57 @@ export const TableTile = memo(function TableTile({
       )}
     </ButtonBase>
   );
+  return (
+    <div className="table-cell" style={{ position: 'relative' }}>
+      {tile}
+      {marked && <ReadyMark table={name} level={ready} onServe={() => onServe?.(id, ready)} />}
+    </div>
+  );
 });
+
+/**
+ * A level ready in the kitchen, at the foot of its table's tile: a tap says it was served.
+ * A control of its own beside the tile (never inside the tile's own button).
+ */
+function ReadyMark({
+  table,
+  level,
+  onServe,
+}: {
+  table: string;
+  level: number;
+  onServe: () => void;
+}) {
+  return (
+    <ButtonBase
+      className="table-ready"
+      aria-label={`${table}: ${levelName(level)} listos`}
+      aria-description="Toca para marcar como servidos"
+      focusRipple
+      onClick={onServe}
+      sx={{
+        position: 'absolute',
+        left: 0,
+        right: 0,
+        bottom: 0,
+        height: READY_MARK_PX,
+        minWidth: 48,
+        borderRadius: 2,
+        background: '#FFB300',
+        color: 'rgba(0, 0, 0, 0.87)',
+        boxShadow: '0 1px 3px rgba(0, 0, 0, 0.3)',
+        display: 'flex',
+        flexDirection: 'column',
+        lineHeight: 1.1,
+        fontSize: 'clamp(11px, 2.9vw, 14px)',
+        fontWeight: 700,
+      }}
+    >
+      <span style={{ display: 'inline-flex', alignItems: 'center', gap: 2 }}>
+        <NotificationsActiveIcon aria-hidden style={{ fontSize: '1.2em' }} />
+        {levelName(level)}
+      </span>{' '}
+      <span>listos</span>
+    </ButtonBase>
+  );
+}

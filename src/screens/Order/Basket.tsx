@@ -25,6 +25,7 @@ import { Cart } from '../../models/cart';
 import { TABLE_CLOSING, type TableSession } from '../../models/tableSession';
 import { TableProvider } from '../../models/tableProvider';
 import type { TicketLine } from '../../models/ticketLine';
+import { courseSupport } from '../../services/courses';
 import { RestDatasource } from '../../services/rest';
 import { lazyScreen } from '../../toolkit/lazyScreen';
 import { useLongPress } from '../../toolkit/longPress';
@@ -37,6 +38,9 @@ import { formatCurrency } from '../../utils/formats';
 import { prompt } from '../../utils/prompt';
 import { BasketModel, dinersValidator, UNDO, type UndoOffer } from './basket/basketModel';
 import { BasketRow } from './basket/BasketRow';
+import { CourseHeader, levelGroups } from './basket/CourseHeader';
+import { alertReady, floorCourses } from '../../tabs/floorCourses';
+import { useForeground, useQuietReads } from '../../tabs/liveFloor';
 import { TableMenu, tablePicker } from './basket/tableMenu';
 import { takeSettled } from './added';
 import { OrderAppBar, OrderAppBarTitle } from './orderAppBar';
@@ -184,11 +188,14 @@ function SelectableRow({
   model,
   line,
   divider,
+  header,
   children,
 }: {
   model: BasketModel;
   line: TicketLine;
   divider: boolean;
+  /** The header of the level this row is the first line of (courses). */
+  header?: ReactNode;
   children: ReactNode;
 }) {
   const press = useLongPress(
@@ -198,32 +205,35 @@ function SelectableRow({
   );
   const chosen = model.selected.has(line);
   return (
-    <div
-      role="listitem"
-      className={chosen ? 'basket-line chosen' : 'basket-line'}
-      {...press}
-      onClickCapture={(event) => {
-        press.onClickCapture(event);
-        if (event.isPropagationStopped() || !model.selecting) return;
-        event.preventDefault();
-        event.stopPropagation();
-        model.toggleSelected(line);
-      }}
-      style={{
-        position: 'relative',
-        boxShadow: chosen ? 'inset 6px 0 0 #3F51B5' : undefined,
-        background: chosen ? '#E8EAF6' : undefined,
-      }}
-    >
-      {divider && <Divider />}
-      {children}
-      {chosen && (
-        <CheckCircleIcon
-          titleAccess="Seleccionada"
-          style={{ position: 'absolute', right: 52, top: 22, color: '#3F51B5' }}
-        />
-      )}
-    </div>
+    <>
+      {header}
+      <div
+        role="listitem"
+        className={chosen ? 'basket-line chosen' : 'basket-line'}
+        {...press}
+        onClickCapture={(event) => {
+          press.onClickCapture(event);
+          if (event.isPropagationStopped() || !model.selecting) return;
+          event.preventDefault();
+          event.stopPropagation();
+          model.toggleSelected(line);
+        }}
+        style={{
+          position: 'relative',
+          boxShadow: chosen ? 'inset 6px 0 0 #3F51B5' : undefined,
+          background: chosen ? '#E8EAF6' : undefined,
+        }}
+      >
+        {divider && <Divider />}
+        {children}
+        {chosen && (
+          <CheckCircleIcon
+            titleAccess="Seleccionada"
+            style={{ position: 'absolute', right: 52, top: 22, color: '#3F51B5' }}
+          />
+        )}
+      </div>
+    </>
   );
 }
 
@@ -258,9 +268,22 @@ export function CartPage({ session }: { session: TableSession }) {
         confirmClear,
         askDiners: (initial) => prompt(null, initial, dinersValidator, DINERS_CHOICES),
         pickTable: tablePicker(tables),
+        courses: courseSupport,
+        // The floor's marks follow; a level of this table just found ready is told here.
+        coursesChanged: (table, courses) =>
+          alertReady(
+            floorCourses.tell(table.id, courses),
+            () => table.name,
+            (text) => void showSnackBar(text),
+          ),
       }),
   );
   useNotifier(model);
+  // Courses found offered after the basket opened show at once.
+  useNotifier(courseSupport);
+  // The table's levels: read as the basket opens, then quietly as the floor reads its own.
+  const foreground = useForeground();
+  useQuietReads(model.coursesOffered && foreground, () => void model.readCourses());
   // The lock lives while the basket does: renewed until the screen goes.
   useEffect(() => {
     model.start();
@@ -305,6 +328,20 @@ export function CartPage({ session }: { session: TableSession }) {
   };
 
   const table = model.table;
+  // With courses the lines show by level, each level under its header.
+  const groups = model.coursesOffered ? levelGroups(cart.lines, model.courses) : null;
+  const rows = groups ? groups.flatMap((group) => group.lines) : cart.lines;
+  const headers = new Map(
+    (groups ?? []).map((group) => [
+      group.lines[0]!,
+      <CourseHeader
+        key={`level-${group.level}`}
+        group={group}
+        onFire={(level) => void model.fire(level)}
+        onServe={(level) => void model.serve(level)}
+      />,
+    ]),
+  );
   const basket = (
     <div
       className="basket-pane"
@@ -366,8 +403,14 @@ export function CartPage({ session }: { session: TableSession }) {
           aria-label="Líneas"
           style={{ flex: 1, minHeight: 0, overflowY: 'auto', background: '#FFFFFF' }}
         >
-          {cart.lines.map((line, index) => (
-            <SelectableRow key={rowKey(line)} model={model} line={line} divider={index > 0}>
+          {rows.map((line, index) => (
+            <SelectableRow
+              key={rowKey(line)}
+              model={model}
+              line={line}
+              divider={index > 0 && !headers.has(line)}
+              header={headers.get(line)}
+            >
               <BasketRow
                 line={line}
                 sending={model.isSending(line)}

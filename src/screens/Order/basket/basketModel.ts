@@ -10,12 +10,13 @@ import { fetchLines, TicketLine, type TicketLineMap } from '../../../models/tick
 import type { RouteTaking } from '../../../routeMap';
 import type { CourseSupport } from '../../../services/courses';
 import { TABLE_CLOSED_MEANWHILE, type Answer, type RestDatasource } from '../../../services/rest';
+import { SERVE_FAILED } from '../../../tabs/floorCourses';
 import { TABLE_LOCKED } from '../../../tabs/openTable';
 import { SAVE_BEFORE_MOVE, transfer, type MoveKind } from './tableMoves';
 import { ChangeNotifier } from '../../../toolkit/changeNotifier';
 import type { SwipeDirection } from '../../../toolkit/swipeableRow';
 
-export { TABLE_LOCKED };
+export { SERVE_FAILED, TABLE_LOCKED };
 export const NO_PERMISSION = 'No tienes permisos para eliminar';
 export const UNLOCK_FAILED = 'No se ha podido liberar la mesa, comprueba la conexión.';
 export const SAVE_FAILED = 'No se han podido guardar los cambios';
@@ -34,7 +35,6 @@ export const LINES_LEFT = 'Enviado. Quedan líneas sin enviar';
 export const PRETICKET_SENT = 'Pre-ticket enviado';
 /** A fire that failed: safe to tap again, the kitchen gets the level once. */
 export const FIRE_FAILED = 'No se ha podido marchar el nivel, vuelve a intentarlo';
-export const SERVE_FAILED = 'No se ha podido marcar como servido';
 /** The table was left without reaching the server: its lock goes once the device is back. */
 export const UNLOCK_OWED = 'Sin conexión: la mesa se liberará cuando vuelva la conexión.';
 
