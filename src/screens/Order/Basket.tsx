@@ -26,6 +26,7 @@ import { TABLE_CLOSING, type TableSession } from '../../models/tableSession';
 import { TableProvider } from '../../models/tableProvider';
 import type { TicketLine } from '../../models/ticketLine';
 import { courseSupport } from '../../services/courses';
+import { soldOutSupport } from '../../services/soldOut';
 import { RestDatasource } from '../../services/rest';
 import { lazyScreen } from '../../toolkit/lazyScreen';
 import { useLongPress } from '../../toolkit/longPress';
@@ -168,6 +169,13 @@ function confirmClear(): Promise<boolean> {
   return askAviso(CLEAR_QUESTION);
 }
 
+export const SOLD_OUT_QUESTION = 'Hay artículos agotados: ¿guardar igualmente?';
+/** Before a save that sends a line whose article the kitchen has run out of. */
+const soldOut = {
+  has: (articleId: number) => soldOutSupport.has(articleId),
+  confirm: () => askAviso(SOLD_OUT_QUESTION),
+};
+
 /** What a swipe did ("Línea aparcada", "Línea borrada") with "Deshacer", for the offer's time. */
 function offerUndo(text: string): UndoOffer {
   let undone = false;
@@ -266,6 +274,7 @@ export function CartPage({ session }: { session: TableSession }) {
         },
         confirmLeave,
         confirmClear,
+        soldOut,
         askDiners: (initial) => prompt(null, initial, dinersValidator, DINERS_CHOICES),
         pickTable: tablePicker(tables),
         courses: courseSupport,

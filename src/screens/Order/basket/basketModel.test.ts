@@ -113,6 +113,10 @@ let offers: Array<{ text: string; answer: (undone: boolean) => void; closed: boo
 /** Offers end at once unless a test holds them. */
 let holdOffers: boolean;
 let failuresClosed: string[];
+/** Articles the kitchen has run out of, and what the question before the save answers. */
+let soldOutIds: Set<number>;
+let soldOutAnswer: boolean;
+let soldOutAsked: number;
 
 beforeAll(() => server.start());
 afterAll(() => server.stop());
@@ -154,6 +158,9 @@ beforeEach(async () => {
   offers = [];
   holdOffers = false;
   failuresClosed = [];
+  soldOutIds = new Set();
+  soldOutAnswer = false;
+  soldOutAsked = 0;
   model = new BasketModel({
     session,
     cart,
@@ -190,6 +197,10 @@ beforeEach(async () => {
       return clearAnswer;
     },
     askDiners: async () => '3',
+    soldOut: {
+      has: (id) => soldOutIds.has(id),
+      confirm: async () => (soldOutAsked++, soldOutAnswer),
+    },
   });
 });
 afterEach(async () => {
@@ -303,6 +314,21 @@ describe('saving the table', () => {
       'idle',
       0,
       ['Tortilla'],
+    ]);
+  });
+
+  it('asks before sending a sold-out article: "No" sends nothing, "Sí" saves', async () => {
+    await cart.addAll([saved({ id: 31, id_art: 40 })]);
+    cart.addToCart(ordered(), 7);
+    soldOutIds = new Set([40]);
+    await model.submit();
+    expect([soldOutAsked, sent(), model.phase, cart.getAll().length]).toEqual([1, [], 'idle', 1]);
+
+    soldOutAnswer = true;
+    await model.submit();
+    expect([soldOutAsked, sent()]).toEqual([
+      2,
+      ['POST /v1/_process/edt_mes', 'GET /v1/_process/tick_imp'],
     ]);
   });
 

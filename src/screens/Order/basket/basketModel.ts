@@ -152,6 +152,11 @@ export interface BasketDeps {
   askDiners: (initial: string) => Promise<string | null>;
   /** The table to move to ("move", a free one) or to join ("join", an occupied one), or null. */
   pickTable?: (kind: MoveKind, here: RestoTable) => Promise<RestoTable | null>;
+  /**
+   * The sold-out extension: whether an article is sold out now, and the "Aviso" before a
+   * save that sends a line of one (true only for "Sí"). Without it a save asks nothing.
+   */
+  soldOut?: { has: (articleId: number) => boolean; confirm: () => Promise<boolean> };
   /** The courses extension (held and fired levels); without it the basket reads none. */
   courses?: CourseReads;
   /** The table's levels as an answer here told them, for the floor's ready marks. */
@@ -606,7 +611,16 @@ export class BasketModel extends ChangeNotifier {
   // Bottom bar and the parked-lines button.
 
   async submit(): Promise<void> {
-    await this.run('save', 'saving', async (table) => {
+    // A line about to be sent whose article the kitchen has run out of: asked first.
+    const soldOut = this.deps.soldOut;
+    const asking =
+      soldOut !== undefined && this.deps.cart.getAll().some((line) => soldOut.has(line.id_art));
+    await this.run('save', asking ? 'confirming' : 'saving', async (table) => {
+      if (asking) {
+        const yes = await soldOut.confirm();
+        if (!yes || this._phase !== 'confirming') return;
+        this.enter('saving');
+      }
       await this.save(table);
       // Still here (lines left, a print failed): the levels as the save left them.
       if (this._phase !== 'closed') await this.readCourses();
