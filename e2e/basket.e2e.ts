@@ -71,10 +71,11 @@ test('the whole road: a free table ordered, saved and printed, reopened, one mor
   expect(JSON.parse(stored.lines[0]!.sup as string)).toEqual([
     expect.objectContaining({ name: 'Salsa de pimienta' }),
   ]);
-  const kitchen = (await backoffice.printJobs()).find((j) => j.printer === 'Cocina');
-  expect(kitchen?.text).toContain('Entrecot de ternera');
-  expect(kitchen?.text).toContain('+ Salsa de pimienta');
-  expect(kitchen?.text).toContain('* Poco hecho');
+  // The starters went to the kitchen; the main waits there until it is fired.
+  const kitchen = async () =>
+    (await backoffice.printJobs()).filter((j) => j.printer === 'Cocina').map((j) => j.text);
+  expect(await kitchen()).toEqual([expect.stringContaining('Pan con tomate')]);
+  expect((await kitchen()).join()).not.toContain('Entrecot de ternera');
   // The save carried the unlock; no request of its own.
   expect((await backoffice.requests('/v1/mes_t/101')).map((r) => r.body ?? r.method)).toEqual([
     'GET',
@@ -85,6 +86,14 @@ test('the whole road: a free table ordered, saved and printed, reopened, one mor
   const again = await openTable(home, 'Mesa 1');
   await expect(again.rows).toHaveCount(2);
   expect(await routes(page)).toEqual(['/', '/HomePage', '/HomePage/Basket']);
+  await page.getByRole('button', { name: 'Marchar segundos' }).click();
+  await expect(page.locator('.course-header[data-level="2"]')).toHaveAttribute(
+    'data-state',
+    'marchado',
+  );
+  const main = (await kitchen()).find((text) => text.includes('Entrecot de ternera'));
+  expect(main).toContain('+ Salsa de pimienta');
+  expect(main).toContain('* Poco hecho');
   await toCatalogue(page);
   await addArticle(page, ['Tapas', 'Tapas calientes'], 'Croquetas de jamón');
   await accept(page);

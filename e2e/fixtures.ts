@@ -8,14 +8,15 @@ import { launchHandHeld } from './devices';
 /** Every test gets a fresh persistent Chromium profile: no data from an earlier test. */
 export const test = base.extend<
   { profileDir: string; resetBackoffice: void },
-  { backoffice: Backoffice }
+  { backoffice: Backoffice; courses: boolean }
 >({
+  // Whether the worker's back-office offers courses (held and fired levels): a file that
+  // needs one without them says `test.use({ courses: false })`, and gets a worker of its own.
+  courses: [true, { scope: 'worker', option: true }],
   // One back-office per worker, serving the app built for this run on its own origin.
   backoffice: [
-    // Playwright reads a fixture's dependencies from its first parameter: none here.
-    // eslint-disable-next-line no-empty-pattern
-    async ({}, use) => {
-      const backoffice = await startBackoffice({ staticDir: process.env.E2E_APP_DIR });
+    async ({ courses }, use) => {
+      const backoffice = await startBackoffice({ staticDir: process.env.E2E_APP_DIR, courses });
       await use(backoffice);
       await backoffice.stop();
     },

@@ -67,7 +67,8 @@ test('composes a set menu course by course and sends its dishes to the kitchen',
 
   // The basket charges the line's amount, and editing it brings the choice back.
   await page.getByRole('button', { name: 'Atrás' }).click();
-  const row = page.getByRole('list', { name: 'Líneas' }).getByRole('listitem');
+  // The line's own item (with courses its level's header is an item of the list too).
+  const row = page.getByRole('list', { name: 'Líneas' }).locator('.basket-line');
   await expect(row).toHaveCount(1);
   await expect(row.locator('.line-subtitle')).toHaveText('2(2) X 14,50 €Sin enviar29,00 €');
   await expect(page.locator('.basket-summary')).toHaveText('2 productos/Total 29,00 €');

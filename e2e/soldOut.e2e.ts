@@ -181,6 +181,7 @@ test('against a back-office without sold-out dishes and allergens the app asks o
     staticDir: process.env.E2E_APP_DIR,
     soldOut: false,
     allergens: false,
+    courses: false,
   });
   try {
     const home = await signInToFloor(page, plain.url);
@@ -204,7 +205,8 @@ test('against a back-office without sold-out dishes and allergens the app asks o
     const beyond = (await plain.requests())
       .map((r) => r.path)
       .filter((path) => /ext_|agotados|cursos/.test(path));
-    expect(beyond).toEqual(['/v1/_query/ext_agotados']);
+    // Each extension's one question (courses are asked as the sign-in ends), nothing more.
+    expect(beyond.sort()).toEqual(['/v1/_query/ext_agotados', '/v1/_query/ext_cursos']);
   } finally {
     await plain.stop();
   }

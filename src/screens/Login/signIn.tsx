@@ -8,6 +8,7 @@ import { Catalog } from '../../models/familyProvider';
 import { TableProvider } from '../../models/tableProvider';
 import { CodeMissingError } from '../../utils/deferredCode';
 import { UserAuth, UserData } from '../../services/authentication';
+import { courseSupport } from '../../services/courses';
 import { DBProvider } from '../../services/DBProvider';
 import { LOGIN_SUCCESS, RestDatasource } from '../../services/rest';
 import { prefetchScreens } from '../../toolkit/lazyScreen';
@@ -99,6 +100,9 @@ async function selectCompany({ registry, navigator, setBusy }: SignInContext): P
     const gotoHome = () => void navigator.pushNamed('/HomePage');
     if (globals.currentCompany === null) void showSnackBar('Debes seleccionar una empresa');
     else {
+      // Whether the back-office holds later levels until they are fired: asked once per
+      // sign-in, beside the home page opening (nothing waits for the answer).
+      void courseSupport.discover();
       // An order this device kept unsent is offered before the home page shows. Its code
       // comes on demand; without it, home still opens.
       const resume = await import('./resumeOrder').catch(() => null);
