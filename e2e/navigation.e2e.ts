@@ -200,6 +200,7 @@ test('two taps in one task: one article opens, ACEPTAR adds once, and each scree
     .click();
   await card(page, 'Menú del día').click();
   await expect(page.getByRole('heading', { name: 'Primeros' })).toBeVisible();
+  await settled(page, '/HomePage/MenuCategory/Menu');
   // ACEPTAR takes the menu once its article (its price) has been read; with a dish chosen
   // it asks nothing.
   await expect(page.locator('.menu-title')).toHaveText(/Menú del día\d/);
