@@ -1,8 +1,6 @@
-import { globals } from '../config/globals';
 import { fetchSoldOut } from '../models/product';
-import type { User } from '../models/user';
-import { ChangeNotifier } from '../toolkit/changeNotifier';
 import { Exception } from '../utils/exception';
+import { ExtensionSupport, offersVersion } from './extensions';
 import { RestDatasource, UNEXPECTED_ERROR, type Answer } from './rest';
 
 /** The version of the sold-out extension this app speaks. */
@@ -15,18 +13,7 @@ const NONE: ReadonlySet<number> = new Set();
 
 /** Whether an answer of "ext_agotados" offers the version this app speaks. */
 export function offersSoldOut(answer: Answer): boolean {
-  const list = answer.ext_agotados;
-  return (
-    typeof answer.count === 'number' &&
-    answer.count > 0 &&
-    Array.isArray(list) &&
-    list.some(
-      (record: unknown) =>
-        typeof record === 'object' &&
-        record !== null &&
-        (record as Record<string, unknown>).version === SOLD_OUT_VERSION,
-    )
-  );
+  return offersVersion(answer, 'ext_agotados', SOLD_OUT_VERSION);
 }
 
 /** The ids of an "agotados" answer; fails on one that does not read. */
@@ -43,11 +30,9 @@ export function readSoldOut(answer: Answer): number[] {
  * out and nothing more is sent. A read that fails leaves what was known. Listeners hear
  * of every change.
  */
-export class SoldOutSupport extends ChangeNotifier {
-  /** The sign-in the answer is for. */
-  private user: User | null = null;
-  private answer = false;
-  private asking: Promise<boolean> | null = null;
+export class SoldOutSupport extends ExtensionSupport {
+  protected readonly key = 'ext_agotados';
+  protected readonly extensionVersion = SOLD_OUT_VERSION;
   private known: ReadonlySet<number> = NONE;
   /** Reads handed out, and the one whose answer `known` holds: a late answer never overwrites a newer one. */
   private reads = 0;
@@ -55,11 +40,6 @@ export class SoldOutSupport extends ChangeNotifier {
 
   constructor(private readonly rest = new RestDatasource()) {
     super();
-  }
-
-  /** Whether the present sign-in's back-office tells sold-out articles. */
-  get offered(): boolean {
-    return this.answer && this.user !== null && this.user === globals.currentUser;
   }
 
   /** The sold-out articles' ids (a new set after each change, so it can be compared). */
@@ -71,29 +51,12 @@ export class SoldOutSupport extends ChangeNotifier {
     return this.ids.has(articleId);
   }
 
-  /**
-   * Asks the back-office, once for the present sign-in (later calls share the question);
-   * never fails: a 404 or any other failure means none are told.
-   */
-  discover(): Promise<boolean> {
-    const user = globals.currentUser;
-    if (user === null) return Promise.resolve(false);
-    if (this.user === user && this.asking) return this.asking;
-    this.user = user;
-    this.answer = false;
-    this.forget();
-    const asking: Promise<boolean> = this.rest.getSoldOutSupport().then(
-      (answer) => this.settle(user, asking, offersSoldOut(answer)),
-      () => this.settle(user, asking, false),
-    );
-    this.asking = asking;
-    return asking;
+  protected ask(): Promise<Answer> {
+    return this.rest.getSoldOutSupport();
   }
 
-  private settle(user: User, asking: Promise<boolean>, offered: boolean): boolean {
-    if (this.user !== user || this.asking !== asking) return false;
-    this.answer = offered;
-    return offered;
+  protected override asked(): void {
+    this.forget();
   }
 
   /** What an earlier sign-in learnt goes, and no read of it may come back. */
