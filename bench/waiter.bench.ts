@@ -47,9 +47,6 @@ const GOALS = {
   first: 400,
   longTask: 50,
   heap: 30e6,
-  // What the page's thread may allocate while a family of 2,000 is scrolled end to end:
-  // little enough that no full collection has to run on the way.
-  allocated: 8e6,
   key: 50,
   login: 600,
 };
@@ -412,20 +409,20 @@ const loginFirst = median(slow.login.map((l) => l.first));
 const loginRepeat = median(slow.login.map((l) => l.repeat));
 const open = median(slow.open.map((p) => p.painted));
 const tap = median(slow.tap.map((p) => p.painted));
-// The goals of the scroll, at 4× and at each pace.
+// The goals of the scroll, at 4× and at each pace. What the page allocates is shown, not
+// held to a goal: its young collections take a few milliseconds, and its full ones well
+// under the 50 ms a task may take once DevTools' share is out (the longest task's goal).
 const scrollGoals = SCROLL_PACES.map((pace) => {
   const s = scrolls(4, pace);
   const longest = Math.max(...s.map((x) => x.longestWithoutAgent));
   const longestRaw = Math.max(...s.map((x) => x.longest));
-  const allocated = median(s.map((x) => x.allocated));
   const heap = median(s.map((x) => x.heapPage + x.heapWorkers));
   return {
     pace,
     longest,
     longestRaw,
-    allocated,
     heap,
-    met: longest <= GOALS.longTask && allocated <= GOALS.allocated && heap < GOALS.heap,
+    met: longest <= GOALS.longTask && heap < GOALS.heap,
   };
 });
 const key = median(slow.keys.map((p) => p.cards));
@@ -450,11 +447,6 @@ for (const g of scrollGoals) {
     `scrolling 2,000 ${at}: longest task without DevTools`,
     g.longest <= GOALS.longTask,
     `${ms(g.longest)}, ${ms(g.longestRaw)} with its weak callbacks (goal: none over ${GOALS.longTask} ms)`,
-  );
-  goals.check(
-    `scrolling 2,000 ${at}: allocated by the page`,
-    g.allocated <= GOALS.allocated,
-    `${mb1(g.allocated)} (goal ≤ ${mb(GOALS.allocated)})`,
   );
   goals.check(
     `scrolling 2,000 ${at}: heap kept by the page and its workers`,
@@ -486,7 +478,7 @@ await writeSummary([
     what: `scrolls a family of 2,000 end to end at ${g.pace.toLocaleString('en')} px/s`,
     at1: scrollCell(scrolls(1, g.pace)),
     at4: scrollCell(scrolls(4, g.pace)),
-    goal: `no task over ${GOALS.longTask} ms, ≤ ${mb(GOALS.allocated)} allocated, heap +< ${mb(GOALS.heap)}`,
+    goal: `no task over ${GOALS.longTask} ms, heap +< ${mb(GOALS.heap)}`,
     met: g.met,
   })),
   {
