@@ -340,7 +340,7 @@ test.describe('tablet portrait', () => {
 
 test('a family of 260 articles scrolls page by page to its last card, each card with its own picture, few built at a time @tablet', async ({
   page,
-}) => {
+}, testInfo) => {
   // A back-office of its own, whose catalogue adds one family of 260 articles with
   // pictures (under "Catálogo ampliado"): three pages of the device's store.
   const dir = mkdtempSync(join(tmpdir(), 'quiro-e2e-big-family-'));
@@ -391,9 +391,10 @@ test('a family of 260 articles scrolls page by page to its last card, each card 
       most = Math.max(most, await cards.count());
       // Now and then it stops: the cards in view show pictures, each its own.
       if (turn % 4 === 3) {
-        await expect.poll(picturesInView).not.toBeNull();
-        const srcs = (await picturesInView())!;
-        expect(new Set(srcs).size).toBe(srcs.length);
+        let srcs: string[] | null = null;
+        await expect.poll(async () => (srcs = await picturesInView())).not.toBeNull();
+        expect(new Set(srcs).size).toBe(srcs!.length);
+        if (turn === 7) await page.screenshot({ path: testInfo.outputPath('big-family.png') });
       }
     }
     await expect(last).toBeVisible();
