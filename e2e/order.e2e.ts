@@ -12,7 +12,7 @@ import { Finger, signInToFloor } from './pages/home';
 async function openCatalogue(page: Page, baseURL: string, tile: string, lounge?: string) {
   const home = await signInToFloor(page, baseURL);
   if (lounge) await home.loungeTabs.filter({ hasText: lounge }).click();
-  await home.tile(tile).click();
+  await home.tapTable(tile);
   await expect.poll(() => home.routeNames()).toEqual(freeTableRoutes(page));
   await expect(families(page).first()).toBeVisible();
 }
