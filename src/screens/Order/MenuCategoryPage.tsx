@@ -3,7 +3,6 @@ import {
   useEffect,
   useRef,
   useState,
-  useSyncExternalStore,
   type UIEvent,
 } from 'react';
 import IconButton from '@mui/material/IconButton';
@@ -36,7 +35,7 @@ import { ticketLineFromProduct } from '../../models/ticketLine';
 import { platform } from '../../platform';
 import { SOLD_OUT, soldOutSupport } from '../../services/soldOut';
 import { useBackCloser, useNavigator, useRouteSettings } from '../../toolkit/navigator';
-import { Observable, useObservable } from '../../toolkit/observable';
+import { Observable, useObservable, useSelected } from '../../toolkit/observable';
 import { showSnackBar } from '../../toolkit/overlays';
 import { useHolder, useHolderInstance } from '../../toolkit/provider';
 import { ArticleGrid, useContentWidth } from './ArticleGrid';
@@ -336,14 +335,6 @@ function CatalogGrid({
       tariff={tariff}
       onTap={onTap}
     />
-  );
-}
-
-/** Redraws the caller only when what `select` picks out of the value changes. */
-function useSelected<T, S>(observable: Observable<T>, select: (value: T) => S): S {
-  return useSyncExternalStore(
-    (onChange) => observable.subscribe(onChange),
-    () => select(observable.value),
   );
 }
 
