@@ -5,7 +5,7 @@ import { fetchRestoTables } from '../src/models/tables';
 import { formatCurrency } from '../src/utils/formats';
 import { tableTotal } from '../src/utils/money';
 import { expect, test } from './fixtures';
-import { atHome, openTable } from './pages/basket';
+import { atHome, openTable, routes } from './pages/basket';
 import { signInToFloor } from './pages/home';
 
 // The demo floor: Mesa 2 (102) holds 4 printed portions, Mesa 3 (103) is free, Mesa 5
@@ -91,11 +91,18 @@ test('"Juntar con…" brings Mesa 5 to Mesa 2, and a save not yet made is asked 
   await expect(picker.getByRole('button', { name: /^Mesa 12/ })).toHaveCount(0);
   await expect(picker.getByRole('button', { name: /^Mesa 3/ })).toHaveCount(0);
   await picker.getByRole('button', { name: /^Mesa 5/ }).click();
-  await atHome(home);
-  await expect(page.getByText('Mesa 5 juntada con Mesa 2')).toBeVisible();
-  expect((await backoffice.table(102)).table.pax).toBe(3 + 4);
-  expect(portions((await backoffice.table(102)).lines)).toEqual(both);
+  // The basket stays on Mesa 2, with both tables' lines and its lock held.
+  await expect(again.snackBar('Mesa 5 juntada con Mesa 2')).toBeVisible();
+  await expect(again.rows).toHaveCount(both.length);
+  expect(await routes(page)).toEqual(['/', '/HomePage', '/HomePage/Basket']);
+  const joined = await backoffice.table(102);
+  expect([joined.table.pax, joined.table.bloq]).toEqual([3 + 4, 1]);
+  expect(portions(joined.lines)).toEqual(both);
   expect((await backoffice.table(105)).lines).toEqual([]);
+  // Nothing left to save: leaving releases the table.
+  await page.getByRole('button', { name: 'Atrás' }).click();
+  await atHome(home);
+  expect((await backoffice.table(102)).table.bloq).toBe(0);
 });
 
 test('"Dividir" shows the bill split evenly among the diners and by lines, adding up @tablet', async ({

@@ -12,7 +12,7 @@ import type { CourseSupport } from '../../../services/courses';
 import { TABLE_CLOSED_MEANWHILE, type Answer, type RestDatasource } from '../../../services/rest';
 import { SERVE_FAILED } from '../../../tabs/floorCourses';
 import { TABLE_LOCKED } from '../../../tabs/openTable';
-import { SAVE_BEFORE_MOVE, transfer, type MoveKind } from './tableMoves';
+import { SAVE_BEFORE_MOVE, transfer, type MoveKind, type MoveResult } from './tableMoves';
 import { ChangeNotifier } from '../../../toolkit/changeNotifier';
 import type { SwipeDirection } from '../../../toolkit/swipeableRow';
 
@@ -954,7 +954,8 @@ export class BasketModel extends ChangeNotifier {
   /**
    * "Mover a…" (`move`: this table's lines go to a free table) or "Juntar con…" (`join`:
    * an occupied table's lines come here). Only a table saved as it stands: unsaved changes
-   * would stay behind. Done, the basket goes home, both tables released.
+   * would stay behind. A move done goes home, both tables released; a join done stays
+   * here (see `joined`).
    */
   async moveOrJoin(kind: MoveKind): Promise<void> {
     const table = this.table;
@@ -976,16 +977,55 @@ export class BasketModel extends ChangeNotifier {
         if (kind === 'join') await this.relock();
         return;
       }
+      if (kind === 'join') return this.joined(here, from, result);
       this.close();
       this.deps.cart.journal?.tableClosed(here.id);
       this.deps.cart.clear();
-      if (kind === 'move') this.deps.tables.clearTable(here);
+      this.deps.tables.clearTable(here);
       Object.assign(to, { est: 1, tot: result.total ?? to.tot, pax: result.pax ?? to.pax });
       this.deps.tables.update(to);
-      if (kind === 'join') this.deps.tables.clearTable(from);
       this.deps.popHome();
       this.show(result.message);
     });
+  }
+
+  /**
+   * A join is done: the basket stays on this table with its lines read afresh (the other
+   * table's among them, with their ids) and its lock taken again, which the join's saves
+   * gave up. Diners whose sum was not stored stay to be sent with the next save. When the
+   * lock or the lines cannot be had, the basket goes home, as after a move: every line is
+   * on this table only, on the server.
+   */
+  private async joined(here: RestoTable, from: RestoTable, result: MoveResult): Promise<void> {
+    const { cart, tables } = this.deps;
+    tables.clearTable(from);
+    const pax = result.pax ?? here.pax;
+    // As the join's last save stored the table: occupied, unlocked, these diners.
+    Object.assign(here, { est: 1, tot: result.total ?? here.tot, bloq: false });
+    if (result.dinersSaved !== false) here.pax = pax;
+    this.savedPax = here.pax;
+    this.holdsLock = false;
+    cart.journal?.tableSaved(null);
+    if (!this.printPending) cart.journal?.tablePrinted();
+    here.pax = pax;
+    tables.update(here);
+    const lines = (await this.relock()) ? await this.serverLines(here) : null;
+    if (!lines) {
+      if (this.holdsLock) return this.goHome({ unlock: true, message: result.message });
+      this.close();
+      cart.journal?.tableClosed(here.id);
+      cart.clear();
+      this.deps.popHome();
+      this.show(result.message);
+      return;
+    }
+    await cart.addAll(lines);
+    this.unsynced = null;
+    this.storedSave = null;
+    cart.journal?.saveUnanswered(null);
+    this.succeeded();
+    this.show(result.message);
+    await this.readCourses();
   }
 
   // Courses: the lines' levels held, fired ("Marchar segundos"), ready and served.
