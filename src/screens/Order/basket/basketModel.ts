@@ -1,4 +1,5 @@
 import { globals } from '../../../config/globals';
+import { splitBill, type SplitChoice } from '../../../models/billSplit';
 import type { Cart } from '../../../models/cart';
 import type { Course } from '../../../models/courses';
 import { layOver, unansweredSave, type UnansweredSave } from '../../../models/journal';
@@ -9,6 +10,12 @@ import type { TablePhase, TableSession } from '../../../models/tableSession';
 import { fetchLines, TicketLine, type TicketLineMap } from '../../../models/ticketLine';
 import type { RouteTaking } from '../../../routeMap';
 import type { CourseSupport } from '../../../services/courses';
+import {
+  BILL_CHANGED,
+  SPLIT_PRINT_FAILED,
+  splitSentText,
+  type SplitBillSupport,
+} from '../../../services/splitBill';
 import { TABLE_CLOSED_MEANWHILE, type Answer, type RestDatasource } from '../../../services/rest';
 import { SERVE_FAILED } from '../../../tabs/floorCourses';
 import { TABLE_LOCKED } from '../../../tabs/openTable';
@@ -161,10 +168,18 @@ export interface BasketDeps {
   courses?: CourseReads;
   /** The table's levels as an answer here told them, for the floor's ready marks. */
   coursesChanged?: (table: RestoTable, courses: readonly Course[]) => void;
+  /** The split-bill extension; without it a split is only shown, never printed. */
+  splitBill?: Pick<SplitBillSupport, 'offered' | 'print'>;
 }
 
 /** What the basket asks of the courses extension. */
 export type CourseReads = Pick<CourseSupport, 'offered' | 'tableCourses' | 'fire' | 'serve'>;
+
+/** What became of a split bill's print; `failure` is for the split's dialog to say. */
+export interface SplitOutcome {
+  printed: boolean;
+  failure: string | null;
+}
 
 /** A swiped line whose removal can still be undone or has not reached the server yet. */
 interface Removal {
@@ -830,6 +845,46 @@ export class BasketModel extends ChangeNotifier {
       }
       await this.finish({ unlock: true, message: PRETICKET_SENT });
     });
+  }
+
+  /**
+   * The split bill printed, as the pre-ticket is (the split's dialog asks): on the same
+   * terms, and home after it. Resolves with whether it printed and, when it did not, what
+   * the dialog says (none when nothing was started: a print already on its way). Safe to
+   * ask again after any failure: the back-office prints the same split once.
+   */
+  async printSplit(choice: SplitChoice): Promise<SplitOutcome> {
+    const table = this.table;
+    const printer = this.deps.splitBill;
+    const outcome: SplitOutcome = { printed: false, failure: null };
+    if (!table || !printer?.offered || !this.can('preticket')) return outcome;
+    const { cart } = this.deps;
+    if (table.est === 0 || cart.isModified || table.pax !== this.savedPax)
+      return { printed: false, failure: SAVE_FIRST };
+    await this.run('preticket', 'preticket', async () => {
+      // Lines stored without their ids yet: read back, so the split can name them.
+      const unread = this.unsynced ?? this.storedSave;
+      if (unread && !(await this.readBack(unread))) {
+        outcome.failure = SPLIT_PRINT_FAILED;
+        return;
+      }
+      const bill = splitBill(choice, cart.lines);
+      if (!bill) {
+        outcome.failure = BILL_CHANGED;
+        return;
+      }
+      let slips: number;
+      try {
+        slips = await printer.print(table, bill);
+      } catch {
+        if (await this.heldByOther()) return this.lockedOut();
+        outcome.failure = SPLIT_PRINT_FAILED;
+        return;
+      }
+      outcome.printed = true;
+      await this.finish({ unlock: true, message: splitSentText(slips) });
+    });
+    return outcome;
   }
 
   /**
