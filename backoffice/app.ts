@@ -12,6 +12,7 @@ import type { SignInLimits } from './limits';
 import { newApiKey } from './secrets';
 import { createListener } from './server';
 import { setSoldOutOffered } from './soldOut';
+import { setSplitOffered } from './splitTicket';
 import type { TestState } from './testApi';
 import { PROJECT_ROOT, registrationToken } from './settings';
 
@@ -53,6 +54,11 @@ export interface StartOptions {
    * sold out, hand-helds ask which are); by default it is.
    */
   soldOut?: boolean;
+  /**
+   * Whether split bills are printed (the pre-ticket with what each diner pays, or one per
+   * guest with that guest's lines); by default they are.
+   */
+  splitBill?: boolean;
   /** Whether the catalogue sends the articles' allergens; by default it does. */
   allergens?: boolean;
   /** Minutes a table lock lasts without a request of its holder (default 30). */
@@ -151,6 +157,7 @@ export async function startBackoffice(options: StartOptions): Promise<RunningBac
   setCoursesOffered(db, options.courses ?? true);
   setSoldOutOffered(db, options.soldOut ?? true);
   setAllergensOffered(db, options.allergens ?? true);
+  setSplitOffered(db, options.splitBill ?? true);
   const { listener, test } = createListener({
     db,
     token,

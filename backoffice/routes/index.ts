@@ -4,6 +4,7 @@ import type { Handler } from './context';
 import { courseSupport, fireCourse, loungeCourses, serveCourse, tableCourses } from './courses';
 import { lounges, table, tableTicket, tables, updateTable } from './floor';
 import { soldOutList, soldOutSupport } from './soldOut';
+import { printSplitTicket, splitSupport } from './splitTicket';
 import {
   clearTable,
   deleteLine,
@@ -51,6 +52,9 @@ const NAMED: Record<string, Route> = {
   // The sold-out extension; without it they answer as unknown paths.
   'GET /v1/_query/ext_agotados': { handler: soldOutSupport, access: 'session' },
   'GET /v1/_query/agotados': { handler: soldOutList, access: 'session' },
+  // The split-bill extension; without it they answer as unknown paths.
+  'GET /v1/_query/ext_dividir': { handler: splitSupport, access: 'session' },
+  'POST /v1/_process/TICK_IMP_DIV': { handler: printSplitTicket, access: 'session' },
 };
 
 /** Single records: "<method> <table>" for /v1/<table>/<id>. */

@@ -235,7 +235,7 @@ export function keepJobs(
  * What a print depends on, as the asking device sees the table: its lines as stored
  * (printed or not, changed when), state, diners, total, and whether this device holds it.
  */
-function printState(ctx: Ctx, row: TableRow): string {
+export function printState(ctx: Ctx, row: TableRow): string {
   const mine = row.bloq !== 0 && row.bloq_dev === ctx.device;
   return JSON.stringify([row.est, row.pax, row.tot, row.fac_apa, mine, tableLines(ctx.db, row.id)]);
 }

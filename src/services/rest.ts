@@ -1,5 +1,6 @@
 import { globals } from '../config/globals';
 import { registrationToken } from '../config/deployment';
+import type { SplitBill } from '../models/billSplit';
 import type { Config } from '../models/config';
 import type { Product } from '../models/product';
 import type { RestoTable } from '../models/tables';
@@ -41,6 +42,7 @@ export const TABLE_CLOSED_MEANWHILE =
 const DELETE_FAILED = 'No se ha podido borrar el registro';
 export const FIRE_FAILED = 'No se ha podido marchar el nivel';
 export const SERVE_FAILED = 'No se ha podido marcar como servido';
+export const SPLIT_PRINT_REFUSED = 'No se ha podido imprimir la cuenta dividida';
 const CANNOT_FINISH = 'Imposible finalizar tarea';
 
 export const LINE_FIELDS =
@@ -281,6 +283,28 @@ export class RestDatasource {
     return this.getChecked(soldOutUrl(globals.settings));
   }
 
+  // The split-bill extension (docs/extensions.md): sent only to a back-office that said it
+  // offers it (services/splitBill.ts asks, and keeps the answer for the sign-in).
+
+  /** Whether the back-office prints split bills. */
+  getSplitBillSupport(): Promise<Answer> {
+    return this.getChecked(this.url('_query/ext_dividir'));
+  }
+
+  /**
+   * The pre-ticket of a split bill: what each diner pays, or one slip per guest. A write:
+   * the answer's count is the slips printed.
+   */
+  async printSplitTicket(table: RestoTable, split: SplitBill): Promise<Answer> {
+    return written(
+      await this.postJson(
+        this.url('_process/TICK_IMP_DIV', `&param[id]=${v(table.id)}&runin=1`),
+        splitTicketBody(split),
+      ),
+      SPLIT_PRINT_REFUSED,
+    );
+  }
+
   // Sign-in requests.
 
   /**
@@ -403,4 +427,11 @@ export function tableSendingBody(
     if (error instanceof Exception) throw new Exception(UNEXPECTED_ERROR);
     throw error;
   }
+}
+
+/** The body of `printSplitTicket`: {"pax":5,"lineas":[…]} or {"partes":[[…],[…]]}, compact. */
+export function splitTicketBody(split: SplitBill): string {
+  return 'parts' in split
+    ? encodeJson({ partes: split.parts.map((part) => [...part]) })
+    : encodeJson({ pax: split.diners, lineas: [...split.lines] });
 }

@@ -27,6 +27,7 @@ import { TableProvider } from '../../models/tableProvider';
 import type { TicketLine } from '../../models/ticketLine';
 import { courseSupport } from '../../services/courses';
 import { soldOutSupport } from '../../services/soldOut';
+import { splitBillSupport } from '../../services/splitBill';
 import { RestDatasource } from '../../services/rest';
 import { lazyScreen } from '../../toolkit/lazyScreen';
 import { useLongPress } from '../../toolkit/longPress';
@@ -278,6 +279,7 @@ export function CartPage({ session }: { session: TableSession }) {
         askDiners: (initial) => prompt(null, initial, dinersValidator, DINERS_CHOICES),
         pickTable: tablePicker(tables),
         courses: courseSupport,
+        splitBill: splitBillSupport,
         // The floor's marks follow; a level of this table just found ready is told here.
         coursesChanged: (table, courses) =>
           alertReady(

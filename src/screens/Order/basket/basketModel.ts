@@ -1,4 +1,5 @@
 import { globals } from '../../../config/globals';
+import { splitBill, type SplitChoice } from '../../../models/billSplit';
 import type { Cart } from '../../../models/cart';
 import type { Course } from '../../../models/courses';
 import { layOver, unansweredSave, type UnansweredSave } from '../../../models/journal';
@@ -9,10 +10,16 @@ import type { TablePhase, TableSession } from '../../../models/tableSession';
 import { fetchLines, TicketLine, type TicketLineMap } from '../../../models/ticketLine';
 import type { RouteTaking } from '../../../routeMap';
 import type { CourseSupport } from '../../../services/courses';
+import {
+  BILL_CHANGED,
+  SPLIT_PRINT_FAILED,
+  splitSentText,
+  type SplitBillSupport,
+} from '../../../services/splitBill';
 import { TABLE_CLOSED_MEANWHILE, type Answer, type RestDatasource } from '../../../services/rest';
 import { SERVE_FAILED } from '../../../tabs/floorCourses';
 import { TABLE_LOCKED } from '../../../tabs/openTable';
-import { SAVE_BEFORE_MOVE, transfer, type MoveKind } from './tableMoves';
+import { SAVE_BEFORE_MOVE, transfer, type MoveKind, type MoveResult } from './tableMoves';
 import { ChangeNotifier } from '../../../toolkit/changeNotifier';
 import type { SwipeDirection } from '../../../toolkit/swipeableRow';
 
@@ -161,10 +168,18 @@ export interface BasketDeps {
   courses?: CourseReads;
   /** The table's levels as an answer here told them, for the floor's ready marks. */
   coursesChanged?: (table: RestoTable, courses: readonly Course[]) => void;
+  /** The split-bill extension; without it a split is only shown, never printed. */
+  splitBill?: Pick<SplitBillSupport, 'offered' | 'print'>;
 }
 
 /** What the basket asks of the courses extension. */
 export type CourseReads = Pick<CourseSupport, 'offered' | 'tableCourses' | 'fire' | 'serve'>;
+
+/** What became of a split bill's print; `failure` is for the split's dialog to say. */
+export interface SplitOutcome {
+  printed: boolean;
+  failure: string | null;
+}
 
 /** A swiped line whose removal can still be undone or has not reached the server yet. */
 interface Removal {
@@ -833,6 +848,46 @@ export class BasketModel extends ChangeNotifier {
   }
 
   /**
+   * The split bill printed, as the pre-ticket is (the split's dialog asks): on the same
+   * terms, and home after it. Resolves with whether it printed and, when it did not, what
+   * the dialog says (none when nothing was started: a print already on its way). Safe to
+   * ask again after any failure: the back-office prints the same split once.
+   */
+  async printSplit(choice: SplitChoice): Promise<SplitOutcome> {
+    const table = this.table;
+    const printer = this.deps.splitBill;
+    const outcome: SplitOutcome = { printed: false, failure: null };
+    if (!table || !printer?.offered || !this.can('preticket')) return outcome;
+    const { cart } = this.deps;
+    if (table.est === 0 || cart.isModified || table.pax !== this.savedPax)
+      return { printed: false, failure: SAVE_FIRST };
+    await this.run('preticket', 'preticket', async () => {
+      // Lines stored without their ids yet: read back, so the split can name them.
+      const unread = this.unsynced ?? this.storedSave;
+      if (unread && !(await this.readBack(unread))) {
+        outcome.failure = SPLIT_PRINT_FAILED;
+        return;
+      }
+      const bill = splitBill(choice, cart.lines);
+      if (!bill) {
+        outcome.failure = BILL_CHANGED;
+        return;
+      }
+      let slips: number;
+      try {
+        slips = await printer.print(table, bill);
+      } catch {
+        if (await this.heldByOther()) return this.lockedOut();
+        outcome.failure = SPLIT_PRINT_FAILED;
+        return;
+      }
+      outcome.printed = true;
+      await this.finish({ unlock: true, message: splitSentText(slips) });
+    });
+    return outcome;
+  }
+
+  /**
    * The operation is done: home, unless the waiter added to the table while it ran. Those
    * lines stay, unsent, in the basket, which keeps (or takes again) the table's lock.
    */
@@ -954,7 +1009,8 @@ export class BasketModel extends ChangeNotifier {
   /**
    * "Mover a…" (`move`: this table's lines go to a free table) or "Juntar con…" (`join`:
    * an occupied table's lines come here). Only a table saved as it stands: unsaved changes
-   * would stay behind. Done, the basket goes home, both tables released.
+   * would stay behind. A move done goes home, both tables released; a join done stays
+   * here (see `joined`).
    */
   async moveOrJoin(kind: MoveKind): Promise<void> {
     const table = this.table;
@@ -976,16 +1032,55 @@ export class BasketModel extends ChangeNotifier {
         if (kind === 'join') await this.relock();
         return;
       }
+      if (kind === 'join') return this.joined(here, from, result);
       this.close();
       this.deps.cart.journal?.tableClosed(here.id);
       this.deps.cart.clear();
-      if (kind === 'move') this.deps.tables.clearTable(here);
+      this.deps.tables.clearTable(here);
       Object.assign(to, { est: 1, tot: result.total ?? to.tot, pax: result.pax ?? to.pax });
       this.deps.tables.update(to);
-      if (kind === 'join') this.deps.tables.clearTable(from);
       this.deps.popHome();
       this.show(result.message);
     });
+  }
+
+  /**
+   * A join is done: the basket stays on this table with its lines read afresh (the other
+   * table's among them, with their ids) and its lock taken again, which the join's saves
+   * gave up. Diners whose sum was not stored stay to be sent with the next save. When the
+   * lock or the lines cannot be had, the basket goes home, as after a move: every line is
+   * on this table only, on the server.
+   */
+  private async joined(here: RestoTable, from: RestoTable, result: MoveResult): Promise<void> {
+    const { cart, tables } = this.deps;
+    tables.clearTable(from);
+    const pax = result.pax ?? here.pax;
+    // As the join's last save stored the table: occupied, unlocked, these diners.
+    Object.assign(here, { est: 1, tot: result.total ?? here.tot, bloq: false });
+    if (result.dinersSaved !== false) here.pax = pax;
+    this.savedPax = here.pax;
+    this.holdsLock = false;
+    cart.journal?.tableSaved(null);
+    if (!this.printPending) cart.journal?.tablePrinted();
+    here.pax = pax;
+    tables.update(here);
+    const lines = (await this.relock()) ? await this.serverLines(here) : null;
+    if (!lines) {
+      if (this.holdsLock) return this.goHome({ unlock: true, message: result.message });
+      this.close();
+      cart.journal?.tableClosed(here.id);
+      cart.clear();
+      this.deps.popHome();
+      this.show(result.message);
+      return;
+    }
+    await cart.addAll(lines);
+    this.unsynced = null;
+    this.storedSave = null;
+    cart.journal?.saveUnanswered(null);
+    this.succeeded();
+    this.show(result.message);
+    await this.readCourses();
   }
 
   // Courses: the lines' levels held, fired ("Marchar segundos"), ready and served.
