@@ -24,7 +24,10 @@ export function withinRemarkLength(text: string, max = REMARK_MAX): string {
   return characters.length <= max ? text : characters.slice(0, max).join('');
 }
 
-/** The white page with the article's picture band on top and its back arrow over it. */
+/**
+ * The white page with the article's picture band on top and its back arrow over it: the
+ * screen's main landmark, as it has no bar of its own.
+ */
 export function DetailsFrame({
   img,
   onBack,
@@ -35,7 +38,7 @@ export function DetailsFrame({
   children: ReactNode;
 }) {
   return (
-    <div
+    <main
       style={{
         display: 'flex',
         flexDirection: 'column',
@@ -58,7 +61,7 @@ export function DetailsFrame({
         </div>
       </div>
       {children}
-    </div>
+    </main>
   );
 }
 
