@@ -11,6 +11,7 @@ import { ensureSeeded, applySeed, type SeedKind, type SeedOptions } from './seed
 import type { SignInLimits } from './limits';
 import { newApiKey } from './secrets';
 import { createListener } from './server';
+import { setHouseLinesOffered } from './houseLines';
 import { setSoldOutOffered } from './soldOut';
 import type { TestState } from './testApi';
 import { PROJECT_ROOT, registrationToken } from './settings';
@@ -55,6 +56,8 @@ export interface StartOptions {
   soldOut?: boolean;
   /** Whether the catalogue sends the articles' allergens; by default it does. */
   allergens?: boolean;
+  /** Whether the house's lines are told (what its waiters order most); by default they are. */
+  houseLines?: boolean;
   /** Minutes a table lock lasts without a request of its holder (default 30). */
   lockMinutes?: number;
   signInLimits?: SignInLimits;
@@ -151,6 +154,7 @@ export async function startBackoffice(options: StartOptions): Promise<RunningBac
   setCoursesOffered(db, options.courses ?? true);
   setSoldOutOffered(db, options.soldOut ?? true);
   setAllergensOffered(db, options.allergens ?? true);
+  setHouseLinesOffered(db, options.houseLines ?? true);
   const { listener, test } = createListener({
     db,
     token,

@@ -23,6 +23,7 @@ export const USAGE = `Usage: npm run backoffice -- --data DIR [options]
   --no-sold-out          offer no sold-out articles (the "Agotados" view, the hand-helds'
                          requests for them)
   --no-allergens         send no allergens with the catalogue's articles
+  --no-house-lines       tell the hand-helds nothing of the lines the house orders most
   --log                  print one line per API request
 The registration token is the VITE_REGISTRATION_TOKEN setting (environment or .env).
 The manager key (releasing tables on the printer page) is QUIRO_MANAGER_KEY when set
@@ -71,6 +72,7 @@ export function parseCommandLine(
       'no-courses': { type: 'boolean', default: false },
       'no-sold-out': { type: 'boolean', default: false },
       'no-allergens': { type: 'boolean', default: false },
+      'no-house-lines': { type: 'boolean', default: false },
     },
     strict: true,
   });
@@ -105,5 +107,6 @@ export function parseCommandLine(
     courses: !values['no-courses'],
     soldOut: !values['no-sold-out'],
     allergens: !values['no-allergens'],
+    houseLines: !values['no-house-lines'],
   };
 }

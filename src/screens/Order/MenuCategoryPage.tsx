@@ -44,6 +44,9 @@ import { sayAdded, takeSettled } from './added';
 import { ArticleSearch } from './articleSearch';
 import { BasketButton, OrderAppBar, OrderAppBarTitle } from './orderAppBar';
 
+/** A line ordered before whose article the catalogue no longer has: nothing is added. */
+export const NOT_IN_CATALOGUE = 'Este artículo ya no está en el catálogo';
+
 /** The wait before the page loads the first family's articles, once it has been drawn. */
 export const PAGE_START_MS = 400;
 
@@ -171,7 +174,11 @@ export function MenuCategoryPage({
       }
       void catalog.getById(entry.id_art).then(
         (product) => {
-          if (!product || !live.current) return;
+          if (!live.current) return;
+          if (!product) {
+            void showSnackBar(NOT_IN_CATALOGUE);
+            return;
+          }
           let line;
           try {
             line = lineFromFrequent(entry, product, session.table.id, level.value);
