@@ -11,6 +11,7 @@ import { ensureSeeded, applySeed, type SeedKind, type SeedOptions } from './seed
 import type { SignInLimits } from './limits';
 import { newApiKey } from './secrets';
 import { createListener } from './server';
+import { setHouseLinesOffered } from './houseLines';
 import { setSoldOutOffered } from './soldOut';
 import { setSplitOffered } from './splitTicket';
 import type { TestState } from './testApi';
@@ -61,6 +62,8 @@ export interface StartOptions {
   splitBill?: boolean;
   /** Whether the catalogue sends the articles' allergens; by default it does. */
   allergens?: boolean;
+  /** Whether the house's lines are told (what its waiters order most); by default they are. */
+  houseLines?: boolean;
   /** Minutes a table lock lasts without a request of its holder (default 30). */
   lockMinutes?: number;
   signInLimits?: SignInLimits;
@@ -158,6 +161,7 @@ export async function startBackoffice(options: StartOptions): Promise<RunningBac
   setSoldOutOffered(db, options.soldOut ?? true);
   setAllergensOffered(db, options.allergens ?? true);
   setSplitOffered(db, options.splitBill ?? true);
+  setHouseLinesOffered(db, options.houseLines ?? true);
   const { listener, test } = createListener({
     db,
     token,

@@ -25,6 +25,7 @@ export const USAGE = `Usage: npm run backoffice -- --data DIR [options]
   --no-allergens         send no allergens with the catalogue's articles
   --no-split-bill        print no split bills (the hand-helds then show the even split
                          on screen only)
+  --no-house-lines       tell the hand-helds nothing of the lines the house orders most
   --log                  print one line per API request
 The registration token is the VITE_REGISTRATION_TOKEN setting (environment or .env).
 The manager key (releasing tables on the printer page) is QUIRO_MANAGER_KEY when set
@@ -74,6 +75,7 @@ export function parseCommandLine(
       'no-sold-out': { type: 'boolean', default: false },
       'no-allergens': { type: 'boolean', default: false },
       'no-split-bill': { type: 'boolean', default: false },
+      'no-house-lines': { type: 'boolean', default: false },
     },
     strict: true,
   });
@@ -109,5 +111,6 @@ export function parseCommandLine(
     soldOut: !values['no-sold-out'],
     allergens: !values['no-allergens'],
     splitBill: !values['no-split-bill'],
+    houseLines: !values['no-house-lines'],
   };
 }

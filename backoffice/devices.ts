@@ -223,7 +223,7 @@ document.addEventListener('click', async (event) => {
 `;
 
 export function devicesPage(db: Db): OwnPage {
-  const body = `<p class="key"><label>Clave de encargado <input id="clave" type="password" autocomplete="off"></label></p>
+  const body = `<section class="key" aria-label="Acceso del encargado"><label>Clave de encargado <input id="clave" type="password" autocomplete="off"></label></section>
 <p id="estado" role="alert"></p>
 ${devicesMain(listDevices(db))}`;
   return pageFrame('Dispositivos', db, DISPOSITIVOS, body, false, [SCRIPT]);

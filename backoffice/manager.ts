@@ -169,7 +169,7 @@ document.addEventListener('click', async (event) => {
 `;
 
 function tablesPage(db: Db, now: number, lockMs: number): OwnPage {
-  const body = `<p class="key"><label>Clave de encargado <input id="clave" type="password" autocomplete="off"></label></p>
+  const body = `<section class="key" aria-label="Acceso del encargado"><label>Clave de encargado <input id="clave" type="password" autocomplete="off"></label></section>
 <p id="estado" role="alert"></p>
 ${tablesMain(tablesView(db, now, lockMs))}`;
   return pageFrame('Mesas', db, MESAS, body, false, [SCRIPT]);
@@ -276,9 +276,11 @@ function kitchenLockPage(message: string): OwnPage {
 <style>${LOCK_STYLE}</style>
 </head>
 <body>
+<main>
 <h1>Clave de cocina</h1>
 <p id="estado" role="alert">${escape(message)}</p>
 <form id="entrar"><label>Clave de cocina <input id="clave" type="password" autocomplete="off"></label> <button>Entrar</button></form>
+</main>
 <script>${LOCK_SCRIPT}</script>
 </body>
 </html>

@@ -137,8 +137,10 @@ export function pageFrame(
 <style>${STYLE}</style>
 </head>
 <body>
+<header>
 <h1>${escape(title)}</h1>
 <nav>${tabs}</nav>
+</header>
 ${body}
 ${inline.map((script) => `<script>${script}</script>`).join('\n')}
 </body>

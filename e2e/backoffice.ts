@@ -258,6 +258,8 @@ export interface StartOptions {
   allergens?: boolean;
   /** false: no split bills are printed (`--no-split-bill`); by default they are. */
   splitBill?: boolean;
+  /** false: no house's lines (`--no-house-lines`); by default they are told. */
+  houseLines?: boolean;
 }
 
 /**
@@ -287,6 +289,7 @@ export async function startBackoffice(options: StartOptions = {}): Promise<Backo
   if (options.soldOut === false) args.push('--no-sold-out');
   if (options.allergens === false) args.push('--no-allergens');
   if (options.splitBill === false) args.push('--no-split-bill');
+  if (options.houseLines === false) args.push('--no-house-lines');
   // Handed over in the environment, never on the command line (which others can read).
   const managerKey = randomBytes(16).toString('hex');
   const env = {

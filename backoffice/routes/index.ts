@@ -3,6 +3,7 @@ import { articles, families, menuCourses, supplements } from './catalogue';
 import type { Handler } from './context';
 import { courseSupport, fireCourse, loungeCourses, serveCourse, tableCourses } from './courses';
 import { lounges, table, tableTicket, tables, updateTable } from './floor';
+import { houseLineList, houseLinesSupport } from './houseLines';
 import { soldOutList, soldOutSupport } from './soldOut';
 import { printSplitTicket, splitSupport } from './splitTicket';
 import {
@@ -55,6 +56,9 @@ const NAMED: Record<string, Route> = {
   // The split-bill extension; without it they answer as unknown paths.
   'GET /v1/_query/ext_dividir': { handler: splitSupport, access: 'session' },
   'POST /v1/_process/TICK_IMP_DIV': { handler: printSplitTicket, access: 'session' },
+  // The house's lines; without them they answer as unknown paths.
+  'GET /v1/_query/ext_frecuentes': { handler: houseLinesSupport, access: 'session' },
+  'GET /v1/_query/frecuentes': { handler: houseLineList, access: 'session' },
 };
 
 /** Single records: "<method> <table>" for /v1/<table>/<id>. */

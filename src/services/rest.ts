@@ -305,6 +305,19 @@ export class RestDatasource {
     );
   }
 
+  // The house's lines (docs/extensions.md): sent only to a back-office that said it offers
+  // them (services/houseLines.ts asks, and keeps the answer for the sign-in).
+
+  /** Whether the back-office tells the lines its waiters order most. */
+  getHouseLinesSupport(): Promise<Answer> {
+    return this.getChecked(this.url('_query/ext_frecuentes'));
+  }
+
+  /** The lines the company's waiters order most, under "frecuentes". */
+  getHouseLines(companyId: string): Promise<Answer> {
+    return this.getChecked(this.url('_query/frecuentes', `&param[emp]=${v(companyId)}`));
+  }
+
   // Sign-in requests.
 
   /**

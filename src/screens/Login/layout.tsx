@@ -34,11 +34,12 @@ export function LoginLayout({
           <FlatTextButton label="¿Necesitas ayuda?" onPressed={onHelp} />
         </div>
       </WelcomeBackground>
-      <span
+      {/* The version is the page's footer: inside a landmark as the rest is. */}
+      <footer
         style={{ position: 'absolute', right: 10, bottom: 10, color: colors.white, fontSize: 12 }}
       >
         {APP_VERSION}
-      </span>
+      </footer>
     </ModalProgress>
   );
 }

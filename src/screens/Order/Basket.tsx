@@ -408,7 +408,7 @@ export function CartPage({ session }: { session: TableSession }) {
           </>
         )}
       </OrderAppBar>
-      <ModalProgress busy={model.overlay}>
+      <ModalProgress busy={model.overlay} main>
         <div
           role="list"
           aria-label="Líneas"

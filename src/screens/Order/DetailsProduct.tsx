@@ -83,7 +83,7 @@ export function DetailsProductPage({ product }: { product: Product }) {
           {selected.length} suplementos/<b>Total {formatCurrency(total)}</b>
         </div>
       </AppBar>
-      <ModalProgress busy={loading}>
+      <ModalProgress busy={loading} main>
         <div style={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
           <List aria-label="Suplementos" style={{ padding: 0 }}>
             {/* The rows are the list's own items, a hairline between each two. */}

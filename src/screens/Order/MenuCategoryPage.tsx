@@ -43,6 +43,9 @@ import { sayAdded, takeSettled } from './added';
 import { ArticleSearch } from './articleSearch';
 import { BasketButton, OrderAppBar, OrderAppBarTitle } from './orderAppBar';
 
+/** A line ordered before whose article the catalogue no longer has: nothing is added. */
+export const NOT_IN_CATALOGUE = 'Este artículo ya no está en el catálogo';
+
 /** The wait before the page loads the first family's articles, once it has been drawn. */
 export const PAGE_START_MS = 400;
 
@@ -170,7 +173,11 @@ export function MenuCategoryPage({
       }
       void catalog.getById(entry.id_art).then(
         (product) => {
-          if (!product || !live.current) return;
+          if (!live.current) return;
+          if (!product) {
+            void showSnackBar(NOT_IN_CATALOGUE);
+            return;
+          }
           let line;
           try {
             line = lineFromFrequent(entry, product, session.table.id, level.value);
@@ -227,6 +234,7 @@ export function MenuCategoryPage({
   // Beside the basket the catalogue is a part of the basket's screen, named: its bar is not
   // a second banner of the page.
   const Root = embedded ? 'section' : 'div';
+  const Body = embedded ? 'div' : 'main';
   return (
     <Root
       aria-label={embedded ? 'Catálogo' : undefined}
@@ -263,37 +271,41 @@ export function MenuCategoryPage({
           </>
         )}
       </OrderAppBar>
-      <ReactiveRefreshIndicator isRefreshing={refreshing} onRefresh={handleRefresh}>
-        <div
-          ref={scrollRef}
-          className="menu-category-scroll"
-          onScroll={onScroll}
-          style={{ flex: 1, minHeight: 0, overflowY: 'auto', position: 'relative' }}
-        >
-          {/* Kept while searching, so the way down the family tree survives a search. */}
-          <div style={{ display: searching ? 'none' : 'block' }}>
-            <FamilyList state={bar} width={width} />
-            <FrequentStrip onPick={addFrequent} />
-            <CatalogGrid
-              scrollRef={scrollRef}
-              width={width}
-              tariff={tariff}
-              onTap={openArticle}
-              hidden={searching}
-            />
+      {/* Alone, the page's content is its main landmark; beside the basket the named
+          catalogue holds it already. */}
+      <Body style={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0 }}>
+        <ReactiveRefreshIndicator isRefreshing={refreshing} onRefresh={handleRefresh}>
+          <div
+            ref={scrollRef}
+            className="menu-category-scroll"
+            onScroll={onScroll}
+            style={{ flex: 1, minHeight: 0, overflowY: 'auto', position: 'relative' }}
+          >
+            {/* Kept while searching, so the way down the family tree survives a search. */}
+            <div style={{ display: searching ? 'none' : 'block' }}>
+              <FamilyList state={bar} width={width} />
+              <FrequentStrip onPick={addFrequent} />
+              <CatalogGrid
+                scrollRef={scrollRef}
+                width={width}
+                tariff={tariff}
+                onTap={openArticle}
+                hidden={searching}
+              />
+            </div>
+            {searching && (
+              <SearchResults
+                finder={finder}
+                scrollRef={scrollRef}
+                width={width}
+                scrolledAway={scrolledAway}
+                tariff={tariff}
+                onTap={openArticle}
+              />
+            )}
           </div>
-          {searching && (
-            <SearchResults
-              finder={finder}
-              scrollRef={scrollRef}
-              width={width}
-              scrolledAway={scrolledAway}
-              tariff={tariff}
-              onTap={openArticle}
-            />
-          )}
-        </div>
-      </ReactiveRefreshIndicator>
+        </ReactiveRefreshIndicator>
+      </Body>
     </Root>
   );
 }
@@ -421,6 +433,8 @@ function LevelSelector({ level }: { level: Observable<number> }) {
         anchorEl={anchor}
         open={anchor !== null}
         onClose={() => setAnchor(null)}
+        // Drawn inside the bar it drops from, so it sits in the bar's landmark.
+        disablePortal
         // While it fades out after a choice, the menu's barrier no longer takes the next tap.
         slotProps={{ root: { style: anchor === null ? { pointerEvents: 'none' } : undefined } }}
       >

@@ -30,9 +30,10 @@ const QUANTITY_ROW_PX = 64;
 const ACCEPT_PX = 52;
 
 /**
- * The white page with the article's picture band on top and its back arrow over it.
- * Messages (the "Añadido" of the line before) rise above its quantity row and accept
- * button: lying over them, they would take the waiter's next tap.
+ * The white page with the article's picture band on top and its back arrow over it: the
+ * screen's main landmark, as it has no bar of its own. Messages (the "Añadido" of the
+ * line before) rise above its quantity row and accept button: lying over them, they would
+ * take the waiter's next tap.
  */
 export function DetailsFrame({
   img,
@@ -45,7 +46,7 @@ export function DetailsFrame({
 }) {
   useSnackBarInset(QUANTITY_ROW_PX + ACCEPT_PX);
   return (
-    <div
+    <main
       style={{
         display: 'flex',
         flexDirection: 'column',
@@ -68,7 +69,7 @@ export function DetailsFrame({
         </div>
       </div>
       {children}
-    </div>
+    </main>
   );
 }
 
