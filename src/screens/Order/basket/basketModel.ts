@@ -235,6 +235,8 @@ export class BasketModel extends ChangeNotifier {
   /** A lock renewal on its way: an unlock must not be overtaken by it. */
   private renewal: Promise<void> | null = null;
   private renewTimer: ReturnType<typeof setInterval> | null = null;
+  /** Stops listening for the page being hidden. */
+  private stopHiding: (() => void) | null = null;
   /** The message of the last failed step, taken away when a later step succeeds. */
   private failure: ShownMessage | null = null;
   /** This device holds the table's lock: opening took it, a save's sent state gives it up. */
@@ -407,12 +409,34 @@ export class BasketModel extends ChangeNotifier {
   start(): void {
     if (this.renewTimer !== null || !this.table || this._phase === 'closed') return;
     this.renewTimer = setInterval(() => void this.renew(), RENEW_MS);
+    this.watchHiding();
   }
 
   /** The screen is gone: no more renewals. */
   stop(): void {
     if (this.renewTimer !== null) clearInterval(this.renewTimer);
     this.renewTimer = null;
+    this.stopHiding?.();
+    this.stopHiding = null;
+  }
+
+  /**
+   * A phone locked or another app brought up may not come back for long, or the page may
+   * be killed there: the swipes' "Deshacer" ends as the page is hidden, and their
+   * deletions go out at once.
+   */
+  private watchHiding(): void {
+    if (this.stopHiding || typeof document === 'undefined') return;
+    const hidden = () => {
+      if (document.visibilityState === 'hidden') this.sendRemovals();
+    };
+    const leaving = () => this.sendRemovals();
+    document.addEventListener('visibilitychange', hidden);
+    window.addEventListener('pagehide', leaving);
+    this.stopHiding = () => {
+      document.removeEventListener('visibilitychange', hidden);
+      window.removeEventListener('pagehide', leaving);
+    };
   }
 
   /** The screen is gone for good. */
@@ -470,7 +494,10 @@ export class BasketModel extends ChangeNotifier {
     this.show(TABLE_LOCKED);
   }
 
-  /** The basket is over. Removals not sent are dropped: their lines stay on the server. */
+  /**
+   * The basket is over. Removals not sent are dropped: their lines stay on the server, and
+   * their parked copies go.
+   */
   private close(): void {
     this.session?.close();
     this.stop();
@@ -518,9 +545,20 @@ export class BasketModel extends ChangeNotifier {
 
   // App bar.
 
-  /** Brings the parked lines into this table. */
+  /**
+   * Brings the parked lines into this table. A line parked from here whose "Deshacer" is
+   * still offered comes back as the line it was, with nothing to delete.
+   */
   redo(): void {
     if (!this.session || !this.can('redo')) return;
+    const own = this.removals.filter((removal) => removal.parked);
+    if (own.length > 0) {
+      this.removals = this.removals.filter((removal) => !removal.parked);
+      // Only the last swipe's removal waits for its offer: the offer was this one's.
+      this.undoOffer?.close();
+      this.undoOffer = null;
+      for (const removal of own) this.putBack(removal);
+    }
     if (this.session.redo()) this.markEdited();
   }
 
@@ -544,8 +582,10 @@ export class BasketModel extends ChangeNotifier {
   /**
    * Parks (to the right) or deletes (to the left) the line. It leaves the list at once
    * and "Deshacer" is offered; a saved line is deleted on the server once the offer ends,
-   * or before the next save, clearing, pre-ticket or leave. When that deletion fails the
-   * line comes back and its parked copy goes, so it is never both here and parked.
+   * or before the next save, clearing, pre-ticket or leave, or as the page is hidden.
+   * When that deletion fails the line comes back and its parked copy goes, so it is never
+   * both here and parked. Until the deletion is confirmed, the copy remembers it (and the
+   * journal with it): a page that dies first sends it at the next start.
    */
   async swiped(line: TicketLine, direction: SwipeDirection): Promise<void> {
     if (!this.can('row')) return;
@@ -557,7 +597,17 @@ export class BasketModel extends ChangeNotifier {
       // A copy from the server map (not new), with the picture it shows.
       parked = TicketLine.fromMap(line.toMap());
       parked.img = line.img;
-      cart.park(parked);
+      cart.park(
+        parked,
+        line.id > 0
+          ? {
+              server: globals.settings.url,
+              company: globals.currentCompany?.id ?? '',
+              table: this.table!.id,
+              line: line.id,
+            }
+          : null,
+      );
     }
     cart.removeFromCart(line);
     this.markEdited();
@@ -582,17 +632,27 @@ export class BasketModel extends ChangeNotifier {
     if (removal.parked) this.deps.cart.unpark(removal.parked);
   }
 
-  /** Deletes a swiped saved line on the server; false (the line back) when that failed. */
+  /**
+   * Deletes a swiped saved line on the server; false (the line back, its parked copy
+   * gone) when that failed. A deletion that got no answer may have landed: the table's
+   * lines tell, and a line no longer there counts as deleted.
+   */
   private sendRemoval(removal: Removal): Promise<boolean> {
+    const { cart } = this.deps;
     if (removal.line.id < 1) return Promise.resolve(true);
     const run = (async () => {
       try {
         await this.deps.rest.delTicketLine(removal.line);
-        return true;
-      } catch {
-        if (this._phase !== 'closed') this.putBack(removal);
-        return false;
+      } catch (error) {
+        if (!unreached(error) || !(await this.lineGone(removal.line))) {
+          // Closed meanwhile, the cart may hold another table: only the copy goes.
+          if (this._phase !== 'closed') this.putBack(removal);
+          else if (removal.parked) cart.unpark(removal.parked);
+          return false;
+        }
       }
+      if (removal.parked) cart.parkConfirmed(removal.parked);
+      return true;
     })();
     this.inFlight.add(run);
     this.notifyListeners();
@@ -601,6 +661,25 @@ export class BasketModel extends ChangeNotifier {
       this.notifyListeners();
     });
     return run;
+  }
+
+  /** Whether the table's lines, read now, lack `line`; false when they cannot be read. */
+  private async lineGone(line: TicketLine): Promise<boolean> {
+    const server = await this.serverLines(this.table!);
+    return server !== null && !server.some((candidate) => candidate.id === line.id);
+  }
+
+  /** The swiped lines' deletions go out now, without waiting for the offer to end. */
+  private sendRemovals(): void {
+    if (this.removals.length === 0) return;
+    const pending = this.removals;
+    this.removals = [];
+    this.undoOffer?.close();
+    this.undoOffer = null;
+    for (const removal of pending)
+      void this.sendRemoval(removal).then((done) => {
+        if (!done && this._phase !== 'closed') this.show(LINE_NOT_DELETED);
+      });
   }
 
   /**
