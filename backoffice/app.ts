@@ -4,6 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { setAllergensOffered } from './allergens';
+import { setSuplementGroupsOffered } from './suplementGroups';
 import { setCoursesOffered } from './courses';
 import { getMeta, openDatabase, type Db, type Durability } from './db';
 import { setApprovalMode, type DeviceApproval } from './devices';
@@ -55,6 +56,8 @@ export interface StartOptions {
   soldOut?: boolean;
   /** Whether the catalogue sends the articles' allergens; by default it does. */
   allergens?: boolean;
+  /** Whether the catalogue sends the articles' exclusive supplement groups; by default it does. */
+  suplementGroups?: boolean;
   /** Minutes a table lock lasts without a request of its holder (default 30). */
   lockMinutes?: number;
   signInLimits?: SignInLimits;
@@ -151,6 +154,7 @@ export async function startBackoffice(options: StartOptions): Promise<RunningBac
   setCoursesOffered(db, options.courses ?? true);
   setSoldOutOffered(db, options.soldOut ?? true);
   setAllergensOffered(db, options.allergens ?? true);
+  setSuplementGroupsOffered(db, options.suplementGroups ?? true);
   const { listener, test } = createListener({
     db,
     token,

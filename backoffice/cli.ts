@@ -23,6 +23,8 @@ export const USAGE = `Usage: npm run backoffice -- --data DIR [options]
   --no-sold-out          offer no sold-out articles (the "Agotados" view, the hand-helds'
                          requests for them)
   --no-allergens         send no allergens with the catalogue's articles
+  --no-sup-groups        send no exclusive supplement groups with the catalogue's
+                         articles: every supplement is a switch
   --log                  print one line per API request
 The registration token is the VITE_REGISTRATION_TOKEN setting (environment or .env).
 The manager key (releasing tables on the printer page) is QUIRO_MANAGER_KEY when set
@@ -71,6 +73,7 @@ export function parseCommandLine(
       'no-courses': { type: 'boolean', default: false },
       'no-sold-out': { type: 'boolean', default: false },
       'no-allergens': { type: 'boolean', default: false },
+      'no-sup-groups': { type: 'boolean', default: false },
     },
     strict: true,
   });
@@ -105,5 +108,6 @@ export function parseCommandLine(
     courses: !values['no-courses'],
     soldOut: !values['no-sold-out'],
     allergens: !values['no-allergens'],
+    suplementGroups: !values['no-sup-groups'],
   };
 }

@@ -256,6 +256,8 @@ export interface StartOptions {
   soldOut?: boolean;
   /** false: the catalogue sends no allergens (`--no-allergens`); by default it does. */
   allergens?: boolean;
+  /** false: the catalogue sends no supplement groups (`--no-sup-groups`); by default it does. */
+  suplementGroups?: boolean;
 }
 
 /**
@@ -284,6 +286,7 @@ export async function startBackoffice(options: StartOptions = {}): Promise<Backo
   if (options.courses === false) args.push('--no-courses');
   if (options.soldOut === false) args.push('--no-sold-out');
   if (options.allergens === false) args.push('--no-allergens');
+  if (options.suplementGroups === false) args.push('--no-sup-groups');
   // Handed over in the environment, never on the command line (which others can read).
   const managerKey = randomBytes(16).toString('hex');
   const env = {
