@@ -4,6 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { setAllergensOffered } from './allergens';
+import { setSuplementGroupsOffered } from './suplementGroups';
 import { setCoursesOffered } from './courses';
 import { getMeta, openDatabase, type Db, type Durability } from './db';
 import { setApprovalMode, type DeviceApproval } from './devices';
@@ -64,6 +65,8 @@ export interface StartOptions {
   allergens?: boolean;
   /** Whether the house's lines are told (what its waiters order most); by default they are. */
   houseLines?: boolean;
+  /** Whether the catalogue sends the articles' exclusive supplement groups; by default it does. */
+  suplementGroups?: boolean;
   /** Minutes a table lock lasts without a request of its holder (default 30). */
   lockMinutes?: number;
   signInLimits?: SignInLimits;
@@ -162,6 +165,7 @@ export async function startBackoffice(options: StartOptions): Promise<RunningBac
   setAllergensOffered(db, options.allergens ?? true);
   setSplitOffered(db, options.splitBill ?? true);
   setHouseLinesOffered(db, options.houseLines ?? true);
+  setSuplementGroupsOffered(db, options.suplementGroups ?? true);
   const { listener, test } = createListener({
     db,
     token,

@@ -26,6 +26,8 @@ export const USAGE = `Usage: npm run backoffice -- --data DIR [options]
   --no-split-bill        print no split bills (the hand-helds then show the even split
                          on screen only)
   --no-house-lines       tell the hand-helds nothing of the lines the house orders most
+  --no-sup-groups        send no exclusive supplement groups with the catalogue's
+                         articles: every supplement is a switch
   --log                  print one line per API request
 The registration token is the VITE_REGISTRATION_TOKEN setting (environment or .env).
 The manager key (releasing tables on the printer page) is QUIRO_MANAGER_KEY when set
@@ -76,6 +78,7 @@ export function parseCommandLine(
       'no-allergens': { type: 'boolean', default: false },
       'no-split-bill': { type: 'boolean', default: false },
       'no-house-lines': { type: 'boolean', default: false },
+      'no-sup-groups': { type: 'boolean', default: false },
     },
     strict: true,
   });
@@ -112,5 +115,6 @@ export function parseCommandLine(
     allergens: !values['no-allergens'],
     splitBill: !values['no-split-bill'],
     houseLines: !values['no-house-lines'],
+    suplementGroups: !values['no-sup-groups'],
   };
 }

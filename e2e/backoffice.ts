@@ -260,6 +260,8 @@ export interface StartOptions {
   splitBill?: boolean;
   /** false: no house's lines (`--no-house-lines`); by default they are told. */
   houseLines?: boolean;
+  /** false: the catalogue sends no supplement groups (`--no-sup-groups`); by default it does. */
+  suplementGroups?: boolean;
 }
 
 /**
@@ -290,6 +292,7 @@ export async function startBackoffice(options: StartOptions = {}): Promise<Backo
   if (options.allergens === false) args.push('--no-allergens');
   if (options.splitBill === false) args.push('--no-split-bill');
   if (options.houseLines === false) args.push('--no-house-lines');
+  if (options.suplementGroups === false) args.push('--no-sup-groups');
   // Handed over in the environment, never on the command line (which others can read).
   const managerKey = randomBytes(16).toString('hex');
   const env = {

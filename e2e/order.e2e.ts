@@ -97,7 +97,7 @@ test('completes lines: supplements and quantity, a merge, levels, one line for a
   await page.getByRole('switch', { name: 'Salsa de pimienta' }).click();
   await page.getByRole('switch', { name: 'Salsa de roquefort' }).click();
   await page.getByRole('button', { name: 'Más' }).click();
-  await expect(page.locator('.item-title')).toHaveText('2 X Entrecot de ternera45.60');
+  await expect(page.locator('.item-title')).toHaveText('2 X Entrecot de ternera45,60\u00a0€');
   await accept(page, { double: true });
   await expect.poll(() => routes(page)).toEqual(freeTableRoutes(page));
   let lines = await cart(page);
@@ -148,7 +148,7 @@ test('another lounge prices by its tariff; search finds "Caña" from "cana"; the
   await expect(grid(page).getByRole('button').first()).toHaveAccessibleName('Caña');
   await expect(card(page, 'Berenjenas con miel de caña')).toBeVisible();
   await card(page, 'Caña').click();
-  await expect(page.locator('.item-title')).toHaveText('1 X Caña2.40');
+  await expect(page.locator('.item-title')).toHaveText('1 X Caña2,40\u00a0€');
 
   const remark = page.getByLabel('Solicitud especial');
   await remark.pressSequentially('Cobrar 5 €');
