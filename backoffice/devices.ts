@@ -49,7 +49,7 @@ export function setApprovalMode(db: Db, mode: DeviceApproval): void {
 }
 
 /** How new devices are let in; the manager's approval unless the server was told otherwise. */
-export function approvalMode(db: Db): DeviceApproval {
+function approvalMode(db: Db): DeviceApproval {
   return getMeta(db, APPROVAL_SETTING) === 'auto' ? 'auto' : 'manager';
 }
 
@@ -126,7 +126,7 @@ export function signedInBefore(db: Db, device: number, user: number, now: number
   );
 }
 
-export interface DeviceView {
+interface DeviceView {
   id: number;
   state: DeviceState;
   estado: string;

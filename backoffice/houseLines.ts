@@ -7,7 +7,7 @@ import { getMeta, setMeta, type Db } from './db';
 const SETTING = 'frecuentes';
 
 /** How far back the lines counted go. */
-export const HOUSE_LINES_DAYS = 30;
+const HOUSE_LINES_DAYS = 30;
 /** How many the answer holds at most. */
 export const HOUSE_LINES_MAX = 16;
 /** How many of the latest lines are counted at most (a busy house reads no further back). */
@@ -22,7 +22,7 @@ export function houseLinesOffered(db: Db): boolean {
   return getMeta(db, SETTING) !== 'off';
 }
 
-export interface HouseLine {
+interface HouseLine {
   id_art: number;
   name: string;
   /** The supplements' JSON text of the latest such line ("" for none). */

@@ -17,9 +17,9 @@ import { getTableRow, lockActive, type TableRow } from './records';
 import type { Guards } from './routes/context';
 import { sameSecret } from './secrets';
 
-export const WRONG_MANAGER_KEY = 'Clave de encargado no válida.';
-export const WRONG_KITCHEN_KEY = 'Clave de cocina no válida.';
-export const KITCHEN_KEY_NEEDED = 'Esta página necesita la clave de cocina.';
+const WRONG_MANAGER_KEY = 'Clave de encargado no válida.';
+const WRONG_KITCHEN_KEY = 'Clave de cocina no válida.';
+const KITCHEN_KEY_NEEDED = 'Esta página necesita la clave de cocina.';
 /** Where a kitchen screen keeps the key it was opened with (its pages only). */
 export const KITCHEN_COOKIE = 'quiro_cocina';
 

@@ -6,7 +6,7 @@ import { ALLERGY_MARK, ALLERGY_PREFIX } from './printing';
 import { soldOutOffered } from './soldOut';
 import { characters } from './text';
 
-export interface PrintJobRecord {
+interface PrintJobRecord {
   id: number;
   printer: string;
   kind: string;

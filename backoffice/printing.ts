@@ -60,7 +60,7 @@ export function money(value: number): string {
 interface SupplementItem {
   name: string;
 }
-export interface DishItem {
+interface DishItem {
   name: string;
   cant: number;
   not: string;
@@ -196,7 +196,7 @@ export function orderTickets(h: TableHeader, pending: LineRow[], now: number): P
 }
 
 /** What a split bill adds to a pre-ticket: whose part it is, and lines under the total. */
-export interface PreTicketNotes {
+interface PreTicketNotes {
   /** Under the header: "Cuenta 2 de 3". */
   part?: string;
   /** Under the total and its taxes: the even split. */

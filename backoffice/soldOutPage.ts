@@ -120,7 +120,7 @@ setInterval(() => {
 `;
 
 /** The "Agotados" view. */
-export function soldOutPage(db: Db): OwnPage {
+function soldOutPage(db: Db): OwnPage {
   const body = `<div class="key" role="search"><label>Buscar artículo <input id="buscar" type="search" autocomplete="off"></label></div>
 <p id="estado" role="alert"></p>
 ${soldOutMain(db)}`;

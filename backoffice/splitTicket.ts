@@ -16,7 +16,7 @@ export function splitOffered(db: Db): boolean {
 }
 
 /** `count` diners paying `cents` each. */
-export interface Share {
+interface Share {
   count: number;
   cents: number;
 }

@@ -16,7 +16,7 @@ export function suplementGroupsOffered(db: Db): boolean {
   return getMeta(db, SETTING) !== 'off';
 }
 
-export interface SuplementGroup {
+interface SuplementGroup {
   name: string;
   sup_s: number[];
 }

@@ -8,7 +8,7 @@ import type { FaultPlan } from '../backoffice/faults';
 import { DEMO_USERS } from '../backoffice/seed/demo';
 import { registrationToken } from '../backoffice/settings';
 
-export type { FaultPlan, FaultKind } from '../backoffice/faults';
+export type { FaultPlan,  } from '../backoffice/faults';
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -233,7 +233,7 @@ export function connectBackoffice(url: string, token?: string, managerKey?: stri
   return client(url.replace(/\/+$/, ''), token, managerKey, async () => {});
 }
 
-export interface StartOptions {
+interface StartOptions {
   /** Seed of the data directory (default demo). */
   seed?: 'demo' | 'large';
   /** Folder of the built app to serve (default dist/ of the project). */

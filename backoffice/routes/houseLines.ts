@@ -6,7 +6,7 @@ import { none, sessionUser, type Answer, type Ctx } from './context';
 // answers its requests as paths it does not know, which is how a hand-held tells.
 
 /** The version of the extension these requests speak. */
-export const HOUSE_LINES_VERSION = 1;
+const HOUSE_LINES_VERSION = 1;
 
 function unknownPath(ctx: Ctx): Answer | undefined {
   return houseLinesOffered(ctx.db)

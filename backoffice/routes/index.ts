@@ -20,9 +20,9 @@ import {
  * any registered device (sign-in and catalogue), or a device that has signed a user in
  * (floor and tickets).
  */
-export type Access = 'open' | 'device' | 'session';
+type Access = 'open' | 'device' | 'session';
 
-export interface Route {
+interface Route {
   handler: Handler;
   access: Access;
 }
@@ -69,7 +69,7 @@ const RECORDS: Record<string, Route> = {
   'DELETE fac_apa_lin_t': { handler: deleteLine, access: 'session' },
 };
 
-export interface Match {
+interface Match {
   route: Route;
   id?: string;
 }

@@ -10,16 +10,16 @@ import { headerOf, keepJobs, printState } from './tickets';
 // requests as paths it does not know, which is how a hand-held tells it is not there.
 
 /** The version of the extension these requests speak. */
-export const SPLIT_VERSION = 1;
+const SPLIT_VERSION = 1;
 
 export const BAD_SPLIT = 'División no válida';
 export const BILL_CHANGED = 'La cuenta ha cambiado; vuelve a dividirla';
 export const LINE_TWICE = 'Una línea está en dos partes';
 export const LINES_LEFT = 'Quedan líneas sin asignar';
-export const NO_LINES = 'La mesa no tiene líneas';
+const NO_LINES = 'La mesa no tiene líneas';
 
 /** Diners of an even split, and guests of a split by lines, at most. */
-export const MAX_PARTS = 99;
+const MAX_PARTS = 99;
 
 /** The bill shared evenly among `pax` diners, or by lines, one part per guest. */
 export type Split = { pax: number; lineas: number[] } | { partes: number[][] };
@@ -36,7 +36,7 @@ function ids(value: unknown): number[] | undefined {
 }
 
 /** The split a body asks for, or why it is refused. A body that is not JSON answers 400. */
-export function readSplit(body: string | undefined): Split | string {
+function readSplit(body: string | undefined): Split | string {
   const json = parseJsonObject(body);
   const even = 'pax' in json || 'lineas' in json;
   if (even === 'partes' in json) return BAD_SPLIT;

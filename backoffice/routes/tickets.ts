@@ -20,7 +20,7 @@ import { MAX_TABLE_BYTES, MAX_TABLE_LINES, Refused, TABLE_FULL, readSentTable } 
 /** A save that carries a line of the table's closed ticket: an old order sent again. */
 export const TABLE_CLOSED = 'La mesa se cerró mientras tanto; revisa las líneas sin enviar';
 export const NO_DELETE_RIGHT = 'No tienes permisos para eliminar';
-export const NO_LINE = 'Línea no encontrada';
+const NO_LINE = 'Línea no encontrada';
 
 /** The permission word that withholds deleting saved lines and clearing the table. */
 const DELETE_DENIED = 'FAC_LIN_TMP_T.editarNo';

@@ -85,7 +85,7 @@ function round05(x: number): number {
   return round2(Math.round(x * 20) / 20);
 }
 
-export function tariffs(rule: DemoFamily['tariff'], price: number): string {
+function tariffs(rule: DemoFamily['tariff'], price: number): string {
   if (rule === 'none') return '';
   if (rule === 'terrace') return JSON.stringify({ '2': round2(price + 0.5) });
   return JSON.stringify({ '1': price, '2': round05(price * 1.1), '3': round05(price * 0.95) });

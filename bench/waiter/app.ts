@@ -8,7 +8,7 @@ import { seedWaiterCatalogue } from './catalogue';
 
 const ROOT = fileURLToPath(new URL('../..', import.meta.url));
 
-export interface ServedApp {
+interface ServedApp {
   /** The back-office's origin, which serves the app too (no trailing slash). */
   url: string;
   stop(): Promise<void>;

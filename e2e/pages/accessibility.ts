@@ -3,7 +3,7 @@ import type { Page } from '@playwright/test';
 import { expect } from '../fixtures';
 
 /** The smallest box, each way, a finger in a rush still hits. */
-export const MIN_TARGET = 48;
+const MIN_TARGET = 48;
 
 /** What a person taps: every control, whatever element draws it. */
 const TAPPABLE = [

@@ -8,7 +8,7 @@ import { houseLineSupport, type HouseLine } from '../services/houseLines';
 import { lineAmount } from '../utils/money';
 
 /** How many of the lines ordered most on this device the catalogue offers. */
-export const FREQUENT_LINES = 8;
+const FREQUENT_LINES = 8;
 
 /** A line as ordered before: the article and what was chosen for it. */
 export interface FrequentLine {
@@ -130,7 +130,7 @@ export function withHouseLines(
  * of a button already shown; the house's come as the catalogue opened, or, when it had
  * none yet, as they arrive (at the end of the row).
  */
-export function useFrequentLines(): readonly FrequentLine[] {
+function useFrequentLines(): readonly FrequentLine[] {
   const [own, setOwn] = useState<readonly FrequentLine[] | null>(null);
   const [house, setHouse] = useState(() => houseLineSupport.lines);
   useEffect(() => {

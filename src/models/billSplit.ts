@@ -1,7 +1,7 @@
 import { formatCurrency } from '../utils/formats';
 
 /** Parts of a bill: `count` diners paying `amount` each. */
-export interface SplitPart {
+interface SplitPart {
   count: number;
   amount: number;
 }

@@ -59,7 +59,7 @@ export interface ArticleAllergens {
 }
 
 /** The write of one article: `sql` with the values of `PRODUCT_COLUMNS`, in order. */
-export interface ArticleStatement {
+interface ArticleStatement {
   sql: string;
   params: ProductMap[keyof ProductMap][];
 }

@@ -6,7 +6,7 @@ import { ExtensionSupport } from './extensions';
 import { RestDatasource, UNEXPECTED_ERROR, type Answer } from './rest';
 
 /** The version of the house's lines this app speaks. */
-export const HOUSE_LINES_VERSION = 1;
+const HOUSE_LINES_VERSION = 1;
 
 /** A line the company's waiters order often: an article with its supplements and level. */
 export interface HouseLine {
@@ -34,7 +34,7 @@ function houseLineFromMap(value: unknown): HouseLine {
 }
 
 /** The lines of a "frecuentes" answer, read as a whole; fails on one that does not read. */
-export function readHouseLines(answer: Answer): HouseLine[] {
+function readHouseLines(answer: Answer): HouseLine[] {
   if (typeof answer.count !== 'number') throw new Exception(UNEXPECTED_ERROR);
   return answer.count > 0 ? asList(answer.frecuentes, 'frecuentes', houseLineFromMap) : [];
 }

@@ -48,7 +48,7 @@ export interface JournalStore {
 }
 
 /** What settling a park an earlier run left unconfirmed asks the back-office. */
-export interface ParkRequests {
+interface ParkRequests {
   /** Deletes the saved line `lineId` (fails as the deletion request does). */
   deleteLine(lineId: number): Promise<void>;
   /** The ids of the lines table `tableId` holds now. */
@@ -56,7 +56,7 @@ export interface ParkRequests {
 }
 
 /** The back-office's requests, built as the app sends them. */
-export function restParkRequests(rest = new RestDatasource()): ParkRequests {
+function restParkRequests(rest = new RestDatasource()): ParkRequests {
   return {
     async deleteLine(lineId) {
       await rest.delTicketLine(Object.assign(new TicketLine(), { id: lineId }));
@@ -103,12 +103,12 @@ export function unreached(error: unknown): boolean {
 }
 
 /** The portions of an order not sent yet. */
-export function unsentCount(record: OrderRecord): number {
+function unsentCount(record: OrderRecord): number {
   return record.lines.reduce((sum, line) => sum + (line.changed ? line.can : 0), 0);
 }
 
 /** Whether resuming would bring anything back: changed lines or diners. */
-export function hasUnsent(record: OrderRecord): boolean {
+function hasUnsent(record: OrderRecord): boolean {
   return record.lines.some((line) => line.changed) || record.pax !== record.savedPax;
 }
 

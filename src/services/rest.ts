@@ -30,7 +30,7 @@ import {
 
 export { UNEXPECTED_ERROR, type Answer };
 export const LOGIN_SUCCESS = 'Login Successfull';
-export const INVALID_LOGIN = 'Contraseña o usuario no válidos.';
+const INVALID_LOGIN = 'Contraseña o usuario no válidos.';
 const UPDATE_FAILED = 'No se ha podido modificar los datos';
 /**
  * The reference back-office's refusal of a save that carries lines of a ticket closed
@@ -42,14 +42,14 @@ export const TABLE_CLOSED_MEANWHILE =
 const DELETE_FAILED = 'No se ha podido borrar el registro';
 export const FIRE_FAILED = 'No se ha podido marchar el nivel';
 export const SERVE_FAILED = 'No se ha podido marcar como servido';
-export const SPLIT_PRINT_REFUSED = 'No se ha podido imprimir la cuenta dividida';
+const SPLIT_PRINT_REFUSED = 'No se ha podido imprimir la cuenta dividida';
 const CANNOT_FINISH = 'Imposible finalizar tarea';
 
-export const LINE_FIELDS =
+const LINE_FIELDS =
   'id,fac_apa,id_art,id_art.img,name,can,can_prn,pre,por_dto,por_dto_2,pre_net,imp,por_iva,mes_t,impr,sup,imp_sup,obs,comb,imp_comb,plat,imp_plat,niv,zon_imp';
-export const SUPLEMENT_FIELDS = 'id,name,art_m,sup_s.name,sup_s,pvp';
-export const COURSE_FIELDS = 'id,name,art_m,cat_menu,cat_menu.name,plat,inc,nivel';
-export const LOGIN_FIELDS =
+const SUPLEMENT_FIELDS = 'id,name,art_m,sup_s.name,sup_s,pvp';
+const COURSE_FIELDS = 'id,name,art_m,cat_menu,cat_menu.name,plat,inc,nivel';
+const LOGIN_FIELDS =
   'id,extension_dep_t.emp,extension_dep_t.emp_div,extension_dep_t.name,extension_dep_t.pwd,extension_dep_t.usr_name,img,extension_dep_t,ent,prm';
 
 /** Decimal members of the table-sending body, at any depth. */
@@ -62,7 +62,7 @@ function checked(verdict: Verdict): Answer {
 }
 
 /** The answer must carry "count". */
-export function presence(answer: unknown): Answer {
+function presence(answer: unknown): Answer {
   return checked(presenceVerdict(answer));
 }
 
@@ -416,7 +416,7 @@ export function latin1Json(json: string): string {
  * The body of `updateTable`: members in the server's order, compact, ISO-8859-1 letters
  * as themselves, decimals with a fraction part, "mod_tim" the present local moment.
  */
-export function tableSendingBody(
+function tableSendingBody(
   table: RestoTable,
   lines: readonly TicketLine[],
   total: number,
@@ -443,7 +443,7 @@ export function tableSendingBody(
 }
 
 /** The body of `printSplitTicket`: {"pax":5,"lineas":[…]} or {"partes":[[…],[…]]}, compact. */
-export function splitTicketBody(split: SplitBill): string {
+function splitTicketBody(split: SplitBill): string {
   return 'parts' in split
     ? encodeJson({ partes: split.parts.map((part) => [...part]) })
     : encodeJson({ pax: split.diners, lineas: [...split.lines] });

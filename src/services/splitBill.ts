@@ -5,7 +5,7 @@ import { ExtensionSupport } from './extensions';
 import { RestDatasource, type Answer } from './rest';
 
 /** The version of the split-bill extension this app speaks. */
-export const SPLIT_BILL_VERSION = 1;
+const SPLIT_BILL_VERSION = 1;
 
 /** Why a split bill is not sent: the back-office does not print them. */
 export const SPLIT_BILL_OFF = 'El servidor no imprime la cuenta dividida';

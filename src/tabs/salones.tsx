@@ -36,7 +36,7 @@ import { isOccupied, TableTile } from './tableTile';
 /** Screens that load a list when they open start this long after their first frame. */
 const START_DELAY_MS = 400;
 /** On a tablet the tiles stop growing; the grid of four is centred. */
-export const MAX_TILE_PX = 150;
+const MAX_TILE_PX = 150;
 const GAP_PX = 10;
 
 /**

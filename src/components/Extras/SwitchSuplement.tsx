@@ -6,7 +6,7 @@ import RadioGroup from '@mui/material/RadioGroup';
 import Switch from '@mui/material/Switch';
 import { formatCurrency } from '../../utils/formats';
 
-export interface SuplementSwitchProps {
+interface SuplementSwitchProps {
   /** The supplement's name. */
   title: string;
   /** Whether the switch starts on; later changes by the parent are not taken. */
@@ -70,7 +70,7 @@ export const SuplementSwitch = memo(function SuplementSwitch({
   );
 });
 
-export interface SuplementChoiceProps {
+interface SuplementChoiceProps {
   /** The group's name ("Punto de la carne"): the name of its radio group. */
   name: string;
   /** The group's supplements, in the offer's order, each with its price to show (if any). */

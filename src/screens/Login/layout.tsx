@@ -4,7 +4,7 @@ import { ModalProgress } from '../../components/modalProgress';
 import { WelcomeBackground } from '../../components/welcomeBackground';
 import { colors, headingsStyle } from '../../theme/style';
 
-export const APP_VERSION = '1.0.2';
+const APP_VERSION = '1.0.2';
 
 /**
  * How the login looks around its form: drawn by the screen, and by the build into the

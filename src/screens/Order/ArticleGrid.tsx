@@ -82,7 +82,7 @@ installStyleSheet(
 .price-badge{position:absolute;top:4px;right:4px;width:50px;height:15px;border-radius:4px;background:var(--price-badge);color:#fff;font-size:11px;line-height:15px;text-align:center;overflow:hidden}`,
 );
 
-export interface ArticleGridProps {
+interface ArticleGridProps {
   products: readonly Product[];
   /** The page's one vertical scroll view, which also holds what is above the grid. */
   scrollRef: RefObject<HTMLElement | null>;

@@ -50,7 +50,7 @@ import { OrderAppBar, OrderAppBarTitle } from './orderAppBar';
 const INDIGO = '#3F51B5';
 
 /** Tablets in landscape and wider: the catalogue and the basket side by side. */
-export const TWO_PANES = '(min-width: 900px)';
+const TWO_PANES = '(min-width: 900px)';
 const CATALOGUE_SHARE = '60%';
 /**
  * Beside the basket, the screens that settle an article open over the catalogue's pane
@@ -73,11 +73,11 @@ const CataloguePane = lazyScreen<{ session: TableSession; embedded?: boolean }>(
   () => import('./MenuCategoryPage').then((m) => m.MenuCategoryPage),
 );
 const BASKET = '/HomePage/Basket';
-export const CLEAR_QUESTION = '¿Borrar la mesa y todas sus líneas?';
+const CLEAR_QUESTION = '¿Borrar la mesa y todas sus líneas?';
 /** Most tables seat one to eight: one tap each, any other number typed. */
 const DINERS_CHOICES = ['1', '2', '3', '4', '5', '6', '7', '8'];
 
-export type BasketAction = 'del' | 'print' | 'save';
+type BasketAction = 'del' | 'print' | 'save';
 
 /**
  * The basket's bottom bar: the bin at the left and, at the right, print and save; with a
@@ -116,7 +116,7 @@ export function BasketBottomAppBar({
 }
 
 /** The parked-lines button's name, with the count its badge shows. */
-export function parkLabel(parked: number): string {
+function parkLabel(parked: number): string {
   if (parked <= 0) return 'Aparcar mesa';
   return `Aparcar mesa (${parked} ${parked === 1 ? 'producto aparcado' : 'productos aparcados'})`;
 }
@@ -154,10 +154,10 @@ async function askAviso(text: ReactNode): Promise<boolean> {
   return answer === true;
 }
 
-export const LEAVE_QUESTION =
+const LEAVE_QUESTION =
   'Has realizado modificaciones en la mesa, si sales de esta pantalla se limpiará el carrito. ¿Seguro que quieres continuar?';
 /** Without a connection the changes cannot be sent: leaving keeps them on the device. */
-export const LEAVE_OFFLINE_QUESTION =
+const LEAVE_OFFLINE_QUESTION =
   'No hay conexión: tus cambios se quedan en este dispositivo y volverán cuando abras de nuevo la mesa. ¿Quieres salir?';
 
 /** Before leaving with changes: dropped, or kept on the device when it is offline. */
@@ -170,7 +170,7 @@ function confirmClear(): Promise<boolean> {
   return askAviso(CLEAR_QUESTION);
 }
 
-export const SOLD_OUT_QUESTION = 'Hay artículos agotados: ¿guardar igualmente?';
+const SOLD_OUT_QUESTION = 'Hay artículos agotados: ¿guardar igualmente?';
 /** Before a save that sends a line whose article the kitchen has run out of. */
 const soldOut = {
   has: (articleId: number) => soldOutSupport.has(articleId),

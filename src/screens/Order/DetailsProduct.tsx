@@ -18,7 +18,7 @@ import { choose, offerRows, suplementsTotal, type OfferRow } from './suplementCh
 import { AcceptButton } from './detailsParts';
 
 /** The wait before the supplements are asked for, once the screen has been drawn. */
-export const DETAILS_START_MS = 400;
+const DETAILS_START_MS = 400;
 
 // Grey 600: the lightest grey that still reads on white (grey 500 reaches 2.7:1 only).
 const LIGHT_GREY = '#757575';

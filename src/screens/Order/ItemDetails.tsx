@@ -47,7 +47,7 @@ import {
 // Material green 800: white on it reads (green 500 reaches 2.8:1 only).
 const GREEN = '#2E7D32';
 
-export const headerBarStyle = {
+const headerBarStyle = {
   background: '#E0E0E0',
   fontWeight: 700,
   padding: '8px 16px',
@@ -56,7 +56,7 @@ export const headerBarStyle = {
 } as const;
 
 /** Said when an allergy leaves less room than the remark typed: its end will not fit. */
-export const REMARK_SHORTENED = 'El comentario se acortará para que quepa la alergia';
+const REMARK_SHORTENED = 'El comentario se acortará para que quepa la alergia';
 
 /** The message shown at the remark field for characters that cannot be sent. */
 export function unsendableMessage(characters: readonly string[]): string {

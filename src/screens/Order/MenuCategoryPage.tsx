@@ -44,10 +44,10 @@ import { ArticleSearch } from './articleSearch';
 import { BasketButton, OrderAppBar, OrderAppBarTitle } from './orderAppBar';
 
 /** A line ordered before whose article the catalogue no longer has: nothing is added. */
-export const NOT_IN_CATALOGUE = 'Este artículo ya no está en el catálogo';
+const NOT_IN_CATALOGUE = 'Este artículo ya no está en el catálogo';
 
 /** The wait before the page loads the first family's articles, once it has been drawn. */
-export const PAGE_START_MS = 400;
+const PAGE_START_MS = 400;
 
 const LEVEL_ICONS = [
   FilterNoneIcon,

@@ -13,7 +13,7 @@ import { Base64Image } from '../../utils/images';
 
 // The parts that item details and set menus share.
 
-export { REMARK_MAX };
+;
 
 /**
  * `text` cut to the longest remark the back-office takes (or to `max`, the room an

@@ -151,7 +151,7 @@ const SUPLEMENT_GROUPS = new ArticleSideTable<SuplementGroup[]>(
 const SIDE_TABLES = [ALLERGENS, SUPLEMENT_GROUPS] as const;
 
 /** Local page size of a family's articles. */
-export const PAGE_SIZE = 100;
+const PAGE_SIZE = 100;
 
 // Articles read for a list (a family's page, a search) leave their picture where it is
 // stored: `img` holds a reference to it (`articlePictureRef`), or the empty text when the
@@ -300,7 +300,7 @@ const FORGET_SEARCHED = 'DELETE FROM art_search WHERE rowid = ?';
 // Without the full-text module: plain, case-folded (ASCII only) containment.
 const SEARCH_PLAIN = `SELECT ${LISTED} FROM art_m WHERE name LIKE ? ESCAPE '\\' OR nom_tpv LIKE ? ESCAPE '\\' ORDER BY name LIMIT ?`;
 /** The most articles one search lists: a screen and a half, as the list narrows with each keystroke. */
-export const SEARCH_LIMIT = 30;
+const SEARCH_LIMIT = 30;
 // Matches read beyond the limit, in case some belong to articles deleted since.
 const SEARCH_SLACK = 10;
 
@@ -404,7 +404,7 @@ async function keepOwnIndexes(db: SqliteDatabase): Promise<boolean> {
  * the name or short name. Null when nothing searchable was typed. Each word is quoted,
  * so no typed character acts as query syntax.
  */
-export function searchExpression(typed: string): string | null {
+function searchExpression(typed: string): string | null {
   const words = typed
     .normalize('NFC')
     .split(/[^\p{L}\p{N}]+/u)

@@ -30,7 +30,7 @@ const PRIMARY = '#3F51B5';
 const LEVEL_ICONS = [LooksOneIcon, LooksTwoIcon, Looks3Icon, Looks4Icon, Looks5Icon];
 
 /** The numbered square of levels 1 to 5, then a small gap; nothing for any other level. */
-export function iconLevel(niv: number): ReactNode {
+function iconLevel(niv: number): ReactNode {
   const Icon = LEVEL_ICONS[niv - 1];
   if (!Number.isInteger(niv) || !Icon) return null;
   return (
@@ -53,7 +53,7 @@ function suplementsOf(line: TicketLine): Suplement[] {
   }
 }
 
-export interface BasketRowProps {
+interface BasketRowProps {
   line: TicketLine;
   /** The line is going out in the save on its way. */
   sending?: boolean;
@@ -82,7 +82,7 @@ export function BasketRow(props: BasketRowProps) {
 }
 
 /** The panel of one line, without the swipe around it. */
-export function expandable({
+function expandable({
   line,
   sending = false,
   expanded,

@@ -5,7 +5,7 @@ import { fireLabel, levelName, STATE_LABELS, type Course } from '../../../models
 import type { TicketLine } from '../../../models/ticketLine';
 
 /** The lines of one level, under its header, with the level's state on the server if it has one. */
-export interface LevelGroup {
+interface LevelGroup {
   level: number;
   course: Course | null;
   lines: TicketLine[];

@@ -30,7 +30,7 @@ export const SAVE_FAILED = 'No se han podido guardar los cambios';
 export const PRINT_FAILED = 'Error de impresión';
 export const SAVE_FIRST = 'Tienes que guardar la mesa antes de imprimir';
 export const CLEAR_FAILED = 'No se ha podido borrar la mesa';
-export const NOT_A_NUMBER = 'Por favor introduce un número.';
+const NOT_A_NUMBER = 'Por favor introduce un número.';
 export const ALREADY_SAVED = 'La mesa ya estaba guardada';
 export const SAVED_NOT_PRINTED = 'Mesa guardada, pero no se ha podido imprimir';
 export const LINE_DELETED = 'Línea borrada';
@@ -46,13 +46,13 @@ export const FIRE_FAILED = 'No se ha podido marchar el nivel, vuelve a intentarl
 export const UNLOCK_OWED = 'Sin conexión: la mesa se liberará cuando vuelva la conexión.';
 
 /** How often the open table's lock is renewed, so that it lapses soon after a dead device. */
-export const RENEW_MS = 60_000;
+const RENEW_MS = 60_000;
 
 /** The permission word that withholds deleting saved lines and clearing the table. */
 const DELETE_DENIED = 'FAC_LIN_TMP_T.editarNo';
 
 /** The user may not delete saved lines nor clear the table. */
-export function lacksDeleteRight(): boolean {
+function lacksDeleteRight(): boolean {
   return globals.currentUser?.prm.includes(DELETE_DENIED) ?? false;
 }
 
@@ -176,7 +176,7 @@ export interface BasketDeps {
 export type CourseReads = Pick<CourseSupport, 'offered' | 'tableCourses' | 'fire' | 'serve'>;
 
 /** What became of a split bill's print; `failure` is for the split's dialog to say. */
-export interface SplitOutcome {
+interface SplitOutcome {
   printed: boolean;
   failure: string | null;
 }

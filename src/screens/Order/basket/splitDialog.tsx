@@ -23,13 +23,13 @@ const MAX_GUESTS = 99;
 /** Guests told apart by colour as well as by name. */
 const COLOURS = ['#3F51B5', '#E91E63', '#009688', '#FF9800', '#795548', '#9C27B0'];
 /** Said where the print button would be when the back-office prints no split bills. */
-export const SCREEN_ONLY = 'Este servidor no imprime la cuenta dividida';
+const SCREEN_ONLY = 'Este servidor no imprime la cuenta dividida';
 
 const subscribe = (onChange: () => void) => splitBillSupport.addListener(onChange);
 const printable = () => splitBillSupport.offered;
 
 /** The print button's label: the even split's one pre-ticket, or a slip per guest. */
-export function printLabel(byLines: boolean, slips: number): string {
+function printLabel(byLines: boolean, slips: number): string {
   if (!byLines) return 'Imprimir pre-ticket';
   return slips === 1 ? 'Imprimir 1 cuenta' : `Imprimir ${slips} cuentas`;
 }

@@ -21,15 +21,15 @@ import type { BasketModel } from './basketModel';
 import { SPLIT, showSplit } from './splitDialog';
 import type { MoveKind } from './tableMoves';
 
-export const MOVE_TO = 'Mover a…';
-export const JOIN_WITH = 'Juntar con…';
-export const NO_TABLES: Record<MoveKind, string> = {
+const MOVE_TO = 'Mover a…';
+const JOIN_WITH = 'Juntar con…';
+const NO_TABLES: Record<MoveKind, string> = {
   move: 'No hay mesas libres en este salón',
   join: 'No hay mesas ocupadas libres de bloqueo en este salón',
 };
 
 /** The tables one may move to (free, held by nobody) or join (occupied, held by nobody). */
-export function candidates(
+function candidates(
   kind: MoveKind,
   tables: readonly RestoTable[],
   here: RestoTable,

@@ -27,7 +27,7 @@ export const JOIN_FAILED = 'No se han podido juntar las mesas; siguen como estab
 export const TABLE_TAKEN = 'Esa mesa ya no está libre; elige otra';
 export const TABLE_NOT_JOINABLE = 'Esa mesa no tiene líneas o la tiene otro usuario';
 export const SAVE_BEFORE_MOVE = 'Guarda la mesa antes de moverla';
-export const NOTHING_TO_MOVE = 'La mesa no tiene líneas guardadas';
+const NOTHING_TO_MOVE = 'La mesa no tiene líneas guardadas';
 
 export function movedText(from: RestoTable, to: RestoTable): string {
   return `${from.name} movida a ${to.name}`;
@@ -64,20 +64,12 @@ export interface MoveResult {
  * A printed line (can_prn 0, impr set) stays printed, so the kitchen's next print of the
  * table leaves it out; one not printed yet is printed there, once.
  */
-export function carriedLines(lines: readonly TicketLine[], to: RestoTable): TicketLine[] {
+function carriedLines(lines: readonly TicketLine[], to: RestoTable): TicketLine[] {
   return lines.map((line) => {
     const copy = TicketLine.fromMap({ ...line.toMap(), id: 0, fac_apa: 0, mes_t: to.id });
     copy.img = line.img;
     return copy;
   });
-}
-
-/** Nothing is on two tables, nothing is lost: the lines after a move are the lines before. */
-export function sameOrder(before: readonly TicketLine[], after: readonly TicketLine[]): boolean {
-  const key = (l: TicketLine) => `${l.id_art}|${l.name}|${l.can}|${l.imp}|${l.obs}|${l.niv}`;
-  const a = before.map(key).sort();
-  const b = after.map(key).sort();
-  return a.length === b.length && a.every((k, i) => k === b[i]);
 }
 
 async function linesOf(rest: RestDatasource, table: RestoTable): Promise<TicketLine[] | null> {
