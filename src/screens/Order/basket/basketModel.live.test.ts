@@ -1,26 +1,18 @@
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startHarness, type Harness } from '../../../../backoffice/test/harness';
 import type { FaultPlan } from '../../../../backoffice/faults';
-import { globals, resetGlobals } from '../../../config/globals';
 import { Cart } from '../../../models/cart';
-import { Config } from '../../../models/config';
-import { Catalog } from '../../../models/familyProvider';
 import { TableProvider } from '../../../models/tableProvider';
 import { RestoTable } from '../../../models/tables';
 import { TicketLine } from '../../../models/ticketLine';
-import { User } from '../../../models/user';
-import { installNodePlatform } from '../../../platform/node';
 import { CourseSupport } from '../../../services/courses';
-import { DBProvider } from '../../../services/DBProvider';
 import { OrderJournal, type JournalStore } from '../../../services/journal';
 import { RestDatasource, TABLE_CLOSED_MEANWHILE } from '../../../services/rest';
-import { TableOpener } from '../../../tabs/openTable';
 import { serverLine } from '../../../test/lineFixtures';
+import { basketOver, openSession, signIn, type SignedIn } from '../../../test/liveBasket';
+import type {
+  BasketModel} from './basketModel';
 import {
-  BasketModel,
   type BasketDeps,
   LINE_NOT_DELETED,
   PRINT_FAILED,
@@ -35,8 +27,8 @@ import {
 // The demo floor: Mesa 2 (id 102) holds four saved portions, Mesa 3 (103) is free.
 
 let h: Harness;
+let device: SignedIn;
 let key: string;
-let dir: string;
 let cart: Cart;
 let tables: TableProvider;
 let snacks: string[];
@@ -52,16 +44,9 @@ beforeAll(async () => {
 afterAll(() => h.stop());
 
 beforeEach(async () => {
-  await fetch(`${h.bo.url}/__test/reset`, { method: 'POST' });
-  key = await h.newDevice('pedro');
+  device = await signIn(h, 'basket-live');
+  key = device.key;
   h.bo.test.requests.clear();
-  dir = await mkdtemp(path.join(tmpdir(), 'quiro-basket-live-'));
-  installNodePlatform({ documentsDirectory: dir });
-  DBProvider.reset();
-  resetGlobals();
-  globals.settings = new Config(h.bo.url, key);
-  globals.currentUser = new User(2, 12, '', 'FAC_LIN_TMP_T.editar');
-  globals.currentCompany = { id: '1', name: 'Demo' } as typeof globals.currentCompany;
   cart = new Cart();
   tables = new TableProvider();
   snacks = [];
@@ -69,9 +54,7 @@ beforeEach(async () => {
   dialogs = [];
   courses = new CourseSupport();
 });
-afterEach(async () => {
-  await rm(dir, { recursive: true, force: true });
-});
+afterEach(() => device.done());
 
 function fault(plan: FaultPlan): void {
   h.bo.test.faults.add(plan);
@@ -84,25 +67,11 @@ function held<T>(answer: T): Promise<T> {
 
 /** Opens a table as its tile does (fresh read, lines, lock), then its basket. */
 async function open(id: number, deps: Partial<BasketDeps> = {}): Promise<BasketModel> {
-  const opener = new TableOpener({
-    tables,
-    cart,
-    catalog: new Catalog(),
-    rest: new RestDatasource(),
-    showMessage: (text) => snacks.push(text),
-    loader: () => {},
-    openBasket: () => {},
-  });
-  const session = await opener.editTable({ id } as never, -1);
-  expect(session?.table.id).toBe(id);
+  const by = { cart, tables, messages: snacks };
+  const session = await openSession(id, by);
+  expect(session.table.id).toBe(id);
   expect(await courses.discover()).toBe(true);
-  return new BasketModel({
-    session,
-    cart,
-    tables,
-    rest: new RestDatasource(),
-    showInSnackBar: (text) => void snacks.push(text),
-    offerUndo: () => ({ answer: Promise.resolve(false), close: () => {} }),
+  return basketOver(session, by, {
     popHome: () => counts.home++,
     openEditor: () => counts.editor++,
     openCatalogue: () => counts.catalogue++,

@@ -1,31 +1,22 @@
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startHarness, type Harness } from '../../../../backoffice/test/harness';
 import type { FaultPlan } from '../../../../backoffice/faults';
-import { globals, resetGlobals } from '../../../config/globals';
 import { splitEvenly, splitText, type SplitChoice } from '../../../models/billSplit';
 import { Cart } from '../../../models/cart';
-import { Config } from '../../../models/config';
-import { Catalog } from '../../../models/familyProvider';
 import { TableProvider } from '../../../models/tableProvider';
-import { User } from '../../../models/user';
-import { installNodePlatform } from '../../../platform/node';
-import { DBProvider } from '../../../services/DBProvider';
 import { DEFAULT_TIME_LIMITS, NetworkUtil } from '../../../services/network_util';
-import { RestDatasource } from '../../../services/rest';
 import { BILL_CHANGED, SPLIT_PRINT_FAILED, SplitBillSupport } from '../../../services/splitBill';
-import { TableOpener } from '../../../tabs/openTable';
+import { basketOver, openSession, signIn, type SignedIn } from '../../../test/liveBasket';
 import { tableTotal } from '../../../utils/money';
-import { BasketModel, SAVE_FIRST } from './basketModel';
+import type { BasketModel} from './basketModel';
+import { SAVE_FIRST } from './basketModel';
 
 // The basket printing a split bill against the reference back-office, with it and without
 // it. The demo floor: Mesa 2 (102) holds three saved lines.
 
 let h: Harness;
 let plain: Harness;
-let dir: string;
+let device: SignedIn | undefined;
 let cart: Cart;
 let snacks: string[];
 let home: number;
@@ -39,55 +30,25 @@ afterAll(async () => {
   await plain.stop();
 });
 
-beforeEach(async () => {
-  dir = await mkdtemp(path.join(tmpdir(), 'quiro-split-'));
-  installNodePlatform({ documentsDirectory: dir });
-  DBProvider.reset();
+beforeEach(() => {
   cart = new Cart();
   snacks = [];
   home = 0;
 });
 afterEach(async () => {
   NetworkUtil.instance.limits = { ...DEFAULT_TIME_LIMITS };
-  await rm(dir, { recursive: true, force: true });
+  await device?.done();
 });
 
 /** Signs Pedro in on `bo`, opens Mesa 2 as its tile does, and its basket. */
 async function openMesa2(bo: Harness): Promise<BasketModel> {
-  await fetch(`${bo.bo.url}/__test/reset`, { method: 'POST' });
-  const key = await bo.newDevice('pedro');
-  resetGlobals();
-  globals.settings = new Config(bo.bo.url, key);
-  globals.currentUser = new User(2, 12, '', 'FAC_LIN_TMP_T.editar');
-  const tables = new TableProvider();
-  const opener = new TableOpener({
-    tables,
-    cart,
-    catalog: new Catalog(),
-    rest: new RestDatasource(),
-    showMessage: (text) => snacks.push(text),
-    loader: () => {},
-    openBasket: () => {},
-  });
-  const session = await opener.editTable({ id: 102 } as never, -1);
+  device = await signIn(bo, 'split');
+  const by = { cart, tables: new TableProvider(), messages: snacks };
+  const session = await openSession(102, by);
   const splitBill = new SplitBillSupport();
   await splitBill.discover();
   bo.bo.test.requests.clear();
-  return new BasketModel({
-    session,
-    cart,
-    tables,
-    rest: new RestDatasource(),
-    showInSnackBar: (text) => void snacks.push(text),
-    offerUndo: () => ({ answer: Promise.resolve(false), close: () => {} }),
-    popHome: () => home++,
-    openEditor: () => {},
-    openCatalogue: () => {},
-    confirmLeave: async () => true,
-    confirmClear: async () => true,
-    askDiners: async () => null,
-    splitBill,
-  });
+  return basketOver(session, by, { popHome: () => home++, splitBill });
 }
 
 /** The API requests since the basket opened, as "METHOD path". */

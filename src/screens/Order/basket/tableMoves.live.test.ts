@@ -1,21 +1,12 @@
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startHarness, type Harness } from '../../../../backoffice/test/harness';
 import type { FaultPlan } from '../../../../backoffice/faults';
-import { globals, resetGlobals } from '../../../config/globals';
 import { Cart } from '../../../models/cart';
-import { Config } from '../../../models/config';
-import { Catalog } from '../../../models/familyProvider';
 import { TableProvider } from '../../../models/tableProvider';
 import { RestoTable } from '../../../models/tables';
-import { User } from '../../../models/user';
-import { installNodePlatform } from '../../../platform/node';
-import { DBProvider } from '../../../services/DBProvider';
 import { RestDatasource } from '../../../services/rest';
-import { TableOpener } from '../../../tabs/openTable';
-import { BasketModel } from './basketModel';
+import { basketOver, openSession, signIn, type SignedIn } from '../../../test/liveBasket';
+import type { BasketModel } from './basketModel';
 import {
   JOIN_FAILED,
   MOVE_FAILED,
@@ -33,7 +24,7 @@ import {
 // occupied table nobody holds, with two portions not printed yet), Mesa 12 (112) held.
 
 let h: Harness;
-let dir: string;
+let device: SignedIn;
 
 beforeAll(async () => {
   h = await startHarness();
@@ -41,20 +32,11 @@ beforeAll(async () => {
 afterAll(() => h.stop());
 
 beforeEach(async () => {
-  await fetch(`${h.bo.url}/__test/reset`, { method: 'POST' });
-  const key = await h.newDevice('pedro');
-  dir = await mkdtemp(path.join(tmpdir(), 'quiro-moves-'));
-  installNodePlatform({ documentsDirectory: dir });
-  DBProvider.reset();
-  resetGlobals();
-  globals.settings = new Config(h.bo.url, key);
-  globals.currentUser = new User(2, 12, '', 'FAC_LIN_TMP_T.editar');
+  device = await signIn(h, 'moves');
   // The basket's table is held by this device, as the opener leaves it.
   await new RestDatasource().bloqTable(102, true);
 });
-afterEach(async () => {
-  await rm(dir, { recursive: true, force: true });
-});
+afterEach(() => device.done());
 
 interface Stored {
   table: { est: number; pax: number; tot: number; bloq: number };
@@ -270,29 +252,9 @@ describe('a join from the basket', () => {
     tables = new TableProvider();
     snacks = [];
     home = 0;
-    const opener = new TableOpener({
-      tables,
-      cart,
-      catalog: new Catalog(),
-      rest: new RestDatasource(),
-      showMessage: (text) => snacks.push(text),
-      loader: () => {},
-      openBasket: () => {},
-    });
-    const session = await opener.editTable({ id: 102 } as never, -1);
-    return new BasketModel({
-      session,
-      cart,
-      tables,
-      rest: new RestDatasource(),
-      showInSnackBar: (text) => void snacks.push(text),
-      offerUndo: () => ({ answer: Promise.resolve(false), close: () => {} }),
+    const by = { cart, tables, messages: snacks };
+    return basketOver(await openSession(102, by), by, {
       popHome: () => home++,
-      openEditor: () => {},
-      openCatalogue: () => {},
-      confirmLeave: async () => true,
-      confirmClear: async () => true,
-      askDiners: async () => null,
       pickTable: async () => mesa5(),
     });
   }
