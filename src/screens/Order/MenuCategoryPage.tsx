@@ -35,7 +35,7 @@ import { ticketLineFromProduct } from '../../models/ticketLine';
 import { platform } from '../../platform';
 import { SOLD_OUT, soldOutSupport } from '../../services/soldOut';
 import { useBackCloser, useNavigator, useRouteSettings } from '../../toolkit/navigator';
-import { Observable, useObservable, useSelected } from '../../toolkit/observable';
+import { Observable, useObservable, useObservableSelection } from '../../toolkit/observable';
 import { showSnackBar } from '../../toolkit/overlays';
 import { useHolder, useHolderInstance } from '../../toolkit/provider';
 import { ArticleGrid, useContentWidth } from './ArticleGrid';
@@ -84,7 +84,7 @@ export function MenuCategoryPage({
   // What is typed in the search field, or null while it is closed; only the field and the
   // results follow each keystroke.
   const [search] = useState(() => new Observable<string | null>(null));
-  const searchOpen = useSelected(search, (t) => t !== null);
+  const searchOpen = useObservableSelection(search, (t) => t !== null);
   const [finder] = useState(() => new ArticleSearch());
   useEffect(() => {
     const stop = search.subscribe(() => finder.run(search.value));
@@ -215,7 +215,7 @@ export function MenuCategoryPage({
     }
   }, [families, catalog, cart]);
 
-  const searching = useSelected(search, (t) => t !== null && t.trim() !== '');
+  const searching = useObservableSelection(search, (t) => t !== null && t.trim() !== '');
   const onScroll = useCallback(
     (event: UIEvent<HTMLDivElement>) => {
       const el = event.currentTarget;

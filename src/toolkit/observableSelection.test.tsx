@@ -2,9 +2,9 @@
 import { act, render, screen } from '@testing-library/react';
 import { useReducer } from 'react';
 import { describe, expect, it, vi } from 'vitest';
-import { Observable, useSelected } from './observable';
+import { Observable, useObservableSelection } from './observable';
 
-describe('useSelected', () => {
+describe('useObservableSelection', () => {
   it('redraws on a change of its pick only, and keeps one subscription through every redraw', () => {
     const search = new Observable<string | null>(null);
     const subscribe = vi.spyOn(search, 'subscribe');
@@ -14,7 +14,7 @@ describe('useSelected', () => {
       const [, bump] = useReducer((n: number) => n + 1, 0);
       redraw = bump;
       draws++;
-      return <p>{useSelected(search, (text) => text !== null) ? 'abierta' : 'cerrada'}</p>;
+      return <p>{useObservableSelection(search, (text) => text !== null) ? 'abierta' : 'cerrada'}</p>;
     }
     render(<Open />);
     act(() => {
