@@ -1,12 +1,14 @@
 // Basket benchmark: the real basket screen in headless Chromium at a phone's size, over a
 // table of 30 lines with 30,000-byte PNG pictures in the real cart, its order journal and
 // the browser store. One row is open; its + and − are tapped in turn through the browser's
-// own touch input (a real tap: touch start and end, then the click it makes), at spread
-// moments of a frame, and each tap is timed from the finger lifted (the touch's own time
-// stamp) until the frame that shows the new quantity is painted; the click's handlers
-// (the app's drawing of the change included) are printed beside it. With the page's CPU
-// at its own speed and slowed four times (DevTools' throttling, the page's thread only).
-// Run alone with `npx tsx bench/basket.bench.ts`.
+// own touch input (a finger put down, resting 100 ms, lifted; the browser makes the click),
+// at spread moments of a frame, and each tap is timed from the finger lifted (the touch's
+// own time stamp) until the frame that shows the new quantity is painted. Printed beside
+// it: the click's handlers (the app's drawing of the change included), that frame's own
+// work, and the same taps on a bare button (what the browser takes on its own). The goal
+// is on nine taps in ten (p90). With the page's CPU at its own speed and slowed four times
+// (DevTools' throttling, the page's thread only). Run alone with
+// `npx tsx bench/basket.bench.ts` (`BENCH_TAPS` sets the number of taps, 40 by default).
 import type { CDPSession, Page } from '@playwright/test';
 import { serveBasketHarness } from './basket/serve';
 import { withBenchPage } from './browser';
@@ -31,11 +33,12 @@ const PHONE = {
 // Taps closer than this are one double tap to the browser; a waiter's next tap comes later.
 const BETWEEN_TAPS_MS = 600;
 /** How long a finger rests on the button in a quick tap. */
-const HOLD_MS = 80;
+const HOLD_MS = 100;
 
 interface TapTiming {
   painted: number;
   handlers: number;
+  frame: number;
 }
 
 // Deterministic pauses spread over a frame (0 to 15 ms), the same on every run.
@@ -114,33 +117,44 @@ console.log(
     `${PHONE.viewport.width}×${PHONE.viewport.height} phone; ${TAPS} taps on its + and − in turn ` +
     `(a finger resting ${HOLD_MS} ms), timed from the finger lifted`,
 );
-const figures = (taps: TapTiming[]) => {
-  const painted = taps.map((t) => t.painted);
-  return `median ${ms1(median(painted))}, p90 ${ms1(quantile(painted, 0.9))}, max ${ms1(Math.max(...painted))}`;
-};
+const painted = (taps: TapTiming[]) => taps.map((t) => t.painted);
+const spread = (values: number[]) =>
+  `median ${ms1(median(values))}, p90 ${ms1(quantile(values, 0.9))}, max ${ms1(Math.max(...values))}`;
 for (const rate of RATES) {
   const { basket, bare } = results.get(rate)!;
   const handlers = basket.map((t) => t.handlers);
-  console.log(`  at ${rate}× CPU: tap to painted frame ${figures(basket)}`);
+  const frame = basket.map((t) => t.frame);
+  console.log(`  at ${rate}× CPU: tap to painted frame ${spread(painted(basket))}`);
   console.log(
     `    the click's handlers median ${ms1(median(handlers))}, p90 ${ms1(quantile(handlers, 0.9))}; ` +
-      `the same taps on a bare button (the browser's own part): ${figures(bare)}`,
+      `the frame that shows it median ${ms1(median(frame))}, p90 ${ms1(quantile(frame, 0.9))}`,
   );
+  console.log(
+    `    the same taps on a bare button (the browser's own part): ${spread(painted(bare))}`,
+  );
+  // Inside one frame, tap after tap: nine taps in ten.
+  const p90 = quantile(painted(basket), 0.9);
   goals.check(
-    `quantity tap to painted frame at ${rate}×, median`,
-    median(basket.map((t) => t.painted)) <= GOALS[rate],
-    `${ms1(median(basket.map((t) => t.painted)))} (goal ≤ ${GOALS[rate]} ms)`,
+    `quantity tap to painted frame at ${rate}×, p90`,
+    p90 <= GOALS[rate],
+    `${ms1(p90)} (goal ≤ ${GOALS[rate]} ms)`,
   );
 }
-const at = (rate: Rate) => median(results.get(rate)!.basket.map((t) => t.painted));
-const floor = (rate: Rate) => median(results.get(rate)!.bare.map((t) => t.painted));
+const cell = (rate: Rate) => {
+  const { basket, bare } = results.get(rate)!;
+  return (
+    `p90 ${ms1(quantile(painted(basket), 0.9))}, median ${ms1(median(painted(basket)))} ` +
+    `(bare button ${ms1(median(painted(bare)))})`
+  );
+};
+const p90At = (rate: Rate) => quantile(painted(results.get(rate)!.basket), 0.9);
 await writeSummary([
   {
-    what: 'taps + on a basket row: new quantity painted (bare button)',
-    at1: `${ms1(at(1))} (${ms1(floor(1))})`,
-    at4: `${ms1(at(4))} (${ms1(floor(4))})`,
-    goal: `≤ ${GOALS[1]} ms (1×), ≤ ${GOALS[4]} ms (4×)`,
-    met: at(1) <= GOALS[1] && at(4) <= GOALS[4],
+    what: 'taps + or − on a basket row: new quantity painted',
+    at1: cell(1),
+    at4: cell(4),
+    goal: `p90 ≤ ${GOALS[1]} ms (1×), ≤ ${GOALS[4]} ms (4×)`,
+    met: p90At(1) <= GOALS[1] && p90At(4) <= GOALS[4],
   },
 ]);
 goals.finish();

@@ -102,18 +102,58 @@ export interface BasketRowProps {
 
 /**
  * One order line: an expandable panel inside a row swiped to park or delete it. Drawn
- * again only when what it shows changes (its handlers are expected to stay the same).
+ * again only when what it shows changes (its handlers are expected to stay the same), and
+ * then gives the panel the same elements for what did not change.
  */
-export const BasketRow = memo(function BasketRow(props: BasketRowProps) {
+export const BasketRow = memo(function BasketRow({
+  view,
+  subtitle,
+  expanded,
+  onExpansionChanged,
+  onEdit,
+  onIncrement,
+  onDecrement,
+  confirmSwipe,
+  onSwiped,
+}: BasketRowProps) {
+  const { name, niv, img, changed, id_art, sup, obs } = view;
+  const leading = useMemo(() => avatar(img), [img]);
+  // An allergy is shown on the row itself, open or not; the remark tile keeps the rest.
+  const { allergy, remark } = useMemo(() => splitRemark(obs), [obs]);
+  const title = useMemo(
+    () => (
+      <>
+        <span className="line-title">
+          {iconLevel(niv)}
+          {name}
+        </span>
+        <AllergyMark allergy={allergy} />
+        <SoldOutMark articleId={id_art} unsent={changed} />
+      </>
+    ),
+    [niv, name, allergy, id_art, changed],
+  );
+  const body = useMemo(
+    () => (
+      <LineBody
+        sup={sup}
+        remark={remark}
+        onEdit={onEdit}
+        onIncrement={onIncrement}
+        onDecrement={onDecrement}
+      />
+    ),
+    [sup, remark, onEdit, onIncrement, onDecrement],
+  );
   return (
     <SwipeableRow
       className="basket-row"
       background={PARK_BACKGROUND}
       secondaryBackground={DELETE_BACKGROUND}
-      confirmDismiss={props.confirmSwipe}
-      onDismissed={props.onSwiped}
+      confirmDismiss={confirmSwipe}
+      onDismissed={onSwiped}
     >
-      <LinePanel {...props} />
+      {expandable({ leading, title, subtitle, body, expanded, onExpansionChanged })}
     </SwipeableRow>
   );
 });
@@ -145,46 +185,23 @@ export function LineSubtitle({ can, can_prn, pre, changed, sending }: LineQuanti
   );
 }
 
-/** The panel of one line, without the swipe around it. */
-function LinePanel({
-  view,
+/** The panel of one line, from its parts, without the swipe around it. */
+function expandable({
+  leading,
+  title,
   subtitle,
+  body,
   expanded,
   onExpansionChanged,
-  onEdit,
-  onIncrement,
-  onDecrement,
-}: BasketRowProps) {
-  const { name, niv, img, changed, id_art, sup, obs } = view;
-  // Drawn again, the panel is given the same elements for what did not change.
-  const leading = useMemo(() => avatar(img), [img]);
-  // An allergy is shown on the row itself, open or not; the remark tile keeps the rest.
-  const { allergy, remark } = useMemo(() => splitRemark(obs), [obs]);
-  const title = useMemo(
-    () => (
-      <>
-        <span className="line-title">
-          {iconLevel(niv)}
-          {name}
-        </span>
-        <AllergyMark allergy={allergy} />
-        <SoldOutMark articleId={id_art} unsent={changed} />
-      </>
-    ),
-    [niv, name, allergy, id_art, changed],
-  );
-  const body = useMemo(
-    () => (
-      <LineBody
-        sup={sup}
-        remark={remark}
-        onEdit={onEdit}
-        onIncrement={onIncrement}
-        onDecrement={onDecrement}
-      />
-    ),
-    [sup, remark, onEdit, onIncrement, onDecrement],
-  );
+}: {
+  leading: ReactNode;
+  title: ReactNode;
+  subtitle: ReactNode;
+  /** The opened part. */
+  body: ReactNode;
+  expanded: boolean;
+  onExpansionChanged: (open: boolean) => void;
+}) {
   return (
     <ExpandablePanel
       leading={leading}
