@@ -5,10 +5,11 @@
 // at spread moments of a frame, and each tap is timed from the finger lifted (the touch's
 // own time stamp) until the frame that shows the new quantity is painted. Printed beside
 // it: the click's handlers (the app's drawing of the change included), that frame's own
-// work, and the same taps on a bare button (what the browser takes on its own). The goal
-// is on nine taps in ten (p90). With the page's CPU at its own speed and slowed four times
-// (DevTools' throttling, the page's thread only). Run alone with
-// `npx tsx bench/basket.bench.ts` (`BENCH_TAPS` sets the number of taps, 40 by default).
+// work, and the same taps on the bare − and + beside a number (what the browser and the
+// buttons' press effect take on their own). The goal is on nine taps in ten (p90), with
+// the page's CPU at its own speed and slowed four times (DevTools' throttling, the page's
+// thread only). Run alone with `npx tsx bench/basket.bench.ts` (`BENCH_TAPS` sets the
+// number of taps, 40 by default).
 import type { CDPSession, Page } from '@playwright/test';
 import { serveBasketHarness } from './basket/serve';
 import { withBenchPage } from './browser';
@@ -130,7 +131,7 @@ for (const rate of RATES) {
       `the frame that shows it median ${ms1(median(frame))}, p90 ${ms1(quantile(frame, 0.9))}`,
   );
   console.log(
-    `    the same taps on a bare button (the browser's own part): ${spread(painted(bare))}`,
+    `    the same taps on the bare − and + (the browser's and the buttons' own part): ${spread(painted(bare))}`,
   );
   // Inside one frame, tap after tap: nine taps in ten.
   const p90 = quantile(painted(basket), 0.9);
@@ -144,7 +145,7 @@ const cell = (rate: Rate) => {
   const { basket, bare } = results.get(rate)!;
   return (
     `p90 ${ms1(quantile(painted(basket), 0.9))}, median ${ms1(median(painted(basket)))} ` +
-    `(bare button ${ms1(median(painted(bare)))})`
+    `(bare − and + ${ms1(median(painted(bare)))})`
   );
 };
 const p90At = (rate: Rate) => quantile(painted(results.get(rate)!.basket), 0.9);

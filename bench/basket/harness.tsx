@@ -4,6 +4,9 @@
 import { useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import CssBaseline from '@mui/material/CssBaseline';
+import IconButton from '@mui/material/IconButton';
+import AddIcon from '@mui/icons-material/Add';
+import RemoveIcon from '@mui/icons-material/Remove';
 import { ThemeProvider } from '@mui/material/styles';
 import { globals } from '../../src/config/globals';
 import { Cart } from '../../src/models/cart';
@@ -103,21 +106,25 @@ let row: HTMLElement;
 let result: Promise<TapTiming> | null = null;
 
 /**
- * The same taps' floor: a bare button that adds one to a number, drawn by React at the
- * root as the app is. What the browser takes from the touch to the paint on its own.
+ * The same taps' floor: the basket's round − and + (the theme's icon buttons, with their
+ * press effect) beside a number they change, and nothing else. What the browser and the
+ * buttons take from the touch to the paint on their own.
  */
 function Bare() {
   const [n, setN] = useState(2);
+  const round = { background: '#FFFFFF', boxShadow: '0 1px 3px rgba(0,0,0,0.3)' };
   return (
-    <div className="basket-row" style={{ display: 'flex', gap: 16, padding: 16 }}>
-      <span className="line-subtitle">{n}(0)</span>
-      <button aria-label="Menos" style={{ width: 48, height: 48 }} onClick={() => setN(n - 1)}>
-        −
-      </button>
-      <button aria-label="Más" style={{ width: 48, height: 48 }} onClick={() => setN(n + 1)}>
-        +
-      </button>
-    </div>
+    <ThemeProvider theme={appTheme()}>
+      <div className="basket-row" style={{ display: 'flex', gap: 16, padding: 16 }}>
+        <span className="line-subtitle">{n}(0)</span>
+        <IconButton aria-label="Menos" sx={round} onClick={() => setN(n - 1)}>
+          <RemoveIcon fontSize="small" />
+        </IconButton>
+        <IconButton aria-label="Más" sx={round} onClick={() => setN(n + 1)}>
+          <AddIcon fontSize="small" />
+        </IconButton>
+      </div>
+    </ThemeProvider>
   );
 }
 
