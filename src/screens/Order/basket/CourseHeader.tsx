@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import Button from '@mui/material/Button';
 import NotificationsActiveIcon from '@mui/icons-material/NotificationsActive';
 import SendIcon from '@mui/icons-material/Send';
@@ -37,18 +38,19 @@ function capitalised(text: string): string {
 /**
  * A level's header in the basket: its name and state ("En espera", "Marchado", "Listo"),
  * "Marchar segundos" while it is held, and the ready mark (tapped: served) once the
- * kitchen has it ready.
+ * kitchen has it ready. Drawn again only when its level's state changes.
  */
-export function CourseHeader({
-  group,
+export const CourseHeader = memo(function CourseHeader({
+  level,
+  course,
   onFire,
   onServe,
 }: {
-  group: LevelGroup;
+  level: number;
+  course: Course | null;
   onFire: (level: number) => void;
   onServe: (level: number) => void;
 }) {
-  const { level, course } = group;
   const name = capitalised(levelName(level));
   const state = course ? STATE_LABELS[course.state] : null;
   return (
@@ -106,4 +108,4 @@ export function CourseHeader({
       )}
     </div>
   );
-}
+});
