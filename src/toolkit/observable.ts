@@ -46,7 +46,10 @@ export function useObservable<T>(observable: Observable<T>): T {
  * Reads what `select` picks out of `observable`: the caller is redrawn only when that
  * pick changes, and keeps one subscription however often it is drawn.
  */
-export function useObservableSelection<T, S>(observable: Observable<T>, select: (value: T) => S): S {
+export function useObservableSelection<T, S>(
+  observable: Observable<T>,
+  select: (value: T) => S,
+): S {
   const subscribe = useCallback(
     (onChange: () => void) => observable.subscribe(onChange),
     [observable],

@@ -30,7 +30,7 @@ const PRIMARY = '#3F51B5';
 const LEVEL_ICONS = [LooksOneIcon, LooksTwoIcon, Looks3Icon, Looks4Icon, Looks5Icon];
 
 /** The numbered square of levels 1 to 5, then a small gap; nothing for any other level. */
-export function iconLevel(niv: number): ReactNode {
+function iconLevel(niv: number): ReactNode {
   const Icon = LEVEL_ICONS[niv - 1];
   if (!Number.isInteger(niv) || !Icon) return null;
   return (
@@ -58,7 +58,7 @@ function suplementsOf(sup: string): Suplement[] {
  * or the basket notifies. A line is changed in place, so its row compares this, field by
  * field, to know whether it must be drawn again.
  */
-export interface LineView {
+interface LineView {
   name: string;
   niv: number;
   img: string;
@@ -84,7 +84,7 @@ export interface LineQuantities {
   sending: boolean;
 }
 
-export interface BasketRowProps {
+interface BasketRowProps {
   view: LineView;
   /**
    * The subtitle: `LineSubtitle` for the line's quantities, drawn by whoever follows
