@@ -61,8 +61,8 @@ test('walks the family tree down and back, with tariff prices on the cards @tabl
   await enter(page, 'Tapas');
   await expect(families(page)).toHaveText(['Regresar', 'Tapas frías', 'Tapas calientes']);
   await enter(page, 'Tapas frías');
-  await expect(badge(page, 'Pan con tomate')).toHaveText('3.0');
-  await expect(badge(page, 'Jamón ibérico de bellota')).toHaveText('18.5');
+  await expect(badge(page, 'Pan con tomate')).toHaveText(/^3,00\s€$/);
+  await expect(badge(page, 'Jamón ibérico de bellota')).toHaveText(/^18,50\s€$/);
   await enter(page, 'Regresar');
   await expect(families(page).first()).toHaveText('Tapas');
   await expect(grid(page).getByRole('listitem')).toHaveCount(0);
@@ -141,7 +141,7 @@ test('another lounge prices by its tariff; search finds "Caña" from "cana"; the
   await openCatalogue(page, baseURL!, 'Mesa 21', 'Terraza');
   await enter(page, 'Tapas');
   await enter(page, 'Tapas frías');
-  await expect(badge(page, 'Pan con tomate')).toHaveText('3.3');
+  await expect(badge(page, 'Pan con tomate')).toHaveText(/^3,30\s€$/);
 
   await page.getByRole('button', { name: 'Buscar' }).click();
   await page.getByLabel('Buscar artículo').fill('cana');
@@ -163,7 +163,7 @@ test('another lounge prices by its tariff; search finds "Caña" from "cana"; the
     .toEqual([['Caña', 'Cobrar 5 euros', 2.4]]);
   // Back in the search, the family tree is where it was.
   await page.getByRole('button', { name: 'Cerrar búsqueda' }).click();
-  await expect(badge(page, 'Pan con tomate')).toHaveText('3.3');
+  await expect(badge(page, 'Pan con tomate')).toHaveText(/^3,30\s€$/);
 });
 
 test('a pull whose article run fails ends quietly: top level in the bar, the grid as it was', async ({
