@@ -304,7 +304,10 @@ function RoundButton({
       sx={{
         background: '#FFFFFF',
         boxShadow: '0 1px 3px rgba(0,0,0,0.3)',
-        '&:hover': { background: '#F5F5F5' },
+        // Greyed on hover only where a pointer hovers: on a touch screen the hover stays
+        // after the tap, and the button must look as it did.
+        '&:hover': { background: '#FFFFFF' },
+        '@media (hover: hover)': { '&:hover': { background: '#F5F5F5' } },
       }}
     >
       {children}

@@ -100,7 +100,10 @@ export const CourseHeader = memo(function CourseHeader({
             fontWeight: 700,
             background: '#FFB300',
             color: 'rgba(0, 0, 0, 0.87)',
-            '&:hover': { background: '#FFA000' },
+            // Darker on hover only where a pointer hovers: on a touch screen the hover stays
+            // after the tap, and the button must look as it did.
+            '&:hover': { background: '#FFB300' },
+            '@media (hover: hover)': { '&:hover': { background: '#FFA000' } },
           }}
         >
           {STATE_LABELS.listo}
