@@ -24,6 +24,7 @@ export const ms = (v: number): string => `${v.toFixed(0)} ms`;
 export const ms1 = (v: number): string => `${v.toFixed(1)} ms`;
 export const times = (v: number): string => `${v.toFixed(2)}x`;
 export const mb = (v: number): string => `${(v / 1e6).toFixed(0)} MB`;
+export const mb1 = (v: number): string => `${(v / 1e6).toFixed(1)} MB`;
 
 /** One goal of a report: printed with its verdict, and failing the benchmark when missed. */
 export class Goals {

@@ -8,8 +8,9 @@
 // - a tap on a free table until the catalogue shows its bar and first family's cards
 //   painted with their pictures;
 // - a tap on a family of 100 until the cards in view are painted with their pictures;
-// - a family of 2,000 scrolled through, every row, at a flick's speed: long tasks on the page's
-//   thread and the heap kept by the page and its workers;
+// - a family of 2,000 scrolled through, every row, at a thumb's drag (4,000 px/s) and at a
+//   fling's pace (24,000 px/s): long tasks on the page's thread, what the page allocated
+//   and the collections it cost (from a trace), and the heap kept by the page and its workers;
 // - each key of a search until its results are painted (and their pictures).
 // Run alone with `npx tsx bench/waiter.bench.ts` (Node needs --experimental-websocket).
 import { mkdtemp, rm } from 'node:fs/promises';
@@ -17,11 +18,12 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { chromium, type BrowserContext, type CDPSession, type Page } from '@playwright/test';
 import { CHROMIUM_ARGS, findChromium } from '../e2e/chromium';
-import { Goals, mb, median, ms } from './stats';
+import { Goals, mb, mb1, median, ms } from './stats';
 import { serveApp } from './waiter/app';
-import { WAITER_CATALOGUE, articleName, firstArticleOf } from './waiter/catalogue';
+import { WAITER_CATALOGUE, firstArticleOf } from './waiter/catalogue';
 import { PageDevTools } from './waiter/cdp';
 import { PROBE_SCRIPT, type Painted, type WatchSpec } from './waiter/probe';
+import { SCROLL_PACES, scrollToEnd, type AllocationSites, type ScrollRun } from './waiter/scroll';
 import { writeSummary } from './summary';
 
 const ROUNDS = Math.max(3, Number(process.env.BENCH_ROUNDS) || 3);
@@ -39,13 +41,15 @@ const PHONE = {
   locale: 'es-ES',
 };
 const SEARCH_WORDS = ['articulo 12', 'brasa', 'de la casa 7'];
-// A touch flick's speed while scrolling through a family.
-const SCROLL_SPEED = 4000;
+const ALLOCATIONS = process.env.WAITER_ALLOCATIONS === '1';
 const GOALS = {
   tap: 120,
   first: 400,
   longTask: 50,
   heap: 30e6,
+  // What the page's thread may allocate while a family of 2,000 is scrolled end to end:
+  // little enough that no full collection has to run on the way.
+  allocated: 8e6,
   key: 50,
   login: 600,
 };
@@ -199,66 +203,34 @@ async function tapFamily(page: Page, family: { id: string; name: string }): Prom
   return timed(page, { kind: 'family', first: firstArticleOf(family.id) }, () => button.tap());
 }
 
-interface ScrollRun {
-  elapsed: number;
-  longTasks: number;
-  longest: number;
-  blocked: number;
-  heapPage: number;
-  heapWorkers: number;
-}
-
-/** The family of 2,000 opened afresh and scrolled through every row to its end. */
-async function scrollThrough(page: Page, tools: PageDevTools): Promise<ScrollRun> {
+/**
+ * The family of 2,000 opened afresh and scrolled through every row to its end at `pace`.
+ * WAITER_ALLOCATIONS=1 prints where the page's allocations came from.
+ */
+async function scrollThrough(page: Page, tools: PageDevTools, pace: number): Promise<ScrollRun> {
   const scroller = page.locator('[data-route="/HomePage/MenuCategory"] .menu-category-scroll');
   await scroller.evaluate((el) => (el.scrollTop = 0));
   await tapFamily(page, WAITER_CATALOGUE.hundreds[0]!);
   await tapFamily(page, WAITER_CATALOGUE.big);
-  const before = await tools.heaps();
-  const started = await page.evaluate(() => performance.now());
-  const box = (await scroller.boundingBox())!;
-  const cdp = await page.context().newCDPSession(page);
-  const last = articleName(WAITER_CATALOGUE.big.articles - 1);
-  for (let step = 0; ; step++) {
-    await cdp.send('Input.synthesizeScrollGesture', {
-      x: box.x + box.width / 2,
-      y: box.y + box.height * 0.75,
-      yDistance: -box.height * 0.6,
-      speed: SCROLL_SPEED,
-      // The browser's own scroll gesture, at a steady speed (its touch kind does not
-      // scroll a headless page; the wheel kind scrolls the same element the same way).
-      gestureSourceType: 'mouse',
-      // A run of flicks one after another, as a thumb does.
-      repeatCount: 9,
-      repeatDelayMs: 0,
-    });
-    const done = await scroller.evaluate(
-      (el, name) =>
-        el.scrollTop + el.clientHeight >= el.scrollHeight - 2 &&
-        el.querySelector(`.article-grid [aria-label="${CSS.escape(name)}"]`) !== null,
-      last,
-    );
-    if (done) break;
-    if (step % 20 === 19) {
-      const at = await scroller.evaluate((el) => [el.scrollTop, el.scrollHeight]);
-      progress(`scrolled to ${at[0]} of ${at[1]} px`);
-    }
-    if (step > 2_000) throw new Error('the end of the family never came');
-  }
-  await cdp.detach();
-  const ended = await page.evaluate(() => performance.now());
   await settle(page);
-  const tasks = await page.evaluate(() => window.__bench!.longTasks);
-  const during = tasks.filter(([start]) => start >= started && start <= ended);
-  const after = await tools.heaps();
-  return {
-    elapsed: ended - started,
-    longTasks: during.length,
-    longest: Math.max(0, ...during.map(([, d]) => d)),
-    blocked: during.reduce((sum, [, d]) => sum + d, 0),
-    heapPage: after.page - before.page,
-    heapWorkers: after.workers - before.workers,
-  };
+  const sites: AllocationSites | undefined = ALLOCATIONS ? [] : undefined;
+  const run = await scrollToEnd(page, tools, pace, { progress, sites });
+  await settle(page);
+  if (sites) printSites(sites, run);
+  return run;
+}
+
+function printSites(sites: AllocationSites, run: ScrollRun): void {
+  const total = sites.reduce((n, s) => n + s.bytes, 0);
+  const byFile = new Map<string, number>();
+  for (const s of sites) byFile.set(s.file, (byFile.get(s.file) ?? 0) + s.bytes);
+  console.log(
+    `  allocations at ${run.pace} px/s: ${mb1(total)} sampled (${mb1(run.allocated)} from the trace), by file:`,
+  );
+  for (const [file, bytes] of [...byFile].sort((a, b) => b[1] - a[1]).slice(0, 12))
+    console.log(`    ${mb1(bytes).padStart(8)}  ${file}`);
+  console.log('  by place:');
+  for (const s of sites.slice(0, 40)) console.log(`    ${mb1(s.bytes).padStart(8)}  ${s.site}`);
 }
 
 // Deterministic pauses spread over a frame (0 to 15 ms), the same on every run.
@@ -337,7 +309,7 @@ try {
         progress(`scrolling at ${rate}×`);
         if (PARTS.has('scroll'))
           for (let round = 0; round < ROUNDS; round++)
-            r.scroll.push(await scrollThrough(page, tools));
+            for (const pace of SCROLL_PACES) r.scroll.push(await scrollThrough(page, tools, pace));
         progress(`searching at ${rate}×`);
         if (PARTS.has('search')) r.keys.push(...(await search(page)));
         await backToFloor(page);
@@ -355,6 +327,7 @@ try {
 const one = (values: number[], unit = ms) =>
   `${unit(median(values))} (${unit(Math.min(...values))}–${unit(Math.max(...values))})`;
 const at = (rate: Rate) => results.get(rate)!;
+const scrolls = (rate: Rate, pace: number) => at(rate).scroll.filter((s) => s.pace === pace);
 console.log(
   `what the waiter feels: the built app served by the back-office, ${articles.toLocaleString('en')} articles with ` +
     `${WAITER_CATALOGUE.pictureBytes.toLocaleString('en')}-byte pictures of their own, ${PHONE.viewport.width}×${PHONE.viewport.height} ` +
@@ -385,20 +358,39 @@ const rows: Array<{ what: string; cells: (rate: Rate) => string }> = [
     what: '  … painted with their pictures',
     cells: (rate) => one(at(rate).tap.map((p) => p.painted)),
   },
-  {
-    what: 'scrolls a family of 2,000 end to end: long tasks',
-    cells: (rate) => {
-      const s = at(rate).scroll;
-      return `${median(s.map((x) => x.longTasks))} (${ms(median(s.map((x) => x.blocked)))} of ${ms(median(s.map((x) => x.elapsed)))}), longest ${ms(Math.max(...s.map((x) => x.longest)))}`;
+  ...SCROLL_PACES.flatMap((pace) => [
+    {
+      what: `scrolls a family of 2,000 end to end at ${pace.toLocaleString('en')} px/s: long tasks`,
+      cells: (rate: Rate) => {
+        const s = scrolls(rate, pace);
+        return `${median(s.map((x) => x.longTasks))} (${ms(median(s.map((x) => x.blocked)))} of ${ms(median(s.map((x) => x.elapsed)))}), longest ${ms(Math.max(...s.map((x) => x.longest)))}`;
+      },
     },
-  },
-  {
-    what: '  … heap kept: page + workers',
-    cells: (rate) => {
-      const s = at(rate).scroll;
-      return `+${mb(median(s.map((x) => x.heapPage)))} + ${mb(median(s.map((x) => x.heapWorkers)))}`;
+    {
+      what: '  … longest without DevTools (less its weak callbacks)',
+      cells: (rate: Rate) => {
+        const s = scrolls(rate, pace);
+        return `${ms(Math.max(...s.map((x) => x.longestWithoutAgent)))} (weak callbacks ${ms(median(s.map((x) => x.weakCallbacks)))} in all)`;
+      },
     },
-  },
+    {
+      what: '  … allocated by the page; collections: young + full (longest)',
+      cells: (rate: Rate) => {
+        const s = scrolls(rate, pace);
+        return (
+          `${mb1(median(s.map((x) => x.allocated)))}; ${median(s.map((x) => x.minorGcs))} + ` +
+          `${median(s.map((x) => x.majorGcs))} (${ms(Math.max(...s.map((x) => x.longestGc)))})`
+        );
+      },
+    },
+    {
+      what: '  … heap kept: page + workers',
+      cells: (rate: Rate) => {
+        const s = scrolls(rate, pace);
+        return `+${mb(median(s.map((x) => x.heapPage)))} + ${mb(median(s.map((x) => x.heapWorkers)))}`;
+      },
+    },
+  ]),
   {
     what: 'types a search, per key: results painted',
     cells: (rate) => one(at(rate).keys.map((p) => p.cards)),
@@ -420,8 +412,22 @@ const loginFirst = median(slow.login.map((l) => l.first));
 const loginRepeat = median(slow.login.map((l) => l.repeat));
 const open = median(slow.open.map((p) => p.painted));
 const tap = median(slow.tap.map((p) => p.painted));
-const longest = Math.max(...slow.scroll.map((s) => s.longest));
-const heap = median(slow.scroll.map((s) => s.heapPage + s.heapWorkers));
+// The goals of the scroll, at 4× and at each pace.
+const scrollGoals = SCROLL_PACES.map((pace) => {
+  const s = scrolls(4, pace);
+  const longest = Math.max(...s.map((x) => x.longestWithoutAgent));
+  const longestRaw = Math.max(...s.map((x) => x.longest));
+  const allocated = median(s.map((x) => x.allocated));
+  const heap = median(s.map((x) => x.heapPage + x.heapWorkers));
+  return {
+    pace,
+    longest,
+    longestRaw,
+    allocated,
+    heap,
+    met: longest <= GOALS.longTask && allocated <= GOALS.allocated && heap < GOALS.heap,
+  };
+});
 const key = median(slow.keys.map((p) => p.cards));
 goals.check(
   'login ready to tap at 4×, first and repeat visit',
@@ -438,16 +444,24 @@ goals.check(
   tap < GOALS.tap,
   `${ms(tap)} (goal < ${GOALS.tap} ms)`,
 );
-goals.check(
-  'scrolling 2,000 at 4×: longest task',
-  longest <= GOALS.longTask,
-  `${ms(longest)} (goal: none over ${GOALS.longTask} ms)`,
-);
-goals.check(
-  'scrolling 2,000 at 4×: heap kept by the page and its workers',
-  heap < GOALS.heap,
-  `+${mb(heap)} (goal < +${mb(GOALS.heap)})`,
-);
+for (const g of scrollGoals) {
+  const at = `at 4×, ${g.pace.toLocaleString('en')} px/s`;
+  goals.check(
+    `scrolling 2,000 ${at}: longest task without DevTools`,
+    g.longest <= GOALS.longTask,
+    `${ms(g.longest)}, ${ms(g.longestRaw)} with its weak callbacks (goal: none over ${GOALS.longTask} ms)`,
+  );
+  goals.check(
+    `scrolling 2,000 ${at}: allocated by the page`,
+    g.allocated <= GOALS.allocated,
+    `${mb1(g.allocated)} (goal ≤ ${mb(GOALS.allocated)})`,
+  );
+  goals.check(
+    `scrolling 2,000 ${at}: heap kept by the page and its workers`,
+    g.heap < GOALS.heap,
+    `+${mb(g.heap)} (goal < +${mb(GOALS.heap)})`,
+  );
+}
 goals.check(
   'search at 4×, per key, results painted',
   key < GOALS.key,
@@ -468,13 +482,13 @@ await writeSummary([
     goal: `< ${GOALS.first} ms`,
     met: open < GOALS.first,
   },
-  {
-    what: 'scrolls a family of 2,000 end to end',
-    at1: scrollCell(at(1).scroll),
-    at4: scrollCell(slow.scroll),
-    goal: `no task over ${GOALS.longTask} ms, heap +< ${mb(GOALS.heap)}`,
-    met: longest <= GOALS.longTask && heap < GOALS.heap,
-  },
+  ...scrollGoals.map((g) => ({
+    what: `scrolls a family of 2,000 end to end at ${g.pace.toLocaleString('en')} px/s`,
+    at1: scrollCell(scrolls(1, g.pace)),
+    at4: scrollCell(scrolls(4, g.pace)),
+    goal: `no task over ${GOALS.longTask} ms, ≤ ${mb(GOALS.allocated)} allocated, heap +< ${mb(GOALS.heap)}`,
+    met: g.met,
+  })),
   {
     what: 'types a search, per key: results painted',
     at1: ms(median(at(1).keys.map((p) => p.cards))),
@@ -494,7 +508,9 @@ goals.finish();
 
 function scrollCell(runs: ScrollRun[]): string {
   return (
-    `${median(runs.map((s) => s.longTasks))} long tasks, longest ${ms(Math.max(...runs.map((s) => s.longest)))}, ` +
+    `${median(runs.map((s) => s.longTasks))} long tasks, longest ${ms(Math.max(...runs.map((s) => s.longestWithoutAgent)))} ` +
+    `(${ms(Math.max(...runs.map((s) => s.longest)))} with DevTools), ` +
+    `${mb1(median(runs.map((s) => s.allocated)))} allocated, ${median(runs.map((s) => s.majorGcs))} full collections, ` +
     `heap +${mb(median(runs.map((s) => s.heapPage + s.heapWorkers)))}`
   );
 }

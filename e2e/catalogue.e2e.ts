@@ -1,7 +1,12 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { Locator, Page } from '@playwright/test';
+import { startBackoffice } from '../backoffice/app';
+import { largeArticleName } from '../backoffice/seed/large';
 import { expect, test } from './fixtures';
 import { backToBasket, openTable, routes, settled, toTop } from './pages/basket';
-import { signInToFloor, type HomePage } from './pages/home';
+import { HomePage, signInToFloor } from './pages/home';
 
 // The demo catalogue's top level: Tapas (no articles of its own: Tapas frías and Tapas
 // calientes below), Entrantes y ensaladas, Arroces, Carnes, Pescados y mariscos,
@@ -331,4 +336,79 @@ test.describe('tablet portrait', () => {
   }, testInfo) => {
     await catalogueLayout(page, baseURL!, testInfo.outputPath('catalogue-800x1280'));
   });
+});
+
+test('a family of 260 articles scrolls page by page to its last card, each card with its own picture, few built at a time @tablet', async ({
+  page,
+}) => {
+  // A back-office of its own, whose catalogue adds one family of 260 articles with
+  // pictures (under "Catálogo ampliado"): three pages of the device's store.
+  const dir = mkdtempSync(join(tmpdir(), 'quiro-e2e-big-family-'));
+  const own = await startBackoffice({
+    port: 0,
+    dataDir: dir,
+    staticDir: process.env.E2E_APP_DIR!,
+    seed: { kind: 'large', large: { articles: 260, pictureBytes: 2500, families: 1 } },
+  });
+  try {
+    const url = own.url.replace(/\/+$/, '');
+    await page.goto(`${url}/`);
+    await page.getByRole('button', { name: 'Registrar' }).click();
+    await page.getByLabel('Url servidor').fill(url);
+    await page.getByRole('button', { name: 'Aceptar' }).click();
+    await page.getByLabel('Usuario').fill('pedro');
+    await page.getByLabel('Contraseña', { exact: true }).fill('2222');
+    await page.getByRole('button', { name: 'Vamos' }).click();
+    const home = new HomePage(page);
+    await expect(home.title).toHaveText('Mesas');
+    await catalogueOf(home, 'Mesa 1');
+    await enter(page, 'Catálogo ampliado');
+    await enter(page, 'Surtido 1');
+    await expect(card(page, largeArticleName(0))).toBeVisible();
+
+    const view = page.locator('.menu-category-scroll').last();
+    const cards = grid(page).locator('.card-button');
+    /** The pictures of the cards in view, once each is shown (none on its way). */
+    const picturesInView = () =>
+      view.evaluate((el) => {
+        const box = el.getBoundingClientRect();
+        const shown = [...el.querySelectorAll<HTMLImageElement>('.article-grid img')].filter(
+          (img) => {
+            const at = img.getBoundingClientRect();
+            return at.bottom > box.top && at.top < box.bottom;
+          },
+        );
+        if (shown.some((img) => img.dataset.picture !== 'picture' || img.naturalWidth === 0))
+          return null;
+        return shown.map((img) => img.src);
+      });
+    const last = card(page, largeArticleName(259));
+    const box = (await view.boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    let most = 0;
+    for (let turn = 0; turn < 200 && !(await last.isVisible()); turn++) {
+      await page.mouse.wheel(0, box.height * 0.8);
+      most = Math.max(most, await cards.count());
+      // Now and then it stops: the cards in view show pictures, each its own.
+      if (turn % 4 === 3) {
+        await expect.poll(picturesInView).not.toBeNull();
+        const srcs = (await picturesInView())!;
+        expect(new Set(srcs).size).toBe(srcs.length);
+      }
+    }
+    await expect(last).toBeVisible();
+    await expect.poll(picturesInView).not.toBeNull();
+    // Only the rows in and near the view are built, however far the family goes.
+    const columns = Math.floor((await grid(page).boundingBox())!.width / 120);
+    expect(most).toBeLessThanOrEqual(columns * (Math.ceil(box.height / 120) + 3));
+    expect(most).toBeGreaterThan(0);
+
+    // Back at the top, the first cards are built again, with their pictures.
+    await view.evaluate((el) => (el.scrollTop = 0));
+    await expect(card(page, largeArticleName(0))).toBeVisible();
+    await expect.poll(picturesInView).not.toBeNull();
+  } finally {
+    await own.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
 });

@@ -8,7 +8,7 @@ import { seedWaiterCatalogue } from './catalogue';
 
 const ROOT = fileURLToPath(new URL('../..', import.meta.url));
 
-interface ServedApp {
+export interface ServedApp {
   /** The back-office's origin, which serves the app too (no trailing slash). */
   url: string;
   stop(): Promise<void>;
@@ -17,9 +17,10 @@ interface ServedApp {
 /**
  * The app built as shipped and served by the reference back-office, in a process of its
  * own (as in a restaurant, where it runs on another machine), over the benchmark's
- * catalogue: what a waiter's phone talks to.
+ * catalogue: what a waiter's phone talks to. `source` is the folder the app is built
+ * from (this checkout by default; another version's files to compare with).
  */
-export async function serveApp(): Promise<ServedApp> {
+export async function serveApp(source: string = ROOT): Promise<ServedApp> {
   const appDir = await mkdtemp(path.join(tmpdir(), 'quiro-waiter-app-'));
   const dataDir = await mkdtemp(path.join(tmpdir(), 'quiro-waiter-bo-'));
   const removeAll = async () => {
@@ -30,7 +31,8 @@ export async function serveApp(): Promise<ServedApp> {
     // WAITER_MINIFY=0 keeps the code's names, for a profile.
     const minify = process.env.WAITER_MINIFY !== '0';
     await build({
-      root: ROOT,
+      root: source,
+      configFile: path.join(source, 'vite.config.ts'),
       logLevel: 'error',
       build: { outDir: appDir, emptyOutDir: true, minify },
     });

@@ -122,6 +122,29 @@ describe('pictures on screen', () => {
     expect(created).toHaveLength(0);
   });
 
+  it('shows another picture in another element, the one before kept for reuse', async () => {
+    const made: string[] = [];
+    URL.createObjectURL = vi.fn(() => {
+      made.push(`blob:switch-${made.length + 1}`);
+      return made.at(-1)!;
+    });
+    const [one, two] = ['#one', '#two'].map((own) => btoa(atob(PNG) + own));
+    const card = render(<Base64Image text={one!} />);
+    const first = await picture(card.container, 'blob:switch-1');
+    // The card drawn again for another article: a fresh element, so the browser never
+    // goes on showing the last picture while the new one loads.
+    card.rerender(<Base64Image text={two!} />);
+    const second = await picture(card.container, 'blob:switch-2');
+    expect(second).not.toBe(first);
+    expect(card.container.querySelectorAll('img')).toHaveLength(1);
+    // Back to the first: found made, not decoded again, and neither let go meanwhile.
+    card.rerender(<Base64Image text={one!} />);
+    await picture(card.container, 'blob:switch-1');
+    expect(made).toHaveLength(2);
+    expect(revoked.filter((url) => url.startsWith('blob:switch-'))).toEqual([]);
+    card.unmount();
+  });
+
   it('falls back to the placeholder when the browser cannot decode the bytes', async () => {
     const { container } = render(<Base64Image text={PNG} />);
     fireEvent.error(await picture(container));

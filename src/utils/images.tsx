@@ -2,10 +2,10 @@ import {
   useEffect,
   useMemo,
   useReducer,
-  useState,
   useSyncExternalStore,
   type CSSProperties,
   type ReactElement,
+  type SyntheticEvent,
 } from 'react';
 import {
   decodePicture,
@@ -61,43 +61,69 @@ export const UNUSED_PICTURES_KEPT = 48;
  */
 type Wanted = { key: string; article: number } | { key: string; text: string };
 
+function articleKey(epoch: number, article: number): string {
+  return `A${epoch}:${article}`;
+}
+
 function wantedOf(text: string, epoch: number): Wanted | null {
   if (text === '') return null;
   const article = referencedArticle(text);
-  return article === null ? { key: `T${text}`, text } : { key: `A${epoch}:${article}`, article };
+  return article === null
+    ? { key: `T${text}`, text }
+    : { key: articleKey(epoch, article), article };
 }
+
+/** Where the file of a picture was made, and is let go: beside the store, or on the page. */
+type Maker = 'store' | 'page';
 
 interface Entry {
   /** Null while it is being made. */
   url: string | null;
-  release: () => void;
+  /** Where its file lives; null for the placeholder, which has none to let go. */
+  maker: Maker | null;
   /** Components holding it (or waiting for it). */
   users: number;
-  waiting: Set<() => void>;
+  /** Who waits for it to be made; none once made. */
+  waiting: Waiter[];
+}
+
+/** One that shows a picture and is told once its URL is made. */
+interface Waiter {
+  ready(): void;
 }
 
 const entries = new Map<string, Entry>();
 const unused = new Set<string>();
 
+function newEntry(): Entry {
+  return { url: null, maker: null, users: 0, waiting: [] };
+}
+
 /** Keeps an entry nobody holds among the few kept for reuse; the oldest beyond them go. */
 function park(key: string): void {
   unused.delete(key);
   unused.add(key);
-  for (const old of unused) {
-    if (unused.size <= UNUSED_PICTURES_KEPT) break;
-    drop(old);
-  }
+  while (unused.size > UNUSED_PICTURES_KEPT) drop(unused.values().next().value!);
 }
 
 function drop(key: string): void {
   unused.delete(key);
-  entries.get(key)?.release();
+  const entry = entries.get(key);
+  if (entry) letGo(entry.url, entry.maker);
   entries.delete(key);
 }
 
-// After a write to the articles, the kept pictures of articles may be out of date; those
-// in use are asked for again under the new state by the components showing them.
+/** Lets the file of a picture go where it was made. */
+function letGo(url: string | null, maker: Maker | null): void {
+  if (url === null || maker === null) return;
+  if (maker === 'store') releaseToStore(url);
+  else releasePictures([url]);
+}
+
 DBProvider.watchArticles(() => {
+  // After a write to the articles, the pictures of articles on screen may be out of date:
+  // each is asked for again under the new state, and those kept for reuse go.
+  for (const shown of [...showing]) if (shown.key?.startsWith('A')) shown.request();
   for (const key of [...unused]) if (key.startsWith('A')) drop(key);
 });
 
@@ -109,15 +135,14 @@ DBProvider.watchArticles(() => {
 const PICTURES_ASKED_AHEAD = 30;
 
 DBProvider.watchListed((ids) => {
-  for (const id of ids.slice(0, PICTURES_ASKED_AHEAD)) {
-    const wanted = { key: `A${DBProvider.articleEpoch}:${id}`, article: id };
-    if (entries.has(wanted.key)) continue;
-    entries.set(wanted.key, { url: null, release: noRelease, users: 0, waiting: new Set() });
-    queue(wanted);
+  const epoch = DBProvider.articleEpoch;
+  for (let i = 0; i < ids.length && i < PICTURES_ASKED_AHEAD; i++) {
+    const key = articleKey(epoch, ids[i]!);
+    if (entries.has(key)) continue;
+    entries.set(key, newEntry());
+    queue({ key, article: ids[i]! });
   }
 });
-
-const noRelease = () => {};
 
 // Files the store made, let go together: one request for a grid's worth of cards.
 let released: string[] = [];
@@ -145,20 +170,30 @@ function queue(wanted: Wanted): void {
 function sendQueued(): void {
   const batch = queued;
   queued = [];
-  const articles = batch.filter((w): w is Extract<Wanted, { article: number }> => 'article' in w);
-  const texts = batch.filter((w): w is Extract<Wanted, { text: string }> => 'text' in w);
+  const articles: Extract<Wanted, { article: number }>[] = [];
+  const texts: Extract<Wanted, { text: string }>[] = [];
+  for (const w of batch) {
+    if ('article' in w) articles.push(w);
+    else texts.push(w);
+  }
   if (articles.length > 0) {
     DBProvider.instance.articlePictures(articles.map((w) => w.article)).then(
-      (found) => articles.forEach((w) => settle(w.key, found.get(w.article), 'store')),
+      (found) => {
+        for (const w of articles) settle(w.key, found.get(w.article), 'store');
+      },
       // Without the store there is no picture to read: the placeholder.
-      () => articles.forEach((w) => settle(w.key, undefined, 'store')),
+      () => {
+        for (const w of articles) settle(w.key, undefined, 'store');
+      },
     );
   }
   if (texts.length > 0) {
     DBProvider.instance.decodePictures(texts.map((w) => w.text)).then(
       (made) => texts.forEach((w, i) => settle(w.key, made[i], 'store')),
       // Without the store (another tab holds it) the page decodes the few texts it holds.
-      () => texts.forEach((w) => settle(w.key, readyPicture(w.text), 'page')),
+      () => {
+        for (const w of texts) settle(w.key, readyPicture(w.text), 'page');
+      },
     );
   }
 }
@@ -167,24 +202,41 @@ function sendQueued(): void {
  * Gives the entry of `key` its URL: the file's, or the placeholder's when there is none.
  * The file is let go where it was made (`maker`) once its entry goes.
  */
-function settle(key: string, picture: ReadyPicture | undefined, maker: 'store' | 'page'): void {
+function settle(key: string, picture: ReadyPicture | undefined, maker: Maker): void {
   const url = picture?.url ?? null;
-  const release =
-    url === null
-      ? noRelease
-      : maker === 'store'
-        ? () => releaseToStore(url)
-        : () => releasePictures([url]);
   const entry = entries.get(key);
   if (!entry || entry.url !== null) {
-    release();
+    letGo(url, maker);
     return;
   }
   entry.url = url ?? noImageUrl();
-  entry.release = release;
-  for (const ready of [...entry.waiting]) ready();
-  entry.waiting.clear();
+  entry.maker = url === null ? null : maker;
+  const waiting = entry.waiting;
+  entry.waiting = [];
+  for (const waiter of waiting) waiter.ready();
   if (entry.users === 0) park(key);
+}
+
+/** Holds the entry of `wanted` for one more user, asking for its picture when new. */
+function hold(wanted: Wanted): Entry {
+  let entry = entries.get(wanted.key);
+  if (!entry) {
+    entry = newEntry();
+    entries.set(wanted.key, entry);
+    queue(wanted);
+  }
+  entry.users++;
+  unused.delete(wanted.key);
+  return entry;
+}
+
+/** Lets go one user's hold of the entry of `key` (and its wait, if it still waits). */
+function unhold(key: string, entry: Entry, waiter: Waiter): void {
+  const at = entry.waiting.indexOf(waiter);
+  if (at >= 0) entry.waiting.splice(at, 1);
+  if (--entry.users > 0 || entries.get(key) !== entry) return;
+  // One still being made is kept once made, if nobody has taken it by then.
+  if (entry.url !== null) park(key);
 }
 
 /**
@@ -192,24 +244,14 @@ function settle(key: string, picture: ReadyPicture | undefined, maker: 'store' |
  * is made (not when it is ready already). The result lets it go.
  */
 function acquire(wanted: Wanted, ready: () => void): () => void {
-  let entry = entries.get(wanted.key);
-  if (!entry) {
-    entry = { url: null, release: noRelease, users: 0, waiting: new Set() };
-    entries.set(wanted.key, entry);
-    queue(wanted);
-  }
-  entry.users++;
-  unused.delete(wanted.key);
-  if (entry.url === null) entry.waiting.add(ready);
-  const held = entry;
+  const entry = hold(wanted);
+  const waiter: Waiter = { ready };
+  if (entry.url === null) entry.waiting.push(waiter);
   let released = false;
   return () => {
     if (released) return;
     released = true;
-    held.waiting.delete(ready);
-    if (--held.users > 0 || entries.get(wanted.key) !== held) return;
-    // One still being made is kept once made, if nobody has taken it by then.
-    if (held.url !== null) park(wanted.key);
+    unhold(wanted.key, entry, waiter);
   };
 }
 
@@ -235,6 +277,95 @@ export function usePictureUrl(text: string): string | null {
   return wanted ? readyUrl(wanted.key) : noImageUrl();
 }
 
+/** The pictures on screen in an `<img>` of `Base64Image`, each with what it holds. */
+const showing = new Set<ShownPicture>();
+
+/**
+ * The picture one `<img>` shows: asked for while the element is in the document, and set
+ * on it (its `src` and `data-picture`) as soon as it is made, without drawing anything
+ * again. A grid scrolled quickly mounts and unmounts hundreds of cards: each holds no
+ * state, effect or closure for its picture beyond this one record.
+ */
+class ShownPicture implements Waiter {
+  key: string | null = null;
+  private entry: Entry | null = null;
+
+  constructor(
+    readonly img: HTMLImageElement,
+    readonly text: string,
+  ) {}
+
+  /** Asks for the picture under the catalogue's state now, letting go what it held. */
+  request(): void {
+    const held = this.entry;
+    const heldKey = this.key;
+    const wanted = wantedOf(this.text, DBProvider.articleEpoch);
+    if (wanted === null) {
+      this.key = null;
+      this.entry = null;
+      this.show(noImageUrl());
+    } else {
+      const entry = hold(wanted);
+      this.key = wanted.key;
+      this.entry = entry;
+      if (entry.url === null) {
+        entry.waiting.push(this);
+        this.show(null);
+      } else {
+        this.show(entry.url);
+      }
+    }
+    if (held && heldKey !== null) unhold(heldKey, held, this);
+  }
+
+  ready(): void {
+    this.show(this.entry?.url ?? null);
+  }
+
+  /** Lets go what it holds: the element has left the document. */
+  forget(): void {
+    if (this.entry && this.key !== null) unhold(this.key, this.entry, this);
+    this.entry = null;
+    this.key = null;
+  }
+
+  private show(url: string | null): void {
+    const img = this.img;
+    if (url === null) {
+      img.removeAttribute('src');
+      img.dataset.picture = 'pending';
+      return;
+    }
+    if (img.getAttribute('src') !== url) img.src = url;
+    img.dataset.picture = url === noImageUrl() ? 'placeholder' : 'picture';
+  }
+}
+
+/** The ref of an `<img>` showing `text`: holds its picture while the element is there. */
+function pictureRef(text: string): (img: HTMLImageElement | null) => void {
+  let shown: ShownPicture | null = null;
+  return (img) => {
+    if (shown) {
+      showing.delete(shown);
+      shown.forget();
+      shown = null;
+    }
+    if (img) {
+      shown = new ShownPicture(img, text);
+      showing.add(shown);
+      shown.request();
+    }
+  };
+}
+
+/** Bytes that started like a picture but would not decode: the placeholder instead. */
+function pictureFailed(event: SyntheticEvent<HTMLImageElement>): void {
+  const img = event.currentTarget;
+  if (img.dataset.picture !== 'picture') return;
+  img.src = noImageUrl();
+  img.dataset.picture = 'placeholder';
+}
+
 interface Base64ImageProps {
   /** The picture as Base64 text (or a listed article's reference); the empty text shows the placeholder. */
   text: string;
@@ -245,28 +376,25 @@ interface Base64ImageProps {
 
 /**
  * A picture text shown through an `<img>` that the browser loads lazily and decodes off
- * the main thread. Bytes that start like a picture but then fail to decode show the
- * placeholder too.
+ * the main thread. Drawn at once, without a source until the picture is made: the
+ * picture then only sets an attribute, and `data-picture` tells a picture on its way
+ * ("pending") from the placeholder and from a picture shown. Bytes that start like a
+ * picture but then fail to decode show the placeholder too.
  */
 export function Base64Image({ text, alt = '', style, className }: Base64ImageProps) {
-  const url = usePictureUrl(text);
-  const [broken, setBroken] = useState<string | null>(null);
-  const placeholder = noImageUrl();
-  const src = url !== null && broken === url ? placeholder : url;
-  // Drawn at once, without a source until the picture is made: the picture then only
-  // sets an attribute, and "pending" tells a picture on its way from one there is none of.
+  const ref = useMemo(() => pictureRef(text), [text]);
   return (
+    // Another picture, another element: a card drawn again for another article never
+    // shows the last one's picture while its own loads.
     <img
-      src={src ?? undefined}
+      key={text}
+      ref={ref}
       alt={alt}
       className={className}
       loading="lazy"
       decoding="async"
       draggable={false}
-      data-picture={src === null ? 'pending' : src === placeholder ? 'placeholder' : 'picture'}
-      onError={() => {
-        if (src !== placeholder) setBroken(src);
-      }}
+      onError={pictureFailed}
       style={style}
     />
   );

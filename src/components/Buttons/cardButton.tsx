@@ -34,14 +34,24 @@ function cssColor(argb: number): string {
 
 const WHITE = '#FFFFFF';
 
+// A catalogue has a handful of colours and a grid draws thousands of cards: each colour
+// text is read once. Never more than a few hundred are kept.
+const backgrounds = new Map<string, string>();
+const BACKGROUNDS_KEPT = 256;
+
 /** The card's background: its colour, or white when it has none or it is unreadable. */
 function background(colour: string): string {
   if (colour === '') return WHITE;
+  let fill = backgrounds.get(colour);
+  if (fill !== undefined) return fill;
   try {
-    return cssColor(HexColor.fromHex(colour));
+    fill = cssColor(HexColor.fromHex(colour));
   } catch {
-    return WHITE;
+    fill = WHITE;
   }
+  if (backgrounds.size >= BACKGROUNDS_KEPT) backgrounds.clear();
+  backgrounds.set(colour, fill);
+  return fill;
 }
 
 interface CardButtonProps {

@@ -161,8 +161,12 @@ const LISTED_COLUMNS = PRODUCT_COLUMNS.filter((column) => column !== 'img');
 const LISTED = `${LISTED_COLUMNS.join(',')}, octet_length(img) > 0 AS has_img`;
 const LISTED_BY_IDS = (count: number) =>
   `SELECT ${LISTED} FROM art_m WHERE id IN (${Array.from({ length: count }, () => '?').join(',')})`;
+// Made once per count: pictures are asked for a few at a time as a grid scrolls.
+const picturesByIds: string[] = [];
 const PICTURES_BY_IDS = (count: number) =>
-  `SELECT id, img FROM art_m WHERE id IN (${Array.from({ length: count }, () => '?').join(',')})`;
+  (picturesByIds[count] ??=
+    `SELECT id, img FROM art_m WHERE id IN (${Array.from({ length: count }, () => '?').join(',')})`);
+const NO_PICTURE: ReadyPicture = Object.freeze({ url: null, empty: true });
 /** Pictures read in one statement at most. */
 const PICTURES_PER_READ = 50;
 const ARTICLE_PICTURE = 'article:';
@@ -185,11 +189,15 @@ export function referencedArticle(text: string): number | null {
     : null;
 }
 
-/** An article read for a list: every field but the picture, which is referred to. */
+/**
+ * An article read for a list: every field but the picture, which is referred to. The row
+ * is the store's answer, nobody else's: it is given its `img` in place, and the columns
+ * beside the article's (whether it has a picture, a count) are left for `fromMap` to
+ * pass over, so a page of rows is not copied twice over on its way to the screen.
+ */
 function listedProduct(row: Row): Product {
-  const { has_img: hasPicture, ...fields } = row;
-  const id = Number(fields.id);
-  return Product.fromMap({ ...fields, img: hasPicture ? articlePictureRef(id) : '' });
+  row.img = row.has_img ? articlePictureRef(Number(row.id)) : '';
+  return Product.fromMap(row);
 }
 
 // A family's ids in display order; ties on ord_tpv are broken by id so pages never
@@ -242,7 +250,8 @@ export function watchListed(watcher: (ids: readonly number[]) => void): () => vo
 /** Tells who watches lists which articles with pictures a list read has just listed. */
 function listed(products: readonly Product[]): Product[] {
   if (listWatchers.size > 0) {
-    const ids = products.filter((p) => p.img !== '').map((p) => p.id);
+    const ids: number[] = [];
+    for (const p of products) if (p.img !== '') ids.push(p.id);
     for (const watcher of [...listWatchers]) watcher(ids);
   }
   return products as Product[];
@@ -536,10 +545,7 @@ export class CatalogueStore {
     const rows = await db.query(sql, [fam, fam, PAGE_SIZE, page * PAGE_SIZE]);
     if (rows.length === 0) return { count: null, products: [] };
     const count = Number(rows[0]!.family_count);
-    return {
-      count,
-      products: listed(rows.map(({ family_count: _count, ...row }) => listedProduct(row))),
-    };
+    return { count, products: listed(rows.map(listedProduct)) };
   }
 
   /**
@@ -554,12 +560,14 @@ export class CatalogueStore {
     const db = await this.open();
     const reads: Promise<PictureRow[]>[] = [];
     for (let at = 0; at < ids.length; at += PICTURES_PER_READ) {
-      const part = ids.slice(at, at + PICTURES_PER_READ);
+      const part =
+        at === 0 && ids.length <= PICTURES_PER_READ ? ids : ids.slice(at, at + PICTURES_PER_READ);
       reads.push(db.queryPictures(PICTURES_BY_IDS(part.length), part));
     }
-    for (const { id, url, empty } of (await Promise.all(reads)).flat())
-      found.set(Number(id), { url, empty });
-    for (const id of ids) if (!found.has(id)) found.set(id, { url: null, empty: true });
+    // Each row is the store's answer, a picture itself (`url`, `empty`).
+    for (const rows of await Promise.all(reads))
+      for (const row of rows) found.set(Number(row.id), row);
+    for (const id of ids) if (!found.has(id)) found.set(id, NO_PICTURE);
     return found;
   }
 
@@ -698,7 +706,7 @@ export class CatalogueStore {
       rows
         .filter((row) => row.id !== null)
         .slice(0, limit)
-        .map(({ hit: _hit, ...row }) => listedProduct(row)),
+        .map(listedProduct),
     );
   }
 
