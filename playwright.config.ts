@@ -6,9 +6,8 @@ export default defineConfig({
   globalSetup: './e2e/global-setup.ts',
   fullyParallel: true,
   workers: process.env.CI ? 6 : undefined,
-  // One retry in CI, so a test that fails once under the run's full load and then passes
-  // is reported as flaky (and counted so) instead of blocking; locally a failure is final.
-  retries: process.env.CI ? 1 : 0,
+  // No retries: a test that fails only under load is a fault to find, not to hide.
+  retries: 0,
   timeout: 60_000,
   expect: { timeout: 10_000 },
   reporter: process.env.CI ? [['list'], ['json', { outputFile: 'reports/e2e.json' }]] : 'list',

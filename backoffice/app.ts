@@ -4,6 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { setAllergensOffered } from './allergens';
+import { setSuplementGroupsOffered } from './suplementGroups';
 import { setCoursesOffered } from './courses';
 import { getMeta, openDatabase, type Db, type Durability } from './db';
 import { setApprovalMode, type DeviceApproval } from './devices';
@@ -11,7 +12,9 @@ import { ensureSeeded, applySeed, type SeedKind, type SeedOptions } from './seed
 import type { SignInLimits } from './limits';
 import { newApiKey } from './secrets';
 import { createListener } from './server';
+import { setHouseLinesOffered } from './houseLines';
 import { setSoldOutOffered } from './soldOut';
+import { setSplitOffered } from './splitTicket';
 import type { TestState } from './testApi';
 import { PROJECT_ROOT, registrationToken } from './settings';
 
@@ -53,8 +56,17 @@ export interface StartOptions {
    * sold out, hand-helds ask which are); by default it is.
    */
   soldOut?: boolean;
+  /**
+   * Whether split bills are printed (the pre-ticket with what each diner pays, or one per
+   * guest with that guest's lines); by default they are.
+   */
+  splitBill?: boolean;
   /** Whether the catalogue sends the articles' allergens; by default it does. */
   allergens?: boolean;
+  /** Whether the house's lines are told (what its waiters order most); by default they are. */
+  houseLines?: boolean;
+  /** Whether the catalogue sends the articles' exclusive supplement groups; by default it does. */
+  suplementGroups?: boolean;
   /** Minutes a table lock lasts without a request of its holder (default 30). */
   lockMinutes?: number;
   signInLimits?: SignInLimits;
@@ -79,7 +91,7 @@ export interface ConnectionLimits {
   perAddress: number;
 }
 
-export const DEFAULT_CONNECTION_LIMITS: ConnectionLimits = {
+const DEFAULT_CONNECTION_LIMITS: ConnectionLimits = {
   headersMs: 10_000,
   requestMs: 30_000,
   perAddress: 256,
@@ -151,6 +163,9 @@ export async function startBackoffice(options: StartOptions): Promise<RunningBac
   setCoursesOffered(db, options.courses ?? true);
   setSoldOutOffered(db, options.soldOut ?? true);
   setAllergensOffered(db, options.allergens ?? true);
+  setSplitOffered(db, options.splitBill ?? true);
+  setHouseLinesOffered(db, options.houseLines ?? true);
+  setSuplementGroupsOffered(db, options.suplementGroups ?? true);
   const { listener, test } = createListener({
     db,
     token,

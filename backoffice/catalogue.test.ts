@@ -114,8 +114,9 @@ describe('articles paged by modification date', () => {
       'niv',
       'color',
       'ord_tpv',
-      // The allergens extension's, after the protocol's own.
+      // The allergens and supplement groups extensions', after the protocol's own.
       'alergenos',
+      'sup_excl',
     ]);
     expect(a).toMatchObject({
       fam: 'CAR',

@@ -23,6 +23,11 @@ export const USAGE = `Usage: npm run backoffice -- --data DIR [options]
   --no-sold-out          offer no sold-out articles (the "Agotados" view, the hand-helds'
                          requests for them)
   --no-allergens         send no allergens with the catalogue's articles
+  --no-split-bill        print no split bills (the hand-helds then show the even split
+                         on screen only)
+  --no-house-lines       tell the hand-helds nothing of the lines the house orders most
+  --no-sup-groups        send no exclusive supplement groups with the catalogue's
+                         articles: every supplement is a switch
   --log                  print one line per API request
 The registration token is the VITE_REGISTRATION_TOKEN setting (environment or .env).
 The manager key (releasing tables on the printer page) is QUIRO_MANAGER_KEY when set
@@ -71,6 +76,9 @@ export function parseCommandLine(
       'no-courses': { type: 'boolean', default: false },
       'no-sold-out': { type: 'boolean', default: false },
       'no-allergens': { type: 'boolean', default: false },
+      'no-split-bill': { type: 'boolean', default: false },
+      'no-house-lines': { type: 'boolean', default: false },
+      'no-sup-groups': { type: 'boolean', default: false },
     },
     strict: true,
   });
@@ -105,5 +113,8 @@ export function parseCommandLine(
     courses: !values['no-courses'],
     soldOut: !values['no-sold-out'],
     allergens: !values['no-allergens'],
+    splitBill: !values['no-split-bill'],
+    houseLines: !values['no-house-lines'],
+    suplementGroups: !values['no-sup-groups'],
   };
 }

@@ -36,7 +36,7 @@ export function declareCourses(db: Db, device: number): void {
 }
 
 /** Whether a print asked by `device` holds the levels not fired yet. */
-export function holdsLevels(db: Db, device: number): boolean {
+function holdsLevels(db: Db, device: number): boolean {
   if (!coursesOffered(db)) return false;
   return (
     db
@@ -148,7 +148,7 @@ export function notePrinted(
 }
 
 /** A level's state as the protocol's course record shows it. */
-export interface CourseRecord {
+interface CourseRecord {
   mesa: number;
   niv: number;
   est: CourseState;

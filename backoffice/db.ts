@@ -41,7 +41,8 @@ CREATE TABLE IF NOT EXISTS art(
 CREATE INDEX IF NOT EXISTS art_mod ON art(mod_ms, id);
 CREATE TABLE IF NOT EXISTS agotado(art INTEGER PRIMARY KEY, since_ms INTEGER NOT NULL);
 CREATE TABLE IF NOT EXISTS sup_s(id INTEGER PRIMARY KEY, name TEXT NOT NULL);
-CREATE TABLE IF NOT EXISTS art_sup(id INTEGER PRIMARY KEY, art INTEGER NOT NULL, sup_s INTEGER NOT NULL REFERENCES sup_s(id), pvp REAL NOT NULL, ord INTEGER NOT NULL);
+CREATE TABLE IF NOT EXISTS art_sup(id INTEGER PRIMARY KEY, art INTEGER NOT NULL, sup_s INTEGER NOT NULL REFERENCES sup_s(id), pvp REAL NOT NULL, ord INTEGER NOT NULL,
+  grupo TEXT NOT NULL DEFAULT '');
 CREATE INDEX IF NOT EXISTS art_sup_art ON art_sup(art, ord);
 CREATE TABLE IF NOT EXISTS cat_menu(id INTEGER PRIMARY KEY, name TEXT NOT NULL);
 CREATE TABLE IF NOT EXISTS plat_menu(
@@ -128,6 +129,8 @@ const ADDED_COLUMNS: ReadonlyArray<readonly [string, string, string]> = [
   ['fac_apa_lin', 'removed_usr', 'INTEGER'],
   // An article's allergens, comma-separated names (the allergens extension).
   ['art', 'alergenos', "TEXT NOT NULL DEFAULT ''"],
+  // The exclusive group a supplement belongs to on that article, by name (the groups extension).
+  ['art_sup', 'grupo', "TEXT NOT NULL DEFAULT ''"],
 ];
 
 function addMissingColumns(db: Db): void {

@@ -49,7 +49,7 @@ export function setApprovalMode(db: Db, mode: DeviceApproval): void {
 }
 
 /** How new devices are let in; the manager's approval unless the server was told otherwise. */
-export function approvalMode(db: Db): DeviceApproval {
+function approvalMode(db: Db): DeviceApproval {
   return getMeta(db, APPROVAL_SETTING) === 'auto' ? 'auto' : 'manager';
 }
 
@@ -126,7 +126,7 @@ export function signedInBefore(db: Db, device: number, user: number, now: number
   );
 }
 
-export interface DeviceView {
+interface DeviceView {
   id: number;
   state: DeviceState;
   estado: string;
@@ -223,7 +223,7 @@ document.addEventListener('click', async (event) => {
 `;
 
 export function devicesPage(db: Db): OwnPage {
-  const body = `<p class="key"><label>Clave de encargado <input id="clave" type="password" autocomplete="off"></label></p>
+  const body = `<section class="key" aria-label="Acceso del encargado"><label>Clave de encargado <input id="clave" type="password" autocomplete="off"></label></section>
 <p id="estado" role="alert"></p>
 ${devicesMain(listDevices(db))}`;
   return pageFrame('Dispositivos', db, DISPOSITIVOS, body, false, [SCRIPT]);

@@ -16,7 +16,7 @@ let h: Harness;
 let off: Harness;
 beforeAll(async () => {
   h = await startHarness({ kitchenKey: KITCHEN_KEY, managerKey: MANAGER_KEY, now: () => clock });
-  off = await startHarness({ soldOut: false, allergens: false });
+  off = await startHarness({ soldOut: false, allergens: false, suplementGroups: false });
 });
 afterAll(async () => {
   await h.stop();
@@ -170,20 +170,67 @@ describe('allergens', () => {
   it('each article carries its allergens after the protocol fields, an empty list for none', async () => {
     const arts = await articles(h, pedro);
     const byName = new Map(arts.map((a) => [a.name, a]));
-    expect(Object.keys(byName.get('Croquetas de jamón')!).at(-1)).toBe('alergenos');
+    expect(Object.keys(byName.get('Croquetas de jamón')!).at(-2)).toBe('alergenos');
     expect(byName.get('Croquetas de jamón')!.alergenos).toEqual(['gluten', 'lácteos', 'huevo']);
     expect(byName.get('Caña')!.alergenos).toEqual([]);
     expect(arts.every((a) => Array.isArray(a.alergenos))).toBe(true);
   });
 });
 
+describe('exclusive supplement groups', () => {
+  it("each article carries its supplements' groups after the allergens, an empty list for none", async () => {
+    const json = (
+      await call(
+        h,
+        pedro,
+        'GET',
+        '/v1/_query/arts',
+        'param[date]=1970-01-01T00:00:00.000&param[page]=1&page[size]=500',
+      )
+    ).json;
+    const arts = json.art_m as Rec[];
+    const byName = new Map(arts.map((a) => [a.name, a]));
+    const chuleton = byName.get('Chuletón de buey')!;
+    expect(Object.keys(chuleton).at(-1)).toBe('sup_excl');
+    // By the supplements' own ids: Poco hecho, Al punto, Muy hecho; patatas, ensalada.
+    expect(chuleton.sup_excl).toEqual([
+      { name: 'Punto de la carne', sup_s: [4, 5, 6] },
+      { name: 'Guarnición', sup_s: [7, 8] },
+    ]);
+    expect(byName.get('Entrecot de ternera')!.sup_excl).toEqual([]);
+    expect(arts.every((a) => Array.isArray(a.sup_excl))).toBe(true);
+    // Its supplements are answered as the protocol has them, groups or not.
+    const sups = (
+      await call(
+        h,
+        pedro,
+        'GET',
+        '/v1/_query/art_spl',
+        `param[art]=${chuleton.id}&fields=id,name,art_m,sup_s.name,sup_s,pvp`,
+      )
+    ).json;
+    expect(sups.count).toBe(13);
+    expect(Object.keys((sups.art_sup_s as Rec[])[0]!)).toEqual([
+      'id',
+      'name',
+      'art_m',
+      'sup_s.name',
+      'sup_s',
+      'pvp',
+    ]);
+  });
+});
+
 describe('a back-office without them', () => {
-  it('is started with --no-sold-out and --no-allergens; both are offered otherwise', () => {
-    expect(parseCommandLine(['--data', 'd'], {})).toMatchObject({ soldOut: true, allergens: true });
-    expect(parseCommandLine(['--data', 'd', '--no-sold-out', '--no-allergens'], {})).toMatchObject({
-      soldOut: false,
-      allergens: false,
+  it('is started with --no-sold-out, --no-allergens and --no-sup-groups; each is offered otherwise', () => {
+    expect(parseCommandLine(['--data', 'd'], {})).toMatchObject({
+      soldOut: true,
+      allergens: true,
+      suplementGroups: true,
     });
+    expect(
+      parseCommandLine(['--data', 'd', '--no-sold-out', '--no-allergens', '--no-sup-groups'], {}),
+    ).toMatchObject({ soldOut: false, allergens: false, suplementGroups: false });
   });
 
   it('answers their requests as unknown paths, has no view, and sends articles as the protocol has them', async () => {
@@ -212,6 +259,6 @@ describe('a back-office without them', () => {
         'param[date]=1970-01-01T00:00:00.000&param[page]=1',
       )
     ).json;
-    expect((json.art_m as Rec[]).some((a) => 'alergenos' in a)).toBe(false);
+    expect((json.art_m as Rec[]).some((a) => 'alergenos' in a || 'sup_excl' in a)).toBe(false);
   });
 });

@@ -114,7 +114,7 @@ function pathMatches(pattern: string, path: string): boolean {
 }
 
 /** How a held request goes on: answered as usual, or its connection closed unanswered. */
-export interface Release {
+interface Release {
   drop?: boolean;
 }
 

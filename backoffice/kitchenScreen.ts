@@ -15,7 +15,7 @@ import { soldOutOffered } from './soldOut';
 // lines by level, and takes one tap per level for "Listo". Read as the printer page is
 // (the kitchen key beyond loopback); it follows the tickets without reloading itself.
 
-export interface KitchenDish {
+interface KitchenDish {
   can: number;
   name: string;
   curso: string;
@@ -23,7 +23,7 @@ export interface KitchenDish {
   obs: string;
 }
 
-export interface KitchenLine {
+interface KitchenLine {
   id: number;
   can: number;
   name: string;
@@ -98,7 +98,7 @@ function kitchenLine(l: LineRow): KitchenLine {
  * The open tickets the kitchen still has work or a ready mark on, oldest first: their
  * levels not served yet, lowest first, optionally only the lines of one printer.
  */
-export function kitchenTickets(db: Db, printer?: string): KitchenTicket[] {
+function kitchenTickets(db: Db, printer?: string): KitchenTicket[] {
   const rows = db
     .prepare(
       `SELECT t.id, t.mes, m.name, s.name AS lounge, d.name AS waiter, t.pax, t.opened_ms
@@ -332,7 +332,7 @@ timer = setTimeout(refresh, 3000);
 `;
 
 /** The kitchen screen's page: every open ticket, or the lines of one printer. */
-export function kitchenPage(db: Db, now: number, printer?: string): OwnPage {
+function kitchenPage(db: Db, now: number, printer?: string): OwnPage {
   const tickets = kitchenTickets(db, printer);
   const printers = [
     ...new Set(

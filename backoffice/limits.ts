@@ -28,7 +28,7 @@ interface Record {
 }
 
 /** How long a failure keeps its device under watch (the longest wait, by default). */
-export const RECENT_FAILURE_MS = 15 * 60_000;
+const RECENT_FAILURE_MS = 15 * 60_000;
 
 // Enough for every device and user of a restaurant many times over; an attacker who
 // invents names only pushes out the oldest of its own inventions.

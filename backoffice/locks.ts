@@ -7,7 +7,7 @@ export const NO_TABLE = 'Mesa no encontrada';
 export const NOT_YOUR_COMPANY = 'La empresa no está asignada al usuario que ha iniciado sesión';
 
 /** Who made a change: the device and the user it had signed in (none for the manager). */
-export interface Actor {
+interface Actor {
   device: number | null;
   user: number | null;
 }
@@ -98,7 +98,7 @@ export function changeLock(
 }
 
 /** A holder's request on its table keeps the lock alive. */
-export function renewLock(ctx: Ctx, row: TableRow): void {
+function renewLock(ctx: Ctx, row: TableRow): void {
   if (row.bloq !== 0 && row.bloq_dev === ctx.device)
     ctx.db.prepare('UPDATE mes SET bloq_seen_ms = ? WHERE id = ?').run(ctx.now, row.id);
 }

@@ -17,9 +17,9 @@ import { getTableRow, lockActive, type TableRow } from './records';
 import type { Guards } from './routes/context';
 import { sameSecret } from './secrets';
 
-export const WRONG_MANAGER_KEY = 'Clave de encargado no válida.';
-export const WRONG_KITCHEN_KEY = 'Clave de cocina no válida.';
-export const KITCHEN_KEY_NEEDED = 'Esta página necesita la clave de cocina.';
+const WRONG_MANAGER_KEY = 'Clave de encargado no válida.';
+const WRONG_KITCHEN_KEY = 'Clave de cocina no válida.';
+const KITCHEN_KEY_NEEDED = 'Esta página necesita la clave de cocina.';
 /** Where a kitchen screen keeps the key it was opened with (its pages only). */
 export const KITCHEN_COOKIE = 'quiro_cocina';
 
@@ -169,7 +169,7 @@ document.addEventListener('click', async (event) => {
 `;
 
 function tablesPage(db: Db, now: number, lockMs: number): OwnPage {
-  const body = `<p class="key"><label>Clave de encargado <input id="clave" type="password" autocomplete="off"></label></p>
+  const body = `<section class="key" aria-label="Acceso del encargado"><label>Clave de encargado <input id="clave" type="password" autocomplete="off"></label></section>
 <p id="estado" role="alert"></p>
 ${tablesMain(tablesView(db, now, lockMs))}`;
   return pageFrame('Mesas', db, MESAS, body, false, [SCRIPT]);
@@ -276,9 +276,11 @@ function kitchenLockPage(message: string): OwnPage {
 <style>${LOCK_STYLE}</style>
 </head>
 <body>
+<main>
 <h1>Clave de cocina</h1>
 <p id="estado" role="alert">${escape(message)}</p>
 <form id="entrar"><label>Clave de cocina <input id="clave" type="password" autocomplete="off"></label> <button>Entrar</button></form>
+</main>
 <script>${LOCK_SCRIPT}</script>
 </body>
 </html>

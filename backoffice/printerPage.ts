@@ -6,7 +6,7 @@ import { ALLERGY_MARK, ALLERGY_PREFIX } from './printing';
 import { soldOutOffered } from './soldOut';
 import { characters } from './text';
 
-export interface PrintJobRecord {
+interface PrintJobRecord {
   id: number;
   printer: string;
   kind: string;
@@ -137,8 +137,10 @@ export function pageFrame(
 <style>${STYLE}</style>
 </head>
 <body>
+<header>
 <h1>${escape(title)}</h1>
 <nav>${tabs}</nav>
+</header>
 ${body}
 ${inline.map((script) => `<script>${script}</script>`).join('\n')}
 </body>

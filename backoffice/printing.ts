@@ -60,7 +60,7 @@ export function money(value: number): string {
 interface SupplementItem {
   name: string;
 }
-export interface DishItem {
+interface DishItem {
   name: string;
   cant: number;
   not: string;
@@ -195,9 +195,23 @@ export function orderTickets(h: TableHeader, pending: LineRow[], now: number): P
   return jobs;
 }
 
+/** What a split bill adds to a pre-ticket: whose part it is, and lines under the total. */
+interface PreTicketNotes {
+  /** Under the header: "Cuenta 2 de 3". */
+  part?: string;
+  /** Under the total and its taxes: the even split. */
+  foot?: string[];
+}
+
 /** The pre-ticket (the bill handed to the diners before they pay). */
-export function preTicket(h: TableHeader, lines: LineRow[], now: number): PrintJob {
+export function preTicket(
+  h: TableHeader,
+  lines: LineRow[],
+  now: number,
+  notes: PreTicketNotes = {},
+): PrintJob {
   const out = [centre(h.company.toUpperCase()), ...header(h, 'Pre-ticket', now)];
+  if (notes.part) out.push(centre(notes.part.toUpperCase()), RULE);
   out.push(spread('Ud. Descripción', 'Precio   Importe'));
   let total = 0;
   const vat = new Map<number, number>();
@@ -222,6 +236,7 @@ export function preTicket(h: TableHeader, lines: LineRow[], now: number): PrintJ
       spread(`  IVA ${rate} %`, money(amount - base)),
     );
   }
+  if (notes.foot && notes.foot.length > 0) out.push(RULE, ...notes.foot);
   out.push(RULE, centre('Este documento no es una factura'), centre('Gracias por su visita'));
   return { printer: 'Caja', text: out.join('\n') };
 }

@@ -31,7 +31,7 @@ export function getTableRow(db: Db, id: number): TableRow | undefined {
 }
 
 /** Who asks, and when: a lock is seen from the asking device's side. */
-export interface Asker {
+interface Asker {
   device: number;
   now: number;
   /** How long a lock lasts without a request of its holder on the table. */

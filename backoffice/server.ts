@@ -18,7 +18,7 @@ import { hashApiKey } from './secrets';
 import type { SeedOptions } from './seed';
 import { handleTestApi, RequestLog, type TestState } from './testApi';
 
-export interface BackofficeConfig {
+interface BackofficeConfig {
   db: Db;
   /** The registration token devices must present. */
   token: string;
@@ -47,10 +47,10 @@ export interface BackofficeConfig {
   now?: () => number;
 }
 
-export const DEFAULT_LOCK_MINUTES = 3;
+const DEFAULT_LOCK_MINUTES = 3;
 
 /** A JSON answer; API paths carry their CORS headers already (set when the request came). */
-export function sendJson(
+function sendJson(
   res: ServerResponse,
   status: number,
   body: unknown,
@@ -110,7 +110,7 @@ function userOf(db: Db, id: number | null): SessionUser | undefined {
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-export const NOT_SIGNED_IN = 'Inicia sesión en el dispositivo antes de continuar';
+const NOT_SIGNED_IN = 'Inicia sesión en el dispositivo antes de continuar';
 
 /** Who is asking: the route, its device and user. Checked before any body is read. */
 interface Caller {

@@ -17,7 +17,7 @@ export function parseDotEnv(text: string): Record<string, string> {
   return out;
 }
 
-export const TOKEN_VARIABLE = 'VITE_REGISTRATION_TOKEN';
+const TOKEN_VARIABLE = 'VITE_REGISTRATION_TOKEN';
 
 /**
  * The registration token: the environment variable when set, otherwise the project's

@@ -15,7 +15,7 @@ export function soldOutOffered(db: Db): boolean {
   return getMeta(db, SETTING) !== 'off';
 }
 
-export interface SoldOutArticle {
+interface SoldOutArticle {
   id: number;
   name: string;
   emp: string;

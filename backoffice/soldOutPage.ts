@@ -120,8 +120,8 @@ setInterval(() => {
 `;
 
 /** The "Agotados" view. */
-export function soldOutPage(db: Db): OwnPage {
-  const body = `<p class="key"><label>Buscar artículo <input id="buscar" type="search" autocomplete="off"></label></p>
+function soldOutPage(db: Db): OwnPage {
+  const body = `<div class="key" role="search"><label>Buscar artículo <input id="buscar" type="search" autocomplete="off"></label></div>
 <p id="estado" role="alert"></p>
 ${soldOutMain(db)}`;
   return pageFrame('Agotados', db, AGOTADOS, body, false, [SCRIPT]);

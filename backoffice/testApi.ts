@@ -8,7 +8,7 @@ import type { Answer, Guards } from './routes/context';
 import { parseJsonObject } from './routes/json';
 import { applySeed, type SeedOptions } from './seed';
 
-export interface LoggedRequest {
+interface LoggedRequest {
   method: string;
   path: string;
   /** Query parameters in the order sent, decoded; the password and key are masked. */
@@ -18,7 +18,7 @@ export interface LoggedRequest {
 }
 
 /** What the test API needs of the server's settings. */
-export interface TestApiConfig {
+interface TestApiConfig {
   db: Db;
   /** What a reset restores (the demo restaurant when absent). */
   seed?: SeedOptions;

@@ -9,7 +9,7 @@ export function characters(text: string): string[] {
 }
 
 /** The first `max` characters of a text, or the whole text when it has no more. */
-export function leading(text: string, max: number): string {
+function leading(text: string, max: number): string {
   // A text never holds more characters than UTF-16 units.
   if (text.length <= max) return text;
   let count = 0;

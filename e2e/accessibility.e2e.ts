@@ -17,8 +17,9 @@ import { centreOf, Finger, signInToFloor, type HomePage } from './pages/home';
 
 // Every screen, with the demo data, at the size of the project that runs it (a phone, a
 // tablet in landscape with the catalogue beside the basket) and of a tablet held upright:
-// axe finds nothing serious or critical, and every control is at least 48 × 48 px. Each
-// test walks through several screens and reports every fault of the walk at once.
+// axe finds nothing serious or critical and no content outside a landmark, and every
+// control is at least 48 × 48 px. Each test walks through several screens and reports
+// every fault of the walk at once.
 
 const MARIA = { user: 'maria', password: '1111' };
 

@@ -8,7 +8,7 @@ import type { FaultPlan } from '../backoffice/faults';
 import { DEMO_USERS } from '../backoffice/seed/demo';
 import { registrationToken } from '../backoffice/settings';
 
-export type { FaultPlan, FaultKind } from '../backoffice/faults';
+export type { FaultPlan,  } from '../backoffice/faults';
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -233,7 +233,7 @@ export function connectBackoffice(url: string, token?: string, managerKey?: stri
   return client(url.replace(/\/+$/, ''), token, managerKey, async () => {});
 }
 
-export interface StartOptions {
+interface StartOptions {
   /** Seed of the data directory (default demo). */
   seed?: 'demo' | 'large';
   /** Folder of the built app to serve (default dist/ of the project). */
@@ -256,6 +256,12 @@ export interface StartOptions {
   soldOut?: boolean;
   /** false: the catalogue sends no allergens (`--no-allergens`); by default it does. */
   allergens?: boolean;
+  /** false: no split bills are printed (`--no-split-bill`); by default they are. */
+  splitBill?: boolean;
+  /** false: no house's lines (`--no-house-lines`); by default they are told. */
+  houseLines?: boolean;
+  /** false: the catalogue sends no supplement groups (`--no-sup-groups`); by default it does. */
+  suplementGroups?: boolean;
 }
 
 /**
@@ -284,6 +290,9 @@ export async function startBackoffice(options: StartOptions = {}): Promise<Backo
   if (options.courses === false) args.push('--no-courses');
   if (options.soldOut === false) args.push('--no-sold-out');
   if (options.allergens === false) args.push('--no-allergens');
+  if (options.splitBill === false) args.push('--no-split-bill');
+  if (options.houseLines === false) args.push('--no-house-lines');
+  if (options.suplementGroups === false) args.push('--no-sup-groups');
   // Handed over in the environment, never on the command line (which others can read).
   const managerKey = randomBytes(16).toString('hex');
   const env = {

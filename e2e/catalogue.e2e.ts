@@ -145,9 +145,9 @@ test("item details price the line by the lounge's tariff, and the remark stops a
   // The terrace charges 2.40 for what the catalogue lists at 2.20.
   await card(page, 'Caña').click();
   const title = page.locator('.item-title');
-  await expect(title).toHaveText('1 X Caña2.40');
+  await expect(title).toHaveText('1 X Caña2,40\u00a0€');
   await page.getByRole('button', { name: 'Más' }).click();
-  await expect(title).toHaveText('2 X Caña4.80');
+  await expect(title).toHaveText('2 X Caña4,80\u00a0€');
   const remark = page.getByLabel('Solicitud especial');
   await remark.fill('x'.repeat(300));
   await expect(remark).toHaveValue('x'.repeat(255));

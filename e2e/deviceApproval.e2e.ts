@@ -74,7 +74,8 @@ test('a new device waits on the registration screen until the manager approves i
   await expect(manager.getByRole('alert')).toHaveText('Dispositivo retirado.');
   await expect(approved).toHaveCount(0);
 
-  await home.tile('Mesa 1').click();
+  await page.bringToFront();
+  await home.tapTable('Mesa 1');
   // Refused: the app reads it as a failed connection.
   await expect(home.snackBar('comprueba tu conexión')).toBeVisible();
   expect(await home.routeNames()).toEqual(['/', '/HomePage']);

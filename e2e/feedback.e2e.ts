@@ -53,6 +53,29 @@ test('"Añadido" shows at once and adds up the taps on a line instead of queuein
   await expect(basket.summary).toHaveText(/^7 productos\//);
 });
 
+test('the message of the line before rises above the quantity row and ACEPTAR of the next article @tablet', async ({
+  page,
+  baseURL,
+}) => {
+  const home = await signInToFloor(page, baseURL!);
+  await home.tapTable('Mesa 1');
+  await expect.poll(() => routes(page)).toEqual(freeTableRoutes(page));
+  await addArticle(page, ['Bebidas', 'Cervezas'], 'Caña');
+  await accept(page);
+  // The next article at once, while "Añadido" is still up.
+  await page
+    .getByRole('list', { name: 'Artículos' })
+    .getByRole('button', { name: 'Caña', exact: true })
+    .click();
+  const message = alerts(page).filter({ hasText: 'Añadido: 1 × Caña' });
+  await expect(message).toBeVisible();
+  const box = (await message.boundingBox())!;
+  const minus = (await page.getByRole('button', { name: 'Menos' }).boundingBox())!;
+  expect(box.y + box.height).toBeLessThanOrEqual(minus.y);
+  const bar = (await page.getByRole('button', { name: 'ACEPTAR' }).boundingBox())!;
+  expect(bar.y + bar.height).toBeCloseTo(page.viewportSize()!.height, 0);
+});
+
 test('"Deshacer" is not hidden by the message after it, and still takes the line back @tablet', async ({
   page,
   baseURL,

@@ -122,9 +122,11 @@ test('a discarded order releases its lock and is not offered again; parked lines
   backoffice,
 }) => {
   const home = await signInToFloor(page, baseURL!);
+  const cana = (await backoffice.table(102)).lines.find((l) => l.name === 'Caña')!.id;
   await home.tapTable('Mesa 2');
   await inBasket(page);
-  // Swiped to the right: parked (and deleted from this table on the back-office).
+  // Swiped to the right: parked (and deleted from this table on the back-office, once its
+  // "Deshacer" ends: the reload below comes before that, so the next start sends it).
   await page.evaluate(
     () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))),
   );
@@ -152,6 +154,16 @@ test('a discarded order releases its lock and is not offered again; parked lines
     'Croquetas de jamón',
     'Pimientos de Padrón',
   ]);
+  // The Caña left its table while this device still held it: before the lock was let go.
+  const steps = (await backoffice.requests())
+    .filter(
+      (r) =>
+        r.path === `/v1/fac_apa_lin_t/${String(cana)}` ||
+        (r.path === '/v1/mes_t/102' && r.body === '{"bloq":0}'),
+    )
+    .map((r) => r.method);
+  expect(steps.indexOf('DELETE')).toBeGreaterThanOrEqual(0);
+  expect(steps.indexOf('DELETE')).toBeLessThan(steps.lastIndexOf('POST'));
 
   await reloadAndSignIn(page);
   await expect(home.title).toHaveText('Mesas');

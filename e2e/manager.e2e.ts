@@ -22,7 +22,7 @@ test('a table another device holds is refused until the manager releases it on t
   expect(await lockAs(backoffice.url, other, 103)).toBe(1);
 
   const home = await signInToFloor(page, baseURL!);
-  await home.tile('Mesa 3').click();
+  await home.tapTable('Mesa 3');
   await expect(home.snackBar('La mesa está bloqueada por otro usuario.')).toBeVisible();
   expect(await home.routeNames()).toEqual(['/', '/HomePage']);
 
@@ -46,8 +46,10 @@ test('a table another device holds is refused until the manager releases it on t
     'encargado · liberada por el encargado',
   );
   await manager.close();
+  // Back on the waiter's page: while it was behind the manager's, its frames were paused.
+  await page.bringToFront();
 
-  await home.tile('Mesa 3').click();
+  await home.tapTable('Mesa 3');
   await expect.poll(() => home.routeNames()).toContain('/HomePage/Basket');
   // Now the waiter's device holds it, and María's is the one refused.
   expect((await backoffice.table(103)).table.bloq).toBeTruthy();

@@ -37,9 +37,9 @@ test('composes a set menu course by course and sends its dishes to the kitchen',
 
   await expect(page.getByRole('heading', { name: 'Primeros' })).toBeVisible();
   const title = page.locator('.menu-title');
-  await expect(title).toHaveText('1 X Menú del día13.5');
+  await expect(title).toHaveText('1 X Menú del día13,50\u00a0€');
   await page.getByRole('button', { name: 'Más', exact: true }).click();
-  await expect(title).toHaveText('2 X Menú del día27.0');
+  await expect(title).toHaveText('2 X Menú del día27,00\u00a0€');
 
   // Two menus: two first courses, a third refused; a second course still allowed.
   await onDish(page, 'Ensalada mixta', 'Añadir');
@@ -75,7 +75,7 @@ test('composes a set menu course by course and sends its dishes to the kitchen',
   await row.getByText('Menú del día').click();
   await row.getByRole('button', { name: 'Editar' }).click();
   await expect(page.getByRole('heading', { name: 'Primeros' })).toBeVisible();
-  await expect(title).toHaveText('2 X Menú del día27.0');
+  await expect(title).toHaveText('2 X Menú del día27,00\u00a0€');
   for (const [dish, count] of COMPOSED) {
     await expect(portions(page, dish as string)).toHaveValue(String(count));
   }

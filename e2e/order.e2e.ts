@@ -12,7 +12,7 @@ import { Finger, signInToFloor } from './pages/home';
 async function openCatalogue(page: Page, baseURL: string, tile: string, lounge?: string) {
   const home = await signInToFloor(page, baseURL);
   if (lounge) await home.loungeTabs.filter({ hasText: lounge }).click();
-  await home.tile(tile).click();
+  await home.tapTable(tile);
   await expect.poll(() => home.routeNames()).toEqual(freeTableRoutes(page));
   await expect(families(page).first()).toBeVisible();
 }
@@ -61,8 +61,8 @@ test('walks the family tree down and back, with tariff prices on the cards @tabl
   await enter(page, 'Tapas');
   await expect(families(page)).toHaveText(['Regresar', 'Tapas frías', 'Tapas calientes']);
   await enter(page, 'Tapas frías');
-  await expect(badge(page, 'Pan con tomate')).toHaveText('3.0');
-  await expect(badge(page, 'Jamón ibérico de bellota')).toHaveText('18.5');
+  await expect(badge(page, 'Pan con tomate')).toHaveText(/^3,00\s€$/);
+  await expect(badge(page, 'Jamón ibérico de bellota')).toHaveText(/^18,50\s€$/);
   await enter(page, 'Regresar');
   await expect(families(page).first()).toHaveText('Tapas');
   await expect(grid(page).getByRole('listitem')).toHaveCount(0);
@@ -97,7 +97,7 @@ test('completes lines: supplements and quantity, a merge, levels, one line for a
   await page.getByRole('switch', { name: 'Salsa de pimienta' }).click();
   await page.getByRole('switch', { name: 'Salsa de roquefort' }).click();
   await page.getByRole('button', { name: 'Más' }).click();
-  await expect(page.locator('.item-title')).toHaveText('2 X Entrecot de ternera45.60');
+  await expect(page.locator('.item-title')).toHaveText('2 X Entrecot de ternera45,60\u00a0€');
   await accept(page, { double: true });
   await expect.poll(() => routes(page)).toEqual(freeTableRoutes(page));
   let lines = await cart(page);
@@ -141,14 +141,14 @@ test('another lounge prices by its tariff; search finds "Caña" from "cana"; the
   await openCatalogue(page, baseURL!, 'Mesa 21', 'Terraza');
   await enter(page, 'Tapas');
   await enter(page, 'Tapas frías');
-  await expect(badge(page, 'Pan con tomate')).toHaveText('3.3');
+  await expect(badge(page, 'Pan con tomate')).toHaveText(/^3,30\s€$/);
 
   await page.getByRole('button', { name: 'Buscar' }).click();
   await page.getByLabel('Buscar artículo').fill('cana');
   await expect(grid(page).getByRole('button').first()).toHaveAccessibleName('Caña');
   await expect(card(page, 'Berenjenas con miel de caña')).toBeVisible();
   await card(page, 'Caña').click();
-  await expect(page.locator('.item-title')).toHaveText('1 X Caña2.40');
+  await expect(page.locator('.item-title')).toHaveText('1 X Caña2,40\u00a0€');
 
   const remark = page.getByLabel('Solicitud especial');
   await remark.pressSequentially('Cobrar 5 €');
@@ -163,7 +163,7 @@ test('another lounge prices by its tariff; search finds "Caña" from "cana"; the
     .toEqual([['Caña', 'Cobrar 5 euros', 2.4]]);
   // Back in the search, the family tree is where it was.
   await page.getByRole('button', { name: 'Cerrar búsqueda' }).click();
-  await expect(badge(page, 'Pan con tomate')).toHaveText('3.3');
+  await expect(badge(page, 'Pan con tomate')).toHaveText(/^3,30\s€$/);
 });
 
 test('a pull whose article run fails ends quietly: top level in the bar, the grid as it was', async ({

@@ -182,6 +182,7 @@ test('against a back-office without sold-out dishes and allergens the app asks o
     soldOut: false,
     allergens: false,
     courses: false,
+    houseLines: false,
   });
   try {
     const home = await signInToFloor(page, plain.url);
@@ -204,9 +205,13 @@ test('against a back-office without sold-out dishes and allergens the app asks o
 
     const beyond = (await plain.requests())
       .map((r) => r.path)
-      .filter((path) => /ext_|agotados|cursos/.test(path));
+      .filter((path) => /ext_|agotados|cursos|frecuentes/.test(path));
     // Each extension's one question (courses are asked as the sign-in ends), nothing more.
-    expect(beyond.sort()).toEqual(['/v1/_query/ext_agotados', '/v1/_query/ext_cursos']);
+    expect(beyond.sort()).toEqual([
+      '/v1/_query/ext_agotados',
+      '/v1/_query/ext_cursos',
+      '/v1/_query/ext_frecuentes',
+    ]);
   } finally {
     await plain.stop();
   }

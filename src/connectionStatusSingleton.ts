@@ -2,7 +2,7 @@ import { platform } from './platform';
 import { SocketError, type ConnectivityService, type HostResolver } from './platform/connectivity';
 
 /** A host whose name always resolves when the internet is reachable. */
-export const LOOKUP_HOST = 'example.com';
+const LOOKUP_HOST = 'example.com';
 
 type Listener = (connected: boolean) => void;
 

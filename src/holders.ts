@@ -4,7 +4,7 @@ import { TableProvider } from './models/tableProvider';
 import { declareHolder, type HolderDeclaration, type HolderRegistry } from './toolkit/provider';
 
 /** The shared state holders, in declaration order; each is created on its first lookup. */
-export const holderDeclarations: HolderDeclaration[] = [
+const holderDeclarations: HolderDeclaration[] = [
   declareHolder(Catalog),
   declareHolder(TableProvider),
   declareHolder(Families),

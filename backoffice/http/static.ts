@@ -47,7 +47,7 @@ const HASHED = /^\/assets\/.+-[\w-]{8}\.\w+$/;
 const IMMUTABLE = 'public, max-age=31536000, immutable';
 const REVALIDATE = 'no-cache';
 
-export type Encoding = 'br' | 'gzip' | 'identity';
+type Encoding = 'br' | 'gzip' | 'identity';
 
 /**
  * The encoding to send for an Accept-Encoding header: brotli, then gzip, when the client

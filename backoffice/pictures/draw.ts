@@ -1,7 +1,7 @@
 import { encodePng } from './png';
 import { GLYPH_HEIGHT, GLYPH_WIDTH, glyph, initials } from './font';
 
-export type Rgb = readonly [number, number, number];
+type Rgb = readonly [number, number, number];
 
 /** What a demo picture shows: the dish's outline on a plate, a glass, a bottle... */
 export type Shape = 'plate' | 'pan' | 'glass' | 'bottle' | 'cup' | 'slice' | 'menu' | 'avatar';
@@ -17,7 +17,7 @@ export interface PictureDesign {
   size?: number;
 }
 
-export function hsl(h: number, s: number, l: number): Rgb {
+function hsl(h: number, s: number, l: number): Rgb {
   const hue = (((h % 360) + 360) % 360) / 360;
   const q = l < 0.5 ? l * (1 + s) : l + s - l * s;
   const p = 2 * l - q;
@@ -49,7 +49,7 @@ export function random(seed: number): () => number {
   };
 }
 
-export class Canvas {
+class Canvas {
   readonly pixels: Uint8Array;
   constructor(
     readonly width: number,
@@ -259,7 +259,7 @@ export function drawPicture(design: PictureDesign): Canvas {
   return c;
 }
 
-export function picturePng(design: PictureDesign): Buffer {
+function picturePng(design: PictureDesign): Buffer {
   return drawPicture(design).png();
 }
 

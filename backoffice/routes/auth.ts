@@ -11,13 +11,13 @@ import { project } from '../http/params';
 import { hashApiKey, newApiKey, sameSecret, verifyPassword } from '../secrets';
 import { none, recordId, type Answer, type Ctx } from './context';
 
-export const WRONG_LOGIN = 'Usuario o contraseña incorrectos';
-export const WRONG_TOKEN = 'Token de registro no válido';
-export const TOO_MANY_REGISTRATIONS =
+const WRONG_LOGIN = 'Usuario o contraseña incorrectos';
+const WRONG_TOKEN = 'Token de registro no válido';
+const TOO_MANY_REGISTRATIONS =
   'Demasiados registros desde esta dirección; espera un minuto y vuelve a intentarlo';
-export const NOT_SIGNED_IN_USER = 'Este dispositivo no ha iniciado sesión con ese usuario';
+const NOT_SIGNED_IN_USER = 'Este dispositivo no ha iniciado sesión con ese usuario';
 
-export function tooManySignIns(waitMs: number): string {
+function tooManySignIns(waitMs: number): string {
   const seconds = Math.ceil(waitMs / 1000);
   const wait = seconds < 120 ? `${seconds} segundos` : `${Math.ceil(seconds / 60)} minutos`;
   return `Demasiados intentos fallidos. Espera ${wait} antes de volver a intentarlo.`;

@@ -1,4 +1,5 @@
 import { allergenList, allergensOffered } from '../allergens';
+import { groupsOf, suplementGroupsOffered } from '../suplementGroups';
 import { parseProtocolDate } from '../dates';
 import { orderBy, project } from '../http/params';
 import { HttpError } from '../http/request';
@@ -55,6 +56,8 @@ interface ArticleRow extends Record<string, unknown> {
 
 /** An article's allergens, beside the protocol's fields (the allergens extension). */
 const ALLERGENS = 'alergenos';
+/** An article's exclusive supplement groups, beside them (the groups extension). */
+const SUPLEMENT_GROUPS = 'sup_excl';
 
 /**
  * Articles changed since the date, oldest change first so the pages of one run follow
@@ -81,6 +84,10 @@ export function articles(ctx: Ctx): Answer {
   const read = ctx.db.prepare(
     `SELECT ${ARTICLE_COLUMNS}${withAllergens ? ', a.alergenos' : ''} FROM art a WHERE a.id = ?`,
   );
+  const withGroups = suplementGroupsOffered(ctx.db);
+  const readGroups = ctx.db.prepare(
+    "SELECT grupo, sup_s FROM art_sup WHERE art = ? AND grupo != '' ORDER BY ord, id",
+  );
   const rows = ids.map((id) => {
     const row = read.get(id) as ArticleRow;
     const article: Record<string, unknown> = {
@@ -90,6 +97,11 @@ export function articles(ctx: Ctx): Answer {
     };
     // Every article has the field when it is offered: an empty list is "none declared".
     if (withAllergens) article[ALLERGENS] = allergenList(String(row.alergenos));
+    // As the allergens: every article has the field when it is offered, [] for none.
+    if (withGroups)
+      article[SUPLEMENT_GROUPS] = groupsOf(
+        readGroups.all(id) as Array<{ grupo: string; sup_s: number }>,
+      );
     return article;
   });
   return { body: { count: rows.length, total_count: total, art_m: rows } };

@@ -24,7 +24,7 @@ export const NO_LEVEL = 'La mesa no tiene líneas de ese nivel';
 export const NOT_FIRED = 'Ese nivel todavía no se ha marchado';
 
 /** The version of the extension these requests speak. */
-export const COURSES_VERSION = 1;
+const COURSES_VERSION = 1;
 
 const LIST = 'cursos';
 

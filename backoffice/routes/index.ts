@@ -3,7 +3,9 @@ import { articles, families, menuCourses, supplements } from './catalogue';
 import type { Handler } from './context';
 import { courseSupport, fireCourse, loungeCourses, serveCourse, tableCourses } from './courses';
 import { lounges, table, tableTicket, tables, updateTable } from './floor';
+import { houseLineList, houseLinesSupport } from './houseLines';
 import { soldOutList, soldOutSupport } from './soldOut';
+import { printSplitTicket, splitSupport } from './splitTicket';
 import {
   clearTable,
   deleteLine,
@@ -18,9 +20,9 @@ import {
  * any registered device (sign-in and catalogue), or a device that has signed a user in
  * (floor and tickets).
  */
-export type Access = 'open' | 'device' | 'session';
+type Access = 'open' | 'device' | 'session';
 
-export interface Route {
+interface Route {
   handler: Handler;
   access: Access;
 }
@@ -51,6 +53,12 @@ const NAMED: Record<string, Route> = {
   // The sold-out extension; without it they answer as unknown paths.
   'GET /v1/_query/ext_agotados': { handler: soldOutSupport, access: 'session' },
   'GET /v1/_query/agotados': { handler: soldOutList, access: 'session' },
+  // The split-bill extension; without it they answer as unknown paths.
+  'GET /v1/_query/ext_dividir': { handler: splitSupport, access: 'session' },
+  'POST /v1/_process/TICK_IMP_DIV': { handler: printSplitTicket, access: 'session' },
+  // The house's lines; without them they answer as unknown paths.
+  'GET /v1/_query/ext_frecuentes': { handler: houseLinesSupport, access: 'session' },
+  'GET /v1/_query/frecuentes': { handler: houseLineList, access: 'session' },
 };
 
 /** Single records: "<method> <table>" for /v1/<table>/<id>. */
@@ -61,7 +69,7 @@ const RECORDS: Record<string, Route> = {
   'DELETE fac_apa_lin_t': { handler: deleteLine, access: 'session' },
 };
 
-export interface Match {
+interface Match {
   route: Route;
   id?: string;
 }

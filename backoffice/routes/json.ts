@@ -1,7 +1,7 @@
 import { HttpError } from '../http/request';
 
 /** Deepest nesting of arrays and objects a body may have (a sent table needs three). */
-export const MAX_JSON_DEPTH = 8;
+const MAX_JSON_DEPTH = 8;
 
 /** Whether the JSON text nests arrays and objects deeper than `limit`, read before parsing. */
 function nestsDeeper(text: string, limit: number): boolean {

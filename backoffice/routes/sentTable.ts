@@ -6,9 +6,9 @@ import { MAX_PAX, TABLE_STATES } from './floor';
 /** A check a sent table failed: the save is refused whole, with this text. */
 export class Refused extends Error {}
 
-export type SentLine = Omit<LineRow, 'fac_apa' | 'mes'>;
+type SentLine = Omit<LineRow, 'fac_apa' | 'mes'>;
 
-export interface SentTable {
+interface SentTable {
   id: number;
   dep: number;
   pax: number;
@@ -20,14 +20,14 @@ export interface SentTable {
 }
 
 /** The largest quantity of one line, and the largest price or amount, a save may carry. */
-export const MAX_QUANTITY = 9999;
-export const MAX_AMOUNT = 1_000_000;
+const MAX_QUANTITY = 9999;
+const MAX_AMOUNT = 1_000_000;
 
 /**
  * The most a save may carry, in characters (not bytes): what is stored here is sent to
  * every hand-held that opens the table, so nothing in it may grow without bound.
  */
-export const TEXT_LIMITS: Readonly<Record<string, number>> = {
+const TEXT_LIMITS: Readonly<Record<string, number>> = {
   obs: 255,
   name: 100,
   zon_imp: 100,

@@ -6,7 +6,7 @@ import { sessionUser, type Answer, type Ctx } from './context';
 // requests as paths it does not know, which is how a hand-held tells it is not there.
 
 /** The version of the extension these requests speak. */
-export const SOLD_OUT_VERSION = 1;
+const SOLD_OUT_VERSION = 1;
 
 function unknownPath(ctx: Ctx): Answer | undefined {
   return soldOutOffered(ctx.db) ? undefined : { status: 404, body: { error: 'Ruta desconocida' } };

@@ -20,7 +20,7 @@ import { MAX_TABLE_BYTES, MAX_TABLE_LINES, Refused, TABLE_FULL, readSentTable } 
 /** A save that carries a line of the table's closed ticket: an old order sent again. */
 export const TABLE_CLOSED = 'La mesa se cerró mientras tanto; revisa las líneas sin enviar';
 export const NO_DELETE_RIGHT = 'No tienes permisos para eliminar';
-export const NO_LINE = 'Línea no encontrada';
+const NO_LINE = 'Línea no encontrada';
 
 /** The permission word that withholds deleting saved lines and clearing the table. */
 const DELETE_DENIED = 'FAC_LIN_TMP_T.editarNo';
@@ -235,7 +235,7 @@ export function keepJobs(
  * What a print depends on, as the asking device sees the table: its lines as stored
  * (printed or not, changed when), state, diners, total, and whether this device holds it.
  */
-function printState(ctx: Ctx, row: TableRow): string {
+export function printState(ctx: Ctx, row: TableRow): string {
   const mine = row.bloq !== 0 && row.bloq_dev === ctx.device;
   return JSON.stringify([row.est, row.pax, row.tot, row.fac_apa, mine, tableLines(ctx.db, row.id)]);
 }

@@ -14,12 +14,18 @@ export interface DemoFamily {
   level: number;
   tariff: TariffRule;
   /** Supplement ids (with their price for these articles) offered by every article. */
-  supplements?: ReadonlyArray<readonly [number, number]>;
+  supplements?: DemoSupplements;
   /** Articles: name, price, description. */
   articles: ReadonlyArray<readonly [string, number, string?]>;
   /** Articles of this family carry a colour and no picture. */
   colourOnly?: boolean;
 }
+
+/**
+ * An article's supplements: id, price and, for those of an exclusive group (a line takes
+ * one of them at most), the group's name.
+ */
+export type DemoSupplements = ReadonlyArray<readonly [number, number, string?]>;
 
 export const SUPPLEMENTS: ReadonlyArray<readonly [number, string]> = [
   [1, 'Sin gluten'],
@@ -44,7 +50,7 @@ export const SUPPLEMENTS: ReadonlyArray<readonly [number, string]> = [
   [20, 'Nata montada'],
 ];
 
-const MEAT: DemoFamily['supplements'] = [
+const MEAT: DemoSupplements = [
   [4, 0],
   [5, 0],
   [6, 0],
@@ -509,6 +515,35 @@ export const SET_MENUS: ReadonlyArray<{
     ],
   },
 ];
+
+const DONENESS = 'Punto de la carne';
+const GARNISH = 'Guarnición';
+
+/**
+ * Articles offering supplements of their own instead of their family's (by name). The
+ * chuletón's doneness and garnish are one choice each, and it offers many extras: the
+ * longest list of options in the demo.
+ */
+export const ARTICLE_SUPPLEMENTS: ReadonlyMap<string, DemoSupplements> = new Map([
+  [
+    'Chuletón de buey',
+    [
+      [4, 0, DONENESS],
+      [5, 0, DONENESS],
+      [6, 0, DONENESS],
+      [7, 0, GARNISH],
+      [8, 0, GARNISH],
+      [9, 1.5],
+      [10, 1.8],
+      [3, 1.2],
+      [2, 1.2],
+      [16, 0.5],
+      [18, 0],
+      [19, 1.0],
+      [1, 1.0],
+    ],
+  ],
+]);
 
 /**
  * The allergens of some demo articles (by name), as the kitchen declares them: the

@@ -3,6 +3,7 @@ import { formatLocal, startOfLocalDay } from '../dates';
 import { hashPassword } from '../secrets';
 import {
   ARTICLE_ALLERGENS,
+  ARTICLE_SUPPLEMENTS,
   COURSES,
   FAMILIES,
   SET_MENUS,
@@ -84,7 +85,7 @@ function round05(x: number): number {
   return round2(Math.round(x * 20) / 20);
 }
 
-export function tariffs(rule: DemoFamily['tariff'], price: number): string {
+function tariffs(rule: DemoFamily['tariff'], price: number): string {
   if (rule === 'none') return '';
   if (rule === 'terrace') return JSON.stringify({ '2': round2(price + 0.5) });
   return JSON.stringify({ '1': price, '2': round05(price * 1.1), '3': round05(price * 0.95) });
@@ -131,7 +132,7 @@ function seedCatalogue(db: Db, now: number): Catalogue {
   );
   const insertSup = db.prepare('INSERT INTO sup_s(id, name) VALUES (?, ?)');
   const insertRel = db.prepare(
-    'INSERT INTO art_sup(id, art, sup_s, pvp, ord) VALUES (?, ?, ?, ?, ?)',
+    'INSERT INTO art_sup(id, art, sup_s, pvp, ord, grupo) VALUES (?, ?, ?, ?, ?, ?)',
   );
   const supName = new Map(SUPPLEMENTS);
   for (const [id, name] of SUPPLEMENTS) insertSup.run(id, name);
@@ -172,16 +173,20 @@ function seedCatalogue(db: Db, now: number): Catalogue {
         (ARTICLE_ALLERGENS.get(name) ?? []).join(','),
       );
       catalogue.byName.set(name, { id, name, price, tar, zone: family.zone, level: family.level });
-      (family.supplements ?? []).forEach(([sup, pvp], ord) => {
-        const rel = relId++;
-        insertRel.run(rel, id, sup, pvp, ord + 1);
-        catalogue.relations.set(`${id}:${sup}`, { id: rel, name: supName.get(sup)!, pvp });
-      });
+      (ARTICLE_SUPPLEMENTS.get(name) ?? family.supplements ?? []).forEach(
+        ([sup, pvp, group], ord) => {
+          const rel = relId++;
+          insertRel.run(rel, id, sup, pvp, ord + 1, group ?? '');
+          catalogue.relations.set(`${id}:${sup}`, { id: rel, name: supName.get(sup)!, pvp });
+        },
+      );
     });
   });
 
   for (const name of ARTICLE_ALLERGENS.keys())
     if (!catalogue.byName.has(name)) throw new Error(`allergens of ${name}, which is no article`);
+  for (const name of ARTICLE_SUPPLEMENTS.keys())
+    if (!catalogue.byName.has(name)) throw new Error(`supplements of ${name}, which is no article`);
 
   const insertCourse = db.prepare('INSERT INTO cat_menu(id, name) VALUES (?, ?)');
   for (const [id, name] of COURSES) insertCourse.run(id, name);

@@ -23,7 +23,7 @@ export interface Harness {
 }
 
 /** The user the harness's own device is signed in as (employee 12, company 1). */
-export const HARNESS_USER = 'pedro';
+const HARNESS_USER = 'pedro';
 
 export function enc(name: string): string {
   return name.replace(/\[/g, '%5B').replace(/\]/g, '%5D');

@@ -20,7 +20,7 @@ export interface FileSize {
   brotli: number;
 }
 
-export interface BundleReport {
+interface BundleReport {
   /** The JavaScript the first screen needs before it can show: the entry and what it imports. */
   start: FileSize[];
   /** Chunks loaded on demand (routes and what only they import). */
@@ -34,7 +34,7 @@ export interface BundleReport {
 }
 
 /** Sizes as sent: gzip at level 9 and brotli at quality 11, as the back-office serves them. */
-export function sizeOf(dir: string, file: string): FileSize {
+function sizeOf(dir: string, file: string): FileSize {
   const body = readFileSync(path.join(dir, file));
   return {
     file,
@@ -47,7 +47,7 @@ export function sizeOf(dir: string, file: string): FileSize {
 }
 
 /** The entry chunk and every chunk it imports statically, transitively. */
-export function startChunks(manifest: Manifest): ManifestChunk[] {
+function startChunks(manifest: Manifest): ManifestChunk[] {
   const entry = Object.values(manifest).find((c) => c.isEntry && c.src === 'index.html');
   if (!entry) throw new Error('the manifest names no entry for index.html');
   const seen = new Map<string, ManifestChunk>();

@@ -23,12 +23,12 @@ function random(seed: number): () => number {
   };
 }
 
-export function familyId(n: number): string {
+function familyId(n: number): string {
   return `FAM${String(n).padStart(2, '0')}`;
 }
 
 /** Articles `from` to `from + count - 1`, spread over the families, in shuffled ord_tpv. */
-export function articles(from: number, count: number, pictures: readonly string[]): Product[] {
+function articles(from: number, count: number, pictures: readonly string[]): Product[] {
   const next = random(from + 1);
   return Array.from({ length: count }, (_, k) => {
     const id = from + k + 1;

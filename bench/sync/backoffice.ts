@@ -7,7 +7,7 @@ import { connectBackoffice } from '../../e2e/backoffice';
 
 const ROOT = fileURLToPath(new URL('../..', import.meta.url));
 
-export interface LargeBackoffice {
+interface LargeBackoffice {
   /** Where the page and the API are served (no trailing slash). */
   url: string;
   /** The API key of a device registered for the run. */
@@ -15,7 +15,7 @@ export interface LargeBackoffice {
   stop(): Promise<void>;
 }
 
-export interface LargeCatalogue {
+interface LargeCatalogue {
   articles: number;
   pictureBytes: number;
 }

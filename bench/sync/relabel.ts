@@ -5,7 +5,7 @@ import type { AddressInfo } from 'node:net';
 export const LABELS = ['utf-8', 'iso-8859-1', 'none'] as const;
 export type Label = (typeof LABELS)[number];
 
-export interface Relabeller {
+interface Relabeller {
   /** The server URL to register for a label: the back-office itself for UTF-8, else the proxy with the label as a path prefix. */
   urlFor(label: Label): string;
   close(): Promise<void>;

@@ -9,7 +9,6 @@ import type { PageDevTools } from './cdp';
 
 /** A touch drag's pace (px/s) and a fling's, the two paces the family is scrolled at. */
 export const SCROLL_PACES = [4_000, 24_000] as const;
-export type ScrollPace = (typeof SCROLL_PACES)[number];
 
 export interface ScrollRun {
   pace: number;
@@ -42,7 +41,7 @@ export interface ScrollRun {
   heapWorkers: number;
 }
 
-export interface TraceEvent {
+interface TraceEvent {
   name: string;
   cat: string;
   ph: string;
@@ -73,14 +72,14 @@ const TRACE_CATEGORIES = [
 /** Tasks of at least this long block the page's thread (ms). */
 const LONG_TASK_MS = 50;
 
-export async function startTrace(cdp: CDPSession): Promise<void> {
+async function startTrace(cdp: CDPSession): Promise<void> {
   await cdp.send('Tracing.start', {
     categories: TRACE_CATEGORIES.join(','),
     transferMode: 'ReturnAsStream',
   } as never);
 }
 
-export async function endTrace(cdp: CDPSession): Promise<TraceEvent[]> {
+async function endTrace(cdp: CDPSession): Promise<TraceEvent[]> {
   const done = new Promise<string>((resolve) =>
     cdp.once('Tracing.tracingComplete', (e) => resolve((e as { stream: string }).stream)),
   );
@@ -96,7 +95,7 @@ export async function endTrace(cdp: CDPSession): Promise<TraceEvent[]> {
   return (JSON.parse(chunks.join('')) as { traceEvents: TraceEvent[] }).traceEvents;
 }
 
-export interface TraceFigures {
+interface TraceFigures {
   longTasks: number;
   longest: number;
   blocked: number;
@@ -114,7 +113,7 @@ export interface TraceFigures {
  * the bytes each collection freed plus the growth of the heap from `heapBefore` to
  * `heapAfter` (read just inside the trace, without a collection in between).
  */
-export function readTrace(
+function readTrace(
   events: TraceEvent[],
   heapBefore: number,
   heapAfter: number,

@@ -3,7 +3,7 @@ import type { Page } from '@playwright/test';
 import { expect } from '../fixtures';
 
 /** The smallest box, each way, a finger in a rush still hits. */
-export const MIN_TARGET = 48;
+const MIN_TARGET = 48;
 
 /** What a person taps: every control, whatever element draws it. */
 const TAPPABLE = [
@@ -25,10 +25,18 @@ const TAPPABLE = [
   '[role="slider"]',
 ].join(',');
 
+/** The impacts that fail a screen, whatever the rule. */
+const FAILING = new Set(['serious', 'critical']);
 /**
- * Collects, screen by screen, what axe finds serious or critical and every tappable element
- * smaller than 48 × 48 px; `verify` fails once with the whole list, so one run shows every
- * fault of the walk.
+ * Rules that fail a screen at any impact: "region" (moderate) asks that everything on
+ * screen sits inside a landmark, so a screen reader's landmark jumps reach all of it.
+ */
+const FAILING_RULES = new Set(['region']);
+
+/**
+ * Collects, screen by screen, what axe finds serious or critical, content outside every
+ * landmark, and every tappable element smaller than 48 × 48 px; `verify` fails once with
+ * the whole list, so one run shows every fault of the walk.
  */
 export class Audit {
   private readonly faults: string[] = [];
@@ -52,7 +60,7 @@ export class Audit {
     if (allowed.length > 0) builder.disableRules(allowed);
     const results = await builder.analyze();
     for (const violation of results.violations) {
-      if (violation.impact !== 'serious' && violation.impact !== 'critical') continue;
+      if (!FAILING.has(violation.impact ?? '') && !FAILING_RULES.has(violation.id)) continue;
       for (const node of violation.nodes)
         this.faults.push(
           `${screen}: ${violation.id} (${violation.impact}) at ${node.target.join(' ')}: ${node.failureSummary?.replace(/\s+/g, ' ')}`,

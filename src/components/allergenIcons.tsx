@@ -164,7 +164,7 @@ const OTHER = {
 };
 
 /** An allergen's picture, `size` px across; drawn only, never read out. */
-export function AllergenIcon({ name, size = 20 }: { name: string; size?: number }) {
+function AllergenIcon({ name, size = 20 }: { name: string; size?: number }) {
   const { colour, picture } = PICTURES[name] ?? OTHER;
   return (
     <svg

@@ -1,13 +1,14 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import Button from '@mui/material/Button';
 import type { Product } from '../models/product';
 import { suplementsFronJson } from '../models/suplements';
 import { ticketLineFromProduct, type TicketLine } from '../models/ticketLine';
 import { DBProvider } from '../services/DBProvider';
+import { houseLineSupport, type HouseLine } from '../services/houseLines';
 import { lineAmount } from '../utils/money';
 
 /** How many of the lines ordered most on this device the catalogue offers. */
-export const FREQUENT_LINES = 8;
+const FREQUENT_LINES = 8;
 
 /** A line as ordered before: the article and what was chosen for it. */
 export interface FrequentLine {
@@ -102,30 +103,67 @@ export function frequentLabel(entry: FrequentLine): string {
   return [entry.name, ...chosen, ...(entry.obs === '' ? [] : [entry.obs])].join(' · ');
 }
 
-/** The lines ordered most on this device, read when the catalogue opens. */
-export function useFrequentLines(): readonly FrequentLine[] {
-  const [lines, setLines] = useState<readonly FrequentLine[]>([]);
+/**
+ * The device's own lines first, then the house's it does not list already, `max` at most.
+ * The house's carry no remark: a remark is one guest's.
+ */
+export function withHouseLines(
+  own: readonly FrequentLine[],
+  house: readonly HouseLine[],
+  max = FREQUENT_LINES,
+): FrequentLine[] {
+  const lines = own.slice(0, max);
+  const listed = new Set(lines.map(keyOf));
+  for (const line of house) {
+    if (lines.length >= max) break;
+    const entry: FrequentLine = { ...line, obs: '' };
+    if (listed.has(keyOf(entry))) continue;
+    listed.add(keyOf(entry));
+    lines.push(entry);
+  }
+  return lines;
+}
+
+/**
+ * The lines ordered most on this device, read when the catalogue opens, followed by the
+ * house's. Nothing shows until the device's own are read, so they never push in front
+ * of a button already shown; the house's come as the catalogue opened, or, when it had
+ * none yet, as they arrive (at the end of the row).
+ */
+function useFrequentLines(): readonly FrequentLine[] {
+  const [own, setOwn] = useState<readonly FrequentLine[] | null>(null);
+  const [house, setHouse] = useState(() => houseLineSupport.lines);
   useEffect(() => {
     let live = true;
     let read: Promise<string[]>;
     try {
       read = DBProvider.instance.frequentLines(FREQUENT_LINES);
     } catch {
+      setOwn([]);
       return undefined;
     }
     read.then(
       (bodies) => {
-        if (live) setLines(bodies.flatMap((body) => readFrequent(body) ?? []));
+        if (live) setOwn(bodies.flatMap((body) => readFrequent(body) ?? []));
       },
       () => {
-        // No hints without a store: the families are still there.
+        // No hints of its own without a store: the house's and the families are still there.
+        if (live) setOwn([]);
       },
     );
     return () => {
       live = false;
     };
   }, []);
-  return lines;
+  const none = house.length === 0;
+  useEffect(() => {
+    if (!none) return undefined;
+    const stop = houseLineSupport.addListener(() => setHouse(houseLineSupport.lines));
+    // Read once per sign-in; again here only when that read did not come back.
+    void houseLineSupport.refresh();
+    return stop;
+  }, [none]);
+  return useMemo(() => (own === null ? [] : withHouseLines(own, house)), [own, house]);
 }
 
 /** One tap orders one more of a line ordered before, as it was ordered. */

@@ -8,15 +8,19 @@ import type { ReactNode } from 'react';
 export function ModalProgress({
   busy,
   onVeilTap,
+  main = false,
   children,
 }: {
   busy: boolean;
   /** A tap on the veil, to say why nothing can be done under it. */
   onVeilTap?: () => void;
+  /** The screen's own content (its "main" landmark), beside its bars. */
+  main?: boolean;
   children: ReactNode;
 }) {
+  const Root = main ? 'main' : 'div';
   return (
-    <div
+    <Root
       style={{
         position: 'relative',
         flex: 1,
@@ -44,6 +48,6 @@ export function ModalProgress({
           <Spinner />
         </div>
       )}
-    </div>
+    </Root>
   );
 }

@@ -7,7 +7,7 @@ import type { NavigatorController } from '../toolkit/navigator';
 const BEFORE_SIGN_IN: ReadonlySet<string> = new Set<AppRouteName>(['/', '/SignUp']);
 
 /** Whether a screen past the sign-in is open (the company choice, the floor, an order). */
-export function isSignedInStack(names: readonly string[]): boolean {
+function isSignedInStack(names: readonly string[]): boolean {
   return names.some((name) => !BEFORE_SIGN_IN.has(name));
 }
 

@@ -3,7 +3,7 @@ import Chip from '@mui/material/Chip';
 import { DBProvider } from '../services/DBProvider';
 
 /** How many of the remarks most typed on this device are offered. */
-export const QUICK_REMARKS = 8;
+const QUICK_REMARKS = 8;
 
 /** Remembers one more use of `text`; a store that cannot be written only loses the hint. */
 export function learnRemark(text: string): void {

@@ -33,7 +33,8 @@ export function WelcomeBackground({
           WebkitOverflowScrolling: 'touch',
         }}
       >
-        <div
+        {/* The sign-in screens' content: everything a screen reader reaches by landmark. */}
+        <main
           style={{
             margin: 30,
             minHeight: 'calc(100% - 60px)',
@@ -43,7 +44,7 @@ export function WelcomeBackground({
           }}
         >
           {children}
-        </div>
+        </main>
       </div>
     </div>
   );

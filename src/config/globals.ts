@@ -7,7 +7,7 @@ import type { Lounge } from '../models/lounge';
  * The process-wide state of one run. Touched only from the UI thread and never
  * persisted; kept in one object so tests can reset it between cases.
  */
-export interface Globals {
+interface Globals {
   /**
    * Whether the connectivity monitor last judged the device offline. Starts false:
    * a device that starts without a network never gets a first verdict (the monitor

@@ -23,7 +23,7 @@ export const ALLERGENS = [
   'moluscos',
 ] as const;
 
-export const ALLERGY_PREFIX = 'ALERGIA: ';
+const ALLERGY_PREFIX = 'ALERGIA: ';
 const ALLERGY_END = '. ';
 
 /** The longest remark a line carries. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { splitEvenly, splitText } from './billSplit';
+import { splitBill, splitEvenly, splitText, type SplitBill, type SplitChoice } from './billSplit';
 
 describe('splitting a bill evenly', () => {
   it.each<[number, number, string]>([
@@ -20,5 +20,38 @@ describe('splitting a bill evenly', () => {
 
   it.each([0, -1, 2.5, Number.NaN])('among %d diners there is no split', (diners) => {
     expect(splitEvenly(50, diners)).toEqual([]);
+  });
+});
+
+describe('the split bill a back-office prints', () => {
+  const [a, b, c] = [{ id: 31 }, { id: 32 }, { id: 33 }];
+  const lines = [a, b, c];
+
+  it.each<[string, SplitChoice, readonly { id: number }[], SplitBill | null]>([
+    ['evenly: every line of the bill', { diners: 5 }, lines, { diners: 5, lines: [31, 32, 33] }],
+    ['evenly among none', { diners: 0 }, lines, null],
+    [
+      'a guest without lines is left out',
+      { parts: [[c, a], [], [b]] },
+      lines,
+      { parts: [[33, 31], [32]] },
+    ],
+    ['a line left out', { parts: [[a], [b]] }, lines, null],
+    [
+      'a line twice',
+      {
+        parts: [
+          [a, b],
+          [b, c],
+        ],
+      },
+      lines,
+      null,
+    ],
+    ['a line no longer at the table', { parts: [[a, b], [{ id: 33 }]] }, lines, null],
+    ['a line without its id yet', { diners: 2 }, [a, { id: 0 }], null],
+    ['no lines', { diners: 2 }, [], null],
+  ])('%s', (_what, choice, at, bill) => {
+    expect(splitBill(choice, at)).toEqual(bill);
   });
 });

@@ -1,7 +1,7 @@
 import { formatCurrency } from '../utils/formats';
 
 /** Parts of a bill: `count` diners paying `amount` each. */
-export interface SplitPart {
+interface SplitPart {
   count: number;
   amount: number;
 }
@@ -27,4 +27,40 @@ export function splitEvenly(total: number, diners: number): SplitPart[] {
 /** The split as the waiter reads it and the pre-ticket prints it. */
 export function splitText(parts: readonly SplitPart[]): string {
   return parts.map((part) => `${part.count} × ${formatCurrency(part.amount)}`).join(' + ');
+}
+
+/**
+ * A split bill as the back-office prints it: evenly among `diners` (with the ids of every
+ * line of the bill, so a bill that changed meanwhile is told), or by lines, the ids of
+ * each guest's lines.
+ */
+export type SplitBill =
+  { diners: number; lines: readonly number[] } | { parts: ReadonlyArray<readonly number[]> };
+
+/** What the waiter chose to print: the even split among `diners`, or each guest's lines. */
+export type SplitChoice =
+  { diners: number } | { parts: ReadonlyArray<ReadonlyArray<{ id: number }>> };
+
+/**
+ * The bill to print for `choice` on the table's `lines` as they are now, or null when the
+ * choice no longer fits them: a line the server has not given its id yet, or parts that
+ * do not hold every line exactly once (a guest without lines is left out).
+ */
+export function splitBill<L extends { id: number }>(
+  choice: SplitChoice,
+  lines: readonly L[],
+): SplitBill | null {
+  if (lines.length === 0 || lines.some((line) => line.id < 1)) return null;
+  if ('diners' in choice) {
+    if (!Number.isInteger(choice.diners) || choice.diners < 1) return null;
+    return { diners: choice.diners, lines: lines.map((line) => line.id) };
+  }
+  const parts = choice.parts.filter((part) => part.length > 0);
+  const given = parts.flat();
+  const held = new Set<{ id: number }>(lines);
+  const fits =
+    given.length === lines.length &&
+    new Set(given).size === given.length &&
+    given.every((line) => held.has(line));
+  return fits && parts.length > 0 ? { parts: parts.map((part) => part.map((l) => l.id)) } : null;
 }

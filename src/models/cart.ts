@@ -5,6 +5,19 @@ import type { CartJournal } from './journal';
 import { TicketLine } from './ticketLine';
 
 /**
+ * The saved line a parked copy was made from, while its deletion on the server is not
+ * confirmed: until then the line may still be on its table, and the copy must not be
+ * brought into another one.
+ */
+export interface ParkRemoval {
+  /** The back-office and company the table belongs to. */
+  server: string;
+  company: string;
+  table: number;
+  line: number;
+}
+
+/**
  * The order lines of the table open on this device, plus the parked lines being moved
  * to another table. One instance for the run, shared by every screen. The lists are
  * replaced, never mutated in place, when lines come or go, so a screen holding the old
@@ -13,6 +26,8 @@ import { TicketLine } from './ticketLine';
 export class Cart extends ChangeNotifier {
   private _lines: TicketLine[] = [];
   private _parked: TicketLine[] = [];
+  /** Parked copies whose saved line may still be on its table. */
+  private _removals = new Map<TicketLine, ParkRemoval>();
   /** Records every change before the screens hear of it; none until the first sign-in. */
   journal: CartJournal | null = null;
   /** Loads by `addAll` under way. */
@@ -186,28 +201,51 @@ export class Cart extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  /** Takes a parked line back out of the parked lines (an undone park). */
+  /** Takes a parked line back out of the parked lines (an undone park, or one refused). */
   unpark(line: TicketLine): void {
     if (!this._parked.includes(line)) return;
     this._parked = this._parked.filter((candidate) => candidate !== line);
+    this._removals.delete(line);
     this.notifyListeners();
   }
 
   /**
-   * Sets `line` (a copy made by the basket) aside as a new, changed line. No
-   * notification: the basket removes the original right after, which notifies.
+   * Sets `line` (a copy made by the basket) aside as a new, changed line. With `removal`,
+   * the saved line it was copied from is still to be deleted: the copy stays out of
+   * `redo` until `parkConfirmed`. No notification: the basket removes the original right
+   * after, which notifies.
    */
-  park(line: TicketLine): void {
+  park(line: TicketLine, removal: ParkRemoval | null = null): void {
     line.id = 0;
     line.changed = true;
     this._parked = [...this._parked, line];
+    if (removal) this._removals.set(line, removal);
     this.journal?.cartChanged();
   }
 
-  /** Parked lines of an earlier run, kept by the journal, join the parked lines. */
-  restoreParked(lines: readonly TicketLine[]): void {
+  /** The deletion the parked `line` still waits for, if any. */
+  parkRemoval(line: TicketLine): ParkRemoval | undefined {
+    return this._removals.get(line);
+  }
+
+  /** The saved line of the parked `line` is confirmed gone from its table. */
+  parkConfirmed(line: TicketLine): void {
+    if (!this._removals.delete(line)) return;
+    this.notifyListeners();
+  }
+
+  /**
+   * Parked lines of an earlier run, kept by the journal, join the parked lines, with the
+   * deletions some of them still wait for.
+   */
+  restoreParked(
+    lines: readonly TicketLine[],
+    removals: ReadonlyMap<TicketLine, ParkRemoval> = new Map(),
+  ): void {
     if (lines.length === 0) return;
     this._parked = [...this._parked, ...lines];
+    for (const [line, removal] of removals)
+      if (lines.includes(line)) this._removals.set(line, removal);
     this.notifyListeners();
   }
 
@@ -222,11 +260,15 @@ export class Cart extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  /** Brings the parked lines into the table `tableId`. */
+  /**
+   * Brings the parked lines into the table `tableId`. A copy whose saved line may still be
+   * on its table stays parked: brought in, the line would be ordered twice.
+   */
   redo(tableId: number): void {
-    for (const line of this._parked) line.mes_t = tableId;
-    this._lines = [...this._lines, ...this._parked];
-    this._parked = [];
+    const coming = this._parked.filter((line) => !this._removals.has(line));
+    for (const line of coming) line.mes_t = tableId;
+    this._lines = [...this._lines, ...coming];
+    this._parked = this._parked.filter((line) => this._removals.has(line));
     this.notifyListeners();
   }
 

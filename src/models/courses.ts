@@ -23,7 +23,7 @@ export interface Course {
 const STATES: readonly CourseState[] = ['espera', 'marchado', 'listo', 'servido'];
 
 /** A record under "cursos": "mesa", "niv", "est", "lin", "mod_tim", "mio". */
-export function courseFromMap(value: unknown): Course {
+function courseFromMap(value: unknown): Course {
   const map = asMap(value, 'cursos');
   const state = requireString(map, 'est');
   if (!(STATES as readonly string[]).includes(state))
@@ -69,7 +69,7 @@ export function readyMessage(tableName: string, level: number): string {
 }
 
 /** A table's levels, lowest first. */
-export function coursesOf(courses: readonly Course[], table: number): Course[] {
+function coursesOf(courses: readonly Course[], table: number): Course[] {
   return courses.filter((c) => c.table === table).sort((a, b) => a.level - b.level);
 }
 

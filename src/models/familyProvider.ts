@@ -9,9 +9,9 @@ import type { Product } from './product';
 export const BACK_ENTRY_PARENT = '-1';
 
 /** A local page holds at most this many articles. */
-export const LOCAL_PAGE = 100;
+const LOCAL_PAGE = 100;
 
-export function backEntry(): Family {
+function backEntry(): Family {
   return new Family('', 'Regresar', BACK_ARROW_PNG, BACK_ENTRY_PARENT);
 }
 

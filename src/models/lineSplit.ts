@@ -1,13 +1,13 @@
 import { lineAmount } from '../utils/money';
 
 /** A line of the bill as the split by lines reads it. */
-export interface SplitLine {
+interface SplitLine {
   can: number;
   pre: number;
 }
 
 /** One guest's part of a split by lines: the lines' indexes and their total. */
-export interface LinePart {
+interface LinePart {
   lines: number[];
   total: number;
 }

@@ -3,9 +3,9 @@ import { encodeJson } from '../utils/json';
 import { toDouble } from '../utils/utils';
 
 /** Decimal fields of a dish map: written with a fraction part (2 as 2.0). */
-export const PLAT_DECIMAL_KEYS: ReadonlySet<string> = new Set(['inc']);
+const PLAT_DECIMAL_KEYS: ReadonlySet<string> = new Set(['inc']);
 
-export interface PlatMap {
+interface PlatMap {
   id: number;
   name: string;
   art_m: number;

@@ -117,6 +117,30 @@ describe('Product.getRate', () => {
   });
 });
 
+describe('exclusive supplement groups ("sup_excl")', () => {
+  const punto = { name: 'Punto', sup_s: [4, 5, 6] };
+  it.each([
+    ['absent: none declared', undefined, undefined],
+    ['an empty list: none', [], []],
+    ['groups as sent, names trimmed', [{ name: ' Punto ', sup_s: [4, 5, 6] }], [punto]],
+    [
+      'a supplement of two groups in the first only, a group left with one dropped',
+      [punto, { name: 'Salsa', sup_s: [6, 9] }, { name: 'Guarnición', sup_s: [7, 7, 8] }],
+      [punto, { name: 'Guarnición', sup_s: [7, 8] }],
+    ],
+    ['not a list', punto, undefined],
+    ['an entry that is no group', [punto, [4, 5]], undefined],
+    ['a group without a name', [{ name: ' ', sup_s: [4, 5] }], undefined],
+    ['an id that is not a whole number', [{ name: 'Punto', sup_s: [4, 5.5] }], undefined],
+    ['an id given as text', [{ name: 'Punto', sup_s: ['4', '5'] }], undefined],
+  ])('%s', (_label, sup_excl, groups) => {
+    // Never a failure of the record: the article reads as without the field.
+    const p = Product.fromMap(productMap({ sup_excl }));
+    expect(p.suplementGroups).toEqual(groups);
+    expect(p.name).toBe('Caña');
+  });
+});
+
 describe('Product.toMap', () => {
   it('writes the keys in order, and the empty text for absent tar and zon_imp', () => {
     const p = Product.fromMap(productMap({ tar: null, zon_imp: null }));

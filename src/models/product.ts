@@ -91,6 +91,12 @@ export class Product {
    * keeps them in a table of its own and gives them with an article read alone.
    */
   allergens: string[] | undefined = undefined;
+  /**
+   * The article's exclusive groups of supplements, when the back-office declares them (its
+   * "sup_excl", beside the protocol's fields): of each group a line takes one supplement
+   * at most. Kept by the store beside `art_m`, as the allergens are.
+   */
+  suplementGroups: SuplementGroup[] | undefined = undefined;
 
   static fromMap(value: unknown): Product {
     const map = asMap(value, 'art_m');
@@ -117,6 +123,7 @@ export class Product {
     p.tar = optionalString(map, 'tar');
     p.zon_imp = optionalString(map, 'zon_imp');
     p.allergens = readAllergens(map.alergenos);
+    p.suplementGroups = readSuplementGroups(map.sup_excl);
     return p;
   }
 
@@ -197,6 +204,48 @@ function readAllergens(value: unknown): string[] | undefined {
     if (name !== '' && name.length <= ALLERGEN_CHARS) names.add(name);
   }
   return [...names].slice(0, ALLERGENS_KEPT);
+}
+
+/** Supplements of an article of which a line takes one at most ("Poco hecho / Al punto / Muy hecho"). */
+export interface SuplementGroup {
+  /** The group's name, as the waiter reads it ("Punto de la carne"). */
+  name: string;
+  /** The supplements' own ids (`sup_s` of the article's supplement records), in order. */
+  sup_s: number[];
+}
+
+/** The longest group name kept, the most groups one article keeps and the most supplements in one. */
+const GROUP_NAME_CHARS = 40;
+const GROUPS_KEPT = 16;
+const GROUP_MEMBERS_KEPT = 32;
+
+/**
+ * The exclusive groups an article declares: a list of `{"name": text, "sup_s": [ids]}`.
+ * An extension beside the record's own fields, so it never fails the record: absent, or
+ * anything but such a list, it declares nothing. A supplement named by an earlier group
+ * is left out of later ones (one choice each), and a group left with fewer than two
+ * supplements is no choice, so it is dropped. Names are trimmed and cut to 40 characters.
+ */
+export function readSuplementGroups(value: unknown): SuplementGroup[] | undefined {
+  if (!Array.isArray(value) || value.length > GROUPS_KEPT) return undefined;
+  const claimed = new Set<number>();
+  const groups: SuplementGroup[] = [];
+  for (const item of value as unknown[]) {
+    if (typeof item !== 'object' || item === null || Array.isArray(item)) return undefined;
+    const { name, sup_s: ids } = item as Record<string, unknown>;
+    if (typeof name !== 'string' || !Array.isArray(ids) || ids.length > GROUP_MEMBERS_KEPT)
+      return undefined;
+    const shown = Array.from(name.normalize('NFC').trim()).slice(0, GROUP_NAME_CHARS).join('');
+    if (shown === '') return undefined;
+    const members: number[] = [];
+    for (const id of ids as unknown[]) {
+      if (typeof id !== 'number' || !Number.isSafeInteger(id)) return undefined;
+      if (!claimed.has(id)) members.push(id);
+      claimed.add(id);
+    }
+    if (members.length >= 2) groups.push({ name: shown, sup_s: members });
+  }
+  return groups;
 }
 
 /** The articles under "art_m" of a server answer, converted as a whole or not at all. */

@@ -14,7 +14,7 @@ export interface ShiftSummary {
 }
 
 /** The hour (0–23, local) of a ticket's last change, or null when it cannot be read. */
-export function hourOf(modTim: string): number | null {
+function hourOf(modTim: string): number | null {
   try {
     return DateTime.parse(modTim.trim()).toDate().getHours();
   } catch {

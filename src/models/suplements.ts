@@ -3,7 +3,7 @@ import { encodeJson } from '../utils/json';
 import { toDouble } from '../utils/utils';
 
 /** Decimal fields of a supplement map: written with a fraction part (2 as 2.0). */
-export const SUPLEMENT_DECIMAL_KEYS: ReadonlySet<string> = new Set(['pvp']);
+const SUPLEMENT_DECIMAL_KEYS: ReadonlySet<string> = new Set(['pvp']);
 
 /** An optional extra of an article (a row of the article–supplement relation). */
 export class Suplement {

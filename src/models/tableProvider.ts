@@ -181,7 +181,7 @@ export class TableProvider extends ChangeNotifier {
  * The fresh list, keeping each entry of `old` whose data is unchanged (so whatever holds
  * it, and the tile drawn from it, is left alone); `old` itself when nothing changed.
  */
-export function mergeTables(
+function mergeTables(
   old: readonly RestoTable[],
   fresh: readonly RestoTable[],
 ): RestoTable[] {

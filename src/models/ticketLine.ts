@@ -54,7 +54,7 @@ export interface TicketLineMap {
 }
 
 /** The full line map: the sent keys plus the picture and the device-side flags. */
-export type FullTicketLineMap = Omit<TicketLineMap, 'niv' | 'zon_imp'> & {
+type FullTicketLineMap = Omit<TicketLineMap, 'niv' | 'zon_imp'> & {
   img: string;
   niv: number;
   zon_imp: string;

@@ -2,7 +2,7 @@ import type { ConnectivityService, HostResolver } from './connectivity';
 import type { SqliteDriver } from './sqlite/types';
 
 /** The device services the app runs on, installed once at start (browser) or by tests (Node). */
-export interface Platform {
+interface Platform {
   connectivity: ConnectivityService;
   resolver: HostResolver;
   sqlite: SqliteDriver;

@@ -2,7 +2,7 @@ import { installPlatform } from './index';
 import { ManualConnectivity, nodeResolver } from './connectivityNode';
 import { createNodeSqliteDriver } from './sqlite/nodeDriver';
 
-export interface NodePlatformOptions {
+interface NodePlatformOptions {
   /** Where the app's database file lives (tests use a temporary directory). */
   documentsDirectory: string;
 }

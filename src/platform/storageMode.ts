@@ -3,7 +3,7 @@
  * memory (lost when the app closes, so the catalogue is downloaded again at every start).
  * Unknown until the database has been opened.
  */
-export type StorageMode = 'unknown' | 'persistent' | 'temporary';
+type StorageMode = 'unknown' | 'persistent' | 'temporary';
 
 let mode: StorageMode = 'unknown';
 const listeners = new Set<() => void>();

@@ -1,4 +1,10 @@
-import { PRODUCT_COLUMNS, Product, fetchProducts, type ProductMap } from '../models/product';
+import {
+  PRODUCT_COLUMNS,
+  Product,
+  fetchProducts,
+  type ProductMap,
+  type SuplementGroup,
+} from '../models/product';
 import { Exception } from '../utils/exception';
 import { presence, recordCount, type Answer } from './answerChecks';
 import {
@@ -36,6 +42,14 @@ export interface ArticlePageSummary {
    * the rows); absent when none does.
    */
   allergens?: ArticleAllergens[];
+  /** The exclusive supplement groups of the page's articles that declare any; absent when none does. */
+  suplementGroups?: ArticleSuplementGroups[];
+}
+
+/** The exclusive supplement groups an article of a page declares. */
+export interface ArticleSuplementGroups {
+  id: number;
+  groups: SuplementGroup[];
 }
 
 /** The allergens an article of a page declares. */
@@ -45,7 +59,7 @@ export interface ArticleAllergens {
 }
 
 /** The write of one article: `sql` with the values of `PRODUCT_COLUMNS`, in order. */
-export interface ArticleStatement {
+interface ArticleStatement {
   sql: string;
   params: ProductMap[keyof ProductMap][];
 }
@@ -142,8 +156,11 @@ export function readArticleAnswer(
   if (count === 0) return { summary: { count, total: null, rows: 0 }, rows: [] };
   const total = request.readTotal ? totalOf(verdict.answer) : null;
   const allergens: ArticleAllergens[] = [];
+  const suplementGroups: ArticleSuplementGroups[] = [];
   const toRow = (product: Product, picture: BodyText | null): ArticleRow => {
     if (product.allergens?.length) allergens.push({ id: product.id, names: product.allergens });
+    if (product.suplementGroups?.length)
+      suplementGroups.push({ id: product.id, groups: product.suplementGroups });
     const map = product.toMap();
     return { sql: request.sql, params: PRODUCT_COLUMNS.map((column) => map[column]), picture };
   };
@@ -152,6 +169,7 @@ export function readArticleAnswer(
     : fetchProducts(verdict.answer.art_m).map((product) => toRow(product, null));
   const summary: ArticlePageSummary = { count, total, rows: rows.length };
   if (allergens.length) summary.allergens = allergens;
+  if (suplementGroups.length) summary.suplementGroups = suplementGroups;
   return { summary, rows };
 }
 

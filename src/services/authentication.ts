@@ -12,7 +12,7 @@ export class UserData {
 export const PENDING_APPROVAL = 'Dispositivo pendiente de aprobación por el encargado';
 
 /** How often a registration the manager has not approved yet asks again. */
-export const APPROVAL_RETRY_MS = 5000;
+const APPROVAL_RETRY_MS = 5000;
 
 /** How the registration screen follows a registration that waits for the manager. */
 export interface ApprovalWait {

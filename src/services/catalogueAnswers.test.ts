@@ -48,15 +48,30 @@ const KINDS = {
     record: (n: number) => ({ ...articleMap(n, 'F1', n), alergenos: ['gluten', 'lácteos'] }),
     run: (force: boolean) => DBHelper.instance.syncProducts(force),
   },
+  // And declaring exclusive groups of supplements, another such field.
+  'arts with supplement groups': {
+    list: 'art_m',
+    record: (n: number) => ({
+      ...articleMap(n, 'F1', n),
+      sup_excl: [{ name: 'Punto', sup_s: [4, 5, 6] }],
+    }),
+    run: (force: boolean) => DBHelper.instance.syncProducts(force),
+  },
 } as const;
 type Kind = keyof typeof KINDS;
-const QUERY: Record<Kind, string> = { fam: 'fam', arts: 'arts', 'arts with allergens': 'arts' };
+const QUERY: Record<Kind, string> = {
+  fam: 'fam',
+  arts: 'arts',
+  'arts with allergens': 'arts',
+  'arts with supplement groups': 'arts',
+};
 
 /** What the waiter had cached before the run: 3 families, 10 articles. */
 const CACHED = {
   fam: [1, 2, 3],
   arts: [1, 2, 3, 4, 5, 6, 7, 8, 9, 10],
   'arts with allergens': [1, 2, 3, 4, 5, 6, 7, 8, 9, 10],
+  'arts with supplement groups': [1, 2, 3, 4, 5, 6, 7, 8, 9, 10],
 };
 
 beforeAll(() => server.start());
@@ -85,6 +100,7 @@ async function store() {
     fam_m: await db.query('SELECT * FROM fam_m ORDER BY id'),
     art_m: await db.query('SELECT id, name, pvp_tpv, tar FROM art_m ORDER BY id'),
     art_alergenos: await db.query('SELECT * FROM art_alergenos ORDER BY id'),
+    art_sup_excl: await db.query('SELECT * FROM art_sup_excl ORDER BY id'),
     updates: await db.query('SELECT * FROM updates ORDER BY name'),
   };
 }
@@ -125,7 +141,9 @@ async function expectFailedUntouched(kind: Kind, force: boolean, what: string) {
   return error as Error;
 }
 
-const RUNS = (['fam', 'arts', 'arts with allergens'] as const).flatMap((kind) =>
+const RUNS = (
+  ['fam', 'arts', 'arts with allergens', 'arts with supplement groups'] as const
+).flatMap((kind) =>
   [false, true].map((force) => ({ kind, force, run: `${kind}${force ? ' forced' : ''}` })),
 );
 
@@ -135,6 +153,7 @@ async function restore(before: Awaited<ReturnType<typeof store>>) {
   await db.execute('DELETE FROM fam_m');
   await db.execute('DELETE FROM art_m');
   await db.execute('DELETE FROM art_alergenos');
+  await db.execute('DELETE FROM art_sup_excl');
   await DBProvider.instance.insertFamilies(
     CACHED.fam.map((n) => Family.fromMap(KINDS.fam.record(n))),
   );
@@ -283,5 +302,69 @@ describe('allergens an article declares', () => {
     answerArticles([articleMap(7, 'F1', 7)]);
     await DBHelper.instance.syncProducts(true);
     expect((await store()).art_alergenos).toEqual([]);
+  });
+});
+
+describe('exclusive supplement groups an article declares', () => {
+  const PUNTO = { name: 'Punto de la carne', sup_s: [4, 5, 6] };
+  const GUARNICION = { name: 'Guarnición', sup_s: [7, 8] };
+  const declaring = (n: number, sup_excl: unknown) => ({ ...articleMap(n, 'F1', n), sup_excl });
+  const groupsOf = async (id: number) => (await DBProvider.instance.getProduc(id))?.suplementGroups;
+  const answerArticles = (art_m: unknown[]) => {
+    const text = answerText({ count: art_m.length, total_count: art_m.length, art_m });
+    server.respond = () => ({ body: Buffer.from(text, 'latin1') });
+  };
+
+  it('are kept beside the article and given with it read alone; a page without them declares none', async () => {
+    answerArticles([
+      declaring(2, [PUNTO, GUARNICION]),
+      declaring(3, []),
+      // Not a list of groups: the article is stored, declaring none.
+      declaring(4, { name: 'Punto', sup_s: [4, 5] }),
+      articleMap(5, 'F1', 5),
+    ]);
+    await DBHelper.instance.syncProducts(false);
+    expect(await groupsOf(2)).toEqual([PUNTO, GUARNICION]);
+    for (const id of [3, 4, 5]) expect(await groupsOf(id), `article ${id}`).toBeUndefined();
+    // The article itself is stored as without the field.
+    expect((await DBProvider.instance.getProduc(4))?.name).toBe('Art 4');
+    await DBProvider.instance.insertProducts([Product.fromMap(declaring(6, [GUARNICION]))]);
+    expect(await groupsOf(6)).toEqual([GUARNICION]);
+
+    // Sent again without the field, or with other groups, it declares what its last record says.
+    answerArticles([articleMap(2, 'F1', 2), declaring(6, [PUNTO])]);
+    await DBHelper.instance.syncProducts(false);
+    expect(await groupsOf(2)).toBeUndefined();
+    expect(await groupsOf(6)).toEqual([PUNTO]);
+
+    answerArticles([articleMap(7, 'F1', 7)]);
+    await DBHelper.instance.syncProducts(true);
+    expect((await store()).art_sup_excl).toEqual([]);
+  });
+
+  it('a file from before the groups opens with its articles and asks for every article again', async () => {
+    const db = await DBProvider.instance.database;
+    await db.execute(
+      "UPDATE updates SET updatedDate = '2024-05-01T10:00:00.000Z' WHERE name = 'art_m'",
+    );
+    await db.execute('DROP TRIGGER art_sup_excl_clear');
+    await db.execute('DROP TABLE art_sup_excl');
+    DBProvider.reset();
+    installNodePlatform({ documentsDirectory: dir });
+
+    expect((await DBProvider.instance.getProduc(3))?.name).toBe('Art 3');
+    const dates = async () =>
+      Object.fromEntries((await store()).updates.map((u) => [u.name, u.updatedDate]));
+    expect((await dates()).art_m).toBe('2000-01-01T00:00:00.000');
+    answerArticles([declaring(3, [PUNTO])]);
+    await DBHelper.instance.syncProducts(false);
+    expect(server.last.target).toContain('param%5Bdate%5D=2000-01-01T00%3A00%3A00.000&');
+    expect(await groupsOf(3)).toEqual([PUNTO]);
+
+    // Opened again, the file keeps the date its run wrote.
+    const after = (await dates()).art_m;
+    DBProvider.reset();
+    installNodePlatform({ documentsDirectory: dir });
+    expect((await dates()).art_m).toBe(after);
   });
 });

@@ -1,18 +1,13 @@
 import { fetchCourses, type Course } from '../models/courses';
 import { Exception } from '../utils/exception';
-import { ExtensionSupport, offersVersion } from './extensions';
+import { ExtensionSupport } from './extensions';
 import { RestDatasource, UNEXPECTED_ERROR, type Answer } from './rest';
 
 /** The version of the courses extension this app speaks. */
-export const COURSES_VERSION = 1;
+const COURSES_VERSION = 1;
 
 /** Why a fire or a serve is not sent: the back-office does not offer courses. */
 export const COURSES_OFF = 'El servidor no ofrece marchar los niveles';
-
-/** Whether an answer of "ext_cursos" offers the version this app speaks. */
-export function offersCourses(answer: Answer): boolean {
-  return offersVersion(answer, 'ext_cursos', COURSES_VERSION);
-}
 
 /** The course records of an answer; a count of 0 (with or without a reason) is none. */
 function readCourses(answer: Answer): Course[] {

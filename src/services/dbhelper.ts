@@ -9,7 +9,7 @@ import { NetworkUtil } from './network_util';
 import { RestDatasource } from './rest';
 
 /** A server page holds at most this many records. */
-export const SERVER_PAGE = 500;
+const SERVER_PAGE = 500;
 
 const FAMILIES = 'fam_m';
 const ARTICLES = 'art_m';

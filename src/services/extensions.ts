@@ -4,7 +4,7 @@ import { ChangeNotifier } from '../toolkit/changeNotifier';
 import type { Answer } from './rest';
 
 /** Whether a discovery answer lists, under `key`, the `version` this app speaks. */
-export function offersVersion(answer: Answer, key: string, version: number): boolean {
+function offersVersion(answer: Answer, key: string, version: number): boolean {
   const list = answer[key];
   return (
     typeof answer.count === 'number' &&

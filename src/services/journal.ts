@@ -1,5 +1,6 @@
 import { globals } from '../config/globals';
-import type { Cart } from '../models/cart';
+import { ConnectionStatusSingleton } from '../connectionStatusSingleton';
+import type { Cart, ParkRemoval } from '../models/cart';
 import {
   journalLine,
   layOver,
@@ -10,11 +11,12 @@ import {
   type UnansweredSave,
 } from '../models/journal';
 import { Lounge } from '../models/lounge';
-import type { RestoTable } from '../models/tables';
-import type { TicketLine, TicketLineMap } from '../models/ticketLine';
+import { RestoTable } from '../models/tables';
+import { TicketLine, type TicketLineMap } from '../models/ticketLine';
 import { ChangeNotifier } from '../toolkit/changeNotifier';
 import { DBProvider } from './DBProvider';
 import { ConnectionError, NoAnswerError } from './network_util';
+import { RestDatasource } from './rest';
 
 /** The journal rows: one per table with an order on this device, one for the parked lines. */
 const TABLE_SLOT = 'mesa:';
@@ -45,18 +47,68 @@ export interface JournalStore {
   readJournal(): Promise<Array<{ slot: string; body: string }>>;
 }
 
+/** What settling a park an earlier run left unconfirmed asks the back-office. */
+interface ParkRequests {
+  /** Deletes the saved line `lineId` (fails as the deletion request does). */
+  deleteLine(lineId: number): Promise<void>;
+  /** The ids of the lines table `tableId` holds now. */
+  lineIds(tableId: number): Promise<number[]>;
+}
+
+/** The back-office's requests, built as the app sends them. */
+function restParkRequests(rest = new RestDatasource()): ParkRequests {
+  return {
+    async deleteLine(lineId) {
+      await rest.delTicketLine(Object.assign(new TicketLine(), { id: lineId }));
+    },
+    async lineIds(tableId) {
+      const answer = await rest.getTableTicket(Object.assign(new RestoTable(), { id: tableId }));
+      if (answer.count === 0) return [];
+      const list = answer.fac_apa_lin_t;
+      if (!Array.isArray(list)) throw new Error('Dato no válido en "fac_apa_lin_t"');
+      // An id that does not read leaves the question open, rather than the line taken for gone.
+      return list.map((entry) => {
+        const id = (entry as { id?: unknown } | null)?.id;
+        if (!Number.isInteger(id)) throw new Error('Dato no válido en "id"');
+        return id as number;
+      });
+    },
+  };
+}
+
+/** Calls `listener` when the network comes back; returns the unsubscription. */
+function whenNetworkBack(listener: () => void): () => void {
+  const stops: Array<() => void> = [];
+  try {
+    stops.push(
+      ConnectionStatusSingleton.getInstance().connectionChange.listen((up) => {
+        if (up) listener();
+      }),
+    );
+  } catch {
+    // No connectivity monitor on this platform: the next sign-in tries again.
+  }
+  if (typeof window !== 'undefined') {
+    window.addEventListener('online', listener);
+    stops.push(() => window.removeEventListener('online', listener));
+  }
+  return () => {
+    for (const stop of stops) stop();
+  };
+}
+
 /** A request that reached no server (no network, no answer): not a refusal. */
 export function unreached(error: unknown): boolean {
   return error instanceof ConnectionError || error instanceof NoAnswerError;
 }
 
 /** The portions of an order not sent yet. */
-export function unsentCount(record: OrderRecord): number {
+function unsentCount(record: OrderRecord): number {
   return record.lines.reduce((sum, line) => sum + (line.changed ? line.can : 0), 0);
 }
 
 /** Whether resuming would bring anything back: changed lines or diners. */
-export function hasUnsent(record: OrderRecord): boolean {
+function hasUnsent(record: OrderRecord): boolean {
   return record.lines.some((line) => line.changed) || record.pax !== record.savedPax;
 }
 
@@ -98,10 +150,17 @@ export class OrderJournal extends ChangeNotifier implements CartJournal {
   /** What each row is known to hold (null: no row), so an unchanged row is not rewritten. */
   private written = new Map<string, string | null>();
   private loaded = false;
+  /** Parked copies an earlier run left waiting for their deletion, and those being settled. */
+  private unsettled = new Set<TicketLine>();
+  private settling = new Map<TicketLine, Promise<void>>();
+  /** Listening for the network to come back, while a park could not be settled. */
+  private stopRetry: (() => void) | null = null;
 
   constructor(
     private readonly cart: Cart,
     private readonly store: JournalStore = DBProvider.instance,
+    private readonly parkRequests: ParkRequests = restParkRequests(),
+    private readonly networkBack: (listener: () => void) => () => void = whenNetworkBack,
   ) {
     super();
   }
@@ -120,6 +179,10 @@ export class OrderJournal extends ChangeNotifier implements CartJournal {
    * still owed sent by `print`, their lock released by `release`, quietly, without
    * waiting); the others are returned, and wait until resumed or discarded. A lock that
    * reaches no server stays owed, as a table left offline is (`releaseOwed`).
+   *
+   * Parked copies whose saved line may still be on its table (the page died before its
+   * deletion was confirmed) are settled first (`settleParked`): before the orders are
+   * offered, and before any unlock, since the deletion may need this device's lock.
    */
   async load(
     company: string,
@@ -130,12 +193,11 @@ export class OrderJournal extends ChangeNotifier implements CartJournal {
     // Once per run: later sign-ins find the parked lines still in the cart.
     const first = !this.loaded;
     this.loaded = true;
+    const parked = rows.find(({ slot }) => slot === PARKED_SLOT);
+    if (first && parked) this.restoreParked(parked.body);
+    await this.settleParked();
     const offers: OrderRecord[] = [];
     for (const { slot, body } of rows) {
-      if (slot === PARKED_SLOT) {
-        if (first) this.restoreParked(body);
-        continue;
-      }
       if (!slot.startsWith(TABLE_SLOT)) continue;
       const record = readRecord(body);
       if (!record) {
@@ -169,16 +231,85 @@ export class OrderJournal extends ChangeNotifier implements CartJournal {
   }
 
   private restoreParked(body: string): void {
-    let lines: TicketLine[];
+    const lines: TicketLine[] = [];
+    const removals = new Map<TicketLine, ParkRemoval>();
     try {
       const list: unknown = JSON.parse(body);
       if (!Array.isArray(list)) return;
-      lines = list.map(lineFromJournal);
+      for (const entry of list) {
+        const line = lineFromJournal(entry);
+        const kept = (entry as { removal?: unknown }).removal;
+        if (kept !== undefined) {
+          const removal = readRemoval(kept);
+          // Its line may be on its table, and which one cannot be told: never both.
+          if (!removal) continue;
+          removals.set(line, removal);
+          this.unsettled.add(line);
+        }
+        lines.push(line);
+      }
     } catch {
       return;
     }
     this.written.set(PARKED_SLOT, body);
-    this.cart.restoreParked(lines);
+    this.cart.restoreParked(lines, removals);
+  }
+
+  /**
+   * Sends the deletions that parked copies of an earlier run still wait for (those of
+   * this back-office and company). Answered, the copy stays, now free to be brought in;
+   * refused, the table tells why: a line no longer there was deleted (the copy stays),
+   * one still there was not, and the copy goes, the line staying on its table. A copy
+   * whose deletion or table reaches no server waits for the next sign-in or for the
+   * network to come back.
+   */
+  async settleParked(): Promise<void> {
+    const mine = [...this.unsettled].flatMap((line) => {
+      const removal = this.cart.parkRemoval(line);
+      if (!removal) {
+        this.unsettled.delete(line);
+        return [];
+      }
+      const here =
+        removal.server === globals.settings.url && removal.company === globals.currentCompany?.id;
+      return here ? [[line, removal] as const] : [];
+    });
+    await Promise.all(mine.map(([line, removal]) => this.settlePark(line, removal)));
+    this.retryParks();
+  }
+
+  private settlePark(line: TicketLine, removal: ParkRemoval): Promise<void> {
+    const running = this.settling.get(line);
+    if (running) return running;
+    const run = (async () => {
+      let gone: boolean;
+      try {
+        await this.parkRequests.deleteLine(removal.line);
+        gone = true;
+      } catch (error) {
+        if (unreached(error)) return;
+        try {
+          gone = !(await this.parkRequests.lineIds(removal.table)).includes(removal.line);
+        } catch {
+          return;
+        }
+      }
+      this.unsettled.delete(line);
+      if (gone) this.cart.parkConfirmed(line);
+      else this.cart.unpark(line);
+    })().finally(() => this.settling.delete(line));
+    this.settling.set(line, run);
+    return run;
+  }
+
+  /** Listens for the network while a park is unsettled, and only then. */
+  private retryParks(): void {
+    if (this.unsettled.size === 0) {
+      this.stopRetry?.();
+      this.stopRetry = null;
+    } else {
+      this.stopRetry ??= this.networkBack(() => void this.settleParked());
+    }
   }
 
   /** Drops an offered order; its lock is the caller's to release. */
@@ -399,10 +530,12 @@ export class OrderJournal extends ChangeNotifier implements CartJournal {
 
   private writeParked(): void {
     const parked = this.cart.parked;
-    void this.write(
-      PARKED_SLOT,
-      parked.length === 0 ? null : JSON.stringify(parked.map(journalLine)),
-    );
+    const entries = parked.map((line) => {
+      // Kept with its copy until confirmed: a page that dies first sends it at the next start.
+      const removal = this.cart.parkRemoval(line);
+      return removal ? { ...journalLine(line), removal } : journalLine(line);
+    });
+    void this.write(PARKED_SLOT, parked.length === 0 ? null : JSON.stringify(entries));
   }
 
   private writeOpen(): void {
@@ -453,6 +586,15 @@ export class OrderJournal extends ChangeNotifier implements CartJournal {
 
 function slotOf(tableId: number): string {
   return `${TABLE_SLOT}${tableId}`;
+}
+
+/** A kept park's deletion, or null when it does not read as one. */
+function readRemoval(value: unknown): ParkRemoval | null {
+  if (!value || typeof value !== 'object') return null;
+  const { server, company, table, line } = value as Partial<ParkRemoval>;
+  if (typeof server !== 'string' || typeof company !== 'string') return null;
+  if (!Number.isInteger(table) || !Number.isInteger(line) || line! < 1) return null;
+  return { server, company, table: table!, line: line! };
 }
 
 /** A kept order, or null when it does not read as one. */

@@ -248,7 +248,7 @@ function requireHttpUrl(target: string): URL {
 }
 
 /** One byte per character; a character above U+00FF cannot be sent. */
-export function encodeLatin1(text: string): Uint8Array<ArrayBuffer> {
+function encodeLatin1(text: string): Uint8Array<ArrayBuffer> {
   const bytes = new Uint8Array(text.length);
   for (let i = 0; i < text.length; i++) {
     const code = text.charCodeAt(i);

@@ -1,5 +1,6 @@
 import { globals } from '../config/globals';
 import { registrationToken } from '../config/deployment';
+import type { SplitBill } from '../models/billSplit';
 import type { Config } from '../models/config';
 import type { Product } from '../models/product';
 import type { RestoTable } from '../models/tables';
@@ -29,7 +30,7 @@ import {
 
 export { UNEXPECTED_ERROR, type Answer };
 export const LOGIN_SUCCESS = 'Login Successfull';
-export const INVALID_LOGIN = 'Contraseña o usuario no válidos.';
+const INVALID_LOGIN = 'Contraseña o usuario no válidos.';
 const UPDATE_FAILED = 'No se ha podido modificar los datos';
 /**
  * The reference back-office's refusal of a save that carries lines of a ticket closed
@@ -41,13 +42,14 @@ export const TABLE_CLOSED_MEANWHILE =
 const DELETE_FAILED = 'No se ha podido borrar el registro';
 export const FIRE_FAILED = 'No se ha podido marchar el nivel';
 export const SERVE_FAILED = 'No se ha podido marcar como servido';
+const SPLIT_PRINT_REFUSED = 'No se ha podido imprimir la cuenta dividida';
 const CANNOT_FINISH = 'Imposible finalizar tarea';
 
-export const LINE_FIELDS =
+const LINE_FIELDS =
   'id,fac_apa,id_art,id_art.img,name,can,can_prn,pre,por_dto,por_dto_2,pre_net,imp,por_iva,mes_t,impr,sup,imp_sup,obs,comb,imp_comb,plat,imp_plat,niv,zon_imp';
-export const SUPLEMENT_FIELDS = 'id,name,art_m,sup_s.name,sup_s,pvp';
-export const COURSE_FIELDS = 'id,name,art_m,cat_menu,cat_menu.name,plat,inc,nivel';
-export const LOGIN_FIELDS =
+const SUPLEMENT_FIELDS = 'id,name,art_m,sup_s.name,sup_s,pvp';
+const COURSE_FIELDS = 'id,name,art_m,cat_menu,cat_menu.name,plat,inc,nivel';
+const LOGIN_FIELDS =
   'id,extension_dep_t.emp,extension_dep_t.emp_div,extension_dep_t.name,extension_dep_t.pwd,extension_dep_t.usr_name,img,extension_dep_t,ent,prm';
 
 /** Decimal members of the table-sending body, at any depth. */
@@ -60,7 +62,7 @@ function checked(verdict: Verdict): Answer {
 }
 
 /** The answer must carry "count". */
-export function presence(answer: unknown): Answer {
+function presence(answer: unknown): Answer {
   return checked(presenceVerdict(answer));
 }
 
@@ -281,6 +283,41 @@ export class RestDatasource {
     return this.getChecked(soldOutUrl(globals.settings));
   }
 
+  // The split-bill extension (docs/extensions.md): sent only to a back-office that said it
+  // offers it (services/splitBill.ts asks, and keeps the answer for the sign-in).
+
+  /** Whether the back-office prints split bills. */
+  getSplitBillSupport(): Promise<Answer> {
+    return this.getChecked(this.url('_query/ext_dividir'));
+  }
+
+  /**
+   * The pre-ticket of a split bill: what each diner pays, or one slip per guest. A write:
+   * the answer's count is the slips printed.
+   */
+  async printSplitTicket(table: RestoTable, split: SplitBill): Promise<Answer> {
+    return written(
+      await this.postJson(
+        this.url('_process/TICK_IMP_DIV', `&param[id]=${v(table.id)}&runin=1`),
+        splitTicketBody(split),
+      ),
+      SPLIT_PRINT_REFUSED,
+    );
+  }
+
+  // The house's lines (docs/extensions.md): sent only to a back-office that said it offers
+  // them (services/houseLines.ts asks, and keeps the answer for the sign-in).
+
+  /** Whether the back-office tells the lines its waiters order most. */
+  getHouseLinesSupport(): Promise<Answer> {
+    return this.getChecked(this.url('_query/ext_frecuentes'));
+  }
+
+  /** The lines the company's waiters order most, under "frecuentes". */
+  getHouseLines(companyId: string): Promise<Answer> {
+    return this.getChecked(this.url('_query/frecuentes', `&param[emp]=${v(companyId)}`));
+  }
+
   // Sign-in requests.
 
   /**
@@ -379,7 +416,7 @@ export function latin1Json(json: string): string {
  * The body of `updateTable`: members in the server's order, compact, ISO-8859-1 letters
  * as themselves, decimals with a fraction part, "mod_tim" the present local moment.
  */
-export function tableSendingBody(
+function tableSendingBody(
   table: RestoTable,
   lines: readonly TicketLine[],
   total: number,
@@ -403,4 +440,11 @@ export function tableSendingBody(
     if (error instanceof Exception) throw new Exception(UNEXPECTED_ERROR);
     throw error;
   }
+}
+
+/** The body of `printSplitTicket`: {"pax":5,"lineas":[…]} or {"partes":[[…],[…]]}, compact. */
+function splitTicketBody(split: SplitBill): string {
+  return 'parts' in split
+    ? encodeJson({ partes: split.parts.map((part) => [...part]) })
+    : encodeJson({ pax: split.diners, lineas: [...split.lines] });
 }

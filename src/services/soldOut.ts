@@ -1,23 +1,18 @@
 import { fetchSoldOut } from '../models/product';
 import { Exception } from '../utils/exception';
-import { ExtensionSupport, offersVersion } from './extensions';
+import { ExtensionSupport } from './extensions';
 import { RestDatasource, UNEXPECTED_ERROR, type Answer } from './rest';
 
 /** The version of the sold-out extension this app speaks. */
-export const SOLD_OUT_VERSION = 1;
+const SOLD_OUT_VERSION = 1;
 
 /** What a sold-out article's card says, and a tap on it. */
 export const SOLD_OUT = 'Agotado';
 
 const NONE: ReadonlySet<number> = new Set();
 
-/** Whether an answer of "ext_agotados" offers the version this app speaks. */
-export function offersSoldOut(answer: Answer): boolean {
-  return offersVersion(answer, 'ext_agotados', SOLD_OUT_VERSION);
-}
-
 /** The ids of an "agotados" answer; fails on one that does not read. */
-export function readSoldOut(answer: Answer): number[] {
+function readSoldOut(answer: Answer): number[] {
   if (typeof answer.count !== 'number') throw new Exception(UNEXPECTED_ERROR);
   return answer.count > 0 ? fetchSoldOut(answer.agotados) : [];
 }

@@ -7,7 +7,7 @@ import { ChangeNotifier } from '../toolkit/changeNotifier';
 export const SERVE_FAILED = 'No se ha podido marcar como servido';
 
 /** What the floor asks of the courses extension. */
-export type FloorCourseReads = Pick<CourseSupport, 'offered' | 'loungeCourses' | 'serve'>;
+type FloorCourseReads = Pick<CourseSupport, 'offered' | 'loungeCourses' | 'serve'>;
 
 /**
  * The levels of the lounges' tables as the floor last read them (with its quiet re-read),

@@ -17,7 +17,7 @@ interface Pending {
 }
 
 /** What the floor's reads keep of the sold-out articles. */
-export type SoldOutReads = Pick<SoldOutSupport, 'discover' | 'startRead' | 'learn' | 'refresh'>;
+type SoldOutReads = Pick<SoldOutSupport, 'discover' | 'startRead' | 'learn' | 'refresh'>;
 
 /**
  * Quiet reads through the floor's worker, which reads the sold-out articles with them

@@ -12,7 +12,7 @@ import { formatCurrency } from '../utils/formats';
  * records carry the employee who saved them). The choice is the device's, kept in its
  * local storage: it is a preference of whoever carries the device, not of the order.
  */
-export const MY_TABLES = 'Mis mesas';
+const MY_TABLES = 'Mis mesas';
 const KEY = 'quiro.floor.myTables';
 
 const listeners = new Set<() => void>();
@@ -27,7 +27,7 @@ function read(): boolean {
 
 let on = read();
 
-export function setMyTables(value: boolean): void {
+function setMyTables(value: boolean): void {
   on = value;
   try {
     globalThis.localStorage?.setItem(KEY, value ? '1' : '0');

@@ -12,7 +12,7 @@ export const TABLE_LOCKED = 'La mesa está bloqueada por otro usuario.';
 export const OPEN_FAILED = 'No se ha podido abrir la mesa, comprueba la conexión.';
 
 /** What opening a table needs from the app around it. */
-export interface TableOpenerDeps {
+interface TableOpenerDeps {
   tables: TableProvider;
   cart: Cart;
   catalog: Catalog;
@@ -35,7 +35,7 @@ export interface TableOpenerDeps {
  * from the local store in a few milliseconds, and a busy store must not hold the table
  * back (the catalogue then reads it itself).
  */
-export const FIRST_FAMILY_WAIT_MS = 300;
+const FIRST_FAMILY_WAIT_MS = 300;
 
 /**
  * Opening a table from its tile: a fresh read, a refusal when another hand-held holds

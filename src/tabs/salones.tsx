@@ -10,6 +10,7 @@ import { MyTablesBar, myTables, useMyTables } from './myTables';
 import { TableProvider } from '../models/tableProvider';
 import type { RestoTable } from '../models/tables';
 import { courseSupport } from '../services/courses';
+import { houseLineSupport } from '../services/houseLines';
 import { OrderJournal } from '../services/journal';
 import { RestDatasource } from '../services/rest';
 import { colors } from '../theme/style';
@@ -35,7 +36,7 @@ import { isOccupied, TableTile } from './tableTile';
 /** Screens that load a list when they open start this long after their first frame. */
 const START_DELAY_MS = 400;
 /** On a tablet the tiles stop growing; the grid of four is centred. */
-export const MAX_TILE_PX = 150;
+const MAX_TILE_PX = 150;
 const GAP_PX = 10;
 
 /**
@@ -207,6 +208,9 @@ export function LoungesPage() {
   const loaded = lounges.length > 0;
   // The reads themselves run in a worker: one that finds nothing new costs this thread a message.
   useEffect(() => tableProvider.setReader(floorReaderOf(tableProvider)), [tableProvider]);
+  // What the house orders most (where the back-office tells), read as the floor opens after
+  // a sign-in, so a device that has never taken an order offers it in the first catalogue.
+  useEffect(() => void houseLineSupport.refresh(), []);
   // The levels ready in the kitchen (courses) are read beside the tables, here: the one
   // of this device's tables that became ready is told with a vibration and a message.
   const readCourses = useCallback(async () => {

@@ -18,7 +18,7 @@ export interface PreviewTarget {
  * A table another hand-held holds, as the sheet says it: the table's record tells only
  * that it is held, not by whom.
  */
-export const HELD_ELSEWHERE = 'Bloqueada por otro dispositivo';
+const HELD_ELSEWHERE = 'Bloqueada por otro dispositivo';
 
 type SheetState =
   { phase: 'reading' } | { phase: 'shown'; preview: TablePreview } | { phase: 'failed' };

@@ -8,7 +8,7 @@ import { colors } from '../theme/style';
 import { formatCurrency } from '../utils/formats';
 
 /** Tile colours by table state: free, occupied, then the server's own states 2 to 4. */
-export const STATE_COLOURS: readonly string[] = [
+const STATE_COLOURS: readonly string[] = [
   '#4CAF50', // 0 free: green
   '#F44336', // 1 occupied with a saved order: red
   '#795548', // 2: brown
@@ -33,21 +33,21 @@ function tableTopColour(est: number): string {
  * A state the app does not know: neutral grey, never a colour of a known state, so it is
  * not taken for a free table; the tile also shows the number.
  */
-export const UNKNOWN_STATE_COLOUR = '#9E9E9E';
+const UNKNOWN_STATE_COLOUR = '#9E9E9E';
 
 /** A table this device left offline, its lock still held until the server hears. */
-export const RELEASING = 'liberando…';
+const RELEASING = 'liberando…';
 
 /** A finger held this long on a tile opens its preview instead of the table. */
-export const LONG_PRESS_MS = 500;
+const LONG_PRESS_MS = 500;
 /** A finger that moves further than this is scrolling or swiping, not pressing. */
 const PRESS_SLOP_PX = 10;
 
-export function isKnownState(est: number): boolean {
+function isKnownState(est: number): boolean {
   return Number.isInteger(est) && est >= 0 && est < STATE_COLOURS.length;
 }
 
-export function stateColour(est: number): string {
+function stateColour(est: number): string {
   return isKnownState(est) ? STATE_COLOURS[est]! : UNKNOWN_STATE_COLOUR;
 }
 
@@ -69,7 +69,7 @@ function assetUrl(name: string): string {
 const TABLE_PICTURE = `url("${assetUrl('assets/mesa.svg')}")`;
 
 /** What a tile shows, as plain values: a tile draws again only when one of them changes. */
-export interface TableTileProps {
+interface TableTileProps {
   index: number;
   id: number;
   name: string;

@@ -1,6 +1,6 @@
 import type { RecordedRequest, RecordingServer } from './recordingServer';
 
-export type CatalogueKind = 'fam' | 'arts';
+type CatalogueKind = 'fam' | 'arts';
 
 interface Held {
   map: Record<string, unknown>;

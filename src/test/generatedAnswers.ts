@@ -22,7 +22,7 @@ export function answerText(value: unknown): string {
 }
 
 /** How deep the nested values go: far past what a recursive copy or text survives. */
-export const DEEP = 10_000;
+const DEEP = 10_000;
 
 /** A value with a label, for the failure messages of a generated table. */
 export interface Generated {

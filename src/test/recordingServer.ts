@@ -28,7 +28,7 @@ export interface Answer {
   pieces?: { count: number; gapMs: number; stopAfter?: number };
 }
 
-export type Responder = (request: RecordedRequest) => Answer;
+type Responder = (request: RecordedRequest) => Answer;
 
 /**
  * A real HTTP server on 127.0.0.1 that records every request and answers each with

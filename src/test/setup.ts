@@ -1,4 +1,4 @@
-// Component tests run under jsdom (per-file `@vitest-environment jsdom`); the DOM
+// Component tests run under jsdom (each names that environment in its first line); the DOM
 // matchers and clean-up are only wired where a document exists.
 if (typeof document !== 'undefined') {
   await import('@testing-library/jest-dom/vitest');

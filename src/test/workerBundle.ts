@@ -9,7 +9,7 @@ import { expect } from 'vitest';
 const ROOT = path.resolve(import.meta.dirname, '../..');
 const OUT_DIR = path.join(ROOT, 'dist-worker');
 
-export interface WorkerBundle {
+interface WorkerBundle {
   /** The app's modules in the bundle, as paths from the repository's root. */
   sources: string[];
   /** The packages the bundle imports at run time (those left out of it). */

@@ -19,14 +19,14 @@ export interface DragTrackerOptions {
  * Where a press is: waiting for one (`idle`), pressed but still within the slop
  * (`pending`), or moving as a drag (`dragging`).
  */
-export type DragPhase = 'idle' | 'pending' | 'dragging';
+type DragPhase = 'idle' | 'pending' | 'dragging';
 
 /**
  * What a move did: nothing (`ignored`: not the followed pointer, or nothing followed),
  * still within the slop (`pending`), became a drag (`started`), moved a drag (`moved`),
  * or left along the other axis and was given up (`refused`; the tracker is idle again).
  */
-export type DragStep = 'ignored' | 'pending' | 'started' | 'moved' | 'refused';
+type DragStep = 'ignored' | 'pending' | 'started' | 'moved' | 'refused';
 
 interface Sample {
   x: number;
@@ -35,7 +35,7 @@ interface Sample {
 }
 
 /** Only the movement of this last stretch of a drag counts for the speed it is let go at. */
-export const VELOCITY_WINDOW_MS = 100;
+const VELOCITY_WINDOW_MS = 100;
 
 /**
  * One press followed from down to up: the slop that tells a drag from a tap, the axis
@@ -213,7 +213,7 @@ export function swallowNextClick(): void {
   window.addEventListener('pointerdown', stop, { capture: true });
 }
 
-export interface FollowedPointer {
+interface FollowedPointer {
   move(event: PointerEvent): void;
   /** The pointer let go or was cancelled; it is no longer followed. */
   end(event: PointerEvent): void;

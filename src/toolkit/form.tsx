@@ -32,7 +32,7 @@ export class TextController extends ChangeNotifier {
   }
 }
 
-export interface FormFieldHandle {
+interface FormFieldHandle {
   /** Runs the field's validator, shows its message; true when valid. */
   validate(): boolean;
   /** Hands the field's text to its `onSaved`. */

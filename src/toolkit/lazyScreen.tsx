@@ -4,7 +4,7 @@ import { Spinner } from '../components/spinner';
 import { fetchCode, sharedUntilFailure } from '../utils/deferredCode';
 
 /** A screen whose code arrives on demand, built under the same name as the screen itself. */
-export type LazyScreen<P extends object> = ComponentType<P> & {
+type LazyScreen<P extends object> = ComponentType<P> & {
   /** Fetches the screen's code (once; again after a failure). */
   preload(): Promise<ComponentType<P>>;
 };

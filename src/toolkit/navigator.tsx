@@ -25,13 +25,13 @@ export interface RouteSettings {
 /** Each route's name with the argument it takes (`undefined` when it takes none). */
 export type RouteMap = Record<string, unknown>;
 
-export type RouteName<R extends RouteMap> = Extract<keyof R, string>;
+type RouteName<R extends RouteMap> = Extract<keyof R, string>;
 
 /** What follows a route's name: nothing, an optional argument or a required one. */
 type RouteArguments<A> = undefined extends A ? [argument?: A] : [argument: A];
 
 /** A name of the map followed by the argument that name takes. */
-export type RouteRequest<R extends RouteMap> = {
+type RouteRequest<R extends RouteMap> = {
   [N in RouteName<R>]: [name: N, ...rest: RouteArguments<R[N]>];
 }[RouteName<R>];
 
@@ -40,10 +40,12 @@ export type RouteRequest<R extends RouteMap> = {
  * `declare module '<this module>' { interface RegisteredRoutes { map: TheAppsRoutes } }`.
  * `useNavigator` and `appNavigator` then take only its names, each with its argument.
  */
+// Exported for the app's route map to fill in (a module augmentation, which no import shows).
+/** @public */
 // eslint-disable-next-line @typescript-eslint/no-empty-object-type
 export interface RegisteredRoutes {}
 
-export type RegisteredRouteMap = RegisteredRoutes extends { map: infer R extends RouteMap }
+type RegisteredRouteMap = RegisteredRoutes extends { map: infer R extends RouteMap }
   ? R
   : RouteMap;
 

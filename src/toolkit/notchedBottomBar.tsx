@@ -8,7 +8,7 @@ export function isCentred(location: FabLocation): boolean {
   return location === 'centerDocked' || location === 'centerFloat';
 }
 
-export interface NotchedBottomBarProps {
+interface NotchedBottomBarProps {
   /** The bar's controls, laid out in a row. */
   children: ReactNode;
   /** The floating button; docked ones sit across the bar's top edge. */

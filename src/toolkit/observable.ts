@@ -42,6 +42,21 @@ export function useObservable<T>(observable: Observable<T>): T {
   );
 }
 
+/**
+ * Reads what `select` picks out of `observable`: the caller is redrawn only when that
+ * pick changes, and keeps one subscription however often it is drawn.
+ */
+export function useObservableSelection<T, S>(
+  observable: Observable<T>,
+  select: (value: T) => S,
+): S {
+  const subscribe = useCallback(
+    (onChange: () => void) => observable.subscribe(onChange),
+    [observable],
+  );
+  return useSyncExternalStore(subscribe, () => select(observable.value));
+}
+
 /** A listener's view of a broadcast: values added after it subscribed, never a replayed one. */
 export interface BroadcastView<T> {
   listen(listener: (value: T) => void): () => void;

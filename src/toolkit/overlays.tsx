@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { ChangeNotifier } from './changeNotifier';
 
 /** A snack bar stays four seconds unless closed, long enough to read a sentence on a busy floor. */
-export const SNACK_BAR_MS = 4000;
+const SNACK_BAR_MS = 4000;
 
 /**
  * A snack bar that offers an action ("Deshacer") stays eight seconds: long enough to read
@@ -10,7 +10,7 @@ export const SNACK_BAR_MS = 4000;
  * guidance is 4 to 10 s). Not longer, because what it offers to undo is held back until it
  * ends (a deleted line stays on the server), and the waiter is soon at another table.
  */
-export const ACTION_SNACK_BAR_MS = 8000;
+const ACTION_SNACK_BAR_MS = 8000;
 
 export type SnackBarClosedReason = 'timeout' | 'action' | 'dismiss' | 'replaced';
 
@@ -22,7 +22,7 @@ export interface SnackBarRequest {
   done: (reason: SnackBarClosedReason) => void;
 }
 
-export interface SnackBarOptions {
+interface SnackBarOptions {
   duration?: number;
   /** A snack bar with an action shows in a place of its own, which messages never cover. */
   action?: SnackBarRequest['action'];

@@ -1,8 +1,8 @@
 import { useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { PagerController, PagerEngine } from './pagerEngine';
 
-export { ease, easeOut, type Easing } from './curve';
-export { FLING_VELOCITY, PagerController, settlePage } from './pagerEngine';
+export { ease,   } from './curve';
+export {  PagerController, settlePage } from './pagerEngine';
 
 /**
  * A horizontal pager: pages side by side, one screen wide each. Touch swipes are the
@@ -30,7 +30,7 @@ export interface PagerPage {
   label?: string;
 }
 
-export interface PagerProps {
+interface PagerProps {
   controller: PagerController;
   pages: readonly PagerPage[];
   /** The nearest page changed, by a swipe, a drag or a move made by code. */

@@ -2,7 +2,7 @@ import { ease, easeOut, type Easing } from './curve';
 import { DragTracker, followPointer, swallowNextClick } from './dragTracker';
 
 /** A release faster than this (pixels per millisecond) turns the page in its direction. */
-export const FLING_VELOCITY = 0.3;
+const FLING_VELOCITY = 0.3;
 const MOUSE_SLOP = 4;
 const SETTLE_MS = 250;
 
@@ -27,7 +27,7 @@ export function settlePage(
 }
 
 /** What a controller asks of the pager it drives. */
-export interface PagerMoves {
+interface PagerMoves {
   animateTo(page: number, durationMs: number, easing: Easing): Promise<void>;
   jumpTo(page: number): void;
 }
@@ -63,7 +63,7 @@ export class PagerController {
 }
 
 /** What the engine tells the view it runs in. */
-export interface PagerEngineEvents {
+interface PagerEngineEvents {
   /** The pages in view: the one or two that the scroll position straddles. */
   onRange(first: number, last: number): void;
   /** The nearest page changed, by a swipe, a drag or a move made by code. */

@@ -5,7 +5,7 @@
  * well after they were made, so it is wider than the browser's own.
  */
 export const REPEAT_TAP_MS = 1500;
-export const REPEAT_TAP_PX = 32;
+const REPEAT_TAP_PX = 32;
 
 // What a tap acts on: the control around the element hit, or that element itself.
 const CONTROL =

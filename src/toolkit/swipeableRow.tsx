@@ -28,7 +28,7 @@ export function swipeOutcome(
   return dx > 0 ? 'startToEnd' : 'endToStart';
 }
 
-export interface SwipeableRowProps {
+interface SwipeableRowProps {
   children: ReactNode;
   /** Revealed while the row is pulled towards the end (to the right). */
   background: ReactNode;

@@ -5,7 +5,7 @@ export type RouteKind = 'page' | 'fromRightToLeft';
 export const TRANSITION_MS = 300;
 
 /** Material's standard fast-out-slow-in curve. */
-export const FAST_OUT_SLOW_IN = 'cubic-bezier(0.4, 0, 0.2, 1)';
+const FAST_OUT_SLOW_IN = 'cubic-bezier(0.4, 0, 0.2, 1)';
 
 export const SLIDE_SHADOW = '0 0 25px 0 rgba(0, 0, 0, 0.26)';
 

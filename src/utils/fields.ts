@@ -53,7 +53,7 @@ export function describeValue(value: unknown): string {
 }
 
 /** The deepest nesting `copyJson` copies; no record of the protocol comes near it. */
-export const COPY_DEPTH = 64;
+const COPY_DEPTH = 64;
 
 /**
  * An independent copy of a decoded JSON value, as writing it to JSON text and reading
@@ -132,10 +132,4 @@ export function requireInt(map: FieldMap, key: string): number {
   const n = Number(value);
   if (!Number.isSafeInteger(n)) fail(key, 'un entero representable', value);
   return n;
-}
-
-export function requireBool(map: FieldMap, key: string): boolean {
-  const value = map[key];
-  if (typeof value !== 'boolean') fail(key, 'un booleano', value);
-  return value;
 }

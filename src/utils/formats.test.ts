@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { formatCurrency, formatDecimal, formatTicketDate, formatTwoDecimals } from './formats';
+import { formatCurrency, formatTicketDate } from './formats';
 
 // The currency form puts a no-break space before the euro sign.
 const eur = (text: string) => text.replace(' ', '\u00a0');
@@ -18,21 +18,6 @@ describe('formatCurrency', () => {
     [12345.5, '12.345,50 €'],
   ])('%d reads %s', (value, text) => {
     expect(formatCurrency(value)).toBe(eur(text));
-  });
-});
-
-describe('plain decimal forms', () => {
-  it.each([
-    [12, '12.0', '12.00'],
-    [2.5, '2.5', '2.50'],
-    [1.25, '1.25', '1.25'],
-    [0, '0.0', '0.00'],
-    [-0, '0.0', '0.00'],
-    [2.2 + 0.1, '2.3', '2.30'],
-    [-1.5, '-1.5', '-1.50'],
-  ])('%d reads %s, and %s with two decimals', (value, plain, two) => {
-    expect(formatDecimal(value)).toBe(plain);
-    expect(formatTwoDecimals(value)).toBe(two);
   });
 });
 

@@ -1,10 +1,7 @@
 import { format } from 'date-fns';
 import { DateTime } from './dateTime';
 
-/**
- * The app's number and date forms, one place for every screen. Texts are Spanish
- * (es-ES) except where a screen shows a plain number with a decimal point.
- */
+/** The app's number and date forms, one place for every screen, in Spanish (es-ES). */
 
 const currency = new Intl.NumberFormat('es-ES', { style: 'currency', currency: 'EUR' });
 
@@ -19,22 +16,6 @@ function unsignedZero(value: number): number {
  */
 export function formatCurrency(value: number): string {
   return currency.format(unsignedZero(value));
-}
-
-/** Two decimals after a point, no sign: "12.50" (the title row of item details). */
-export function formatTwoDecimals(value: number): string {
-  return unsignedZero(value).toFixed(2);
-}
-
-/**
- * A plain decimal number with a point and at least one digit after it: 12 → "12.0",
- * 2.5 → "2.5" (price badges, supplement rows, menu title). Sums of prices carry binary
- * noise (2.2 + 0.1 is 2.3000000000000003), so the value is first rounded to six decimals.
- */
-export function formatDecimal(value: number): string {
-  if (!Number.isFinite(value)) return String(value);
-  const rounded = unsignedZero(Number(value.toFixed(6)));
-  return Number.isInteger(rounded) ? rounded.toFixed(1) : String(rounded);
 }
 
 /**

@@ -15,11 +15,11 @@ import {
 } from '../platform/sqlite/pictures';
 import { DBProvider, articlePictureRef, referencedArticle } from '../services/DBProvider';
 
-export { articlePictureRef, decodePicture };
-export type { DecodedPicture } from '../platform/sqlite/pictures';
+export { articlePictureRef,  };
+;
 
 /** The picture shown where there is none, or where the picture text is unusable. */
-export const NO_IMAGE_ASSET = 'assets/noImage.png';
+const NO_IMAGE_ASSET = 'assets/noImage.png';
 
 function baseUrl(): string {
   // Under plain Node (tsx) there is no Vite environment.
@@ -32,7 +32,7 @@ export function noImageUrl(): string {
 }
 
 /** Where a picture comes from: the placeholder asset, or bytes held in memory. */
-export type PictureSource =
+type PictureSource =
   { kind: 'asset'; url: string } | { kind: 'memory'; type: string; bytes: Uint8Array<ArrayBuffer> };
 
 /**
@@ -132,7 +132,7 @@ DBProvider.watchArticles(() => {
  * which its cards will show. The store reads them while the page draws the cards, and
  * the cards find them made (or on their way) instead of asking only once drawn.
  */
-export const PICTURES_ASKED_AHEAD = 30;
+const PICTURES_ASKED_AHEAD = 30;
 
 DBProvider.watchListed((ids) => {
   const epoch = DBProvider.articleEpoch;
@@ -366,7 +366,7 @@ function pictureFailed(event: SyntheticEvent<HTMLImageElement>): void {
   img.dataset.picture = 'placeholder';
 }
 
-export interface Base64ImageProps {
+interface Base64ImageProps {
   /** The picture as Base64 text (or a listed article's reference); the empty text shows the placeholder. */
   text: string;
   alt?: string;

@@ -9,7 +9,7 @@ export const LOADER_HIDE_DELAY_MS = 500;
 let shown: { remove: () => void } | null = null;
 let hideTimer: ReturnType<typeof setTimeout> | null = null;
 
-export interface LoaderOptions {
+interface LoaderOptions {
   /** The screen asking; the overlay covers the whole app above it. */
   context?: unknown;
   /** True (the default) shows the overlay; false hides it 500 ms later. */
@@ -36,11 +36,6 @@ export function loaderShow({ show = true }: LoaderOptions = {}): void {
     shown?.remove();
     shown = null;
   }, LOADER_HIDE_DELAY_MS);
-}
-
-/** Whether the overlay is up (pending hides included). */
-export function isLoaderShown(): boolean {
-  return shown !== null;
 }
 
 /** Drops the overlay at once (tests, or a screen torn down). */

@@ -14,7 +14,7 @@
  * `value` rounded to cents, halves away from zero. The binary noise of a sum
  * (1.005 × 100 is 100.49999999999999) is dropped first, so a half cent rounds as written.
  */
-export function roundCents(value: number): number {
+function roundCents(value: number): number {
   if (!Number.isFinite(value)) return value;
   const cents = Number((Math.abs(value) * 100).toPrecision(12));
   return (Math.sign(value) * Math.round(cents)) / 100 || 0;

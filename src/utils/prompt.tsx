@@ -6,9 +6,9 @@ import DialogTitle from '@mui/material/DialogTitle';
 import TextField from '@mui/material/TextField';
 import { showDialog } from '../toolkit/overlays';
 
-export type PromptValidator = (value: string) => string | null | undefined;
+type PromptValidator = (value: string) => string | null | undefined;
 
-export interface PromptDialogProps {
+interface PromptDialogProps {
   title: string;
   textOK: string;
   textCancel: string;
@@ -132,7 +132,7 @@ function PromptDialog(props: PromptDialogProps) {
   );
 }
 
-export { PromptDialog as __PromptDialog };
+;
 
 /**
  * Asks for the number of diners in a modal dialog that a tap outside does not close.

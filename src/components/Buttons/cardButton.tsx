@@ -2,7 +2,7 @@ import { memo, type PointerEvent, type ReactNode } from 'react';
 import { Base64Image, noImageUrl } from '../../utils/images';
 
 /** A colour text that is not hexadecimal. */
-export class HexColorError extends Error {
+class HexColorError extends Error {
   override name = 'HexColorError';
 }
 
@@ -24,7 +24,7 @@ export const HexColor = {
 };
 
 /** The CSS form of a 32-bit colour. */
-export function cssColor(argb: number): string {
+function cssColor(argb: number): string {
   const a = (argb >>> 24) & 0xff;
   const r = (argb >>> 16) & 0xff;
   const g = (argb >>> 8) & 0xff;
@@ -54,7 +54,7 @@ function background(colour: string): string {
   return fill;
 }
 
-export interface CardButtonProps {
+interface CardButtonProps {
   /** Drawn over the card (a selection bar, a price badge). */
   overlay?: ReactNode;
   /** Background colour as hexadecimal text; empty means white. */
@@ -72,7 +72,7 @@ export interface CardButtonProps {
 }
 
 /** What a sold-out card says. */
-export const SOLD_OUT_LABEL = 'Agotado';
+const SOLD_OUT_LABEL = 'Agotado';
 
 // The parts every card shares, in one style sheet: a grid mounts dozens of cards at a
 // time. A card is plain elements styled as a raised sheet (elevation 2) with a ripple of

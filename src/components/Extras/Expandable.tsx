@@ -7,7 +7,7 @@ import { useViewState } from '../../toolkit/viewState';
 import { AnimationController, easeIn } from './animation';
 
 /** Opening and closing take 200 ms from end to end. */
-export const EXPANSION_MS = 200;
+const EXPANSION_MS = 200;
 
 export interface ExpandablePanelProps {
   /** Shown at the start of the header row. */

@@ -14,7 +14,7 @@ describe('SuplementSwitch', () => {
     const toggle = screen.getByRole('switch', { name: 'Salsa de pimienta' });
     fireEvent.click(screen.getByText('Salsa de pimienta'));
     expect(toggle).toBeChecked();
-    fireEvent.click(screen.getByText('1.5'));
+    fireEvent.click(screen.getByText('1,50 €'));
     expect(toggle).not.toBeChecked();
     fireEvent.click(toggle);
     expect(toggle).toBeChecked();

@@ -27,7 +27,7 @@ const INDICATOR_SIZE = 40;
 const TOUCH_SLOP = 8;
 const MOUSE_SLOP = 4;
 
-export interface ReactiveRefreshIndicatorProps {
+interface ReactiveRefreshIndicatorProps {
   /**
    * The scrolling view: a single element that is itself the scroll container, scrolling
    * down (a list with `overflow-y: auto`). A view that scrolls only sideways is not pulled.

@@ -2,15 +2,15 @@ import { ChangeNotifier } from '../../toolkit/changeNotifier';
 import { AnimationController } from './animation';
 
 /** Share of the view's height that a full pull spans. */
-export const DRAG_CONTAINER_EXTENT_PERCENTAGE = 0.25;
+const DRAG_CONTAINER_EXTENT_PERCENTAGE = 0.25;
 /** How much of the indicator's box shows at position 1. */
-export const DRAG_SIZE_FACTOR_LIMIT = 1.5;
+const DRAG_SIZE_FACTOR_LIMIT = 1.5;
 /** The position at which a pull is armed, and to which a snap moves. */
-export const ARMED_POSITION = 1 / DRAG_SIZE_FACTOR_LIMIT;
-export const SNAP_MS = 150;
-export const WITHDRAW_MS = 200;
+const ARMED_POSITION = 1 / DRAG_SIZE_FACTOR_LIMIT;
+const SNAP_MS = 150;
+const WITHDRAW_MS = 200;
 
-export type RefreshIndicatorMode = 'drag' | 'armed' | 'snap' | 'refresh' | 'done' | 'canceled';
+type RefreshIndicatorMode = 'drag' | 'armed' | 'snap' | 'refresh' | 'done' | 'canceled';
 
 /** What the wrapped view reports while it is scrolled or pulled (it scrolls down). */
 export interface RefreshScrollNotification {
@@ -25,7 +25,7 @@ export interface RefreshScrollNotification {
   overscroll?: number;
 }
 
-export interface RefreshIndicatorSettings {
+interface RefreshIndicatorSettings {
   isRefreshing: boolean;
   onRefresh: () => unknown;
 }

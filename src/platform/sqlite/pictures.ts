@@ -48,7 +48,7 @@ function decodeBase64(text: string): Uint8Array | null {
 }
 
 /** A picture held as Base64 text, decoded: its type (from the file signature) and bytes. */
-export interface DecodedPicture {
+interface DecodedPicture {
   type: string;
   bytes: Uint8Array<ArrayBuffer>;
 }

@@ -21,10 +21,10 @@ import { showShiftSummary } from './shiftSummary';
 import { askSignOut } from './signOut';
 import { useSnackBarInset } from '../../toolkit/snackBarInset';
 
-export const CATALOGUE_UPDATED = 'Catálogo actualizado';
+const CATALOGUE_UPDATED = 'Catálogo actualizado';
 
 /** How long a tap on the bottom bar takes to glide to its page. */
-export const TAB_GLIDE_MS = 500;
+const TAB_GLIDE_MS = 500;
 
 /**
  * The screen after sign-in: the lounges with their tables and the day's tickets side by

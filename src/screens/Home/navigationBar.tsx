@@ -6,7 +6,7 @@ import Restaurant from '@mui/icons-material/Restaurant';
 import type { ReactElement } from 'react';
 import { colors } from '../../theme/style';
 
-export interface TabItem {
+interface TabItem {
   label: string;
   icon: ReactElement;
 }

@@ -47,7 +47,7 @@ export function Settings() {
           </Typography>
         </Toolbar>
       </AppBar>
-      <div style={{ overflowX: 'auto', scrollSnapType: 'x mandatory', display: 'flex', flex: 1 }}>
+      <main style={{ overflowX: 'auto', scrollSnapType: 'x mandatory', display: 'flex', flex: 1 }}>
         <List style={{ minWidth: '100%', scrollSnapAlign: 'start' }}>
           <ListItem
             secondaryAction={
@@ -61,7 +61,7 @@ export function Settings() {
             <ListItemText primary="Permitir localización" />
           </ListItem>
         </List>
-      </div>
+      </main>
     </>
   );
 }

@@ -11,8 +11,8 @@ import { colors } from '../../theme/style';
 import { showDialog } from '../../toolkit/overlays';
 import { formatCurrency } from '../../utils/formats';
 
-export const SHIFT_SUMMARY = 'Resumen del turno';
-export const SUMMARY_FAILED = 'No se ha podido leer los tickets del día, comprueba la conexión.';
+const SHIFT_SUMMARY = 'Resumen del turno';
+const SUMMARY_FAILED = 'No se ha podido leer los tickets del día, comprueba la conexión.';
 
 const number = new Intl.NumberFormat('es-ES');
 

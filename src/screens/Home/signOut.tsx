@@ -3,7 +3,7 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import { showDialog } from '../../toolkit/overlays';
 
-export const SIGN_OUT_QUESTION = '¿Cerrar sesión?';
+const SIGN_OUT_QUESTION = '¿Cerrar sesión?';
 
 /**
  * Asks before the floor is left for the login; true only for "Sí". A tap outside the

@@ -17,10 +17,10 @@ import { removeShell } from './handOver';
 import { LoginLayout } from './layout';
 import type * as SignInModule from './signIn';
 
-export { APP_VERSION } from './layout';
+;
 
 /** Said when the sign-in's own code cannot arrive (the server gone before it was fetched). */
-export const SIGN_IN_CODE_MISSING =
+const SIGN_IN_CODE_MISSING =
   'No se ha podido cargar la aplicación. Comprueba la conexión con el servidor.';
 
 type SignInCode = typeof SignInModule;

@@ -4,7 +4,7 @@ import { ModalProgress } from '../../components/modalProgress';
 import { WelcomeBackground } from '../../components/welcomeBackground';
 import { colors, headingsStyle } from '../../theme/style';
 
-export const APP_VERSION = '1.0.2';
+const APP_VERSION = '1.0.2';
 
 /**
  * How the login looks around its form: drawn by the screen, and by the build into the
@@ -34,11 +34,12 @@ export function LoginLayout({
           <FlatTextButton label="¿Necesitas ayuda?" onPressed={onHelp} />
         </div>
       </WelcomeBackground>
-      <span
+      {/* The version is the page's footer: inside a landmark as the rest is. */}
+      <footer
         style={{ position: 'absolute', right: 10, bottom: 10, color: colors.white, fontSize: 12 }}
       >
         {APP_VERSION}
-      </span>
+      </footer>
     </ModalProgress>
   );
 }

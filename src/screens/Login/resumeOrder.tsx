@@ -22,7 +22,7 @@ const HOME = '/HomePage';
  */
 const HOME_WAIT_MS = 16_000;
 
-export interface ResumeDeps {
+interface ResumeDeps {
   cart: Cart;
   tables: TableProvider;
   catalog: Catalog;

@@ -34,11 +34,17 @@ describe('grid columns', () => {
 
 describe('price badge', () => {
   it.each([
-    ['a whole price with a point', { pvp_tpv: 3 }, null, '3.0'],
-    ['the shortest decimal', { pvp_tpv: 2.5 }, null, '2.5'],
-    ["the lounge's tariff price", { pvp_tpv: 2.5, tar: '{"2": 2.8, "3": 4}' }, 2, '2.8'],
-    ['a whole tariff price with a point', { pvp_tpv: 2.5, tar: '{"3": 4}' }, 3, '4.0'],
-    ['the base price outside its tariffs', { pvp_tpv: 2.5, tar: '{"3": 4}' }, 1, '2.5'],
+    ['a whole price in euros', { pvp_tpv: 3 }, null, '3,00\u00a0€'],
+    ['cents after a comma', { pvp_tpv: 2.5 }, null, '2,50\u00a0€'],
+    ["the lounge's tariff price", { pvp_tpv: 2.5, tar: '{"2": 2.8, "3": 4}' }, 2, '2,80\u00a0€'],
+    ['a whole tariff price', { pvp_tpv: 2.5, tar: '{"3": 4}' }, 3, '4,00\u00a0€'],
+    ['the base price outside its tariffs', { pvp_tpv: 2.5, tar: '{"3": 4}' }, 1, '2,50\u00a0€'],
+    [
+      'four figures, without a thousands point as es-ES writes them',
+      { pvp_tpv: 1250 },
+      null,
+      '1250,00\u00a0€',
+    ],
     ['a dash for a tariff price that is not a number', { tar: '{"1": "caro"}' }, 1, '-'],
   ])('%s', (_label, extra, tariff, text) => {
     expect(priceText(article(extra), tariff)).toBe(text);

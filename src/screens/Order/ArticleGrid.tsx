@@ -12,7 +12,7 @@ import { useTheme } from '@mui/material/styles';
 import { CardButton, installStyleSheet } from '../../components/Buttons/cardButton';
 import { useSoldOut } from '../../components/soldOut';
 import { PRODUCT_COLUMNS, type Product } from '../../models/product';
-import { formatDecimal } from '../../utils/formats';
+import { formatCurrency } from '../../utils/formats';
 
 /**
  * The narrowest a card may be: wide enough for the longer word of a two-word name ("Ensalada
@@ -26,13 +26,13 @@ export function gridColumns(width: number): number {
 }
 
 /**
- * The badge price of an article in `tariff` (its base price without a lounge), in the
- * shortest decimal form with a point: 3.0, 2.5. A tariff price that is not a number
- * shows a dash instead of breaking the grid.
+ * The badge price of an article in `tariff` (its base price without a lounge), in euros
+ * as the basket shows them ("2,50 €"). A tariff price that is not a number shows a dash
+ * instead of breaking the grid.
  */
 export function priceText(product: Product, tariff: number | null): string {
   try {
-    return formatDecimal(tariff === null ? product.pvp_tpv : product.getRate(tariff));
+    return formatCurrency(tariff === null ? product.pvp_tpv : product.getRate(tariff));
   } catch {
     return '-';
   }
@@ -79,10 +79,10 @@ installStyleSheet(
   `.article-grid{position:relative;width:100%;flex:none}
 .article-row{position:absolute;top:0;left:0;width:100%;height:var(--cell);display:flex;contain:layout style}
 .article-cell{width:var(--cell);height:var(--cell);padding:2px;box-sizing:border-box;flex:none}
-.price-badge{position:absolute;top:4px;right:4px;width:50px;height:15px;border-radius:4px;background:var(--price-badge);color:#fff;font-size:11px;line-height:15px;text-align:center;overflow:hidden}`,
+.price-badge{position:absolute;top:4px;right:4px;min-width:50px;box-sizing:border-box;padding:0 4px;white-space:nowrap;height:15px;border-radius:4px;background:var(--price-badge);color:#fff;font-size:11px;line-height:15px;text-align:center;overflow:hidden}`,
 );
 
-export interface ArticleGridProps {
+interface ArticleGridProps {
   products: readonly Product[];
   /** The page's one vertical scroll view, which also holds what is above the grid. */
   scrollRef: RefObject<HTMLElement | null>;
@@ -94,10 +94,10 @@ export interface ArticleGridProps {
 }
 
 /** Rows built beyond each edge of the view, so a row scrolled in is there before it shows. */
-export const ROWS_BEYOND_VIEW = 1;
+const ROWS_BEYOND_VIEW = 1;
 
 /** The rows of a grid in and near a view: from `first` up to (not including) `end`. */
-export interface RowWindow {
+interface RowWindow {
   first: number;
   end: number;
 }

@@ -2,6 +2,7 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { createElement, useRef, type ReactNode } from 'react';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { globals, resetGlobals } from '../../config/globals';
@@ -14,7 +15,7 @@ import { TicketLine } from '../../models/ticketLine';
 import { User } from '../../models/user';
 import { installNodePlatform } from '../../platform/node';
 import { DBProvider } from '../../services/DBProvider';
-import { serverLine } from '../../test/lineFixtures';
+import { productOf, serverLine } from '../../test/lineFixtures';
 import { restoTable } from '../../test/tableFixtures';
 import { RecordingServer } from '../../test/recordingServer';
 import { Navigator, NavigatorController } from '../../toolkit/navigator';
@@ -22,9 +23,34 @@ import { OverlayHost } from '../../toolkit/overlayHost';
 import { overlays } from '../../toolkit/overlays';
 import { declareHolder, HolderProvider, HolderRegistry } from '../../toolkit/provider';
 import { BadgeIcon } from '../../components/Buttons/badgeIcon';
+import type * as ExpandableModule from '../../components/Extras/Expandable';
+import type * as BasketRowModule from './basket/BasketRow';
 import { BasketBottomAppBar, CartPage } from './Basket';
 
+// Each row's panel and its subtitle say how often they have been drawn, so a test sees
+// what a change drew again.
+function counted<P extends object>(Real: (props: P) => ReactNode, className: string) {
+  return function Counted(props: P) {
+    const drawn = useRef(0);
+    drawn.current++;
+    return (
+      <div className={className} data-drawn={drawn.current}>
+        {createElement(Real, props)}
+      </div>
+    );
+  };
+}
+vi.mock('../../components/Extras/Expandable', async (importOriginal) => {
+  const real = await importOriginal<typeof ExpandableModule>();
+  return { ...real, ExpandablePanel: counted(real.ExpandablePanel, 'panel-drawn') };
+});
+vi.mock('./basket/BasketRow', async (importOriginal) => {
+  const real = await importOriginal<typeof BasketRowModule>();
+  return { ...real, LineSubtitle: counted(real.LineSubtitle, 'subtitle-drawn') };
+});
+
 const server = new RecordingServer();
+let session: TableSession;
 let cart: Cart;
 let table: RestoTable;
 let nav: NavigatorController;
@@ -74,13 +100,40 @@ async function openBasket(...lines: TicketLine[]) {
       <OverlayHost />
     </HolderProvider>,
   );
-  act(() => void nav.pushNamed('/HomePage/Basket', new TableSession(table, cart)));
+  session = new TableSession(table, cart);
+  act(() => void nav.pushNamed('/HomePage/Basket', session));
   await waitFor(() => expect(document.querySelector('h1')).toHaveTextContent('Mesa 7'));
 }
 
 const rows = () => [...document.querySelectorAll<HTMLElement>('.basket-row')];
 const subtitle = (row: HTMLElement) => row.querySelector('.line-subtitle')!.textContent;
 const summary = () => document.querySelector('.basket-summary')!.textContent;
+/** How often each row has been drawn. */
+/** How often each row's panel and subtitle have been drawn. */
+const drawn = () =>
+  rows().map((row) =>
+    ['.panel-drawn', '.subtitle-drawn'].map((part) =>
+      Number(row.querySelector<HTMLElement>(part)!.dataset.drawn),
+    ),
+  );
+/**
+ * Runs `change` and gives how often the panel and the subtitle of each row present before
+ * were drawn again meanwhile.
+ */
+async function drawnAgain(
+  change: () => unknown,
+): Promise<{ panels: number[]; subtitles: number[] }> {
+  const before = drawn();
+  await act(async () => {
+    await change();
+  });
+  const again = drawn()
+    .slice(0, before.length)
+    .map((counts, i) => counts.map((n, part) => n - before[i]![part]!));
+  return { panels: again.map(([panel]) => panel!), subtitles: again.map(([, sub]) => sub!) };
+}
+const marks = () =>
+  rows().map((row) => row.querySelector('.line-sending, .line-unsent')?.textContent ?? '');
 
 describe('the basket page', () => {
   it('shows each line with its level, quantities, unit price and amount, and the count and total', async () => {
@@ -173,6 +226,101 @@ describe('the basket page', () => {
     await waitFor(() =>
       expect(nav.names).toEqual(['/HomePage', '/HomePage/Basket', '/HomePage/MenuCategory']),
     );
+  });
+});
+
+describe('drawing a change', () => {
+  const PNG = 'iVBORw0KGgo=';
+  /** Caña saved, or (`unsent`) ordered here and not sent yet. */
+  const lines = (unsent = false) => [
+    line({ id: unsent ? 0 : 31, name: 'Caña', can: 2, pre: 2, changed: unsent }),
+    line({ id: 32, name: 'Vino', id_art: 13, can: 1, pre: 3, img: PNG }),
+    line({ id: 33, name: 'Agua', id_art: 14, can: 1, pre: 1.2 }),
+  ];
+  const tap = (name: string) => fireEvent.click(within(rows()[0]!).getByRole('button', { name }));
+
+  it.each([
+    [
+      '+ on the open row',
+      () => tap('Más'),
+      { panels: [0, 0, 0], subtitles: [1, 0, 0] },
+      '5 productos/Total 10,20\u00a0€',
+    ],
+    [
+      '− on the open row',
+      () => tap('Menos'),
+      { panels: [0, 0, 0], subtitles: [1, 0, 0] },
+      '3 productos/Total 6,20\u00a0€',
+    ],
+    [
+      'a line added from the catalogue',
+      () =>
+        session.add(
+          TicketLine.fromMap({
+            ...serverLine,
+            id: 0,
+            id_art: 15,
+            name: 'Pan',
+            can: 1,
+            pre: 1,
+            img: '',
+          }),
+        ),
+      { panels: [0, 0, 0], subtitles: [0, 0, 0] },
+      '5 productos/Total 9,20\u00a0€',
+    ],
+    [
+      "a picture found for one line's article",
+      async () => {
+        await DBProvider.instance.insertProducts([productOf({ id: 14, name: 'Agua', img: PNG })]);
+        await cart.refillPictures();
+      },
+      { panels: [0, 0, 1], subtitles: [0, 0, 0] },
+      '4 productos/Total 8,20\u00a0€',
+    ],
+  ])('%s draws again only what it changes, and the summary', async (_, change, again, total) => {
+    await openBasket(...lines(true));
+    fireEvent.click(screen.getByText('Caña'));
+    fireEvent.click(screen.getByText('Vino'));
+    expect(await drawnAgain(change)).toEqual(again);
+    expect(summary()).toBe(total);
+    // What each row shows is what its line holds now.
+    expect(rows().map(subtitle)).toEqual(
+      cart.lines.map((l) => expect.stringMatching(new RegExp(`^${l.can}\\(${l.can_prn}\\) X `))),
+    );
+    expect(rows()[2]!.querySelector('img')!.dataset.picture).toBe(
+      cart.lines[2]!.img === '' ? 'placeholder' : 'picture',
+    );
+  });
+
+  it('marks the lines of a save on its way, then takes the mark off those it stored; a line added meanwhile stays unsent', async () => {
+    await openBasket(...lines());
+    fireEvent.click(screen.getByText('Caña'));
+    tap('Más');
+    expect(marks()).toEqual(['Sin enviar', '', '']);
+    let answer: () => void = () => {};
+    server.answerWith({ body: '{"count":1}', until: new Promise<void>((r) => (answer = r)) });
+    fireEvent.click(screen.getByRole('button', { name: 'Guarda la mesa' }));
+    await waitFor(() => expect(marks()).toEqual(['Enviando', '', '']));
+    act(
+      () =>
+        void session.add(
+          TicketLine.fromMap({
+            ...serverLine,
+            id: 0,
+            id_art: 15,
+            name: 'Pan',
+            img: '',
+            changed: true,
+            isNew: true,
+          }),
+        ),
+    );
+    expect(marks()).toEqual(['Enviando', '', '', 'Sin enviar']);
+    server.answerJson({ count: 1 });
+    answer();
+    await screen.findByText('Enviado. Quedan líneas sin enviar');
+    expect(marks()).toEqual(['', '', '', 'Sin enviar']);
   });
 });
 

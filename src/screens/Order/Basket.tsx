@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import Button from '@mui/material/Button';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
@@ -27,6 +27,7 @@ import { TableProvider } from '../../models/tableProvider';
 import type { TicketLine } from '../../models/ticketLine';
 import { courseSupport } from '../../services/courses';
 import { soldOutSupport } from '../../services/soldOut';
+import { splitBillSupport } from '../../services/splitBill';
 import { RestDatasource } from '../../services/rest';
 import { lazyScreen } from '../../toolkit/lazyScreen';
 import { useLongPress } from '../../toolkit/longPress';
@@ -34,11 +35,13 @@ import { useBackGuard, useNavigator } from '../../toolkit/navigator';
 import { isCentred, NotchedBottomBar, type FabLocation } from '../../toolkit/notchedBottomBar';
 import { showClosableSnackBar, showDialog, showSnackBar } from '../../toolkit/overlays';
 import { useSnackBarInset } from '../../toolkit/snackBarInset';
-import { useHolder, useHolderInstance, useNotifier } from '../../toolkit/provider';
+import { useHolderInstance } from '../../toolkit/provider';
+import { shallowEqual, useSelected } from '../../toolkit/selected';
+import type { SwipeDirection } from '../../toolkit/swipeableRow';
 import { formatCurrency } from '../../utils/formats';
 import { prompt } from '../../utils/prompt';
 import { BasketModel, dinersValidator, UNDO, type UndoOffer } from './basket/basketModel';
-import { BasketRow } from './basket/BasketRow';
+import { BasketRow, LineSubtitle, lineView, type LineQuantities } from './basket/BasketRow';
 import { CourseHeader, levelGroups } from './basket/CourseHeader';
 import { alertReady, floorCourses } from '../../tabs/floorCourses';
 import { useForeground, useQuietReads } from '../../tabs/liveFloor';
@@ -49,7 +52,7 @@ import { OrderAppBar, OrderAppBarTitle } from './orderAppBar';
 const INDIGO = '#3F51B5';
 
 /** Tablets in landscape and wider: the catalogue and the basket side by side. */
-export const TWO_PANES = '(min-width: 900px)';
+const TWO_PANES = '(min-width: 900px)';
 const CATALOGUE_SHARE = '60%';
 /**
  * Beside the basket, the screens that settle an article open over the catalogue's pane
@@ -72,11 +75,11 @@ const CataloguePane = lazyScreen<{ session: TableSession; embedded?: boolean }>(
   () => import('./MenuCategoryPage').then((m) => m.MenuCategoryPage),
 );
 const BASKET = '/HomePage/Basket';
-export const CLEAR_QUESTION = '¿Borrar la mesa y todas sus líneas?';
+const CLEAR_QUESTION = '¿Borrar la mesa y todas sus líneas?';
 /** Most tables seat one to eight: one tap each, any other number typed. */
 const DINERS_CHOICES = ['1', '2', '3', '4', '5', '6', '7', '8'];
 
-export type BasketAction = 'del' | 'print' | 'save';
+type BasketAction = 'del' | 'print' | 'save';
 
 /**
  * The basket's bottom bar: the bin at the left and, at the right, print and save; with a
@@ -115,7 +118,7 @@ export function BasketBottomAppBar({
 }
 
 /** The parked-lines button's name, with the count its badge shows. */
-export function parkLabel(parked: number): string {
+function parkLabel(parked: number): string {
   if (parked <= 0) return 'Aparcar mesa';
   return `Aparcar mesa (${parked} ${parked === 1 ? 'producto aparcado' : 'productos aparcados'})`;
 }
@@ -153,10 +156,10 @@ async function askAviso(text: ReactNode): Promise<boolean> {
   return answer === true;
 }
 
-export const LEAVE_QUESTION =
+const LEAVE_QUESTION =
   'Has realizado modificaciones en la mesa, si sales de esta pantalla se limpiará el carrito. ¿Seguro que quieres continuar?';
 /** Without a connection the changes cannot be sent: leaving keeps them on the device. */
-export const LEAVE_OFFLINE_QUESTION =
+const LEAVE_OFFLINE_QUESTION =
   'No hay conexión: tus cambios se quedan en este dispositivo y volverán cuando abras de nuevo la mesa. ¿Quieres salir?';
 
 /** Before leaving with changes: dropped, or kept on the device when it is offline. */
@@ -169,7 +172,7 @@ function confirmClear(): Promise<boolean> {
   return askAviso(CLEAR_QUESTION);
 }
 
-export const SOLD_OUT_QUESTION = 'Hay artículos agotados: ¿guardar igualmente?';
+const SOLD_OUT_QUESTION = 'Hay artículos agotados: ¿guardar igualmente?';
 /** Before a save that sends a line whose article the kitchen has run out of. */
 const soldOut = {
   has: (articleId: number) => soldOutSupport.has(articleId),
@@ -189,58 +192,208 @@ function offerUndo(text: string): UndoOffer {
 }
 
 /**
- * One row's place in the list: a long press starts choosing lines to repeat, and while
- * choosing a tap chooses the row (or leaves it out) instead of opening it.
+ * A line's quantities, following the cart and the basket on their own: a quantity tap
+ * draws this and the summary, nothing else of the row.
  */
-function SelectableRow({
+function LiveSubtitle({ model, cart, line }: { model: BasketModel; cart: Cart; line: TicketLine }) {
+  const quantities = useSelected(
+    [cart, model],
+    (): LineQuantities => ({
+      can: line.can,
+      can_prn: line.can_prn,
+      pre: line.pre,
+      changed: line.changed,
+      sending: model.isSending(line),
+    }),
+    shallowEqual,
+  );
+  return <LineSubtitle {...quantities} />;
+}
+
+/**
+ * One line's place in the list, drawn again only when what it shows of its line changes
+ * (the line is changed in place, so it compares what it read before). A long press starts
+ * choosing lines to repeat, and while choosing a tap chooses the row (or leaves it out)
+ * instead of opening it.
+ */
+const BasketLine = memo(function BasketLine({
   model,
+  cart,
   line,
   divider,
-  header,
-  children,
 }: {
   model: BasketModel;
+  cart: Cart;
   line: TicketLine;
   divider: boolean;
-  /** The header of the level this row is the first line of (courses). */
-  header?: ReactNode;
-  children: ReactNode;
 }) {
+  // Read again whenever the cart or the basket notifies: a save marks its lines sent in
+  // place, and only the basket says so.
+  const view = useSelected([cart, model], () => lineView(line), shallowEqual);
+  const chosen = useSelected([model], () => model.selected.has(line));
+  // Only a panel being built asks whether it starts open.
+  const [expanded] = useState(() => model.expanded === line);
+  const subtitle = useMemo(
+    () => <LiveSubtitle model={model} cart={cart} line={line} />,
+    [model, cart, line],
+  );
+  const handlers = useMemo(
+    () => ({
+      onExpansionChanged: (open: boolean) => model.setExpanded(line, open),
+      onEdit: () => model.edit(line),
+      onIncrement: () => model.increment(line),
+      onDecrement: () => model.decrement(line),
+      confirmSwipe: () => model.confirmSwipe(line),
+      onSwiped: (direction: SwipeDirection) => model.swiped(line, direction),
+    }),
+    [model, line],
+  );
   const press = useLongPress(
     () => model.startSelection(line),
     // A press that turns into a swipe was a swipe: the choice it started is taken back.
     () => model.dropSelectionOf(line),
   );
-  const chosen = model.selected.has(line);
+  return (
+    <div
+      role="listitem"
+      className={chosen ? 'basket-line chosen' : 'basket-line'}
+      {...press}
+      onClickCapture={(event) => {
+        press.onClickCapture(event);
+        if (event.isPropagationStopped() || !model.selecting) return;
+        event.preventDefault();
+        event.stopPropagation();
+        model.toggleSelected(line);
+      }}
+      style={{
+        position: 'relative',
+        boxShadow: chosen ? 'inset 6px 0 0 #3F51B5' : undefined,
+        background: chosen ? '#E8EAF6' : undefined,
+      }}
+    >
+      {divider && <Divider />}
+      <BasketRow view={view} subtitle={subtitle} expanded={expanded} {...handlers} />
+      {chosen && (
+        <CheckCircleIcon
+          titleAccess="Seleccionada"
+          style={{ position: 'absolute', right: 52, top: 22, color: '#3F51B5' }}
+        />
+      )}
+    </div>
+  );
+});
+
+/**
+ * The table's lines in order, or by level under each level's header (courses). Drawn again
+ * when lines come or go or the levels change, not when a line changes: its row does that.
+ */
+function BasketLines({ model, cart }: { model: BasketModel; cart: Cart }) {
+  const { lines, courses } = useSelected(
+    [cart, model, courseSupport],
+    () => ({
+      lines: cart.lines,
+      courses: model.coursesOffered ? model.courses : null,
+      // A line whose level changed in place moves under its new header.
+      levels: model.coursesOffered ? cart.lines.map((line) => line.niv).join() : '',
+    }),
+    shallowEqual,
+  );
+  const onFire = useCallback((level: number) => void model.fire(level), [model]);
+  const onServe = useCallback((level: number) => void model.serve(level), [model]);
+  const row = (line: TicketLine, divider: boolean) => (
+    <BasketLine key={rowKey(line)} model={model} cart={cart} line={line} divider={divider} />
+  );
+  const items = courses
+    ? levelGroups(lines, courses).flatMap((group) => [
+        <CourseHeader
+          key={`level-${group.level}`}
+          level={group.level}
+          course={group.course}
+          onFire={onFire}
+          onServe={onServe}
+        />,
+        ...group.lines.map((line, index) => row(line, index > 0)),
+      ])
+    : lines.map((line, index) => row(line, index > 0));
+  return (
+    <div
+      role="list"
+      aria-label="Líneas"
+      style={{ flex: 1, minHeight: 0, overflowY: 'auto', background: '#FFFFFF' }}
+    >
+      {items}
+      {/* Room for the last row above the docked button. */}
+      <div style={{ height: 40 }} />
+    </div>
+  );
+}
+
+/** "3 productos/Total 12,50 €": drawn again only when the count or the total changes. */
+function BasketSummary({ cart }: { cart: Cart }) {
+  const { count, total } = useSelected(
+    [cart],
+    () => ({ count: cart.count, total: cart.total }),
+    shallowEqual,
+  );
+  return (
+    <div className="basket-summary" style={{ padding: '0 16px 10px', color: '#FFFFFF' }}>
+      {count} {count === 1 ? 'producto' : 'productos'}/<b>Total {formatCurrency(total)}</b>
+    </div>
+  );
+}
+
+/** The app bar's row: the table and its actions, or the lines chosen and "Repetir". */
+function BasketBarActions({ model, cart }: { model: BasketModel; cart: Cart }) {
+  const { selecting, chosen, parked } = useSelected(
+    [model, cart],
+    () => ({
+      selecting: model.selecting,
+      chosen: model.selected.size,
+      parked: cart.countParked,
+    }),
+    shallowEqual,
+  );
+  if (selecting)
+    return (
+      <>
+        <OrderAppBarTitle>
+          {chosen} {chosen === 1 ? 'seleccionada' : 'seleccionadas'}
+        </OrderAppBarTitle>
+        <Button
+          color="inherit"
+          startIcon={<ReplayIcon />}
+          onClick={() => model.repeatSelected()}
+          sx={{ minHeight: 48, fontWeight: 700 }}
+        >
+          Repetir
+        </Button>
+        <IconButton
+          color="inherit"
+          aria-label="Cancelar selección"
+          onClick={() => model.clearSelection()}
+        >
+          <CloseIcon />
+        </IconButton>
+      </>
+    );
   return (
     <>
-      {header}
-      <div
-        role="listitem"
-        className={chosen ? 'basket-line chosen' : 'basket-line'}
-        {...press}
-        onClickCapture={(event) => {
-          press.onClickCapture(event);
-          if (event.isPropagationStopped() || !model.selecting) return;
-          event.preventDefault();
-          event.stopPropagation();
-          model.toggleSelected(line);
-        }}
-        style={{
-          position: 'relative',
-          boxShadow: chosen ? 'inset 6px 0 0 #3F51B5' : undefined,
-          background: chosen ? '#E8EAF6' : undefined,
-        }}
+      <OrderAppBarTitle>{model.table?.name ?? ''}</OrderAppBarTitle>
+      <IconButton color="inherit" aria-label="Traer aparcadas" onClick={() => model.redo()}>
+        <UndoIcon />
+      </IconButton>
+      <IconButton
+        color="inherit"
+        // The count it shows is part of its name: a voice control says what it sees.
+        aria-label={parkLabel(parked)}
+        onClick={() => void model.parkTable()}
       >
-        {divider && <Divider />}
-        {children}
-        {chosen && (
-          <CheckCircleIcon
-            titleAccess="Seleccionada"
-            style={{ position: 'absolute', right: 52, top: 22, color: '#3F51B5' }}
-          />
-        )}
-      </div>
+        <BadgeIcon icon={<LocalParkingIcon />} count={parked} />
+      </IconButton>
+      <IconButton color="inherit" aria-label="Comensales" onClick={() => void model.diners()}>
+        <PeopleIcon />
+      </IconButton>
+      <TableMenu model={model} />
     </>
   );
 }
@@ -251,7 +404,8 @@ function SelectableRow({
  */
 export function CartPage({ session }: { session: TableSession }) {
   const navigator = useNavigator();
-  const cart = useHolder(Cart);
+  // Not subscribed here: the rows, the summary and the bar each follow their own part.
+  const cart = useHolderInstance(Cart);
   const tables = useHolderInstance(TableProvider);
   const [model] = useState(
     () =>
@@ -278,6 +432,7 @@ export function CartPage({ session }: { session: TableSession }) {
         askDiners: (initial) => prompt(null, initial, dinersValidator, DINERS_CHOICES),
         pickTable: tablePicker(tables),
         courses: courseSupport,
+        splitBill: splitBillSupport,
         // The floor's marks follow; a level of this table just found ready is told here.
         coursesChanged: (table, courses) =>
           alertReady(
@@ -287,12 +442,19 @@ export function CartPage({ session }: { session: TableSession }) {
           ),
       }),
   );
-  useNotifier(model);
-  // Courses found offered after the basket opened show at once.
-  useNotifier(courseSupport);
+  const { overlay, takesLines, coursesOffered } = useSelected(
+    // Courses found offered after the basket opened show at once.
+    [model, courseSupport],
+    () => ({
+      overlay: model.overlay,
+      takesLines: session.takesLines,
+      coursesOffered: model.coursesOffered,
+    }),
+    shallowEqual,
+  );
   // The table's levels: read as the basket opens, then quietly as the floor reads its own.
   const foreground = useForeground();
-  useQuietReads(model.coursesOffered && foreground, () => void model.readCourses());
+  useQuietReads(coursesOffered && foreground, () => void model.readCourses());
   // The lock lives while the basket does: renewed until the screen goes.
   useEffect(() => {
     model.start();
@@ -336,106 +498,16 @@ export function CartPage({ session }: { session: TableSession }) {
     else void model.submit();
   };
 
-  const table = model.table;
-  // With courses the lines show by level, each level under its header.
-  const groups = model.coursesOffered ? levelGroups(cart.lines, model.courses) : null;
-  const rows = groups ? groups.flatMap((group) => group.lines) : cart.lines;
-  const headers = new Map(
-    (groups ?? []).map((group) => [
-      group.lines[0]!,
-      <CourseHeader
-        key={`level-${group.level}`}
-        group={group}
-        onFire={(level) => void model.fire(level)}
-        onServe={(level) => void model.serve(level)}
-      />,
-    ]),
-  );
   const basket = (
     <div
       className="basket-pane"
       style={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0, minWidth: 0 }}
     >
-      <OrderAppBar
-        below={
-          <div className="basket-summary" style={{ padding: '0 16px 10px', color: '#FFFFFF' }}>
-            {cart.count} {cart.count === 1 ? 'producto' : 'productos'}/
-            <b>Total {formatCurrency(cart.total)}</b>
-          </div>
-        }
-      >
-        {model.selecting ? (
-          <>
-            <OrderAppBarTitle>
-              {model.selected.size} {model.selected.size === 1 ? 'seleccionada' : 'seleccionadas'}
-            </OrderAppBarTitle>
-            <Button
-              color="inherit"
-              startIcon={<ReplayIcon />}
-              onClick={() => model.repeatSelected()}
-              sx={{ minHeight: 48, fontWeight: 700 }}
-            >
-              Repetir
-            </Button>
-            <IconButton
-              color="inherit"
-              aria-label="Cancelar selección"
-              onClick={() => model.clearSelection()}
-            >
-              <CloseIcon />
-            </IconButton>
-          </>
-        ) : (
-          <>
-            <OrderAppBarTitle>{table?.name ?? ''}</OrderAppBarTitle>
-            <IconButton color="inherit" aria-label="Traer aparcadas" onClick={() => model.redo()}>
-              <UndoIcon />
-            </IconButton>
-            <IconButton
-              color="inherit"
-              // The count it shows is part of its name: a voice control says what it sees.
-              aria-label={parkLabel(cart.countParked)}
-              onClick={() => void model.parkTable()}
-            >
-              <BadgeIcon icon={<LocalParkingIcon />} count={cart.countParked} />
-            </IconButton>
-            <IconButton color="inherit" aria-label="Comensales" onClick={() => void model.diners()}>
-              <PeopleIcon />
-            </IconButton>
-            <TableMenu model={model} />
-          </>
-        )}
+      <OrderAppBar below={<BasketSummary cart={cart} />}>
+        <BasketBarActions model={model} cart={cart} />
       </OrderAppBar>
-      <ModalProgress busy={model.overlay}>
-        <div
-          role="list"
-          aria-label="Líneas"
-          style={{ flex: 1, minHeight: 0, overflowY: 'auto', background: '#FFFFFF' }}
-        >
-          {rows.map((line, index) => (
-            <SelectableRow
-              key={rowKey(line)}
-              model={model}
-              line={line}
-              divider={index > 0 && !headers.has(line)}
-              header={headers.get(line)}
-            >
-              <BasketRow
-                line={line}
-                sending={model.isSending(line)}
-                expanded={model.expanded === line}
-                onExpansionChanged={(open) => model.setExpanded(line, open)}
-                onEdit={() => model.edit(line)}
-                onIncrement={() => model.increment(line)}
-                onDecrement={() => model.decrement(line)}
-                confirmSwipe={() => model.confirmSwipe(line)}
-                onSwiped={(direction) => model.swiped(line, direction)}
-              />
-            </SelectableRow>
-          ))}
-          {/* Room for the last row above the docked button. */}
-          <div style={{ height: 40 }} />
-        </div>
+      <ModalProgress busy={overlay} main>
+        <BasketLines model={model} cart={cart} />
       </ModalProgress>
       <BasketBottomAppBar
         settingsAction={onAction}
@@ -472,10 +544,7 @@ export function CartPage({ session }: { session: TableSession }) {
         }}
       >
         {/* While the table is being given up nothing can be added: the veil says so. */}
-        <ModalProgress
-          busy={!session.takesLines}
-          onVeilTap={() => void showSnackBar(TABLE_CLOSING)}
-        >
+        <ModalProgress busy={!takesLines} onVeilTap={() => void showSnackBar(TABLE_CLOSING)}>
           <CataloguePane session={session} embedded />
         </ModalProgress>
       </div>

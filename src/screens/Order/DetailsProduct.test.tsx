@@ -3,10 +3,12 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { globals, resetGlobals } from '../../config/globals';
 import { Config } from '../../models/config';
+import { Catalog } from '../../models/familyProvider';
 import { Product } from '../../models/product';
 import { articleMap } from '../../test/catalogueFixtures';
 import { RecordingServer } from '../../test/recordingServer';
 import { Navigator, NavigatorController } from '../../toolkit/navigator';
+import { declareHolder, HolderProvider, HolderRegistry } from '../../toolkit/provider';
 import { DetailsProductPage } from './DetailsProduct';
 
 const server = new RecordingServer();
@@ -19,7 +21,13 @@ beforeEach(() => {
 
 const product = Product.fromMap({ ...articleMap(7, 'CAR', 1), name: 'Entrecot', pvp_tpv: 10 });
 
-async function open(answer: unknown) {
+const withHolders = (navigator: NavigatorController) => (
+  <HolderProvider registry={new HolderRegistry([declareHolder(Catalog)])}>
+    <Navigator controller={navigator} />
+  </HolderProvider>
+);
+
+async function open(answer: unknown, shown = product) {
   server.answerJson(answer);
   const nav = new NavigatorController((settings) => ({
     settings,
@@ -27,8 +35,8 @@ async function open(answer: unknown) {
     build: () => <DetailsProductPage product={settings.arguments as Product} />,
   }));
   nav.setInitial({ settings: { name: '/' }, kind: 'page', build: () => <p>inicio</p> });
-  render(<Navigator controller={nav} />);
-  act(() => void nav.pushNamed('/HomePage/MenuCategory/Details', product));
+  render(withHolders(nav));
+  act(() => void nav.pushNamed('/HomePage/MenuCategory/Details', shown));
   await screen.findByRole('heading', { name: 'Suplementos Entrecot' });
   return nav;
 }
@@ -58,6 +66,34 @@ describe('product details', () => {
     expect(nav.names).toEqual(['/']);
   });
 
+  it('counts an exclusive group of the article as one supplement at most', async () => {
+    const grouped = Product.fromMap({
+      ...articleMap(7, 'CAR', 1),
+      name: 'Entrecot',
+      pvp_tpv: 10,
+      sup_excl: [{ name: 'Punto', sup_s: [4, 6] }],
+    });
+    await open(
+      {
+        count: 3,
+        art_sup_s: [
+          { id: 1, art_m: 7, sup_s: 4, 'sup_s.name': 'Poco hecho', pvp: 0 },
+          { id: 2, art_m: 7, sup_s: 6, 'sup_s.name': 'Muy hecho', pvp: 1 },
+          { id: 3, art_m: 7, sup_s: 2, 'sup_s.name': 'Queso', pvp: 1 },
+        ],
+      },
+      grouped,
+    );
+    await screen.findByRole('radiogroup', { name: 'Punto' });
+    fireEvent.click(screen.getByRole('radio', { name: 'Muy hecho' }));
+    expect(summary()).toBe('1 suplementos/Total 11,00 €');
+    fireEvent.click(screen.getByRole('radio', { name: 'Poco hecho' }));
+    fireEvent.click(screen.getByRole('switch', { name: 'Queso' }));
+    expect(summary()).toBe('2 suplementos/Total 11,00 €');
+    fireEvent.click(screen.getByRole('radio', { name: 'Poco hecho' }));
+    expect(summary()).toBe('1 suplementos/Total 11,00 €');
+  });
+
   it.each([
     ['offers none', { count: 0 }],
     ['answers without "count"', { art_sup_s: [] }],
@@ -82,7 +118,7 @@ describe('product details', () => {
         ),
     }));
     nav.setInitial({ settings: { name: '/' }, kind: 'page', build: () => <p>inicio</p> });
-    render(<Navigator controller={nav} />);
+    render(withHolders(nav));
     act(() => void nav.pushUnlisted('/HomePage/MenuCategory'));
     act(() => void nav.pushNamed('/HomePage/MenuCategory/Details', product));
     const close = await screen.findByRole('button', { name: 'Cerrar' });

@@ -28,6 +28,17 @@ let dir: string;
 let cart: Cart;
 let nav: NavigatorController;
 
+/** The chuletón's offer: its doneness is an exclusive group the catalogue declares. */
+const DONENESS_OFFER = {
+  count: 4,
+  art_sup_s: [
+    { id: 31, art_m: 10, sup_s: 4, 'sup_s.name': 'Poco hecho', pvp: 0 },
+    { id: 32, art_m: 10, sup_s: 5, 'sup_s.name': 'Al punto', pvp: 0 },
+    { id: 33, art_m: 10, sup_s: 6, 'sup_s.name': 'Muy hecho', pvp: 0.5 },
+    { id: 34, art_m: 10, sup_s: 9, 'sup_s.name': 'Salsa', pvp: 1.5 },
+  ],
+};
+
 const OFFER = {
   count: 4,
   art_sup_s: [
@@ -63,6 +74,13 @@ beforeEach(async () => {
       name: 'Croquetas',
       alergenos: ['huevo', 'gluten', 'lácteos'],
     }),
+    Product.fromMap({
+      ...articleMap(10, 'CAR', 2),
+      name: 'Chuletón',
+      pvp_tpv: 38,
+      num_sup: 4,
+      sup_excl: [{ name: 'Punto', sup_s: [4, 5, 6] }],
+    }),
   ]);
 });
 afterEach(async () => {
@@ -97,7 +115,7 @@ async function open(line: TicketLine) {
 async function fresh(id: number): Promise<TicketLine> {
   return ticketLineFromProduct((await DBProvider.instance.getProduc(id))!, 5);
 }
-const title = () => document.querySelector('.item-title')!.textContent;
+const title = () => document.querySelector('.item-title')!.textContent.replace(/\u00a0/g, ' ');
 const quantity = () => (screen.getByLabelText('Cantidad') as HTMLInputElement).value;
 const offerShown = () => screen.findByRole('switch', { name: 'Queso' });
 const flip = (name: string) => fireEvent.click(screen.getByRole('switch', { name }));
@@ -118,7 +136,7 @@ describe('item details', () => {
     flip('Queso');
     flip('Pan sin gluten');
     fireEvent.click(screen.getByRole('button', { name: 'Más' }));
-    await waitFor(() => expect(title()).toBe('2 X Entrecot24.00'));
+    await waitFor(() => expect(title()).toBe('2 X Entrecot24,00 €'));
     expect(quantity()).toBe('2');
     // The screen stays on while it slides out, as in a browser: a second tap reaches it.
     const slide = { finished: new Promise(() => {}), cancel: () => {} };
@@ -156,7 +174,7 @@ describe('item details', () => {
     await new Promise((r) => setTimeout(r, 50));
     expect(server.requests).toHaveLength(0);
     expect(screen.queryAllByRole('switch')).toHaveLength(0);
-    expect(title()).toBe('1 X Caña2.20');
+    expect(title()).toBe('1 X Caña2,20 €');
   });
 
   it('starts an edited line with exactly its stored supplements and keeps its prices unchanged', async () => {
@@ -169,11 +187,11 @@ describe('item details', () => {
     await offerShown();
     expect(screen.getByRole('switch', { name: 'Queso azul' })).toBeChecked();
     expect(screen.getByRole('switch', { name: 'Queso' })).not.toBeChecked();
-    await waitFor(() => expect(title()).toBe('1 X Entrecot11.80'));
+    await waitFor(() => expect(title()).toBe('1 X Entrecot11,80 €'));
     expect(screen.getByLabelText('Solicitud especial')).toHaveValue('al punto');
 
     flip('Queso azul');
-    await waitFor(() => expect(title()).toBe('1 X Entrecot10.00'));
+    await waitFor(() => expect(title()).toBe('1 X Entrecot10,00 €'));
     flip('Queso azul');
     // Emptying the remark keeps the one the line had.
     fireEvent.change(screen.getByLabelText('Solicitud especial'), { target: { value: '' } });
@@ -186,9 +204,9 @@ describe('item details', () => {
     // Caña on the terrace tariff: 2.40 against the catalogue's 2.20.
     line.pre = 2.4;
     await open(line);
-    expect(title()).toBe('1 X Caña2.40');
+    expect(title()).toBe('1 X Caña2,40 €');
     fireEvent.click(screen.getByRole('button', { name: 'Más' }));
-    await waitFor(() => expect(title()).toBe('2 X Caña4.80'));
+    await waitFor(() => expect(title()).toBe('2 X Caña4,80 €'));
     await accept();
     expect([cart.lines[0]!.pre, cart.lines[0]!.imp]).toEqual([2.4, 4.8]);
   });
@@ -317,5 +335,53 @@ describe('item details', () => {
     await accept();
     expect(cart.lines).toEqual([saved]);
     expect(saved).toMatchObject({ sup: expect.stringContaining('Queso'), imp_sup: 1.5, pre: 11.5 });
+  });
+
+  describe('an exclusive group of supplements', () => {
+    // An option's name is its label: the supplement and, when it costs, its price.
+    const choice = (name: string) => screen.getByRole('radio', { name: new RegExp(`^${name}`) });
+    const stored = (line: TicketLine) => suplementsFronJson(line.sup).map((s) => s.name);
+
+    it('is one choice: a pick replaces the other, the chosen one tapped again clears it', async () => {
+      server.answerJson(DONENESS_OFFER);
+      await open(await fresh(10));
+      const group = await screen.findByRole('radiogroup', { name: 'Punto' });
+      expect(group.querySelectorAll('input[type="radio"]')).toHaveLength(3);
+      expect(screen.queryByRole('switch', { name: 'Al punto' })).toBeNull();
+
+      fireEvent.click(choice('Muy hecho'));
+      await waitFor(() => expect(title()).toBe('1 X Chuletón38,50 €'));
+      fireEvent.click(choice('Al punto'));
+      expect(choice('Muy hecho')).not.toBeChecked();
+      await waitFor(() => expect(title()).toBe('1 X Chuletón38,00 €'));
+      fireEvent.click(choice('Al punto'));
+      expect(choice('Al punto')).not.toBeChecked();
+      fireEvent.click(choice('Muy hecho'));
+      flip('Salsa');
+      await waitFor(() => expect(title()).toBe('1 X Chuletón40,00 €'));
+      await accept();
+      const added = cart.lines[0]!;
+      expect(stored(added)).toEqual(['Muy hecho', 'Salsa']);
+      expect([added.pre, added.imp_sup]).toEqual([40, 2]);
+    });
+
+    it('a line carrying two of it (taken without the groups) is edited with the first alone', async () => {
+      server.answerJson(DONENESS_OFFER);
+      const line = await fresh(10);
+      line.sup = JSON.stringify(
+        DONENESS_OFFER.art_sup_s.slice(1).map((s) => ({ ...s, name: s['sup_s.name'] })),
+      );
+      line.imp_sup = 2;
+      line.pre = 40;
+      await open(line.makeEditCopy());
+      await screen.findByRole('radiogroup', { name: 'Punto' });
+      expect(choice('Al punto')).toBeChecked();
+      expect(choice('Muy hecho')).not.toBeChecked();
+      expect(screen.getByRole('switch', { name: 'Salsa' })).toBeChecked();
+      await waitFor(() => expect(title()).toBe('1 X Chuletón39,50 €'));
+      await accept();
+      expect(stored(cart.lines[0]!)).toEqual(['Al punto', 'Salsa']);
+      expect([cart.lines[0]!.pre, cart.lines[0]!.imp_sup]).toEqual([39.5, 1.5]);
+    });
   });
 });

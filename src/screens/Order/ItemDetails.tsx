@@ -3,7 +3,7 @@ import InputBase from '@mui/material/InputBase';
 import List from '@mui/material/List';
 import { AllergenList } from '../../components/allergenIcons';
 import { AllergyPicker } from '../../components/allergyPicker';
-import { SuplementSwitch } from '../../components/Extras/SwitchSuplement';
+import { SuplementChoice, SuplementSwitch } from '../../components/Extras/SwitchSuplement';
 import { learnLine } from '../../components/frequentLines';
 import { learnRemark, RemarkChips, useQuickRemarks } from '../../components/quickRemarks';
 import { ModalProgress } from '../../components/modalProgress';
@@ -32,18 +32,22 @@ import {
 import { cleanAmount, lineAmount } from '../../utils/money';
 import { Observable, useObservable } from '../../toolkit/observable';
 import { useHolderInstance } from '../../toolkit/provider';
-import { formatTwoDecimals } from '../../utils/formats';
+import { formatCurrency } from '../../utils/formats';
 import {
+  choose,
+  offerRows,
+  oneOfEachGroup,
   preselectedSuplements,
   suplementsTotal,
   unsendableCharacters,
   withoutCharacters,
+  type OfferRow,
 } from './suplementChoice';
 
 // Material green 800: white on it reads (green 500 reaches 2.8:1 only).
 const GREEN = '#2E7D32';
 
-export const headerBarStyle = {
+const headerBarStyle = {
   background: '#E0E0E0',
   fontWeight: 700,
   padding: '8px 16px',
@@ -52,7 +56,7 @@ export const headerBarStyle = {
 } as const;
 
 /** Said when an allergy leaves less room than the remark typed: its end will not fit. */
-export const REMARK_SHORTENED = 'El comentario se acortará para que quepa la alergia';
+const REMARK_SHORTENED = 'El comentario se acortará para que quepa la alergia';
 
 /** The message shown at the remark field for characters that cannot be sent. */
 export function unsendableMessage(characters: readonly string[]): string {
@@ -69,7 +73,7 @@ export function ItemDetailsPage({ line }: { line: TicketLine }) {
   const catalog = useHolderInstance(Catalog);
   const [product, setProduct] = useState<Product | null>(null);
   const [loading, setLoading] = useState(false);
-  const [offered, setOffered] = useState<Suplement[] | null>(null);
+  const [offered, setOffered] = useState<OfferRow[]>([]);
   const [quantity] = useState(() => new LineQuantity());
   const [remark] = useState(() => new Observable(''));
   // An allergy noted in the remark comes back as chips, apart from the waiter's words.
@@ -119,10 +123,12 @@ export function ItemDetailsPage({ line }: { line: TicketLine }) {
             setLoading(false);
             return;
           }
-          const chosen = preselectedSuplements(list, line.sup);
+          // An exclusive group of the article's is one choice: a line never carries two of it.
+          const rows = offerRows(list, found.suplementGroups);
+          const chosen = oneOfEachGroup(preselectedSuplements(list, line.sup), rows);
           for (const s of chosen) s.selected = true;
           selected.current = chosen;
-          setOffered(list);
+          setOffered(rows);
           setLoading(false);
         })
         .catch(() => {
@@ -145,6 +151,15 @@ export function ItemDetailsPage({ line }: { line: TicketLine }) {
       selected.current = on ? [...rest, suplement] : rest;
       // A free supplement does not change the price shown.
       if (suplement.pvp > 0) quantity.bloc.updateQty(quantity.current);
+    },
+    [quantity],
+  );
+
+  const onChoiceChanged = useCallback(
+    (options: readonly Suplement[], picked: Suplement | null) => {
+      for (const s of options) s.selected = s === picked;
+      selected.current = choose(selected.current, options, picked);
+      if (options.some((s) => s.pvp > 0)) quantity.bloc.updateQty(quantity.current);
     },
     [quantity],
   );
@@ -196,36 +211,65 @@ export function ItemDetailsPage({ line }: { line: TicketLine }) {
             <div style={{ color: 'rgba(0,0,0,0.6)', minHeight: 20 }}>{product?.dsc ?? ''}</div>
             <AllergenList names={articleAllergens(product?.allergens)} />
           </div>
-          <h2 style={headerBarStyle}>Solicitud especial</h2>
-          <RemarkField
-            remark={remark}
-            refused={refused}
-            allergy={allergy}
-            declared={product?.allergens}
-          />
-          <h2 style={headerBarStyle}>Opciones</h2>
-          <List
-            aria-label="Opciones"
-            style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: 0 }}
+          {/* The remark and the options scroll as one, between the title (and its price)
+              and the quantity bar: the allergy choice open or a row of learnt remarks
+              never squeeze the options out, and the last one scrolls clear of the bar. */}
+          <div
+            className="item-details-body"
+            style={{
+              flex: 1,
+              minHeight: 0,
+              overflowY: 'auto',
+              borderTop: '1px solid rgba(0, 0, 0, 0.12)',
+            }}
           >
-            {/* The rows are the list's own items, a hairline between each two. */}
-            {(offered ?? []).map((suplement, i, all) => (
-              <SuplementSwitch
-                key={suplement.id}
-                title={suplement.name}
-                value={selected.current.includes(suplement)}
-                price={suplement.pvp}
-                onChanged={(on) => onSuplementChanged(suplement, on)}
-                divider={i < all.length - 1}
-              />
-            ))}
-          </List>
+            <h2 style={headerBarStyle}>Solicitud especial</h2>
+            <RemarkField
+              remark={remark}
+              refused={refused}
+              allergy={allergy}
+              declared={product?.allergens}
+            />
+            <h2 style={headerBarStyle}>Opciones</h2>
+            <List aria-label="Opciones" style={{ padding: 0 }}>
+              {/* The rows are the list's own items, a hairline between each two. */}
+              {offered.map((row, i, all) =>
+                row.kind === 'switch' ? (
+                  <SuplementSwitch
+                    key={row.suplement.id}
+                    title={row.suplement.name}
+                    value={selected.current.includes(row.suplement)}
+                    price={row.suplement.pvp}
+                    onChanged={(on) => onSuplementChanged(row.suplement, on)}
+                    divider={i < all.length - 1}
+                  />
+                ) : (
+                  <SuplementChoice
+                    key={row.options[0]!.id}
+                    name={row.name}
+                    options={row.options.map((s) => ({ title: s.name, price: s.pvp }))}
+                    value={nullIfNegative(
+                      row.options.findIndex((s) => selected.current.includes(s)),
+                    )}
+                    onChanged={(at) =>
+                      onChoiceChanged(row.options, at === null ? null : row.options[at]!)
+                    }
+                    divider={i < all.length - 1}
+                  />
+                ),
+              )}
+            </List>
+          </div>
           <QuantityRow quantity={quantity} />
           <AcceptButton color={GREEN} onClick={submit} />
         </div>
       </ModalProgress>
     </DetailsFrame>
   );
+}
+
+function nullIfNegative(index: number): number | null {
+  return index < 0 ? null : index;
 }
 
 /**
@@ -257,7 +301,7 @@ function TitleRow({
       <span style={{ flex: 1 }}>
         {quantity.current} X {name}
       </span>
-      <span>{formatTwoDecimals(unit * quantity.current)}</span>
+      <span style={{ whiteSpace: 'nowrap' }}>{formatCurrency(unit * quantity.current)}</span>
     </div>
   );
 }

@@ -3,7 +3,6 @@ import {
   useEffect,
   useRef,
   useState,
-  useSyncExternalStore,
   type UIEvent,
 } from 'react';
 import IconButton from '@mui/material/IconButton';
@@ -36,7 +35,7 @@ import { ticketLineFromProduct } from '../../models/ticketLine';
 import { platform } from '../../platform';
 import { SOLD_OUT, soldOutSupport } from '../../services/soldOut';
 import { useBackCloser, useNavigator, useRouteSettings } from '../../toolkit/navigator';
-import { Observable, useObservable } from '../../toolkit/observable';
+import { Observable, useObservable, useObservableSelection } from '../../toolkit/observable';
 import { showSnackBar } from '../../toolkit/overlays';
 import { useHolder, useHolderInstance } from '../../toolkit/provider';
 import { ArticleGrid, useContentWidth } from './ArticleGrid';
@@ -44,8 +43,11 @@ import { sayAdded, takeSettled } from './added';
 import { ArticleSearch } from './articleSearch';
 import { BasketButton, OrderAppBar, OrderAppBarTitle } from './orderAppBar';
 
+/** A line ordered before whose article the catalogue no longer has: nothing is added. */
+const NOT_IN_CATALOGUE = 'Este artículo ya no está en el catálogo';
+
 /** The wait before the page loads the first family's articles, once it has been drawn. */
-export const PAGE_START_MS = 400;
+const PAGE_START_MS = 400;
 
 const LEVEL_ICONS = [
   FilterNoneIcon,
@@ -82,7 +84,7 @@ export function MenuCategoryPage({
   // What is typed in the search field, or null while it is closed; only the field and the
   // results follow each keystroke.
   const [search] = useState(() => new Observable<string | null>(null));
-  const searchOpen = useSelected(search, (t) => t !== null);
+  const searchOpen = useObservableSelection(search, (t) => t !== null);
   const [finder] = useState(() => new ArticleSearch());
   useEffect(() => {
     const stop = search.subscribe(() => finder.run(search.value));
@@ -171,7 +173,11 @@ export function MenuCategoryPage({
       }
       void catalog.getById(entry.id_art).then(
         (product) => {
-          if (!product || !live.current) return;
+          if (!live.current) return;
+          if (!product) {
+            void showSnackBar(NOT_IN_CATALOGUE);
+            return;
+          }
           let line;
           try {
             line = lineFromFrequent(entry, product, session.table.id, level.value);
@@ -209,7 +215,7 @@ export function MenuCategoryPage({
     }
   }, [families, catalog, cart]);
 
-  const searching = useSelected(search, (t) => t !== null && t.trim() !== '');
+  const searching = useObservableSelection(search, (t) => t !== null && t.trim() !== '');
   const onScroll = useCallback(
     (event: UIEvent<HTMLDivElement>) => {
       const el = event.currentTarget;
@@ -228,6 +234,7 @@ export function MenuCategoryPage({
   // Beside the basket the catalogue is a part of the basket's screen, named: its bar is not
   // a second banner of the page.
   const Root = embedded ? 'section' : 'div';
+  const Body = embedded ? 'div' : 'main';
   return (
     <Root
       aria-label={embedded ? 'Catálogo' : undefined}
@@ -264,37 +271,41 @@ export function MenuCategoryPage({
           </>
         )}
       </OrderAppBar>
-      <ReactiveRefreshIndicator isRefreshing={refreshing} onRefresh={handleRefresh}>
-        <div
-          ref={scrollRef}
-          className="menu-category-scroll"
-          onScroll={onScroll}
-          style={{ flex: 1, minHeight: 0, overflowY: 'auto', position: 'relative' }}
-        >
-          {/* Kept while searching, so the way down the family tree survives a search. */}
-          <div style={{ display: searching ? 'none' : 'block' }}>
-            <FamilyList state={bar} width={width} />
-            <FrequentStrip onPick={addFrequent} />
-            <CatalogGrid
-              scrollRef={scrollRef}
-              width={width}
-              tariff={tariff}
-              onTap={openArticle}
-              hidden={searching}
-            />
+      {/* Alone, the page's content is its main landmark; beside the basket the named
+          catalogue holds it already. */}
+      <Body style={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0 }}>
+        <ReactiveRefreshIndicator isRefreshing={refreshing} onRefresh={handleRefresh}>
+          <div
+            ref={scrollRef}
+            className="menu-category-scroll"
+            onScroll={onScroll}
+            style={{ flex: 1, minHeight: 0, overflowY: 'auto', position: 'relative' }}
+          >
+            {/* Kept while searching, so the way down the family tree survives a search. */}
+            <div style={{ display: searching ? 'none' : 'block' }}>
+              <FamilyList state={bar} width={width} />
+              <FrequentStrip onPick={addFrequent} />
+              <CatalogGrid
+                scrollRef={scrollRef}
+                width={width}
+                tariff={tariff}
+                onTap={openArticle}
+                hidden={searching}
+              />
+            </div>
+            {searching && (
+              <SearchResults
+                finder={finder}
+                scrollRef={scrollRef}
+                width={width}
+                scrolledAway={scrolledAway}
+                tariff={tariff}
+                onTap={openArticle}
+              />
+            )}
           </div>
-          {searching && (
-            <SearchResults
-              finder={finder}
-              scrollRef={scrollRef}
-              width={width}
-              scrolledAway={scrolledAway}
-              tariff={tariff}
-              onTap={openArticle}
-            />
-          )}
-        </div>
-      </ReactiveRefreshIndicator>
+        </ReactiveRefreshIndicator>
+      </Body>
     </Root>
   );
 }
@@ -336,14 +347,6 @@ function CatalogGrid({
       tariff={tariff}
       onTap={onTap}
     />
-  );
-}
-
-/** Redraws the caller only when what `select` picks out of the value changes. */
-function useSelected<T, S>(observable: Observable<T>, select: (value: T) => S): S {
-  return useSyncExternalStore(
-    (onChange) => observable.subscribe(onChange),
-    () => select(observable.value),
   );
 }
 
@@ -430,6 +433,8 @@ function LevelSelector({ level }: { level: Observable<number> }) {
         anchorEl={anchor}
         open={anchor !== null}
         onClose={() => setAnchor(null)}
+        // Drawn inside the bar it drops from, so it sits in the bar's landmark.
+        disablePortal
         // While it fades out after a choice, the menu's barrier no longer takes the next tap.
         slotProps={{ root: { style: anchor === null ? { pointerEvents: 'none' } : undefined } }}
       >

@@ -3,10 +3,10 @@ import { TicketLine } from '../../models/ticketLine';
 import { overlays, showSnackBar } from '../../toolkit/overlays';
 
 /** How long "Añadido: …" stays: a glance, not a read. */
-export const ADDED_MS = 2000;
+const ADDED_MS = 2000;
 
 /** What the snack bar says once `count` portions of `name` went into the basket. */
-export function addedMessage(count: number, name: string): string {
+function addedMessage(count: number, name: string): string {
   return `Añadido: ${count} × ${name}`;
 }
 

@@ -3,7 +3,7 @@ import { DBProvider } from '../../services/DBProvider';
 import { Observable } from '../../toolkit/observable';
 
 /** The articles found for a text. */
-export interface SearchAnswer {
+interface SearchAnswer {
   typed: string;
   products: Product[];
 }

@@ -7,12 +7,13 @@ import CheckIcon from '@mui/icons-material/Check';
 import RemoveIcon from '@mui/icons-material/Remove';
 import { QtyBloc } from '../../components/bloc';
 import { Observable, useObservable } from '../../toolkit/observable';
+import { useSnackBarInset } from '../../toolkit/snackBarInset';
 import { REMARK_MAX } from '../../models/allergy';
 import { Base64Image } from '../../utils/images';
 
 // The parts that item details and set menus share.
 
-export { REMARK_MAX };
+;
 
 /**
  * `text` cut to the longest remark the back-office takes (or to `max`, the room an
@@ -24,7 +25,16 @@ export function withinRemarkLength(text: string, max = REMARK_MAX): string {
   return characters.length <= max ? text : characters.slice(0, max).join('');
 }
 
-/** The white page with the article's picture band on top and its back arrow over it. */
+/** Heights of the quantity row and the accept button pinned at the foot of the page. */
+const QUANTITY_ROW_PX = 64;
+const ACCEPT_PX = 52;
+
+/**
+ * The white page with the article's picture band on top and its back arrow over it: the
+ * screen's main landmark, as it has no bar of its own. Messages (the "Añadido" of the
+ * line before) rise above its quantity row and accept button: lying over them, they would
+ * take the waiter's next tap.
+ */
 export function DetailsFrame({
   img,
   onBack,
@@ -34,8 +44,9 @@ export function DetailsFrame({
   onBack: () => void;
   children: ReactNode;
 }) {
+  useSnackBarInset(QUANTITY_ROW_PX + ACCEPT_PX);
   return (
-    <div
+    <main
       style={{
         display: 'flex',
         flexDirection: 'column',
@@ -58,7 +69,7 @@ export function DetailsFrame({
         </div>
       </div>
       {children}
-    </div>
+    </main>
   );
 }
 
@@ -86,7 +97,17 @@ export function QuantityRow({ quantity }: { quantity: LineQuantity }) {
   };
   const onPlus = () => quantity.set(quantity.current + 1);
   return (
-    <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'center', padding: 8 }}>
+    <div
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        flex: 'none',
+        boxSizing: 'border-box',
+        height: QUANTITY_ROW_PX,
+        padding: 8,
+      }}
+    >
       <IconButton aria-label="Menos" onClick={onMinus}>
         <RemoveIcon />
       </IconButton>
@@ -124,6 +145,8 @@ export function AcceptButton({ color, onClick }: { color: string; onClick: () =>
         background: color,
         color: '#FFFFFF',
         borderRadius: 0,
+        flex: 'none',
+        height: ACCEPT_PX,
         padding: 14,
         fontWeight: 700,
       }}

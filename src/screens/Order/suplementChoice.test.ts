@@ -1,6 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { Suplement, suplementsToJson } from '../../models/suplements';
-import { preselectedSuplements, unsendableCharacters } from './suplementChoice';
+import {
+  choose,
+  offerRows,
+  oneOfEachGroup,
+  preselectedSuplements,
+  unsendableCharacters,
+  type OfferRow,
+} from './suplementChoice';
 
 const offered = [
   new Suplement(11, 'Queso', 7, 2, 1.2),
@@ -27,6 +34,50 @@ describe('supplements a line already carries', () => {
     ],
   ])('%s', (_label, stored, expected) => {
     expect(names(preselectedSuplements(offered, stored))).toEqual(expected);
+  });
+});
+
+describe('exclusive groups in the offer', () => {
+  // An entrecot's offer: doneness (4, 5, 6) split by a sauce, garnish (7, 8) of which one is offered.
+  const [poco, salsa, punto, muy, patatas] = [
+    new Suplement(21, 'Poco hecho', 7, 4, 0),
+    new Suplement(22, 'Salsa', 7, 9, 1.5),
+    new Suplement(23, 'Al punto', 7, 5, 0),
+    new Suplement(24, 'Muy hecho', 7, 6, 0.5),
+    new Suplement(25, 'Patatas', 7, 7, 0),
+  ];
+  const offer = [poco!, salsa!, punto!, muy!, patatas!];
+  const groups = [
+    { name: 'Punto', sup_s: [4, 5, 6] },
+    { name: 'Guarnición', sup_s: [7, 8] },
+  ];
+  const shape = (rows: OfferRow[]) =>
+    rows.map((r) => (r.kind === 'switch' ? r.suplement.name : `${r.name}: ${names(r.options)}`));
+
+  it.each([
+    ['no groups: every supplement a switch', undefined, names(offer)],
+    [
+      'a group one choice where its first stands; one offered of a group stays a switch',
+      groups,
+      ['Punto: Poco hecho,Al punto,Muy hecho', 'Salsa', 'Patatas'],
+    ],
+  ])('%s', (_label, declared, expected) => {
+    expect(shape(offerRows(offer, declared))).toEqual(expected);
+  });
+
+  it('a choice replaces the group’s other supplement, and none leaves it empty', () => {
+    const doneness = (offerRows(offer, groups)[0] as { options: Suplement[] }).options;
+    expect(names(choose([punto!, salsa!], doneness, muy!))).toEqual(['Salsa', 'Muy hecho']);
+    expect(names(choose([punto!, salsa!], doneness, null))).toEqual(['Salsa']);
+  });
+
+  it('a line that carries two of a group keeps the first, and everything else', () => {
+    const rows = offerRows(offer, groups);
+    expect(names(oneOfEachGroup([muy!, salsa!, poco!, patatas!], rows))).toEqual([
+      'Muy hecho',
+      'Salsa',
+      'Patatas',
+    ]);
   });
 });
 

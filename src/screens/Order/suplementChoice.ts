@@ -1,4 +1,66 @@
+import type { SuplementGroup } from '../../models/product';
 import type { Suplement } from '../../models/suplements';
+
+/** One row of an article's offer: a supplement switched on or off, or one choice of a group. */
+export type OfferRow =
+  { kind: 'switch'; suplement: Suplement } | { kind: 'choice'; name: string; options: Suplement[] };
+
+/**
+ * The offer as rows, in the offer's order: the supplements of an exclusive group make one
+ * choice, where its first offered supplement stands; every other supplement is a switch.
+ * A group of which fewer than two supplements are offered leaves no choice: a switch.
+ * Without groups (a back-office that declares none) every supplement is a switch.
+ */
+export function offerRows(
+  offered: readonly Suplement[],
+  groups: readonly SuplementGroup[] | undefined,
+): OfferRow[] {
+  const groupOf = (s: Suplement) => groups?.find((g) => g.sup_s.includes(s.sup_s));
+  const members = new Map<SuplementGroup, Suplement[]>();
+  for (const s of offered) {
+    const group = groupOf(s);
+    if (group) members.set(group, [...(members.get(group) ?? []), s]);
+  }
+  const rows: OfferRow[] = [];
+  for (const s of offered) {
+    const group = groupOf(s);
+    const options = group && members.get(group)!;
+    if (!group || !options || options.length < 2) rows.push({ kind: 'switch', suplement: s });
+    else if (options[0] === s) rows.push({ kind: 'choice', name: group.name, options });
+  }
+  return rows;
+}
+
+/**
+ * The selection once `picked` is chosen among `options` (or none is, `null`): the group's
+ * other supplements leave it, the chosen one comes last, as one switched on does.
+ */
+export function choose(
+  selected: readonly Suplement[],
+  options: readonly Suplement[],
+  picked: Suplement | null,
+): Suplement[] {
+  const rest = selected.filter((s) => !options.includes(s));
+  return picked ? [...rest, picked] : rest;
+}
+
+/**
+ * `selected` with at most one supplement of each choice among `rows`: of a line that
+ * carries two of one group (taken on a device without the groups) the first stays.
+ */
+export function oneOfEachGroup(
+  selected: readonly Suplement[],
+  rows: readonly OfferRow[],
+): Suplement[] {
+  const taken = new Set<OfferRow>();
+  return selected.filter((s) => {
+    const row = rows.find((r) => r.kind === 'choice' && r.options.includes(s));
+    if (!row) return true;
+    if (taken.has(row)) return false;
+    taken.add(row);
+    return true;
+  });
+}
 
 /**
  * The offered supplements a line already carries, in the order of the offer. The line's

@@ -1,6 +1,12 @@
 import { Family } from '../../models/family';
-import { PRODUCT_COLUMNS, Product } from '../../models/product';
-import type { Update } from '../../models/update';
+import {
+  PRODUCT_COLUMNS,
+  Product,
+  readSuplementGroups,
+  type SuplementGroup,
+} from '../../models/product';
+import { Update } from '../../models/update';
+import { DateTime } from '../../utils/dateTime';
 import type { ArticlePageRequest } from '../articlePage';
 import { writeUpdate } from './settings';
 import type { ReadyPicture } from '../../platform/sqlite/pictures';
@@ -46,25 +52,106 @@ const EMPTY_ORDER = 'DELETE FROM art_order';
 const DROP_ORDER_INSERT = `DROP TRIGGER IF EXISTS ${ORDER_INSERT_TRIGGER}`;
 /** Whether the order table could be made. */
 const orderTableReady = new WeakMap<SqlExecutor, boolean>();
-// The articles' allergens, a table of our own beside the cached ones: the names each
-// article declares (its record's "alergenos", which art_m has no column for), as JSON
-// text. Writing an article (always insert-or-replace) drops its entry through the
-// trigger, and the write puts back, after the article, what its record declares; the
-// table is emptied with art_m.
-const ALLERGENS_TRIGGER = 'art_alergenos_clear';
-const CREATE_ALLERGENS = [
-  'CREATE TABLE IF NOT EXISTS art_alergenos(id INTEGER PRIMARY KEY, names TEXT NOT NULL)',
-  `CREATE TRIGGER IF NOT EXISTS ${ALLERGENS_TRIGGER} AFTER INSERT ON art_m BEGIN
-     DELETE FROM art_alergenos WHERE id = new.id;
-   END`,
-] as const;
-const WRITE_ALLERGENS = 'INSERT OR REPLACE INTO art_alergenos(id, names) VALUES (?, ?)';
-const ALLERGENS_OF = 'SELECT names FROM art_alergenos WHERE id = ?';
-const EMPTY_ALLERGENS = 'DELETE FROM art_alergenos';
-/** Whether the allergens' table could be made. */
-const allergensReady = new WeakMap<SqlExecutor, boolean>();
+/**
+ * A table of our own beside the cached ones for what an article's record declares beyond
+ * art_m's columns, as JSON text by article id. Writing an article (always insert-or-
+ * replace) drops its entry through the trigger, and the write puts back, after the
+ * article, what its record declares; the table is emptied with art_m. A file where the
+ * table cannot be made keeps working without it.
+ */
+class ArticleSideTable<T extends readonly unknown[]> {
+  private readonly ready = new WeakMap<SqlExecutor, boolean>();
+  private readonly write: string;
+  private readonly read: string;
+
+  constructor(
+    private readonly table: string,
+    private readonly column: string,
+    private readonly trigger: string,
+    /** What is kept, read back; undefined when it does not read as such. */
+    private readonly decode: (value: unknown) => T | undefined,
+  ) {
+    this.write = `INSERT OR REPLACE INTO ${table}(id, ${column}) VALUES (?, ?)`;
+    this.read = `SELECT ${column} FROM ${table} WHERE id = ?`;
+  }
+
+  /**
+   * Makes the table and its trigger when missing; `made` runs in the same transaction
+   * when the table is new to this file.
+   */
+  async keep(db: SqliteDatabase, made?: (tx: SqlExecutor) => Promise<void>): Promise<void> {
+    try {
+      await db.transaction(async (tx) => {
+        const existed = (await tx.query(TABLE_EXISTS, [this.table])).length > 0;
+        await tx.execute(
+          `CREATE TABLE IF NOT EXISTS ${this.table}(id INTEGER PRIMARY KEY, ${this.column} TEXT NOT NULL)`,
+        );
+        await tx.execute(
+          `CREATE TRIGGER IF NOT EXISTS ${this.trigger} AFTER INSERT ON art_m BEGIN
+             DELETE FROM ${this.table} WHERE id = new.id;
+           END`,
+        );
+        if (!existed && made) await made(tx);
+      });
+      this.ready.set(db, true);
+    } catch {
+      this.ready.set(db, false);
+    }
+  }
+
+  /** The writes of what these articles declare (nothing for none or an empty list). */
+  writes(
+    db: SqlExecutor,
+    declared: readonly { id: number; value: T | undefined }[],
+  ): { sql: string; params: SqlParam[] }[] {
+    if (this.ready.get(db) !== true) return [];
+    return declared
+      .filter(({ value }) => value !== undefined && value.length > 0)
+      .map(({ id, value }) => ({ sql: this.write, params: [id, JSON.stringify(value)] }));
+  }
+
+  /** What the article `id` declares, or undefined for nothing (or what does not read). */
+  async of(db: SqliteDatabase, id: number): Promise<T | undefined> {
+    if (this.ready.get(db) !== true) return undefined;
+    const text = (await db.query(this.read, [id]))[0]?.[this.column];
+    if (typeof text !== 'string') return undefined;
+    try {
+      return this.decode(JSON.parse(text));
+    } catch {
+      return undefined;
+    }
+  }
+
+  async empty(db: SqlExecutor, tx: SqlExecutor): Promise<void> {
+    if (this.ready.get(db) === true) await tx.execute(`DELETE FROM ${this.table}`);
+  }
+}
+
+const TABLE_EXISTS = "SELECT name FROM sqlite_master WHERE type = 'table' AND name = ?";
+const ANY_ARTICLE = 'SELECT id FROM art_m LIMIT 1';
+
+// The allergens each article declares (its record's "alergenos"): the names.
+const ALLERGENS = new ArticleSideTable<string[]>(
+  'art_alergenos',
+  'names',
+  'art_alergenos_clear',
+  (names) =>
+    Array.isArray(names) && names.every((n) => typeof n === 'string')
+      ? (names as string[])
+      : undefined,
+);
+// The exclusive groups of supplements each article declares (its record's "sup_excl"),
+// read back as the record's field is.
+const SUPLEMENT_GROUPS = new ArticleSideTable<SuplementGroup[]>(
+  'art_sup_excl',
+  'groups',
+  'art_sup_excl_clear',
+  readSuplementGroups,
+);
+const SIDE_TABLES = [ALLERGENS, SUPLEMENT_GROUPS] as const;
+
 /** Local page size of a family's articles. */
-export const PAGE_SIZE = 100;
+const PAGE_SIZE = 100;
 
 // Articles read for a list (a family's page, a search) leave their picture where it is
 // stored: `img` holds a reference to it (`articlePictureRef`), or the empty text when the
@@ -222,7 +309,7 @@ const FORGET_SEARCHED = 'DELETE FROM art_search WHERE rowid = ?';
 // Without the full-text module: plain, case-folded (ASCII only) containment.
 const SEARCH_PLAIN = `SELECT ${LISTED} FROM art_m WHERE name LIKE ? ESCAPE '\\' OR nom_tpv LIKE ? ESCAPE '\\' ORDER BY name LIMIT ?`;
 /** The most articles one search lists: a screen and a half, as the list narrows with each keystroke. */
-export const SEARCH_LIMIT = 30;
+const SEARCH_LIMIT = 30;
 // Matches read beyond the limit, in case some belong to articles deleted since.
 const SEARCH_SLACK = 10;
 
@@ -289,43 +376,14 @@ async function keepSearchIndex(db: SqliteDatabase): Promise<boolean> {
 export async function ensureCatalogueTables(db: SqliteDatabase): Promise<void> {
   await keepOrderTable(db);
   await keepSearchIndex(db);
-  await keepAllergenTable(db);
-}
-
-/** Makes the allergens' table and its trigger when missing. */
-async function keepAllergenTable(db: SqliteDatabase): Promise<void> {
-  try {
-    await db.transaction(async (tx) => {
-      for (const statement of CREATE_ALLERGENS) await tx.execute(statement);
-    });
-    allergensReady.set(db, true);
-  } catch {
-    allergensReady.set(db, false);
-  }
-}
-
-/** The writes of the allergens these articles declare, to follow the articles' own. */
-function allergenWrites(
-  db: SqlExecutor,
-  declared: readonly { id: number; names: readonly string[] }[],
-): { sql: string; params: SqlParam[] }[] {
-  if (allergensReady.get(db) !== true) return [];
-  return declared
-    .filter(({ names }) => names.length > 0)
-    .map(({ id, names }) => ({ sql: WRITE_ALLERGENS, params: [id, JSON.stringify(names)] }));
-}
-
-/** The names kept for an article: a list of texts, or none when what is kept does not read. */
-function keptAllergens(text: unknown): string[] | undefined {
-  if (typeof text !== 'string') return undefined;
-  try {
-    const names: unknown = JSON.parse(text);
-    return Array.isArray(names) && names.every((n) => typeof n === 'string')
-      ? (names as string[])
-      : undefined;
-  } catch {
-    return undefined;
-  }
+  await ALLERGENS.keep(db);
+  // The articles cached before this table existed were stored without their groups: the
+  // next article run asks for every article again (from the creation step's date), so
+  // they are learnt without a forced run.
+  await SUPLEMENT_GROUPS.keep(db, async (tx) => {
+    if ((await tx.query(ANY_ARTICLE)).length > 0)
+      await writeUpdate(tx, new Update('art_m', DateTime.local(2000, 1, 1)));
+  });
 }
 
 /**
@@ -355,7 +413,7 @@ async function keepOwnIndexes(db: SqliteDatabase): Promise<boolean> {
  * the name or short name. Null when nothing searchable was typed. Each word is quoted,
  * so no typed character acts as query syntax.
  */
-export function searchExpression(typed: string): string | null {
+function searchExpression(typed: string): string | null {
   const words = typed
     .normalize('NFC')
     .split(/[^\p{L}\p{N}]+/u)
@@ -368,10 +426,13 @@ function likePattern(typed: string): string {
   return `%${typed.trim().replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 }
 
-/** Empties the order table and the allergens beside art_m, in the transaction that empties art_m. */
+/**
+ * Empties the order table and what is kept beside art_m (allergens, supplement groups),
+ * in the transaction that empties art_m.
+ */
 async function emptyOrder(db: SqlExecutor, tx: SqlExecutor): Promise<void> {
   if (orderTableReady.get(db) !== false) await tx.execute(EMPTY_ORDER);
-  if (allergensReady.get(db) === true) await tx.execute(EMPTY_ALLERGENS);
+  for (const side of SIDE_TABLES) await side.empty(db, tx);
 }
 
 /**
@@ -408,12 +469,10 @@ export class CatalogueStore {
   async getProduc(id: number): Promise<Product | undefined> {
     const product = (await this.productsByIds([id]))[0];
     if (!product) return product;
-    // Read alone, an article comes with the allergens it declares.
+    // Read alone, an article comes with its allergens and its supplement groups.
     const db = await this.open();
-    if (allergensReady.get(db) === true) {
-      const rows = await db.query(ALLERGENS_OF, [id]);
-      product.allergens = keptAllergens(rows[0]?.names);
-    }
+    product.allergens = await ALLERGENS.of(db, id);
+    product.suplementGroups = await SUPLEMENT_GROUPS.of(db, id);
     return product;
   }
 
@@ -551,13 +610,22 @@ export class CatalogueStore {
             return { sql: WRITE_PRODUCT, params: PRODUCT_COLUMNS.map((column) => map[column]) };
           });
     const page = 'held' in products ? products : null;
+    const given = page ? null : (products as readonly Product[]);
     // After the articles, whose writes drop what they declared before.
-    const allergens = allergenWrites(
-      db,
-      page
-        ? (page.allergens ?? [])
-        : (products as readonly Product[]).map((p) => ({ id: p.id, names: p.allergens ?? [] })),
-    );
+    const declared = [
+      ...ALLERGENS.writes(
+        db,
+        page?.allergens?.map(({ id, names }) => ({ id, value: names })) ??
+          given?.map((p) => ({ id: p.id, value: p.allergens })) ??
+          [],
+      ),
+      ...SUPLEMENT_GROUPS.writes(
+        db,
+        page?.suplementGroups?.map(({ id, groups }) => ({ id, value: groups })) ??
+          given?.map((p) => ({ id: p.id, value: p.suplementGroups })) ??
+          [],
+      ),
+    ];
     try {
       await db.transaction(async (tx) => {
         if (replacing) {
@@ -571,7 +639,7 @@ export class CatalogueStore {
         }
         if (page?.held) await tx.executeHeld(page);
         if (statements) await tx.executeBatch(statements);
-        if (allergens.length) await tx.executeBatch(allergens);
+        if (declared.length) await tx.executeBatch(declared);
       });
     } finally {
       articlesWritten();

@@ -26,7 +26,7 @@ export const CREATE_TABLES = [
 ] as const;
 
 /** The tables whose last synchronisation the creation step records. */
-export const UPDATE_NAMES = [
+const UPDATE_NAMES = [
   'sal_t',
   'fam_m',
   'art_m',

@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { memo, useMemo, type ReactNode } from 'react';
 import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
 import ListItem from '@mui/material/ListItem';
@@ -30,7 +30,7 @@ const PRIMARY = '#3F51B5';
 const LEVEL_ICONS = [LooksOneIcon, LooksTwoIcon, Looks3Icon, Looks4Icon, Looks5Icon];
 
 /** The numbered square of levels 1 to 5, then a small gap; nothing for any other level. */
-export function iconLevel(niv: number): ReactNode {
+function iconLevel(niv: number): ReactNode {
   const Icon = LEVEL_ICONS[niv - 1];
   if (!Number.isInteger(niv) || !Icon) return null;
   return (
@@ -44,19 +44,53 @@ export function iconLevel(niv: number): ReactNode {
 }
 
 /** The supplements held in a line's text; none when it holds none or cannot be read. */
-function suplementsOf(line: TicketLine): Suplement[] {
-  if (line.sup.length < 6) return [];
+function suplementsOf(sup: string): Suplement[] {
+  if (sup.length < 6) return [];
   try {
-    return suplementsFronJson(line.sup);
+    return suplementsFronJson(sup);
   } catch {
     return [];
   }
 }
 
-export interface BasketRowProps {
-  line: TicketLine;
+/**
+ * What a row shows of its line, apart from the quantities: taken afresh whenever the cart
+ * or the basket notifies. A line is changed in place, so its row compares this, field by
+ * field, to know whether it must be drawn again.
+ */
+interface LineView {
+  name: string;
+  niv: number;
+  img: string;
+  /** Unsent: a sold-out article is marked. */
+  changed: boolean;
+  id_art: number;
+  sup: string;
+  obs: string;
+}
+
+export function lineView(line: TicketLine): LineView {
+  const { name, niv, img, changed, id_art, sup, obs } = line;
+  return { name, niv, img, changed, id_art, sup, obs };
+}
+
+/** The row's quantities and marks, which a quantity tap changes: drawn on their own. */
+export interface LineQuantities {
+  can: number;
+  can_prn: number;
+  pre: number;
+  changed: boolean;
   /** The line is going out in the save on its way. */
-  sending?: boolean;
+  sending: boolean;
+}
+
+interface BasketRowProps {
+  view: LineView;
+  /**
+   * The subtitle: `LineSubtitle` for the line's quantities, drawn by whoever follows
+   * them, so that a quantity tap draws it alone.
+   */
+  subtitle: ReactNode;
   expanded: boolean;
   onExpansionChanged: (open: boolean) => void;
   onEdit: () => void;
@@ -66,71 +100,141 @@ export interface BasketRowProps {
   onSwiped: (direction: SwipeDirection) => Promise<void>;
 }
 
-/** One order line: an expandable panel inside a row swiped to park or delete it. */
-export function BasketRow(props: BasketRowProps) {
-  return (
-    <SwipeableRow
-      className="basket-row"
-      background={slideRightBackground()}
-      secondaryBackground={slideLeftBackground()}
-      confirmDismiss={props.confirmSwipe}
-      onDismissed={props.onSwiped}
-    >
-      {expandable(props)}
-    </SwipeableRow>
-  );
-}
-
-/** The panel of one line, without the swipe around it. */
-export function expandable({
-  line,
-  sending = false,
+/**
+ * One order line: an expandable panel inside a row swiped to park or delete it. Drawn
+ * again only when what it shows changes (its handlers are expected to stay the same), and
+ * then gives the panel the same elements for what did not change.
+ */
+export const BasketRow = memo(function BasketRow({
+  view,
+  subtitle,
   expanded,
   onExpansionChanged,
   onEdit,
   onIncrement,
   onDecrement,
+  confirmSwipe,
+  onSwiped,
 }: BasketRowProps) {
-  const suplements = suplementsOf(line);
+  const { name, niv, img, changed, id_art, sup, obs } = view;
+  const leading = useMemo(() => avatar(img), [img]);
   // An allergy is shown on the row itself, open or not; the remark tile keeps the rest.
-  const { allergy, remark } = splitRemark(line.obs);
+  const { allergy, remark } = useMemo(() => splitRemark(obs), [obs]);
+  const title = useMemo(
+    () => (
+      <>
+        <span className="line-title">
+          {iconLevel(niv)}
+          {name}
+        </span>
+        <AllergyMark allergy={allergy} />
+        <SoldOutMark articleId={id_art} unsent={changed} />
+      </>
+    ),
+    [niv, name, allergy, id_art, changed],
+  );
+  const body = useMemo(
+    () => (
+      <LineBody
+        sup={sup}
+        remark={remark}
+        onEdit={onEdit}
+        onIncrement={onIncrement}
+        onDecrement={onDecrement}
+      />
+    ),
+    [sup, remark, onEdit, onIncrement, onDecrement],
+  );
+  return (
+    <SwipeableRow
+      className="basket-row"
+      background={PARK_BACKGROUND}
+      secondaryBackground={DELETE_BACKGROUND}
+      confirmDismiss={confirmSwipe}
+      onDismissed={onSwiped}
+    >
+      {expandable({ leading, title, subtitle, body, expanded, onExpansionChanged })}
+    </SwipeableRow>
+  );
+});
+
+/**
+ * "3(1) X 2,50 €", the "Sin enviar" or "Enviando" mark of a line not in the kitchen yet,
+ * and the amount "7,50 €".
+ */
+export function LineSubtitle({ can, can_prn, pre, changed, sending }: LineQuantities) {
+  return (
+    <span
+      className="line-subtitle"
+      style={{ display: 'flex', color: PRIMARY, fontWeight: 700, gap: 8 }}
+    >
+      <span style={{ flex: 1 }}>
+        {can}({can_prn}) X {formatCurrency(pre)}
+      </span>
+      {/* What the kitchen has not got yet: a save on its way leaves what came after. */}
+      {changed && (
+        <span
+          className={sending ? 'line-sending' : 'line-unsent'}
+          style={{ color: sending ? '#5C6BC0' : '#BF360C', fontWeight: 400 }}
+        >
+          {sending ? 'Enviando' : 'Sin enviar'}
+        </span>
+      )}
+      <span>{formatCurrency(lineAmount(can, pre))}</span>
+    </span>
+  );
+}
+
+/** The panel of one line, from its parts, without the swipe around it. */
+function expandable({
+  leading,
+  title,
+  subtitle,
+  body,
+  expanded,
+  onExpansionChanged,
+}: {
+  leading: ReactNode;
+  title: ReactNode;
+  subtitle: ReactNode;
+  /** The opened part. */
+  body: ReactNode;
+  expanded: boolean;
+  onExpansionChanged: (open: boolean) => void;
+}) {
   return (
     <ExpandablePanel
-      leading={avatar(line.img)}
-      title={
-        <>
-          <span className="line-title">
-            {iconLevel(line.niv)}
-            {line.name}
-          </span>
-          <AllergyMark allergy={allergy} />
-          <SoldOutMark articleId={line.id_art} unsent={line.changed} />
-        </>
-      }
-      subtitle={
-        <span
-          className="line-subtitle"
-          style={{ display: 'flex', color: PRIMARY, fontWeight: 700, gap: 8 }}
-        >
-          <span style={{ flex: 1 }}>
-            {line.can}({line.can_prn}) X {formatCurrency(line.pre)}
-          </span>
-          {/* What the kitchen has not got yet: a save on its way leaves what came after. */}
-          {line.changed && (
-            <span
-              className={sending ? 'line-sending' : 'line-unsent'}
-              style={{ color: sending ? '#5C6BC0' : '#BF360C', fontWeight: 400 }}
-            >
-              {sending ? 'Enviando' : 'Sin enviar'}
-            </span>
-          )}
-          <span>{formatCurrency(lineAmount(line.can, line.pre))}</span>
-        </span>
-      }
-      trailing={<ChevronRightIcon />}
+      leading={leading}
+      title={title}
+      subtitle={subtitle}
+      trailing={CHEVRON}
       initiallyExpanded={expanded}
       onExpansionChanged={onExpansionChanged}
     >
+      {body}
+    </ExpandablePanel>
+  );
+}
+
+const CHEVRON = <ChevronRightIcon />;
+
+/** The opened part: supplements, remark, and the edit, − and + buttons. */
+function LineBody({
+  sup,
+  remark,
+  onEdit,
+  onIncrement,
+  onDecrement,
+}: {
+  sup: string;
+  remark: string;
+  onEdit: () => void;
+  onIncrement: () => void;
+  onDecrement: () => void;
+}) {
+  const suplements = suplementsOf(sup);
+  return (
+    <>
       <Divider />
       {suplements.length > 0 && (
         <ListItem dense component="div">
@@ -156,7 +260,7 @@ export function expandable({
         {_decrementButton(onDecrement)}
         {_incrementButton(onIncrement)}
       </div>
-    </ExpandablePanel>
+    </>
   );
 }
 
@@ -200,7 +304,10 @@ function RoundButton({
       sx={{
         background: '#FFFFFF',
         boxShadow: '0 1px 3px rgba(0,0,0,0.3)',
-        '&:hover': { background: '#F5F5F5' },
+        // Greyed on hover only where a pointer hovers: on a touch screen the hover stays
+        // after the tap, and the button must look as it did.
+        '&:hover': { background: '#FFFFFF' },
+        '@media (hover: hover)': { '&:hover': { background: '#F5F5F5' } },
       }}
     >
       {children}
@@ -239,3 +346,7 @@ function swipeBackground(park: boolean): ReactNode {
     </div>
   );
 }
+
+// The same for every row, made once.
+const PARK_BACKGROUND = slideRightBackground();
+const DELETE_BACKGROUND = slideLeftBackground();

@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import Button from '@mui/material/Button';
 import NotificationsActiveIcon from '@mui/icons-material/NotificationsActive';
 import SendIcon from '@mui/icons-material/Send';
@@ -5,7 +6,7 @@ import { fireLabel, levelName, STATE_LABELS, type Course } from '../../../models
 import type { TicketLine } from '../../../models/ticketLine';
 
 /** The lines of one level, under its header, with the level's state on the server if it has one. */
-export interface LevelGroup {
+interface LevelGroup {
   level: number;
   course: Course | null;
   lines: TicketLine[];
@@ -37,18 +38,19 @@ function capitalised(text: string): string {
 /**
  * A level's header in the basket: its name and state ("En espera", "Marchado", "Listo"),
  * "Marchar segundos" while it is held, and the ready mark (tapped: served) once the
- * kitchen has it ready.
+ * kitchen has it ready. Drawn again only when its level's state changes.
  */
-export function CourseHeader({
-  group,
+export const CourseHeader = memo(function CourseHeader({
+  level,
+  course,
   onFire,
   onServe,
 }: {
-  group: LevelGroup;
+  level: number;
+  course: Course | null;
   onFire: (level: number) => void;
   onServe: (level: number) => void;
 }) {
-  const { level, course } = group;
   const name = capitalised(levelName(level));
   const state = course ? STATE_LABELS[course.state] : null;
   return (
@@ -98,7 +100,10 @@ export function CourseHeader({
             fontWeight: 700,
             background: '#FFB300',
             color: 'rgba(0, 0, 0, 0.87)',
-            '&:hover': { background: '#FFA000' },
+            // Darker on hover only where a pointer hovers: on a touch screen the hover stays
+            // after the tap, and the button must look as it did.
+            '&:hover': { background: '#FFB300' },
+            '@media (hover: hover)': { '&:hover': { background: '#FFA000' } },
           }}
         >
           {STATE_LABELS.listo}
@@ -106,4 +111,4 @@ export function CourseHeader({
       )}
     </div>
   );
-}
+});

@@ -1,30 +1,22 @@
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startHarness, type Harness } from '../../../../backoffice/test/harness';
 import type { FaultPlan } from '../../../../backoffice/faults';
-import { globals, resetGlobals } from '../../../config/globals';
+import { globals } from '../../../config/globals';
 import { Cart } from '../../../models/cart';
 import { Config } from '../../../models/config';
 import type { Course } from '../../../models/courses';
-import { Catalog } from '../../../models/familyProvider';
 import { TableProvider } from '../../../models/tableProvider';
 import { TicketLine } from '../../../models/ticketLine';
-import { User } from '../../../models/user';
-import { installNodePlatform } from '../../../platform/node';
 import { CourseSupport } from '../../../services/courses';
-import { DBProvider } from '../../../services/DBProvider';
-import { RestDatasource } from '../../../services/rest';
-import { TableOpener } from '../../../tabs/openTable';
 import { serverLine } from '../../../test/lineFixtures';
-import { BasketModel, FIRE_FAILED, SERVE_FAILED } from './basketModel';
+import { basketOver, openSession, signIn, type SignedIn } from '../../../test/liveBasket';
+import { FIRE_FAILED, SERVE_FAILED, type BasketModel } from './basketModel';
 
 // Mesa 3 (table 103) of the demo, free after a reset, ordered a Caña (level 1) and an
 // Entrecot (level 2) by a hand-held that fires levels.
 
 let h: Harness;
-let dir: string;
+let device: SignedIn;
 let cart: Cart;
 let snacks: string[];
 let courses: CourseSupport;
@@ -37,51 +29,20 @@ beforeAll(async () => {
 afterAll(() => h.stop());
 
 beforeEach(async () => {
-  await fetch(`${h.bo.url}/__test/reset`, { method: 'POST' });
-  const key = await h.newDevice('pedro');
-  dir = await mkdtemp(path.join(tmpdir(), 'quiro-basket-courses-'));
-  installNodePlatform({ documentsDirectory: dir });
-  DBProvider.reset();
-  resetGlobals();
-  globals.settings = new Config(h.bo.url, key);
-  globals.currentUser = new User(2, 12, '', 'FAC_LIN_TMP_T.editar');
-  globals.currentCompany = { id: '1', name: 'Demo' } as typeof globals.currentCompany;
+  device = await signIn(h, 'basket-courses');
   cart = new Cart();
   snacks = [];
   told = [];
   courses = new CourseSupport();
   expect(await courses.discover()).toBe(true);
 });
-afterEach(async () => {
-  await rm(dir, { recursive: true, force: true });
-});
+afterEach(() => device.done());
 
 async function open(id = 103): Promise<BasketModel> {
-  const tables = new TableProvider();
-  const opener = new TableOpener({
-    tables,
-    cart,
-    catalog: new Catalog(),
-    rest: new RestDatasource(),
-    showMessage: (text) => snacks.push(text),
-    loader: () => {},
-    openBasket: () => {},
-  });
-  const session = await opener.editTable({ id } as never, -1);
-  expect(session?.table.id).toBe(id);
-  const model = new BasketModel({
-    session,
-    cart,
-    tables,
-    rest: new RestDatasource(),
-    showInSnackBar: (text) => void snacks.push(text),
-    offerUndo: () => ({ answer: Promise.resolve(false), close: () => {} }),
-    popHome: () => {},
-    openEditor: () => {},
-    openCatalogue: () => {},
-    confirmLeave: async () => true,
-    confirmClear: async () => true,
-    askDiners: async () => null,
+  const by = { cart, tables: new TableProvider(), messages: snacks };
+  const session = await openSession(id, by);
+  expect(session.table.id).toBe(id);
+  const model = basketOver(session, by, {
     courses,
     coursesChanged: (_, list) => told.unshift(list),
   });

@@ -1,26 +1,20 @@
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startHarness, type Harness } from '../../../../backoffice/test/harness';
 import type { FaultPlan } from '../../../../backoffice/faults';
-import { globals, resetGlobals } from '../../../config/globals';
 import { Cart } from '../../../models/cart';
-import { Config } from '../../../models/config';
-import { Catalog } from '../../../models/familyProvider';
 import { TableProvider } from '../../../models/tableProvider';
 import { RestoTable } from '../../../models/tables';
 import { TicketLine } from '../../../models/ticketLine';
-import { User } from '../../../models/user';
-import { installNodePlatform } from '../../../platform/node';
 import { CourseSupport } from '../../../services/courses';
-import { DBProvider } from '../../../services/DBProvider';
-import { OrderJournal } from '../../../services/journal';
+import { OrderJournal, type JournalStore } from '../../../services/journal';
 import { RestDatasource, TABLE_CLOSED_MEANWHILE } from '../../../services/rest';
-import { TableOpener } from '../../../tabs/openTable';
 import { serverLine } from '../../../test/lineFixtures';
+import { basketOver, openSession, signIn, type SignedIn } from '../../../test/liveBasket';
+import type {
+  BasketModel} from './basketModel';
 import {
-  BasketModel,
+  type BasketDeps,
+  LINE_NOT_DELETED,
   PRINT_FAILED,
   SAVE_FIRST,
   SAVED_NOT_PRINTED,
@@ -33,8 +27,8 @@ import {
 // The demo floor: Mesa 2 (id 102) holds four saved portions, Mesa 3 (103) is free.
 
 let h: Harness;
+let device: SignedIn;
 let key: string;
-let dir: string;
 let cart: Cart;
 let tables: TableProvider;
 let snacks: string[];
@@ -50,16 +44,9 @@ beforeAll(async () => {
 afterAll(() => h.stop());
 
 beforeEach(async () => {
-  await fetch(`${h.bo.url}/__test/reset`, { method: 'POST' });
-  key = await h.newDevice('pedro');
+  device = await signIn(h, 'basket-live');
+  key = device.key;
   h.bo.test.requests.clear();
-  dir = await mkdtemp(path.join(tmpdir(), 'quiro-basket-live-'));
-  installNodePlatform({ documentsDirectory: dir });
-  DBProvider.reset();
-  resetGlobals();
-  globals.settings = new Config(h.bo.url, key);
-  globals.currentUser = new User(2, 12, '', 'FAC_LIN_TMP_T.editar');
-  globals.currentCompany = { id: '1', name: 'Demo' } as typeof globals.currentCompany;
   cart = new Cart();
   tables = new TableProvider();
   snacks = [];
@@ -67,9 +54,7 @@ beforeEach(async () => {
   dialogs = [];
   courses = new CourseSupport();
 });
-afterEach(async () => {
-  await rm(dir, { recursive: true, force: true });
-});
+afterEach(() => device.done());
 
 function fault(plan: FaultPlan): void {
   h.bo.test.faults.add(plan);
@@ -81,26 +66,12 @@ function held<T>(answer: T): Promise<T> {
 }
 
 /** Opens a table as its tile does (fresh read, lines, lock), then its basket. */
-async function open(id: number): Promise<BasketModel> {
-  const opener = new TableOpener({
-    tables,
-    cart,
-    catalog: new Catalog(),
-    rest: new RestDatasource(),
-    showMessage: (text) => snacks.push(text),
-    loader: () => {},
-    openBasket: () => {},
-  });
-  const session = await opener.editTable({ id } as never, -1);
-  expect(session?.table.id).toBe(id);
+async function open(id: number, deps: Partial<BasketDeps> = {}): Promise<BasketModel> {
+  const by = { cart, tables, messages: snacks };
+  const session = await openSession(id, by);
+  expect(session.table.id).toBe(id);
   expect(await courses.discover()).toBe(true);
-  return new BasketModel({
-    session,
-    cart,
-    tables,
-    rest: new RestDatasource(),
-    showInSnackBar: (text) => void snacks.push(text),
-    offerUndo: () => ({ answer: Promise.resolve(false), close: () => {} }),
+  return basketOver(session, by, {
     popHome: () => counts.home++,
     openEditor: () => counts.editor++,
     openCatalogue: () => counts.catalogue++,
@@ -113,6 +84,7 @@ async function open(id: number): Promise<BasketModel> {
       counts.pick++,
       Object.assign(new RestoTable(), { id: 103, name: 'Mesa 3' })
     ),
+    ...deps,
   });
 }
 
@@ -478,4 +450,131 @@ describe('a lock lost while the waiter edits', () => {
       expect(cart.getAll().map((l) => [l.name, l.obs])).toEqual([['Caña', 'sin hielo']]);
     },
   );
+});
+
+describe('a line parked by a swipe when the page dies before its deletion is confirmed', () => {
+  let rows: Map<string, string>;
+  const store: JournalStore = {
+    writeJournal: async (slot, body) =>
+      void (body === null ? rows.delete(slot) : rows.set(slot, body)),
+    readJournal: async () => [...rows].map(([slot, body]) => ({ slot, body })),
+  };
+  const journalOf = (of: Cart) => (of.journal = new OrderJournal(of, store));
+  const unlock = (id: number) => new RestDatasource().bloqTable(id, false).then(() => {});
+  const deleteLine = (id: number) =>
+    new RestDatasource().delTicketLine(Object.assign(new TicketLine(), { id }));
+  const caña = async () => (await stored(102)).lines.filter((l) => l.name === 'Caña');
+
+  beforeEach(() => {
+    rows = new Map();
+  });
+
+  /** Mesa 2 opened, its Caña swiped to the right, the page killed while "Deshacer" shows. */
+  async function parkedThenKilled(): Promise<number> {
+    await journalOf(cart).load('1', unlock);
+    const model = await open(102, {
+      offerUndo: () => ({ answer: new Promise<boolean>(() => {}), close: () => {} }),
+    });
+    const line = cart.lines.find((l) => l.name === 'Caña')!;
+    void model.swiped(line, 'startToEnd');
+    expect([cart.countParked, cart.lines.length]).toEqual([2, 2]);
+    expect(await caña()).toHaveLength(1);
+    return line.id;
+  }
+
+  /** The next run: a new cart over the same journal, the waiter signed in again. */
+  async function nextStart() {
+    const next = new Cart();
+    const journal = journalOf(next);
+    h.bo.test.requests.clear();
+    const offers = await journal.load('1', unlock);
+    return { next, journal, offers };
+  }
+
+  it.each([
+    {
+      what: 'nothing sent yet: the deletion goes first, the copy stays',
+      before: async () => {},
+      kept: true,
+    },
+    {
+      what: 'the deletion had landed (its answer lost): the copy stays',
+      before: (id: number) => deleteLine(id),
+      kept: true,
+    },
+    {
+      what: 'another device holds the table now: the copy goes, the line stays on its table',
+      before: async () => {
+        await fetch(`${h.bo.url}/__test/tables/102`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify({ bloq: true }),
+        });
+      },
+      kept: false,
+    },
+  ])('$what', async ({ before, kept }) => {
+    const id = await parkedThenKilled();
+    await before(id);
+    const { next, offers } = await nextStart();
+    expect(offers).toEqual([]);
+    expect(log()[0]).toBe(`DELETE /v1/fac_apa_lin_t/${id}`);
+    expect(await caña()).toHaveLength(kept ? 0 : 1);
+    next.redo(103);
+    expect(next.lines.map((l) => [l.name, l.can, l.id])).toEqual(kept ? [['Caña', 2, 0]] : []);
+    expect(next.countParked).toBe(0);
+    // Settled for good: a later sign-in sends nothing of it again.
+    await journalOf(next).load('1', unlock);
+    expect(log().filter((r) => r.startsWith('DELETE'))).toHaveLength(1);
+  });
+
+  it.each([
+    { what: 'had landed: it counts as made, the copy stays', afterHandler: true, gone: true },
+    { what: 'had not: the line is back, its copy gone', afterHandler: false, gone: false },
+  ])(
+    'a deletion whose answer never came while the page lived $what',
+    async ({ afterHandler, gone }) => {
+      journalOf(cart);
+      const model = await open(102);
+      const line = cart.lines.find((l) => l.name === 'Caña')!;
+      // Dropped more than once: a client may send a request again on a connection closed before any answer.
+      fault({ kind: 'drop', path: `/v1/fac_apa_lin_t/${line.id}`, afterHandler, times: 3 });
+      await model.swiped(line, 'startToEnd');
+      expect(await caña()).toHaveLength(gone ? 0 : 1);
+      expect(cart.lines.includes(line)).toBe(!gone);
+      expect(cart.parked.map((l) => [l.name, cart.parkRemoval(l)])).toEqual(
+        gone ? [['Caña', undefined]] : [],
+      );
+      expect(snacks).toEqual(gone ? [] : [LINE_NOT_DELETED]);
+      // Nothing is left for the next start to send.
+      h.bo.test.faults.clear();
+      await nextStart();
+      expect(log().filter((r) => r.startsWith('DELETE'))).toEqual([]);
+    },
+  );
+
+  it('sends the deletion before the unlock owed for the table, while the lock is still this device’s', async () => {
+    const id = await parkedThenKilled();
+    await nextStart();
+    await until(() => log().length >= 2);
+    expect(log()).toEqual([`DELETE /v1/fac_apa_lin_t/${id}`, 'POST /v1/mes_t/102 {"bloq":0}']);
+  });
+
+  it('unreached at the next start: the copy stays parked but is not brought in until the deletion is answered', async () => {
+    const id = await parkedThenKilled();
+    fault({ kind: 'drop', path: '/v1/fac_apa_lin_t/*', times: 5 });
+    const { next, journal } = await nextStart();
+    next.redo(103);
+    expect([next.lines.length, next.countParked]).toEqual([0, 2]);
+    expect(await caña()).toHaveLength(1);
+    // Kept in the journal as it was: a reload still owes the deletion.
+    expect(rows.get('aparcadas')).toContain(`"line":${id}`);
+
+    h.bo.test.faults.clear();
+    await journal.settleParked();
+    expect(await caña()).toHaveLength(0);
+    next.redo(103);
+    expect(next.lines.map((l) => [l.name, l.can])).toEqual([['Caña', 2]]);
+    expect(rows.get('aparcadas')).toBeUndefined();
+  });
 });

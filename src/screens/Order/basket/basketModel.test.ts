@@ -1,7 +1,7 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { globals, resetGlobals } from '../../../config/globals';
 import { Cart } from '../../../models/cart';
 import { Company } from '../../../models/company';
@@ -1066,5 +1066,62 @@ describe('undoing a swipe', () => {
     offers[1]!.answer(false);
     await again;
     expect([cart.lines.length, server.requests.length]).toEqual([0, 0]);
+  });
+
+  it('the page hidden ends the offer and sends the deletion at once', async () => {
+    const page = Object.assign(new EventTarget(), { visibilityState: 'visible' });
+    vi.stubGlobal('document', page);
+    vi.stubGlobal('window', new EventTarget());
+    try {
+      await cart.addAll([saved({ id: 31 }), saved({ id: 32 })]);
+      model.start();
+      const first = model.swiped(cart.lines[0]!, 'startToEnd');
+      // A page shown again (or one that was never hidden) keeps the offer.
+      page.dispatchEvent(new Event('visibilitychange'));
+      expect(offers[0]!.closed).toBe(false);
+      page.visibilityState = 'hidden';
+      page.dispatchEvent(new Event('visibilitychange'));
+      expect(offers[0]!.closed).toBe(true);
+      await first;
+      await reached('DELETE /v1/fac_apa_lin_t/31');
+      while (model.deleting > 0) await new Promise((r) => setTimeout(r, 2));
+      expect(sent()).toEqual(['DELETE /v1/fac_apa_lin_t/31']);
+      // Answered: the parked copy no longer waits for it.
+      expect(cart.parked.map((l) => cart.parkRemoval(l))).toEqual([undefined]);
+
+      // The page going away does the same.
+      const second = model.swiped(cart.lines[0]!, 'endToStart');
+      (window as unknown as EventTarget).dispatchEvent(new Event('pagehide'));
+      await second;
+      await reached('DELETE /v1/fac_apa_lin_t/32');
+
+      // Left, the basket no longer listens.
+      model.stop();
+      await cart.addAll([saved({ id: 33 })]);
+      void model.swiped(cart.lines[0]!, 'endToStart');
+      page.dispatchEvent(new Event('visibilitychange'));
+      expect(offers[2]!.closed).toBe(false);
+    } finally {
+      model.stop();
+      vi.unstubAllGlobals();
+    }
+  });
+
+  it('"Traer aparcadas" while a park’s offer shows puts that line back as it was, deleting nothing', async () => {
+    const [a, b] = [saved({ id: 31 }), saved({ id: 32, name: 'Vino' })];
+    const before = ordered({ name: 'Aparcada de antes' });
+    cart.park(before);
+    await cart.addAll([a, b]);
+    const swipe = model.swiped(a, 'startToEnd');
+    expect(cart.parkRemoval(cart.parked[1]!)).toMatchObject({ table: 7, line: 31 });
+    model.redo();
+    await swipe;
+    expect(offers[0]!.closed).toBe(true);
+    expect(cart.lines.map((l) => [l.name, l.id])).toEqual([
+      ['Caña', 31],
+      ['Vino', 32],
+      ['Aparcada de antes', 0],
+    ]);
+    expect([cart.countParked, server.requests.length]).toEqual([0, 0]);
   });
 });

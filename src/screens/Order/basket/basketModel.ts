@@ -1,4 +1,5 @@
 import { globals } from '../../../config/globals';
+import { splitBill, type SplitChoice } from '../../../models/billSplit';
 import type { Cart } from '../../../models/cart';
 import type { Course } from '../../../models/courses';
 import { layOver, unansweredSave, type UnansweredSave } from '../../../models/journal';
@@ -9,10 +10,16 @@ import type { TablePhase, TableSession } from '../../../models/tableSession';
 import { fetchLines, TicketLine, type TicketLineMap } from '../../../models/ticketLine';
 import type { RouteTaking } from '../../../routeMap';
 import type { CourseSupport } from '../../../services/courses';
+import {
+  BILL_CHANGED,
+  SPLIT_PRINT_FAILED,
+  splitSentText,
+  type SplitBillSupport,
+} from '../../../services/splitBill';
 import { TABLE_CLOSED_MEANWHILE, type Answer, type RestDatasource } from '../../../services/rest';
 import { SERVE_FAILED } from '../../../tabs/floorCourses';
 import { TABLE_LOCKED } from '../../../tabs/openTable';
-import { SAVE_BEFORE_MOVE, transfer, type MoveKind } from './tableMoves';
+import { SAVE_BEFORE_MOVE, transfer, type MoveKind, type MoveResult } from './tableMoves';
 import { ChangeNotifier } from '../../../toolkit/changeNotifier';
 import type { SwipeDirection } from '../../../toolkit/swipeableRow';
 
@@ -23,7 +30,7 @@ export const SAVE_FAILED = 'No se han podido guardar los cambios';
 export const PRINT_FAILED = 'Error de impresión';
 export const SAVE_FIRST = 'Tienes que guardar la mesa antes de imprimir';
 export const CLEAR_FAILED = 'No se ha podido borrar la mesa';
-export const NOT_A_NUMBER = 'Por favor introduce un número.';
+const NOT_A_NUMBER = 'Por favor introduce un número.';
 export const ALREADY_SAVED = 'La mesa ya estaba guardada';
 export const SAVED_NOT_PRINTED = 'Mesa guardada, pero no se ha podido imprimir';
 export const LINE_DELETED = 'Línea borrada';
@@ -39,13 +46,13 @@ export const FIRE_FAILED = 'No se ha podido marchar el nivel, vuelve a intentarl
 export const UNLOCK_OWED = 'Sin conexión: la mesa se liberará cuando vuelva la conexión.';
 
 /** How often the open table's lock is renewed, so that it lapses soon after a dead device. */
-export const RENEW_MS = 60_000;
+const RENEW_MS = 60_000;
 
 /** The permission word that withholds deleting saved lines and clearing the table. */
 const DELETE_DENIED = 'FAC_LIN_TMP_T.editarNo';
 
 /** The user may not delete saved lines nor clear the table. */
-export function lacksDeleteRight(): boolean {
+function lacksDeleteRight(): boolean {
   return globals.currentUser?.prm.includes(DELETE_DENIED) ?? false;
 }
 
@@ -161,10 +168,18 @@ export interface BasketDeps {
   courses?: CourseReads;
   /** The table's levels as an answer here told them, for the floor's ready marks. */
   coursesChanged?: (table: RestoTable, courses: readonly Course[]) => void;
+  /** The split-bill extension; without it a split is only shown, never printed. */
+  splitBill?: Pick<SplitBillSupport, 'offered' | 'print'>;
 }
 
 /** What the basket asks of the courses extension. */
 export type CourseReads = Pick<CourseSupport, 'offered' | 'tableCourses' | 'fire' | 'serve'>;
+
+/** What became of a split bill's print; `failure` is for the split's dialog to say. */
+interface SplitOutcome {
+  printed: boolean;
+  failure: string | null;
+}
 
 /** A swiped line whose removal can still be undone or has not reached the server yet. */
 interface Removal {
@@ -220,6 +235,8 @@ export class BasketModel extends ChangeNotifier {
   /** A lock renewal on its way: an unlock must not be overtaken by it. */
   private renewal: Promise<void> | null = null;
   private renewTimer: ReturnType<typeof setInterval> | null = null;
+  /** Stops listening for the page being hidden. */
+  private stopHiding: (() => void) | null = null;
   /** The message of the last failed step, taken away when a later step succeeds. */
   private failure: ShownMessage | null = null;
   /** This device holds the table's lock: opening took it, a save's sent state gives it up. */
@@ -392,12 +409,34 @@ export class BasketModel extends ChangeNotifier {
   start(): void {
     if (this.renewTimer !== null || !this.table || this._phase === 'closed') return;
     this.renewTimer = setInterval(() => void this.renew(), RENEW_MS);
+    this.watchHiding();
   }
 
   /** The screen is gone: no more renewals. */
   stop(): void {
     if (this.renewTimer !== null) clearInterval(this.renewTimer);
     this.renewTimer = null;
+    this.stopHiding?.();
+    this.stopHiding = null;
+  }
+
+  /**
+   * A phone locked or another app brought up may not come back for long, or the page may
+   * be killed there: the swipes' "Deshacer" ends as the page is hidden, and their
+   * deletions go out at once.
+   */
+  private watchHiding(): void {
+    if (this.stopHiding || typeof document === 'undefined') return;
+    const hidden = () => {
+      if (document.visibilityState === 'hidden') this.sendRemovals();
+    };
+    const leaving = () => this.sendRemovals();
+    document.addEventListener('visibilitychange', hidden);
+    window.addEventListener('pagehide', leaving);
+    this.stopHiding = () => {
+      document.removeEventListener('visibilitychange', hidden);
+      window.removeEventListener('pagehide', leaving);
+    };
   }
 
   /** The screen is gone for good. */
@@ -455,7 +494,10 @@ export class BasketModel extends ChangeNotifier {
     this.show(TABLE_LOCKED);
   }
 
-  /** The basket is over. Removals not sent are dropped: their lines stay on the server. */
+  /**
+   * The basket is over. Removals not sent are dropped: their lines stay on the server, and
+   * their parked copies go.
+   */
   private close(): void {
     this.session?.close();
     this.stop();
@@ -503,9 +545,20 @@ export class BasketModel extends ChangeNotifier {
 
   // App bar.
 
-  /** Brings the parked lines into this table. */
+  /**
+   * Brings the parked lines into this table. A line parked from here whose "Deshacer" is
+   * still offered comes back as the line it was, with nothing to delete.
+   */
   redo(): void {
     if (!this.session || !this.can('redo')) return;
+    const own = this.removals.filter((removal) => removal.parked);
+    if (own.length > 0) {
+      this.removals = this.removals.filter((removal) => !removal.parked);
+      // Only the last swipe's removal waits for its offer: the offer was this one's.
+      this.undoOffer?.close();
+      this.undoOffer = null;
+      for (const removal of own) this.putBack(removal);
+    }
     if (this.session.redo()) this.markEdited();
   }
 
@@ -529,8 +582,10 @@ export class BasketModel extends ChangeNotifier {
   /**
    * Parks (to the right) or deletes (to the left) the line. It leaves the list at once
    * and "Deshacer" is offered; a saved line is deleted on the server once the offer ends,
-   * or before the next save, clearing, pre-ticket or leave. When that deletion fails the
-   * line comes back and its parked copy goes, so it is never both here and parked.
+   * or before the next save, clearing, pre-ticket or leave, or as the page is hidden.
+   * When that deletion fails the line comes back and its parked copy goes, so it is never
+   * both here and parked. Until the deletion is confirmed, the copy remembers it (and the
+   * journal with it): a page that dies first sends it at the next start.
    */
   async swiped(line: TicketLine, direction: SwipeDirection): Promise<void> {
     if (!this.can('row')) return;
@@ -542,7 +597,17 @@ export class BasketModel extends ChangeNotifier {
       // A copy from the server map (not new), with the picture it shows.
       parked = TicketLine.fromMap(line.toMap());
       parked.img = line.img;
-      cart.park(parked);
+      cart.park(
+        parked,
+        line.id > 0
+          ? {
+              server: globals.settings.url,
+              company: globals.currentCompany?.id ?? '',
+              table: this.table!.id,
+              line: line.id,
+            }
+          : null,
+      );
     }
     cart.removeFromCart(line);
     this.markEdited();
@@ -567,17 +632,27 @@ export class BasketModel extends ChangeNotifier {
     if (removal.parked) this.deps.cart.unpark(removal.parked);
   }
 
-  /** Deletes a swiped saved line on the server; false (the line back) when that failed. */
+  /**
+   * Deletes a swiped saved line on the server; false (the line back, its parked copy
+   * gone) when that failed. A deletion that got no answer may have landed: the table's
+   * lines tell, and a line no longer there counts as deleted.
+   */
   private sendRemoval(removal: Removal): Promise<boolean> {
+    const { cart } = this.deps;
     if (removal.line.id < 1) return Promise.resolve(true);
     const run = (async () => {
       try {
         await this.deps.rest.delTicketLine(removal.line);
-        return true;
-      } catch {
-        if (this._phase !== 'closed') this.putBack(removal);
-        return false;
+      } catch (error) {
+        if (!unreached(error) || !(await this.lineGone(removal.line))) {
+          // Closed meanwhile, the cart may hold another table: only the copy goes.
+          if (this._phase !== 'closed') this.putBack(removal);
+          else if (removal.parked) cart.unpark(removal.parked);
+          return false;
+        }
       }
+      if (removal.parked) cart.parkConfirmed(removal.parked);
+      return true;
     })();
     this.inFlight.add(run);
     this.notifyListeners();
@@ -586,6 +661,25 @@ export class BasketModel extends ChangeNotifier {
       this.notifyListeners();
     });
     return run;
+  }
+
+  /** Whether the table's lines, read now, lack `line`; false when they cannot be read. */
+  private async lineGone(line: TicketLine): Promise<boolean> {
+    const server = await this.serverLines(this.table!);
+    return server !== null && !server.some((candidate) => candidate.id === line.id);
+  }
+
+  /** The swiped lines' deletions go out now, without waiting for the offer to end. */
+  private sendRemovals(): void {
+    if (this.removals.length === 0) return;
+    const pending = this.removals;
+    this.removals = [];
+    this.undoOffer?.close();
+    this.undoOffer = null;
+    for (const removal of pending)
+      void this.sendRemoval(removal).then((done) => {
+        if (!done && this._phase !== 'closed') this.show(LINE_NOT_DELETED);
+      });
   }
 
   /**
@@ -833,6 +927,46 @@ export class BasketModel extends ChangeNotifier {
   }
 
   /**
+   * The split bill printed, as the pre-ticket is (the split's dialog asks): on the same
+   * terms, and home after it. Resolves with whether it printed and, when it did not, what
+   * the dialog says (none when nothing was started: a print already on its way). Safe to
+   * ask again after any failure: the back-office prints the same split once.
+   */
+  async printSplit(choice: SplitChoice): Promise<SplitOutcome> {
+    const table = this.table;
+    const printer = this.deps.splitBill;
+    const outcome: SplitOutcome = { printed: false, failure: null };
+    if (!table || !printer?.offered || !this.can('preticket')) return outcome;
+    const { cart } = this.deps;
+    if (table.est === 0 || cart.isModified || table.pax !== this.savedPax)
+      return { printed: false, failure: SAVE_FIRST };
+    await this.run('preticket', 'preticket', async () => {
+      // Lines stored without their ids yet: read back, so the split can name them.
+      const unread = this.unsynced ?? this.storedSave;
+      if (unread && !(await this.readBack(unread))) {
+        outcome.failure = SPLIT_PRINT_FAILED;
+        return;
+      }
+      const bill = splitBill(choice, cart.lines);
+      if (!bill) {
+        outcome.failure = BILL_CHANGED;
+        return;
+      }
+      let slips: number;
+      try {
+        slips = await printer.print(table, bill);
+      } catch {
+        if (await this.heldByOther()) return this.lockedOut();
+        outcome.failure = SPLIT_PRINT_FAILED;
+        return;
+      }
+      outcome.printed = true;
+      await this.finish({ unlock: true, message: splitSentText(slips) });
+    });
+    return outcome;
+  }
+
+  /**
    * The operation is done: home, unless the waiter added to the table while it ran. Those
    * lines stay, unsent, in the basket, which keeps (or takes again) the table's lock.
    */
@@ -954,7 +1088,8 @@ export class BasketModel extends ChangeNotifier {
   /**
    * "Mover a…" (`move`: this table's lines go to a free table) or "Juntar con…" (`join`:
    * an occupied table's lines come here). Only a table saved as it stands: unsaved changes
-   * would stay behind. Done, the basket goes home, both tables released.
+   * would stay behind. A move done goes home, both tables released; a join done stays
+   * here (see `joined`).
    */
   async moveOrJoin(kind: MoveKind): Promise<void> {
     const table = this.table;
@@ -976,16 +1111,55 @@ export class BasketModel extends ChangeNotifier {
         if (kind === 'join') await this.relock();
         return;
       }
+      if (kind === 'join') return this.joined(here, from, result);
       this.close();
       this.deps.cart.journal?.tableClosed(here.id);
       this.deps.cart.clear();
-      if (kind === 'move') this.deps.tables.clearTable(here);
+      this.deps.tables.clearTable(here);
       Object.assign(to, { est: 1, tot: result.total ?? to.tot, pax: result.pax ?? to.pax });
       this.deps.tables.update(to);
-      if (kind === 'join') this.deps.tables.clearTable(from);
       this.deps.popHome();
       this.show(result.message);
     });
+  }
+
+  /**
+   * A join is done: the basket stays on this table with its lines read afresh (the other
+   * table's among them, with their ids) and its lock taken again, which the join's saves
+   * gave up. Diners whose sum was not stored stay to be sent with the next save. When the
+   * lock or the lines cannot be had, the basket goes home, as after a move: every line is
+   * on this table only, on the server.
+   */
+  private async joined(here: RestoTable, from: RestoTable, result: MoveResult): Promise<void> {
+    const { cart, tables } = this.deps;
+    tables.clearTable(from);
+    const pax = result.pax ?? here.pax;
+    // As the join's last save stored the table: occupied, unlocked, these diners.
+    Object.assign(here, { est: 1, tot: result.total ?? here.tot, bloq: false });
+    if (result.dinersSaved !== false) here.pax = pax;
+    this.savedPax = here.pax;
+    this.holdsLock = false;
+    cart.journal?.tableSaved(null);
+    if (!this.printPending) cart.journal?.tablePrinted();
+    here.pax = pax;
+    tables.update(here);
+    const lines = (await this.relock()) ? await this.serverLines(here) : null;
+    if (!lines) {
+      if (this.holdsLock) return this.goHome({ unlock: true, message: result.message });
+      this.close();
+      cart.journal?.tableClosed(here.id);
+      cart.clear();
+      this.deps.popHome();
+      this.show(result.message);
+      return;
+    }
+    await cart.addAll(lines);
+    this.unsynced = null;
+    this.storedSave = null;
+    cart.journal?.saveUnanswered(null);
+    this.succeeded();
+    this.show(result.message);
+    await this.readCourses();
   }
 
   // Courses: the lines' levels held, fired ("Marchar segundos"), ready and served.

@@ -14,21 +14,22 @@ import { fetchLounges, type Lounge } from '../../../models/lounge';
 import type { TableProvider } from '../../../models/tableProvider';
 import { fetchRestoTables, type RestoTable } from '../../../models/tables';
 import { RestDatasource } from '../../../services/rest';
+import { splitBillSupport } from '../../../services/splitBill';
 import { showDialog } from '../../../toolkit/overlays';
 import { formatCurrency } from '../../../utils/formats';
 import type { BasketModel } from './basketModel';
 import { SPLIT, showSplit } from './splitDialog';
 import type { MoveKind } from './tableMoves';
 
-export const MOVE_TO = 'Mover a…';
-export const JOIN_WITH = 'Juntar con…';
-export const NO_TABLES: Record<MoveKind, string> = {
+const MOVE_TO = 'Mover a…';
+const JOIN_WITH = 'Juntar con…';
+const NO_TABLES: Record<MoveKind, string> = {
   move: 'No hay mesas libres en este salón',
   join: 'No hay mesas ocupadas libres de bloqueo en este salón',
 };
 
 /** The tables one may move to (free, held by nobody) or join (occupied, held by nobody). */
-export function candidates(
+function candidates(
   kind: MoveKind,
   tables: readonly RestoTable[],
   here: RestoTable,
@@ -184,7 +185,12 @@ export function TableMenu({ model }: { model: BasketModel }) {
         color="inherit"
         aria-label="Más opciones"
         aria-haspopup="menu"
-        onClick={(event) => setAnchor(event.currentTarget)}
+        onClick={(event) => {
+          // Whether the split can be printed, asked once per sign-in: known by the time
+          // "Dividir" is tapped, or shown as soon as it is.
+          void splitBillSupport.discover();
+          setAnchor(event.currentTarget);
+        }}
       >
         <MoreVertIcon />
       </IconButton>
@@ -198,7 +204,7 @@ export function TableMenu({ model }: { model: BasketModel }) {
         <MenuItem
           onClick={() => {
             setAnchor(null);
-            showSplit(model.session?.lines ?? [], model.table?.pax ?? 0);
+            showSplit(model);
           }}
           sx={{ minHeight: 48 }}
         >

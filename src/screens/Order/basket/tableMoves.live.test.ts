@@ -1,22 +1,19 @@
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startHarness, type Harness } from '../../../../backoffice/test/harness';
 import type { FaultPlan } from '../../../../backoffice/faults';
-import { globals, resetGlobals } from '../../../config/globals';
-import { Config } from '../../../models/config';
+import { Cart } from '../../../models/cart';
+import { TableProvider } from '../../../models/tableProvider';
 import { RestoTable } from '../../../models/tables';
-import { User } from '../../../models/user';
-import { installNodePlatform } from '../../../platform/node';
-import { DBProvider } from '../../../services/DBProvider';
 import { RestDatasource } from '../../../services/rest';
+import { basketOver, openSession, signIn, type SignedIn } from '../../../test/liveBasket';
+import type { BasketModel } from './basketModel';
 import {
   JOIN_FAILED,
   MOVE_FAILED,
   TABLE_NOT_JOINABLE,
   TABLE_TAKEN,
   checkBothText,
+  dinersLeftText,
   joinedText,
   movedText,
   transfer,
@@ -27,7 +24,7 @@ import {
 // occupied table nobody holds, with two portions not printed yet), Mesa 12 (112) held.
 
 let h: Harness;
-let dir: string;
+let device: SignedIn;
 
 beforeAll(async () => {
   h = await startHarness();
@@ -35,20 +32,11 @@ beforeAll(async () => {
 afterAll(() => h.stop());
 
 beforeEach(async () => {
-  await fetch(`${h.bo.url}/__test/reset`, { method: 'POST' });
-  const key = await h.newDevice('pedro');
-  dir = await mkdtemp(path.join(tmpdir(), 'quiro-moves-'));
-  installNodePlatform({ documentsDirectory: dir });
-  DBProvider.reset();
-  resetGlobals();
-  globals.settings = new Config(h.bo.url, key);
-  globals.currentUser = new User(2, 12, '', 'FAC_LIN_TMP_T.editar');
+  device = await signIn(h, 'moves');
   // The basket's table is held by this device, as the opener leaves it.
   await new RestDatasource().bloqTable(102, true);
 });
-afterEach(async () => {
-  await rm(dir, { recursive: true, force: true });
-});
+afterEach(() => device.done());
 
 interface Stored {
   table: { est: number; pax: number; tot: number; bloq: number };
@@ -192,6 +180,7 @@ describe('joining tables', () => {
     const { result, before, after, printedSince } = await run('join');
     expect(result).toMatchObject({ done: true, message: joinedText(mesa5(), mesa2()), pax: 6 });
     expect(portions(after.to)).toEqual(before);
+    expect(after.to.table.pax).toBe(6);
     expect(after.from.lines).toEqual([]);
     expect(after.from.table).toMatchObject({ est: 0, bloq: 0 });
     expect(printedSince).toBe(0);
@@ -212,15 +201,122 @@ describe('joining tables', () => {
       faults: [{ kind: 'status', status: 500, path: '/v1/_process/edt_mes' }],
       message: JOIN_FAILED,
     },
-  ])('leaves both tables as they were after $name', async ({ name, faults, message }) => {
-    if (faults.length === 0)
-      await fetch(`${h.bo.url}/__test/tables/105`, { method: 'POST', body: '{"bloq":1}' });
+  ])(
+    'leaves both tables as they were after $name, diners too',
+    async ({ name, faults, message }) => {
+      if (faults.length === 0)
+        await fetch(`${h.bo.url}/__test/tables/105`, { method: 'POST', body: '{"bloq":1}' });
+      for (const plan of faults) fault(plan);
+      const [mine, theirs] = [await stored(102), await stored(105)];
+      const { result, after } = await run('join');
+      expect(result).toEqual({ done: false, message });
+      expect([portions(after.to), portions(after.from)]).toEqual([
+        portions(mine),
+        portions(theirs),
+      ]);
+      expect([after.to.table.pax, after.from.table.pax]).toEqual([
+        mine.table.pax,
+        theirs.table.pax,
+      ]);
+      if (name.startsWith('the')) expect(after.from.table.bloq).toBe(0);
+    },
+  );
+
+  it('is done even when the diners cannot be added up; the receiving table keeps its own', async () => {
+    // The first save carries the lines, the second the diners.
+    fault({ kind: 'delay', delayMs: 0, path: '/v1/_process/edt_mes' });
+    fault({ kind: 'status', status: 500, path: '/v1/_process/edt_mes' });
+    const { result, before, after } = await run('join');
+    expect(result).toMatchObject({
+      done: true,
+      message: dinersLeftText(mesa5(), mesa2()),
+      dinersSaved: false,
+      pax: 6,
+    });
+    expect(portions(after.to)).toEqual(before);
+    expect(after.from.lines).toEqual([]);
+    expect(after.to.table.pax).toBe(2);
+  });
+});
+
+describe('a join from the basket', () => {
+  let cart: Cart;
+  let tables: TableProvider;
+  let snacks: string[];
+  let home: number;
+
+  /** Mesa 2 opened as its tile opens it (its lock taken again), then its basket. */
+  async function openMesa2(): Promise<BasketModel> {
+    await new RestDatasource().bloqTable(102, false);
+    cart = new Cart();
+    tables = new TableProvider();
+    snacks = [];
+    home = 0;
+    const by = { cart, tables, messages: snacks };
+    return basketOver(await openSession(102, by), by, {
+      popHome: () => home++,
+      pickTable: async () => mesa5(),
+    });
+  }
+
+  /** The tables a registered device holds, as stored (the demo's lock on Mesa 12 is nobody's). */
+  const lockedTables = () =>
+    h.bo.db.prepare('SELECT id FROM mes WHERE bloq = 1 AND bloq_dev IS NOT NULL').pluck().all();
+
+  it('stays on this table with every line read afresh, its lock held, and says so there', async () => {
+    const model = await openMesa2();
+    const both = [...portions(await stored(102)), ...portions(await stored(105))].sort();
+    await model.moveOrJoin('join');
+    expect([model.phase, home, snacks]).toEqual(['idle', 0, [joinedText(mesa5(), mesa2())]]);
+    expect(cart.lines.map((l) => `${l.can} ${l.name}`).sort()).toEqual(both);
+    const ids = (await stored(102)).lines.map((l) => (l as unknown as { id: number }).id).sort();
+    expect(cart.lines.map((l) => l.id).sort()).toEqual(ids);
+    expect(lockedTables()).toEqual([102]);
+    expect([model.table!.pax, model.table!.est]).toEqual([6, 1]);
+    expect(tables.tables.find((t) => t.id === 105)?.est ?? 0).toBe(0);
+
+    // With their ids, a joined line changed here is sent as itself, not as one more.
+    model.increment(cart.lines.find((l) => l.name === 'Paella mixta')!);
+    await model.submit();
+    expect(home).toBe(1);
+    const after = await stored(102);
+    expect(after.lines).toHaveLength(both.length);
+    expect(after.lines.find((l) => l.name === 'Paella mixta')?.can).toBe(3);
+    expect(lockedTables()).toEqual([]);
+  });
+
+  it.each<{ name: string; faults: FaultPlan[] }>([
+    {
+      name: 'its lock cannot be taken again',
+      faults: [{ kind: 'status', status: 500, path: '/v1/mes_t/102', method: 'POST' }],
+    },
+    {
+      // The lines to move and those here are read first, then the table afresh.
+      name: 'its lines cannot be read afresh',
+      faults: [
+        { kind: 'delay', delayMs: 0, path: '/v1/_query/tic_mes', times: 2 },
+        { kind: 'status', status: 500, path: '/v1/_query/tic_mes' },
+      ],
+    },
+  ])('goes home when $name: the join is done, nothing held', async ({ faults }) => {
+    const model = await openMesa2();
+    const both = [...portions(await stored(102)), ...portions(await stored(105))].sort();
     for (const plan of faults) fault(plan);
-    const mine = portions(await stored(102));
-    const theirs = portions(await stored(105));
-    const { result, after } = await run('join');
-    expect(result).toEqual({ done: false, message });
-    expect([portions(after.to), portions(after.from)]).toEqual([mine, theirs]);
-    if (name.startsWith('the')) expect(after.from.table.bloq).toBe(0);
+    await model.moveOrJoin('join');
+    expect([model.phase, home, snacks]).toEqual(['closed', 1, [joinedText(mesa5(), mesa2())]]);
+    expect(cart.lines).toEqual([]);
+    expect(portions(await stored(102))).toEqual(both);
+    expect(lockedTables()).toEqual([]);
+  });
+
+  it('diners not added up stay here, and the next save sends them', async () => {
+    const model = await openMesa2();
+    fault({ kind: 'delay', delayMs: 0, path: '/v1/_process/edt_mes' });
+    fault({ kind: 'status', status: 500, path: '/v1/_process/edt_mes' });
+    await model.moveOrJoin('join');
+    expect([model.phase, snacks]).toEqual(['idle', [dinersLeftText(mesa5(), mesa2())]]);
+    expect([model.table!.pax, (await stored(102)).table.pax]).toEqual([6, 2]);
+    await model.submit();
+    expect((await stored(102)).table.pax).toBe(6);
   });
 });

@@ -12,7 +12,9 @@ import { tableTotal } from '../../../utils/money';
  * 2. the lines to move are read from the server (they are what the kitchen knows);
  * 3. the receiving table is saved with them as new lines, each with its printed state as
  *    it was, and no print is asked for: the kitchen gets nothing again;
- * 4. only then is the giving table cleared.
+ * 4. only then is the giving table cleared;
+ * 5. a join adds the other table's diners to this one's last, once it can no longer fail:
+ *    a join that did not happen leaves both tables' diners as they were.
  * A failure before 4 leaves the lines where they were (a save whose answer was lost is
  * told by reading the receiving table back). A failed clearing is read back too: done
  * after all, or else the receiving table's new lines are taken off again. Only when the
@@ -25,7 +27,7 @@ export const JOIN_FAILED = 'No se han podido juntar las mesas; siguen como estab
 export const TABLE_TAKEN = 'Esa mesa ya no está libre; elige otra';
 export const TABLE_NOT_JOINABLE = 'Esa mesa no tiene líneas o la tiene otro usuario';
 export const SAVE_BEFORE_MOVE = 'Guarda la mesa antes de moverla';
-export const NOTHING_TO_MOVE = 'La mesa no tiene líneas guardadas';
+const NOTHING_TO_MOVE = 'La mesa no tiene líneas guardadas';
 
 export function movedText(from: RestoTable, to: RestoTable): string {
   return `${from.name} movida a ${to.name}`;
@@ -33,6 +35,11 @@ export function movedText(from: RestoTable, to: RestoTable): string {
 
 export function joinedText(from: RestoTable, to: RestoTable): string {
   return `${from.name} juntada con ${to.name}`;
+}
+
+/** Joined, but the diners' sum was not stored: the next save sends it. */
+export function dinersLeftText(from: RestoTable, to: RestoTable): string {
+  return `${joinedText(from, to)}; guarda para sumar los comensales`;
 }
 
 /** The lines may be on both tables: the waiter checks them by name. */
@@ -47,6 +54,8 @@ export interface MoveResult {
   /** The receiving table as saved (its total and diners), when done. */
   total?: number;
   pax?: number;
+  /** False when a join's diners could not be stored (the server keeps the receiving table's). */
+  dinersSaved?: boolean;
 }
 
 /**
@@ -55,20 +64,12 @@ export interface MoveResult {
  * A printed line (can_prn 0, impr set) stays printed, so the kitchen's next print of the
  * table leaves it out; one not printed yet is printed there, once.
  */
-export function carriedLines(lines: readonly TicketLine[], to: RestoTable): TicketLine[] {
+function carriedLines(lines: readonly TicketLine[], to: RestoTable): TicketLine[] {
   return lines.map((line) => {
     const copy = TicketLine.fromMap({ ...line.toMap(), id: 0, fac_apa: 0, mes_t: to.id });
     copy.img = line.img;
     return copy;
   });
-}
-
-/** Nothing is on two tables, nothing is lost: the lines after a move are the lines before. */
-export function sameOrder(before: readonly TicketLine[], after: readonly TicketLine[]): boolean {
-  const key = (l: TicketLine) => `${l.id_art}|${l.name}|${l.can}|${l.imp}|${l.obs}|${l.niv}`;
-  const a = before.map(key).sort();
-  const b = after.map(key).sort();
-  return a.length === b.length && a.every((k, i) => k === b[i]);
 }
 
 async function linesOf(rest: RestDatasource, table: RestoTable): Promise<TicketLine[] | null> {
@@ -141,8 +142,10 @@ export async function transfer(
   }
 
   // 3. The receiving table saved with them (and unlocked by that save), printing nothing.
-  const pax = kind === 'move' ? from.pax : to.pax + now.pax;
-  const receiving = Object.assign(new RestoTable(), to, { pax });
+  // A join keeps this table's diners for now (step 5).
+  const receiving = Object.assign(new RestoTable(), to, {
+    pax: kind === 'move' ? from.pax : to.pax,
+  });
   const carried = carriedLines(moving, receiving);
   const total = tableTotal([...holding, ...carried]);
   let added: number[];
@@ -180,11 +183,22 @@ export async function transfer(
     }
     // The clearing was done; only its answer was lost.
   }
+  if (kind === 'move') return { done: true, message: movedText(from, to), total, pax: from.pax };
+
+  // 5. The join is done: the diners add up. Without them stored it stays done.
+  const joined = Object.assign(new RestoTable(), to, { pax: to.pax + now.pax });
+  let dinersSaved = true;
+  try {
+    await rest.updateTable(joined, [], total);
+  } catch {
+    dinersSaved = false;
+  }
   return {
     done: true,
-    message: kind === 'move' ? movedText(from, to) : joinedText(from, to),
+    message: dinersSaved ? joinedText(from, to) : dinersLeftText(from, to),
     total,
-    pax: receiving.pax,
+    pax: joined.pax,
+    dinersSaved,
   };
 }
 

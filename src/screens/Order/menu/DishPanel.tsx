@@ -8,7 +8,7 @@ import ExpandMoreIcon from '@mui/icons-material/ExpandMore';
 import { useViewState } from '../../../toolkit/viewState';
 import type { Plat } from '../../../models/plats';
 
-export interface DishPanelProps {
+interface DishPanelProps {
   dish: Plat;
   /** The dish's place in the sorted list: its panel's open state is kept under it. */
   place: number;

@@ -115,7 +115,7 @@ async function freshMenu(): Promise<TicketLine> {
   return ticketLineFromProduct((await DBProvider.instance.getProduc(50))!, 5);
 }
 
-const title = () => document.querySelector('.menu-title')!.textContent;
+const title = () => document.querySelector('.menu-title')!.textContent.replace(/\u00a0/g, ' ');
 const portions = (dish: string) =>
   (screen.getByLabelText(`Raciones de ${dish}`) as HTMLInputElement).value;
 const courseNames = () => screen.getAllByRole('heading').map((h) => h.textContent);
@@ -143,10 +143,10 @@ describe('menu composition', () => {
     expect(courseNames()).toEqual(['Primeros', 'Segundos']);
     expect(within(screen.getByRole('region', { name: 'Primeros' })).getByText('Agua')).toBeTruthy();
     expect(screen.getByText('Primero, segundo y bebida')).toBeInTheDocument();
-    expect(title()).toBe('1 X Menú del día12.0');
+    expect(title()).toBe('1 X Menú del día12,00 €');
 
     tap('Más');
-    await waitFor(() => expect(title()).toBe('2 X Menú del día24.0'));
+    await waitFor(() => expect(title()).toBe('2 X Menú del día24,00 €'));
     openDish('Ensalada');
     tap('Añadir Ensalada');
     tap('Añadir Ensalada');
@@ -195,9 +195,9 @@ describe('menu composition', () => {
     line.pre = 15;
     open(line);
     await listShown();
-    expect(title()).toBe('1 X Menú del día15.0');
+    expect(title()).toBe('1 X Menú del día15,00 €');
     tap('Más');
-    await waitFor(() => expect(title()).toBe('2 X Menú del día30.0'));
+    await waitFor(() => expect(title()).toBe('2 X Menú del día30,00 €'));
     openDish('Secreto');
     tap('Añadir Secreto');
     tap('ACEPTAR');
@@ -245,7 +245,7 @@ describe('menu composition', () => {
     const saved = cart.lines[0]!;
     open(saved.makeEditCopy());
     await listShown();
-    await waitFor(() => expect(title()).toBe('2 X Menú del día24.0'));
+    await waitFor(() => expect(title()).toBe('2 X Menú del día24,00 €'));
     expect(['Secreto', 'Ensalada', 'Gazpacho'].map(portions)).toEqual(['1', '1', '']);
     expect(screen.getByText('al punto')).toBeInTheDocument();
     expect(screen.queryByText('Sopa de ayer')).toBeNull();

@@ -12,7 +12,7 @@ import { withinRemarkLength } from '../detailsParts';
 import { unsendableMessage } from '../ItemDetails';
 import { unsendableCharacters, withoutCharacters } from '../suplementChoice';
 
-export const REMARK_HINT = 'Preferencias o solicitudes del cliente';
+const REMARK_HINT = 'Preferencias o solicitudes del cliente';
 // Material blue 700: it reads as text on white (blue 500 reaches 3.1:1 only).
 const BLUE = '#1976D2';
 

@@ -1,6 +1,6 @@
 import { useEffect, useReducer } from 'react';
 import type { LineQuantity } from '../detailsParts';
-import { formatDecimal } from '../../../utils/formats';
+import { formatCurrency } from '../../../utils/formats';
 
 /**
  * Quantity × name and the base price of that many menus (surcharges not included),
@@ -23,7 +23,9 @@ export function MenuTitleRow({
       <span style={{ flex: 1 }}>
         {count} X {name}
       </span>
-      <span>{basePrice === null ? '' : formatDecimal(basePrice * count)}</span>
+      <span style={{ whiteSpace: 'nowrap' }}>
+        {basePrice === null ? '' : formatCurrency(basePrice * count)}
+      </span>
     </div>
   );
 }
