@@ -113,11 +113,7 @@ interface TraceFigures {
  * the bytes each collection freed plus the growth of the heap from `heapBefore` to
  * `heapAfter` (read just inside the trace, without a collection in between).
  */
-function readTrace(
-  events: TraceEvent[],
-  heapBefore: number,
-  heapAfter: number,
-): TraceFigures {
+function readTrace(events: TraceEvent[], heapBefore: number, heapAfter: number): TraceFigures {
   const main = events.find(
     (e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain',
   );

@@ -3,7 +3,9 @@
 // shipped, served by this checkout's back-office over the same catalogue and scrolled the
 // same way, at both paces, at 1× and 4× CPU, in turns so the machine's load falls on both.
 // `npx tsx bench/waiter/scrollCompare.ts <commit>` (Node needs --experimental-websocket);
-// BENCH_ROUNDS sets the rounds (3), WAITER_ARTICLES the catalogue (10,000).
+// BENCH_ROUNDS sets the rounds (3), WAITER_ARTICLES the catalogue (10,000), and
+// COMPARE_MODULES the packages folder the other version is built with, when its packages
+// are not this checkout's (a folder an `npm ci` of that commit made).
 import { execFileSync } from 'node:child_process';
 import { mkdtemp, rm, symlink } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -34,7 +36,8 @@ async function checkout(ref: string): Promise<string> {
     maxBuffer: 1 << 30,
   });
   execFileSync('tar', ['-x', '-C', dir], { input: archive });
-  await symlink(path.join(ROOT, 'node_modules'), path.join(dir, 'node_modules'));
+  const modules = process.env.COMPARE_MODULES ?? path.join(ROOT, 'node_modules');
+  await symlink(path.resolve(modules), path.join(dir, 'node_modules'));
   return dir;
 }
 

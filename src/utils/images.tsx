@@ -15,8 +15,7 @@ import {
 } from '../platform/sqlite/pictures';
 import { DBProvider, articlePictureRef, referencedArticle } from '../services/DBProvider';
 
-export { articlePictureRef,  };
-;
+export { articlePictureRef };
 
 /** The picture shown where there is none, or where the picture text is unusable. */
 const NO_IMAGE_ASSET = 'assets/noImage.png';
