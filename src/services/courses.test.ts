@@ -8,6 +8,7 @@ import { User } from '../models/user';
 import { RecordingServer } from '../test/recordingServer';
 import { COURSES_OFF, CourseSupport } from './courses';
 import { FIRE_FAILED, RestDatasource, SERVE_FAILED, UNEXPECTED_ERROR } from './rest';
+import { notOffered } from '../test/extensionAnswers';
 
 // The courses extension's requests, byte for byte against a recording server, and both
 // ways against the reference back-office: with courses, and started without them.
@@ -148,25 +149,20 @@ describe('discovery', () => {
     server.requests.length = 0;
   });
 
-  it.each([
-    ['a 404', { status: 404, body: '{"error":"Ruta desconocida"}' }],
-    ['a 500', { status: 500, body: '{"count":1,"ext_cursos":[{"version":1}]}' }],
-    ['a body that is not JSON', { body: '{"count":1,' }],
-    ['no count', { body: '{"ext_cursos":[{"version":1}]}' }],
-    ['a count of 0', { body: '{"count":0,"ext_cursos":[{"version":1}]}' }],
-    ['only another version', { body: '{"count":1,"ext_cursos":[{"version":2}]}' }],
-    ['a version as text', { body: '{"count":1,"ext_cursos":[{"version":"1"}]}' }],
-  ])('reads %s as no courses, and then sends nothing more', async (_what, answer) => {
-    server.answerWith(answer);
-    const support = new CourseSupport();
-    expect(await support.discover()).toBe(false);
-    expect(support.offered).toBe(false);
-    expect(await support.tableCourses(7)).toEqual([]);
-    expect(await support.loungeCourses(1)).toEqual([]);
-    expect((await failure(support.fire(7, 2))).message).toBe(COURSES_OFF);
-    expect((await failure(support.serve(7, 2))).message).toBe(COURSES_OFF);
-    expect(server.requests.map((r) => r.target)).toEqual(['/v1/_query/ext_cursos?api_key=k']);
-  });
+  it.each(notOffered('ext_cursos'))(
+    'reads %s as no courses, and then sends nothing more',
+    async (_what, answer) => {
+      server.answerWith(answer);
+      const support = new CourseSupport();
+      expect(await support.discover()).toBe(false);
+      expect(support.offered).toBe(false);
+      expect(await support.tableCourses(7)).toEqual([]);
+      expect(await support.loungeCourses(1)).toEqual([]);
+      expect((await failure(support.fire(7, 2))).message).toBe(COURSES_OFF);
+      expect((await failure(support.serve(7, 2))).message).toBe(COURSES_OFF);
+      expect(server.requests.map((r) => r.target)).toEqual(['/v1/_query/ext_cursos?api_key=k']);
+    },
+  );
 
   it('asks once per sign-in, and holds its answer for that sign-in only', async () => {
     server.answerJson({ count: 1, ext_cursos: [{ version: 2 }, { version: 1 }] });

@@ -7,6 +7,7 @@ import { User } from '../models/user';
 import { RecordingServer } from '../test/recordingServer';
 import { HouseLineSupport } from './houseLines';
 import { RestDatasource } from './rest';
+import { notOffered } from '../test/extensionAnswers';
 
 // The house's lines: their requests byte for byte against a recording server, and both
 // ways against the reference back-office.
@@ -94,19 +95,17 @@ describe("the house's lines, against a recording server", () => {
     },
   );
 
-  it.each([
-    ['a 404', { status: 404, body: '{"error":"Ruta desconocida"}' }],
-    ['a body that is not JSON', { body: '{"count":1,' }],
-    ['a count of 0', { body: '{"count":0,"ext_frecuentes":[{"version":1}]}' }],
-    ['only another version', { body: '{"count":1,"ext_frecuentes":[{"version":2}]}' }],
-  ])('reads %s as not offered, and then sends nothing more', async (_what, answer) => {
-    server.answerWith(answer);
-    const support = new HouseLineSupport(new RestDatasource());
-    await support.refresh();
-    await support.refresh();
-    expect(support.lines).toEqual([]);
-    expect(targets()).toEqual([DISCOVERY]);
-  });
+  it.each(notOffered('ext_frecuentes'))(
+    'reads %s as not offered, and then sends nothing more',
+    async (_what, answer) => {
+      server.answerWith(answer);
+      const support = new HouseLineSupport(new RestDatasource());
+      await support.refresh();
+      await support.refresh();
+      expect(support.lines).toEqual([]);
+      expect(targets()).toEqual([DISCOVERY]);
+    },
+  );
 
   it('drops the lines of a sign-in that ended while they were on their way', async () => {
     let release!: () => void;

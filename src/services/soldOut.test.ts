@@ -9,6 +9,7 @@ import { FloorReads, type FloorReadAnswer, type FloorReadRequest } from '../tabs
 import { WorkerLoungeReader } from '../tabs/floorReader';
 import { RestDatasource } from './rest';
 import { SoldOutSupport } from './soldOut';
+import { notOffered } from '../test/extensionAnswers';
 
 // The sold-out extension's requests, byte for byte against a recording server (from the
 // page and from the floor's worker), and both ways against the reference back-office.
@@ -78,19 +79,17 @@ describe('sold out, against a recording server', () => {
     expect(targets()).toEqual(['GET /v1/_query/ext_agotados?api_key=k%2Fy%2B1%3D']);
   });
 
-  it.each([
-    ['a 404', { status: 404, body: '{"error":"Ruta desconocida"}' }],
-    ['a body that is not JSON', { body: '{"count":1,' }],
-    ['a count of 0', { body: '{"count":0,"ext_agotados":[{"version":1}]}' }],
-    ['only another version', { body: '{"count":1,"ext_agotados":[{"version":2}]}' }],
-  ])('reads %s as not offered, and then sends nothing more', async (_what, answer) => {
-    server.answerWith(answer);
-    const support = new SoldOutSupport(new RestDatasource());
-    await support.refresh();
-    await support.refresh();
-    expect(support.startRead()).toBeNull();
-    expect(targets()).toEqual(['GET /v1/_query/ext_agotados?api_key=k%2Fy%2B1%3D']);
-  });
+  it.each(notOffered('ext_agotados'))(
+    'reads %s as not offered, and then sends nothing more',
+    async (_what, answer) => {
+      server.answerWith(answer);
+      const support = new SoldOutSupport(new RestDatasource());
+      await support.refresh();
+      await support.refresh();
+      expect(support.startRead()).toBeNull();
+      expect(targets()).toEqual(['GET /v1/_query/ext_agotados?api_key=k%2Fy%2B1%3D']);
+    },
+  );
 
   it('keeps the newest answer when reads come back out of order', async () => {
     const support = new SoldOutSupport(new RestDatasource());

@@ -6,6 +6,7 @@ import { User } from '../models/user';
 import { RecordingServer, type Answer } from '../test/recordingServer';
 import { RestDatasource } from './rest';
 import { SPLIT_BILL_OFF, SplitBillSupport } from './splitBill';
+import { notOffered } from '../test/extensionAnswers';
 
 // The split-bill extension's requests, byte for byte against a recording server. Both
 // ways against the reference back-office: splitPrint.live.test.ts.
@@ -63,19 +64,20 @@ describe('split bills, against a recording server', () => {
     await expect(support.print(mesa7, { diners: 2, lines: [31] })).rejects.toThrow();
   });
 
-  it.each<[string, Answer]>([
-    ['a 404', { status: 404, body: '{"error":"Ruta desconocida"}' }],
-    ['a body that is not JSON', { body: '{"count":1,' }],
-    ['only another version', { body: '{"count":1,"ext_dividir":[{"version":2}]}' }],
-  ])('reads %s as not offered, and then sends nothing', async (_what, answer) => {
-    server.answerWith(answer);
-    const support = new SplitBillSupport(new RestDatasource());
-    expect(await support.discover()).toBe(false);
-    await expect(support.print(mesa7, { diners: 2, lines: [31] })).rejects.toThrow(SPLIT_BILL_OFF);
-    expect(sent().map(([target]) => target)).toEqual([
-      'GET /v1/_query/ext_dividir?api_key=k%2Fy%2B1%3D',
-    ]);
-  });
+  it.each(notOffered('ext_dividir'))(
+    'reads %s as not offered, and then sends nothing',
+    async (_what, answer) => {
+      server.answerWith(answer);
+      const support = new SplitBillSupport(new RestDatasource());
+      expect(await support.discover()).toBe(false);
+      await expect(support.print(mesa7, { diners: 2, lines: [31] })).rejects.toThrow(
+        SPLIT_BILL_OFF,
+      );
+      expect(sent().map(([target]) => target)).toEqual([
+        'GET /v1/_query/ext_dividir?api_key=k%2Fy%2B1%3D',
+      ]);
+    },
+  );
 
   it('another sign-in asks again, and knows nothing of the last one', async () => {
     const support = new SplitBillSupport(new RestDatasource());
